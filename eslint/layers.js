@@ -1,0 +1,93 @@
+// Keeps the subsystems layered: each folder under src/ may import only the
+// folders listed for it, only through their index, and only a few may touch React.
+import path from 'node:path';
+
+/** Folders each subsystem may import from (besides itself). */
+export const ALLOWED = {
+  model: [],
+  storage: ['model'],
+  engine: ['model', 'storage'],
+  sync: ['model', 'storage', 'engine'],
+  planner: ['model', 'storage', 'engine'],
+  backup: ['model', 'storage', 'engine', 'sync'],
+  state: ['model', 'storage', 'engine', 'sync', 'planner', 'backup'],
+  reminders: ['model', 'storage', 'engine', 'sync', 'planner', 'state'],
+  account: ['model', 'storage', 'engine', 'sync', 'planner', 'state', 'ui'],
+  ui: ['model', 'storage', 'engine', 'sync', 'planner', 'state', 'reminders', 'backup'],
+  app: [
+    'model',
+    'storage',
+    'engine',
+    'sync',
+    'planner',
+    'state',
+    'reminders',
+    'backup',
+    'account',
+    'ui',
+  ],
+};
+
+const REACT_FOLDERS = new Set(['ui', 'account', 'app']);
+const REACT_MODULE = /^(react|react-dom)(\/|$)|^@dnd-kit\/|^zustand\/react|^@vitejs\/plugin-react/;
+
+function folderOf(file, srcRoot) {
+  const rel = path.relative(srcRoot, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const first = rel.split(path.sep)[0];
+  return first && first in ALLOWED ? first : null;
+}
+
+const rule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'enforce the one-way layering of src/ subsystems' },
+    schema: [],
+    messages: {
+      wrongWay: '{{from}} may not import from {{to}} (layers go one way).',
+      deep: 'Import {{to}} through its index, not {{spec}}.',
+      react: '{{from}} must not import React or UI libraries ({{spec}}).',
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const srcRoot = path.resolve(context.cwd, 'src');
+    const from = folderOf(file, srcRoot);
+    if (!from) return {};
+    function check(node, spec) {
+      if (typeof spec !== 'string') return;
+      if (REACT_MODULE.test(spec) && !REACT_FOLDERS.has(from)) {
+        context.report({ node, messageId: 'react', data: { from, spec } });
+        return;
+      }
+      if (!spec.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), spec);
+      const to = folderOf(target, srcRoot);
+      if (!to || to === from) return;
+      if (!ALLOWED[from].includes(to)) {
+        context.report({ node, messageId: 'wrongWay', data: { from, to } });
+        return;
+      }
+      const rest = path.relative(path.join(srcRoot, to), target);
+      if (rest !== '' && rest !== 'index' && rest !== 'index.js' && rest !== 'index.ts') {
+        context.report({ node, messageId: 'deep', data: { to, spec } });
+      }
+    }
+    return {
+      ImportDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value);
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node, node.source.value);
+      },
+    };
+  },
+};
+
+export default { rules: { imports: rule } };
