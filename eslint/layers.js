@@ -69,7 +69,9 @@ const rule = {
         return;
       }
       const rest = path.relative(path.join(srcRoot, to), target);
-      if (rest !== '' && rest !== 'index' && rest !== 'index.js' && rest !== 'index.ts') {
+      // `node` is the second public entry for code that needs Node's own modules.
+      const entry = rest.replace(/\.(js|ts)$/, '');
+      if (entry !== '' && entry !== 'index' && entry !== 'node') {
         context.report({ node, messageId: 'deep', data: { to, spec } });
       }
     }

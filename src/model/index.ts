@@ -1,6 +1,7 @@
 export * from './types';
 export * from './paths';
 export * from './hash';
+export * from './fnv';
 export * from './ids';
 export * from './blocks';
 export * from './civil-date';
