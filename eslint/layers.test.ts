@@ -1,0 +1,61 @@
+import { RuleTester } from 'eslint';
+import path from 'node:path';
+import { describe, it, afterAll } from 'vitest';
+import layers from './layers.js';
+
+RuleTester.describe = describe;
+RuleTester.it = it;
+RuleTester.afterAll = afterAll;
+
+// The rule resolves src/ against the working directory, as ESLint runs it.
+const root = process.cwd();
+const inSrc = (rel: string) => path.join(root, 'src', rel);
+const tester = new RuleTester({
+  languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
+});
+
+tester.run('layers/imports', layers.rules.imports, {
+  valid: [
+    { filename: inSrc('engine/save.ts'), code: "import { parseBlocks } from '../model';" },
+    { filename: inSrc('engine/save.ts'), code: "import { x } from '../storage/index';" },
+    { filename: inSrc('app/desktop/host.ts'), code: "import { x } from '../../storage/node';" },
+    { filename: inSrc('model/blocks.ts'), code: "import { x } from './ids';" },
+    { filename: inSrc('ui/week.tsx'), code: "import { useState } from 'react';" },
+    {
+      filename: path.join(root, 'server/db.ts'),
+      code: "import { x } from '../src/storage/types';",
+    },
+  ],
+  invalid: [
+    {
+      filename: inSrc('model/blocks.ts'),
+
+      code: "import { x } from '../engine';",
+      errors: [{ messageId: 'wrongWay' }],
+    },
+    {
+      filename: inSrc('storage/memory.ts'),
+
+      code: "export * from '../state';",
+      errors: [{ messageId: 'wrongWay' }],
+    },
+    {
+      filename: inSrc('sync/engine.ts'),
+
+      code: "import { x } from '../engine/save';",
+      errors: [{ messageId: 'deep' }],
+    },
+    {
+      filename: inSrc('state/store.ts'),
+
+      code: "import { useState } from 'react';",
+      errors: [{ messageId: 'react' }],
+    },
+    {
+      filename: inSrc('planner/ops.ts'),
+
+      code: "const m = import('../state');",
+      errors: [{ messageId: 'wrongWay' }],
+    },
+  ],
+});
