@@ -1,0 +1,294 @@
+// The Markdown reader and writer. Every line becomes a block that remembers its
+// source in `raw`, and the writer prefers `raw`, so untouched lines come back
+// byte for byte. All scanners walk a line once: file text is outside input.
+
+import type {
+  Block,
+  FrontMatterBlock,
+  HeadingBlock,
+  RefBlock,
+  TaskBlock,
+  TextBlock,
+} from './types';
+import { mintUniqueId, newTransientId, type RandomSource } from './ids';
+
+const WHITESPACE = /\s/;
+
+function isSpace(ch: string | undefined): boolean {
+  return ch !== undefined && WHITESPACE.test(ch);
+}
+
+function isIdChar(code: number): boolean {
+  return (
+    (code >= 0x30 && code <= 0x39) || // 0-9
+    (code >= 0x41 && code <= 0x5a) || // A-Z
+    (code >= 0x61 && code <= 0x7a) || // a-z
+    code === 0x5f || // _
+    code === 0x2d // -
+  );
+}
+
+/** Index just past a run of id characters starting at `from`. */
+function idRunEnd(line: string, from: number): number {
+  let i = from;
+  while (i < line.length && isIdChar(line.charCodeAt(i))) i++;
+  return i;
+}
+
+function leadingSpaceEnd(line: string): number {
+  let i = 0;
+  while (i < line.length && isSpace(line[i])) i++;
+  return i;
+}
+
+/** Two columns per level; a tab counts as two. */
+function depthOf(indent: string): number {
+  let columns = 0;
+  for (const ch of indent) columns += ch === '\t' ? 2 : 1;
+  return Math.floor(columns / 2);
+}
+
+/**
+ * The trailing ` ^id` of a task's text, if any: one whitespace character, `^`,
+ * an id, optional whitespace, end. Scanned from the end, so only the last such
+ * token can be the suffix and the cost stays linear.
+ */
+function splitIdSuffix(rest: string): { text: string; id: string } | undefined {
+  let end = rest.length;
+  while (end > 0 && isSpace(rest[end - 1])) end--;
+  let start = end;
+  while (start > 0 && isIdChar(rest.charCodeAt(start - 1))) start--;
+  if (start === end || start < 2) return undefined;
+  if (rest[start - 1] !== '^' || !isSpace(rest[start - 2])) return undefined;
+  return { text: rest.slice(0, start - 2), id: rest.slice(start, end) };
+}
+
+/** Key/value line of a front-matter section: `key:`, any whitespace, the value verbatim. */
+function frontMatterPair(line: string): [string, string] | undefined {
+  const keyEnd = idRunEnd(line, 0);
+  if (keyEnd === 0 || line[keyEnd] !== ':') return undefined;
+  let valueStart = keyEnd + 1;
+  while (valueStart < line.length && isSpace(line[valueStart])) valueStart++;
+  return [line.slice(0, keyEnd), line.slice(valueStart)];
+}
+
+function parseFrontMatter(lines: readonly string[], newId: () => string) {
+  if (lines[0] !== '---') return undefined;
+  const close = lines.indexOf('---', 1);
+  if (close < 0) return undefined;
+  // Null prototype: a key such as `__proto__` or `constructor` is plain data.
+  const data = Object.create(null) as Record<string, string>;
+  for (const line of lines.slice(1, close)) {
+    const pair = frontMatterPair(line);
+    if (pair) data[pair[0]] = pair[1];
+  }
+  const block: FrontMatterBlock = {
+    kind: 'fm',
+    id: newId(),
+    raw: lines.slice(0, close + 1).join('\n'),
+    data,
+  };
+  return { block, next: close + 1 };
+}
+
+const REF_OPEN = '- ![[';
+
+function parseRef(line: string, indentEnd: number, newId: () => string): RefBlock | undefined {
+  if (!line.startsWith(REF_OPEN, indentEnd)) return undefined;
+  const pathStart = indentEnd + REF_OPEN.length;
+  let i = pathStart;
+  while (i < line.length) {
+    const ch = line[i];
+    if (ch === '[' || ch === ']' || ch === '#' || ch === '|') break;
+    i++;
+  }
+  const targetPath = line.slice(pathStart, i);
+  if (!targetPath.endsWith('.md')) return undefined;
+  if (!line.startsWith('#^', i)) return undefined;
+  const idStart = i + 2;
+  const idEnd = idRunEnd(line, idStart);
+  if (idEnd === idStart || idEnd + 2 !== line.length || !line.endsWith(']]')) return undefined;
+  return {
+    kind: 'ref',
+    id: newId(),
+    depth: depthOf(line.slice(0, indentEnd)),
+    targetPath,
+    targetId: line.slice(idStart, idEnd),
+    raw: line,
+  };
+}
+
+function hasLineBreakChar(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\r' || ch === '\u2028' || ch === '\u2029') return true;
+  }
+  return false;
+}
+
+function parseTask(line: string, indentEnd: number, newId: () => string): TaskBlock | undefined {
+  if (!line.startsWith('- [', indentEnd) || !line.startsWith('] ', indentEnd + 4)) {
+    return undefined;
+  }
+  const mark = line[indentEnd + 3];
+  if (mark !== ' ' && mark !== 'x' && mark !== 'X') return undefined;
+  const rest = line.slice(indentEnd + 6);
+  if (hasLineBreakChar(rest)) return undefined;
+  const suffix = splitIdSuffix(rest);
+  const block: TaskBlock = {
+    kind: 'task',
+    id: suffix ? suffix.id : newId(),
+    text: suffix ? suffix.text : rest,
+    done: mark !== ' ',
+    depth: depthOf(line.slice(0, indentEnd)),
+    idCommitted: suffix !== undefined,
+  };
+  // An uppercase mark is normalised: without `raw` the line is regenerated on write.
+  return mark === 'X' ? block : { ...block, raw: line };
+}
+
+function parseHeading(line: string, newId: () => string): HeadingBlock | undefined {
+  let level = 0;
+  while (level < line.length && line[level] === '#') level++;
+  if (level < 1 || level > 6 || line[level] !== ' ') return undefined;
+  const text = line.slice(level + 1);
+  if (text.includes('\r')) return undefined;
+  return { kind: 'heading', id: newId(), level, text, raw: line };
+}
+
+function parseLine(line: string, newId: () => string): Block {
+  const indentEnd = leadingSpaceEnd(line);
+  return (
+    parseRef(line, indentEnd, newId) ??
+    parseTask(line, indentEnd, newId) ??
+    parseHeading(line, newId) ?? { kind: 'text', id: newId(), text: line, raw: line }
+  );
+}
+
+/** File text → blocks. Never fails. */
+export function parseBlocks(text: string, newId: () => string = newTransientId): Block[] {
+  const lines = text.split('\n');
+  const blocks: Block[] = [];
+  const frontMatter = parseFrontMatter(lines, newId);
+  if (frontMatter) blocks.push(frontMatter.block);
+  for (let i = frontMatter?.next ?? 0; i < lines.length; i++) {
+    blocks.push(parseLine(lines[i] ?? '', newId));
+  }
+  // The file's final line break leaves one empty line behind.
+  const last = blocks[blocks.length - 1];
+  if (last?.kind === 'text' && last.text === '') blocks.pop();
+  return blocks;
+}
+
+const LINE_BREAKS = /[\r\n\u2028\u2029]/g;
+
+/** A regenerated line must stay one line, or the next load would split it. */
+function oneLine(text: string): string {
+  return text.replace(LINE_BREAKS, ' ');
+}
+
+/** `repeat` that cannot throw on a bad count: the writer never fails. */
+function times(unit: string, count: number): string {
+  return Number.isFinite(count) && count > 0 ? unit.repeat(count) : '';
+}
+
+function indent(depth: number): string {
+  return times('  ', depth);
+}
+
+function taskLine(block: TaskBlock): string {
+  const idPart = block.idCommitted ? ` ^${oneLine(block.id)}` : '';
+  return `${indent(block.depth)}- [${block.done ? 'x' : ' '}] ${oneLine(block.text)}${idPart}`;
+}
+
+function refLine(block: RefBlock): string {
+  const target = `${oneLine(block.targetPath)}#^${oneLine(block.targetId)}`;
+  return `${indent(block.depth)}- ![[${target}]]`;
+}
+
+function headingLine(block: HeadingBlock): string {
+  return `${times('#', block.level)} ${oneLine(block.text)}`;
+}
+
+function textLine(block: TextBlock): string {
+  return oneLine(block.text);
+}
+
+function lineOf(block: Block): string {
+  if (block.raw !== undefined) return block.raw;
+  switch (block.kind) {
+    case 'task':
+      return taskLine(block);
+    case 'ref':
+      return refLine(block);
+    case 'heading':
+      return headingLine(block);
+    case 'text':
+      return textLine(block);
+    case 'fm':
+      return block.raw;
+  }
+}
+
+/** Blocks → file text: one line per block, each followed by LF. Never fails. */
+export function serializeBlocks(blocks: readonly Block[]): string {
+  return blocks.map(lineOf).join('\n') + '\n';
+}
+
+/** One block's line and LF: its textual identity for the move journal and merges. */
+export function serializeBlock(block: Block): string {
+  return serializeBlocks([block]);
+}
+
+/** A copy without `raw`, so the line is regenerated from its fields. Front matter is kept. */
+export function stripRaw<B extends Block>(block: B): B {
+  if (block.kind === 'fm') return block;
+  const { raw: _raw, ...rest } = block;
+  return rest as B;
+}
+
+/**
+ * An uncommitted task that will be regenerated but whose own words end like an
+ * id suffix (`read chapter ^v2`) would lose them to a committed id on the next
+ * load; giving it a real id keeps the words as text.
+ */
+function wouldMisread(block: TaskBlock): boolean {
+  return block.raw === undefined && splitIdSuffix(oneLine(block.text)) !== undefined;
+}
+
+function needsId(block: Block): block is TaskBlock {
+  return (
+    block.kind === 'task' &&
+    !block.idCommitted &&
+    (block.idRequested === true || wouldMisread(block))
+  );
+}
+
+/** True when `commitIds` would change the list, so a save equal to the base must still write. */
+export function hasPendingIdRequests(blocks: readonly Block[]): boolean {
+  return blocks.some(needsId);
+}
+
+/**
+ * The engine's id commitment, right before writing: each task that asked for an
+ * id (or would be misread without one) gets a fresh id unique within the list.
+ * Changes the given block objects in place — that is how the caller learns the
+ * id. Returns how many ids were committed.
+ */
+export function commitIds(blocks: readonly Block[], random?: RandomSource): number {
+  const taken = new Set<string>();
+  for (const block of blocks) {
+    if (block.kind === 'task' && block.idCommitted) taken.add(block.id);
+  }
+  let committed = 0;
+  for (const block of blocks) {
+    if (!needsId(block)) continue;
+    const id = mintUniqueId(taken, random);
+    block.id = id;
+    block.idCommitted = true;
+    delete block.raw;
+    taken.add(id);
+    committed += 1;
+  }
+  return committed;
+}

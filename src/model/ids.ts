@@ -1,0 +1,99 @@
+// Identifiers inside a vault: minted ids, occurrence ids, day paths, row keys
+// and the transient ids of blocks that carry no id of their own.
+
+import type { CivilDate, TaskBlock } from './types';
+import { fnv1aBase36 } from './fnv';
+
+/** Returns an unsigned 32-bit integer. */
+export type RandomSource = () => number;
+
+/** Cryptographically secure 32-bit words. */
+export const defaultRandom: RandomSource = () => {
+  const word = globalThis.crypto.getRandomValues(new Uint32Array(1))[0];
+  return word ?? 0;
+};
+
+/** Characters a committed id may use (one or more of them). */
+export const COMMITTED_ID_PATTERN = /^[A-Za-z0-9_-]+$/;
+
+export function isCommittedId(text: string): boolean {
+  return COMMITTED_ID_PATTERN.test(text);
+}
+
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+const MINT_ATTEMPTS = 100;
+
+function mintOnce(random: RandomSource): string {
+  const high = BigInt(random() >>> 0);
+  const low = BigInt(random() >>> 0);
+  let n = (high << 32n) | low;
+  let digits = '';
+  for (let i = 0; i < 8; i++) {
+    digits += BASE36[Number(n % 36n)];
+    n /= 36n;
+  }
+  return `u${digits}`;
+}
+
+/** `u` and 8 base-36 characters, not in `taken`. */
+export function mintUniqueId(
+  taken: ReadonlySet<string>,
+  random: RandomSource = defaultRandom,
+): string {
+  for (let attempt = 0; attempt < MINT_ATTEMPTS; attempt++) {
+    const id = mintOnce(random);
+    if (!taken.has(id)) return id;
+  }
+  throw new Error('ids: could not mint a unique id after 100 attempts');
+}
+
+/** The id of a recurring rule's occurrence on `date`, e.g. `r_u1a2b3c4d_20240305`. */
+export function occurrenceId(ruleId: string, date: CivilDate): string {
+  return `r_${ruleId}_${date.replaceAll('-', '')}`;
+}
+
+export function dayPath(date: CivilDate): string {
+  return `days/${date}.md`;
+}
+
+/**
+ * Stable key of a task row in a day file. `counters` belongs to the caller: one
+ * fresh map per day file, passed for every task of that file in file order, so
+ * that equal uncommitted texts get `#1`, `#2`, … in a stable way.
+ */
+export function rowKey(
+  date: CivilDate,
+  task: Pick<TaskBlock, 'id' | 'text' | 'idCommitted'>,
+  counters: Map<string, number>,
+): string {
+  const path = dayPath(date);
+  if (task.idCommitted) return `${path}#^${task.id}`;
+  const hash = fnv1aBase36(`${date}|${task.text}`);
+  const seen = counters.get(hash) ?? 0;
+  counters.set(hash, seen + 1);
+  const base = `${path}#txt:${hash}`;
+  return seen === 0 ? base : `${base}#${seen}`;
+}
+
+export interface TransientIdOptions {
+  /** Milliseconds since the process started. */
+  elapsed?: () => number;
+}
+
+/**
+ * A minter of transient ids: `t.`, a counter in base 36, `_`, elapsed whole
+ * milliseconds. The dot keeps them outside the committed-id alphabet, so a
+ * lookup by id can never confuse one with a task's written id.
+ */
+export function createTransientIdMinter(options: TransientIdOptions = {}): () => string {
+  const elapsed = options.elapsed ?? (() => performance.now());
+  let counter = 0;
+  return () => {
+    const id = `t.${counter.toString(36)}_${Math.max(0, Math.floor(elapsed()))}`;
+    counter += 1;
+    return id;
+  };
+}
+
+/** Process-wide: transient ids must be unique across every parse of the run. */
+export const newTransientId: () => string = createTransientIdMinter();
