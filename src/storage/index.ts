@@ -1,1 +1,5 @@
 export * from './types';
+export * from './errors';
+export * from './path-queue';
+export * from './path-guard';
+export * from './adapter-base';

@@ -1,12 +1,7 @@
 // The one contract through which vault files are read and written.
 
 export type AdapterKind =
-  | 'memory'
-  | 'private-storage'
-  | 'browser-folder'
-  | 'app-storage'
-  | 'desktop-folder'
-  | 'webdav';
+  'memory' | 'private-storage' | 'browser-folder' | 'app-storage' | 'desktop-folder' | 'webdav';
 
 export interface AdapterCaps {
   durableWrite: boolean;

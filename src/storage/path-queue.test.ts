@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { serialize, type PathQueues } from './path-queue';
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('serialize', () => {
+  it('starts a job only after the previous job of the same path has ended', async () => {
+    const queues: PathQueues = new Map();
+    const gate = deferred();
+    const events: string[] = [];
+    const first = serialize(queues, 'days/a.md', async () => {
+      events.push('first:start');
+      await gate.promise;
+      events.push('first:end');
+    });
+    const second = serialize(queues, 'days/a.md', async () => {
+      events.push('second:start');
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(events).toEqual(['first:start']);
+    gate.resolve();
+    await Promise.all([first, second]);
+    expect(events).toEqual(['first:start', 'first:end', 'second:start']);
+  });
+
+  it('lets jobs of different paths run side by side', async () => {
+    const queues: PathQueues = new Map();
+    const gate = deferred();
+    const blocked = serialize(queues, 'days/a.md', () => gate.promise);
+    await expect(serialize(queues, 'days/b.md', async () => 'b')).resolves.toBe('b');
+    gate.resolve();
+    await blocked;
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('disk full'))],
+    [
+      'throws synchronously',
+      () => {
+        throw new Error('disk full');
+      },
+    ],
+  ])('a job that %s fails only its own caller', async (_label, failing) => {
+    const queues: PathQueues = new Map();
+    const failed = serialize(queues, 'p', failing as () => Promise<void>);
+    const next = serialize(queues, 'p', async () => 'ran');
+    await expect(failed).rejects.toThrow('disk full');
+    await expect(next).resolves.toBe('ran');
+    // The stored chain has swallowed the failure.
+    await expect(queues.get('p')).resolves.toBeUndefined();
+  });
+
+  it('chains even after a rejecting completion was stored from outside', async () => {
+    const queues: PathQueues = new Map();
+    const stored = Promise.reject(new Error('old'));
+    stored.catch(() => undefined);
+    queues.set('p', stored);
+    await expect(serialize(queues, 'p', async () => 1)).resolves.toBe(1);
+  });
+});
