@@ -1,0 +1,233 @@
+// Row builders for the day columns, the carried-over section, the list row and the
+// outliner. Each is a pure function of the files map and reads the memoised indexes.
+import { addDays } from './civil-date';
+import { dayPath } from './ids';
+import {
+  danglingRefs,
+  duplicateRefs,
+  duplicateTaskIds,
+  scheduleIndex,
+  taskAt,
+  taskIdIndex,
+} from './indexes';
+import type { DanglingRef, DuplicateRefs, DuplicateTaskId } from './indexes';
+import type { Block, CivilDate, FilesMap, RefBlock, TaskBlock } from './types';
+
+/** One column: a day file or a list file (possibly not on disk yet). */
+export interface DayBucket {
+  path: string;
+  title: string;
+  blocks: readonly Block[];
+  tasks: readonly TaskBlock[];
+}
+
+export interface DayRow {
+  rowId: string;
+  kind: 'native' | 'ref';
+  text: string;
+  done: boolean;
+  homePath?: string;
+  homeId?: string;
+  dangling?: true;
+  duplicate?: boolean;
+}
+
+/** An unfinished task of a recent past day, shown at the top of today. */
+export interface CarriedRow {
+  rowId: string;
+  kind: 'native' | 'ref';
+  text: string;
+  sourceDay: string;
+  togglePath: string;
+  toggleId: string;
+  refBlockId?: string;
+}
+
+export interface RepairItems {
+  dangling: readonly DanglingRef[];
+  duplicates: readonly DuplicateRefs[];
+  duplicateIds: readonly DuplicateTaskId[];
+}
+
+const LIST_RANK_STEP = 1024;
+const DATE_NAME = /^\d{4}-\d{2}-\d{2}$/;
+// A task whose text looks like a heading serves as a section title, not as work.
+const HEADER_LIKE = /^#{1,6}\s/;
+const LEADING_INTEGER = /^[+-]?\d+/;
+
+function tasksOf(blocks: readonly Block[]): TaskBlock[] {
+  return blocks.filter((b): b is TaskBlock => b.kind === 'task');
+}
+
+function baseName(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return name.endsWith('.md') ? name.slice(0, -3) : name;
+}
+
+/** One bucket per consecutive calendar day from `first`. */
+export function tasksByDay(files: FilesMap, first: CivilDate, days: number): DayBucket[] {
+  const result: DayBucket[] = [];
+  for (let i = 0; i < days; i++) {
+    const date = addDays(first, i);
+    const path = dayPath(date);
+    const blocks = files.get(path) ?? [];
+    result.push({ path, title: date, blocks, tasks: tasksOf(blocks) });
+  }
+  return result;
+}
+
+/** The home task of a ref, or undefined when the ref points nowhere or at the wrong file. */
+function resolveRef(files: FilesMap, ref: RefBlock): TaskBlock | undefined {
+  const home = taskIdIndex(files).get(ref.targetId);
+  if (!home || home.path !== ref.targetPath) return undefined;
+  return taskAt(files, home);
+}
+
+/** The rows a bucket shows: its tasks, and its refs resolved to their home tasks. */
+export function bucketRows(files: FilesMap, bucket: DayBucket): DayRow[] {
+  const schedule = scheduleIndex(files);
+  const rows: DayRow[] = [];
+  for (const block of bucket.blocks) {
+    if (block.kind === 'task') {
+      rows.push({ rowId: block.id, kind: 'native', text: block.text, done: block.done });
+    } else if (block.kind === 'ref') {
+      const home = resolveRef(files, block);
+      if (home) {
+        rows.push({
+          rowId: block.id,
+          kind: 'ref',
+          text: home.text,
+          done: home.done,
+          homePath: block.targetPath,
+          homeId: block.targetId,
+          duplicate: (schedule.get(block.targetId)?.length ?? 0) > 1,
+        });
+      } else {
+        rows.push({
+          rowId: block.id,
+          kind: 'ref',
+          text: `${block.targetPath} → ^${block.targetId}`,
+          done: false,
+          homePath: block.targetPath,
+          homeId: block.targetId,
+          dangling: true,
+        });
+      }
+    }
+  }
+  return rows;
+}
+
+/** Unfinished work of the `lookBack` days before `today` that today does not show yet. */
+export function rolloverRows(files: FilesMap, today: CivilDate, lookBack = 31): CarriedRow[] {
+  const start = addDays(today, -lookBack);
+  const todayPath = dayPath(today);
+  const taken = new Set<string>();
+  for (const block of files.get(todayPath) ?? []) {
+    if (block.kind === 'task' && block.idCommitted) taken.add(`${todayPath}#${block.id}`);
+    else if (block.kind === 'ref') taken.add(`${block.targetPath}#${block.targetId}`);
+  }
+
+  const pastDays: string[] = [];
+  for (const path of files.keys()) {
+    if (!path.startsWith('days/')) continue;
+    const name = baseName(path);
+    if (DATE_NAME.test(name) && start <= name && name < today) pastDays.push(path);
+  }
+  pastDays.sort();
+
+  // `taken` doubles as the emitted set: a key shown today or already carried is skipped.
+  const rows: CarriedRow[] = [];
+  for (const path of pastDays) {
+    for (const block of files.get(path) ?? []) {
+      if (block.kind === 'task') {
+        const key = `${path}#${block.id}`;
+        if (block.done || HEADER_LIKE.test(block.text) || taken.has(key)) continue;
+        taken.add(key);
+        rows.push({
+          rowId: block.id,
+          kind: 'native',
+          text: block.text,
+          sourceDay: path,
+          togglePath: path,
+          toggleId: block.id,
+        });
+      } else if (block.kind === 'ref') {
+        const home = resolveRef(files, block);
+        const key = `${block.targetPath}#${block.targetId}`;
+        if (!home || home.done || taken.has(key)) continue;
+        taken.add(key);
+        rows.push({
+          rowId: block.id,
+          kind: 'ref',
+          text: home.text,
+          sourceDay: path,
+          togglePath: block.targetPath,
+          toggleId: home.id,
+          refBlockId: block.id,
+        });
+      }
+    }
+  }
+  return rows;
+}
+
+/** The `vesk-rank` of a list file from its leading front matter, if it gives a finite integer. */
+export function listRank(blocks: readonly Block[]): number | undefined {
+  const fm = blocks[0];
+  if (fm?.kind !== 'fm') return undefined;
+  const value = fm.data['vesk-rank'];
+  const digits = value === undefined ? null : LEADING_INTEGER.exec(value);
+  if (!digits) return undefined;
+  const rank = Number(digits[0]);
+  return Number.isFinite(rank) ? rank : undefined;
+}
+
+/** List paths in list order: by rank, unranked lists placed by their sorted position. */
+function listOrder(files: FilesMap): string[] {
+  const sorted = [...files.keys()].filter((p) => p.startsWith('lists/')).sort();
+  const ranked = sorted.map((path, i) => ({
+    path,
+    rank: listRank(files.get(path) ?? []) ?? (i + 1) * LIST_RANK_STEP,
+  }));
+  ranked.sort((a, b) => a.rank - b.rank || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  return ranked.map((r) => r.path);
+}
+
+/** One bucket per list file, in list order, titled by file name with dashes as spaces. */
+export function listBuckets(files: FilesMap): DayBucket[] {
+  return listOrder(files).map((path) => {
+    const blocks = files.get(path) ?? [];
+    return { path, title: baseName(path).replaceAll('-', ' '), blocks, tasks: tasksOf(blocks) };
+  });
+}
+
+/** The blocks left after hiding everything nested under a collapsed task. */
+export function visibleBlocks(blocks: readonly Block[], collapsed: ReadonlySet<string>): Block[] {
+  const result: Block[] = [];
+  let hidingDepth: number | undefined;
+  for (const block of blocks) {
+    const level = block.kind === 'task' || block.kind === 'ref' ? block.depth : 0;
+    if (hidingDepth !== undefined) {
+      if (level > hidingDepth) continue;
+      hidingDepth = undefined;
+    }
+    result.push(block);
+    if (block.kind === 'task' && collapsed.has(block.id)) hidingDepth = block.depth;
+  }
+  return result;
+}
+
+/** Note paths, sorted by code units. */
+export function docPaths(files: FilesMap): string[] {
+  return [...files.keys()].filter((p) => p.startsWith('notes/')).sort();
+}
+
+/** What the repair panel lists. */
+export function repairItems(files: FilesMap): RepairItems {
+  return {
+    dangling: danglingRefs(files),
+    duplicates: duplicateRefs(files),
+    duplicateIds: duplicateTaskIds(files),
+  };
+}
