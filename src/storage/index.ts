@@ -5,3 +5,5 @@ export * from './path-guard';
 export * from './adapter-base';
 export * from './memory-adapter';
 export * from './demo';
+export * from './kv-store';
+export * from './vault-id';
