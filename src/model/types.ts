@@ -42,6 +42,7 @@ export interface FrontMatterBlock extends BlockBase {
   kind: 'fm';
   /** The whole section, both `---` lines included, joined by LF. */
   raw: string;
+  /** Key/value lines of the section; a null-prototype object, so any key is plain data. */
   data: Record<string, string>;
 }
 
