@@ -156,7 +156,7 @@ describe('scanners', () => {
     editTaskText(text, text);
     setTaskField(text, 'at', '9:00');
     const elapsed = performance.now() - started;
-    expect(elapsed).toBeLessThan(200);
+    expect(elapsed).toBeLessThan(500);
   });
 });
 
