@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { SyncServer } from './server';
+import type { TestClient } from './test-client';
+import { etagOf, startWithDevice, testClient } from './test-client';
+
+const P = 'days/2024-05-01.md';
+const FILE_URL = `/v1/file?path=${encodeURIComponent(P)}`;
+const APP = 'http://localhost:5173';
+
+let server: SyncServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function start(options: Parameters<typeof startWithDevice>[0] = {}): Promise<TestClient> {
+  const started = await startWithDevice(options);
+  server = started.server;
+  return started.client;
+}
+
+describe('CORS', () => {
+  it('lets the app origin read answers and the ETag header', async () => {
+    const c = await start();
+    await c.create(P, 'x');
+    const res = await c.request('GET', FILE_URL, { headers: { Origin: APP } });
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP);
+    expect(res.headers.get('access-control-expose-headers')).toBe('ETag');
+    expect(res.headers.get('vary')).toBe('Origin');
+  });
+
+  it.each([
+    ['401', { Origin: APP, Authorization: 'Bearer nope' }, 401],
+    ['412', { Origin: APP, 'If-Match': '"stale"' }, 412],
+  ])('adds the CORS headers to a %s refusal too', async (_l, headers, status) => {
+    const c = await start();
+    const res = await c.request('PUT', FILE_URL, { headers, body: 'x' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe(APP);
+  });
+
+  it('answers the preflight of an allowed origin', async () => {
+    await start();
+    const res = await fetch(server!.url + FILE_URL, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: APP,
+        'Access-Control-Request-Method': 'PUT',
+        'Access-Control-Request-Headers': 'authorization, if-match, content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-methods')).toContain('PUT');
+    expect(res.headers.get('access-control-allow-methods')).toContain('DELETE');
+    const allowed = res.headers.get('access-control-allow-headers')!.toLowerCase();
+    for (const h of ['authorization', 'if-match', 'if-none-match', 'content-type']) {
+      expect(allowed).toContain(h);
+    }
+  });
+
+  it('gives another origin no CORS headers and refuses its preflight', async () => {
+    const c = await start();
+    const res = await c.request('GET', '/v1/manifest', {
+      headers: { Origin: 'https://evil.test' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    const pre = await fetch(server!.url + FILE_URL, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.test', 'Access-Control-Request-Method': 'PUT' },
+    });
+    expect(pre.status).toBe(403);
+  });
+
+  it('uses the configured origins instead of the default, and * for any', async () => {
+    let c = await start({ allowOrigins: ['https://planner.example'] });
+    let res = await c.request('GET', '/v1/manifest', { headers: { Origin: APP } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    res = await c.request('GET', '/v1/manifest', {
+      headers: { Origin: 'https://planner.example' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://planner.example');
+    await server!.close();
+    c = await start({ allowOrigins: ['*'] });
+    res = await c.request('GET', '/v1/manifest', { headers: { Origin: 'https://any.example' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('body size limit', () => {
+  it.each([
+    [16, 201],
+    [17, 413],
+  ])('a %i-byte body against a 16-byte limit → %i', async (size, status) => {
+    const c = await start({ maxBodyBytes: 16 });
+    const res = await c.create(P, 'x'.repeat(size));
+    expect(res.status).toBe(status);
+    expect((await c.get(P)).status).toBe(status === 201 ? 200 : 404);
+  });
+
+  it('stops a chunked body without a length once it passes the limit', async () => {
+    const c = await start({ maxBodyBytes: 16 });
+    const chunks = ['0123456789', '0123456789'];
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = chunks.shift();
+        if (next === undefined) controller.close();
+        else controller.enqueue(new TextEncoder().encode(next));
+      },
+    });
+    const res = await fetch(server!.url + FILE_URL, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${c.token}`, 'If-None-Match': '*' },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect((await c.get(P)).status).toBe(404);
+  });
+});
+
+describe('routing', () => {
+  it.each([
+    ['GET', '/v1/nothing', 404],
+    ['GET', '/', 404],
+    ['POST', FILE_URL, 405],
+    ['PUT', '/v1/manifest', 405],
+    ['DELETE', '/health', 405],
+  ])('%s %s → %i', async (method, url, status) => {
+    const c = await start();
+    const res = await c.request(method, url);
+    expect(res.status).toBe(status);
+    if (status === 405) expect(res.headers.get('allow')).toContain('OPTIONS');
+  });
+});
+
+describe('hooks', () => {
+  it('fails the next N requests of a route with a status, doing nothing', async () => {
+    const c = await start();
+    server!.hooks.failNext('PUT /v1/file', 2, 503);
+    expect((await c.create(P, 'a')).status).toBe(503);
+    expect((await c.create(P, 'a')).status).toBe(503);
+    expect((await c.get(P)).status).toBe(404);
+    expect((await c.manifest()).status).toBe(200);
+    expect((await c.create(P, 'a')).status).toBe(201);
+  });
+
+  it('resolves a CAS race between two held writes: one wins, one gets 412', async () => {
+    const c = await start();
+    const phone = testClient(server!, server!.createToken('home', 'phone'));
+    const base = etagOf(await c.create(P, 'base'));
+    server!.hooks.pause('PUT /v1/file');
+    const fromLaptop = c.put(P, 'laptop edit', base);
+    const fromPhone = phone.put(P, 'phone edit', base);
+    await server!.hooks.whenPaused('PUT /v1/file', 2);
+    server!.hooks.resume('PUT /v1/file');
+    const [a, b] = await Promise.all([fromLaptop, fromPhone]);
+    expect([a.status, b.status].sort()).toEqual([200, 412]);
+    const winner = a.status === 200 ? 'laptop edit' : 'phone edit';
+    expect((await c.get(P)).text).toBe(winner);
+    const versions = (await c.versions(P)).json() as { versions: unknown[] };
+    expect(versions.versions).toHaveLength(2);
+  });
+
+  it('lets two creates of one path race: exactly one is stored', async () => {
+    const c = await start();
+    server!.hooks.pause('PUT /v1/file');
+    const first = c.create(P, 'first');
+    const second = c.create(P, 'second');
+    await server!.hooks.whenPaused('PUT /v1/file', 2);
+    expect(server!.hooks.releaseOne('PUT /v1/file')).toBe(true);
+    expect((await first).status).toBe(201);
+    server!.hooks.resume('PUT /v1/file');
+    expect((await second).status).toBe(412);
+    expect((await c.get(P)).text).toBe('first');
+  });
+
+  it('drops the ETag header while asked to, but keeps the etag of a write body', async () => {
+    const c = await start();
+    server!.hooks.dropEtag(true);
+    const put = await c.create(P, 'x');
+    expect(put.headers.get('etag')).toBeNull();
+    expect(etagOf(put)).toMatch(/^".+"$/);
+    expect((await c.get(P)).headers.get('etag')).toBeNull();
+    server!.hooks.dropEtag(false);
+    expect((await c.get(P)).headers.get('etag')).toBe(etagOf(put));
+  });
+
+  it('injects a file as another device, which a stale tag then cannot overwrite', async () => {
+    const c = await start();
+    const mine = etagOf(await c.create(P, 'mine'));
+    const injected = server!.hooks.injectFile('home', P, 'theirs', 'tablet');
+    expect((await c.put(P, 'mine again', mine)).status).toBe(412);
+    const feed = (await c.changes(1)).json() as { events: { device: string; etag: string }[] };
+    expect(feed.events).toEqual([
+      expect.objectContaining({ device: 'tablet', etag: injected.etag }),
+    ]);
+    const seq = server!.hooks.injectDelete('home', P, 'tablet');
+    expect(seq).toBe(3);
+    expect((await c.tombstone(P)).status).toBe(200);
+  });
+
+  it('answers held requests with 503 when the server closes', async () => {
+    const c = await start();
+    server!.hooks.pause('GET /v1/manifest');
+    const pending = c.manifest();
+    await server!.hooks.whenPaused('GET /v1/manifest');
+    const closing = server!.close();
+    expect((await pending).status).toBe(503);
+    await closing;
+  });
+
+  it('keeps a request log of method, route and status, without tokens or paths', async () => {
+    const c = await start();
+    const secretPath = 'notes/very-private-name.md';
+    await c.create(secretPath, 'x');
+    await c.get(secretPath);
+    await c.request('GET', '/v1/ics/secret-feed-token');
+    await testClient(server!, 'tlsync_wrong').manifest();
+    const log = server!.hooks.requestLog();
+    expect(log).toEqual([
+      { method: 'PUT', route: '/v1/file', status: 201 },
+      { method: 'GET', route: '/v1/file', status: 200 },
+      { method: 'GET', route: 'unknown', status: 404 },
+      { method: 'GET', route: '/v1/manifest', status: 401 },
+    ]);
+    const text = JSON.stringify(log);
+    for (const secret of [c.token, 'very-private-name', 'secret-feed-token', 'tlsync_wrong']) {
+      expect(text).not.toContain(secret);
+    }
+  });
+});
