@@ -1,11 +1,10 @@
 import { RuleTester } from 'eslint';
 import path from 'node:path';
-import { describe, it, afterAll } from 'vitest';
+import { describe, it } from 'vitest';
 import layers from './layers.js';
 
 RuleTester.describe = describe;
 RuleTester.it = it;
-RuleTester.afterAll = afterAll;
 
 // The rule resolves src/ against the working directory, as ESLint runs it.
 const root = process.cwd();
