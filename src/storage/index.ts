@@ -7,3 +7,8 @@ export * from './memory-adapter';
 export * from './demo';
 export * from './kv-store';
 export * from './vault-id';
+export * from './folder-fs';
+export * from './local-folder-adapter';
+export * from './desktop-folder-fs';
+export * from './snapshot-poller';
+export * from './app-storage-adapter';

@@ -1,0 +1,134 @@
+// The small file-system interface a folder vault runs on, and the errors and
+// text rules shared by every implementation of it.
+
+/** Size in bytes and modification time in milliseconds (0 when the host gives none). */
+export interface FolderStat {
+  size: number;
+  mtimeMs: number;
+}
+
+/** A folder file system; every path is a vault path relative to the folder. */
+export interface FolderFs {
+  /** Markdown files (names ending in `.md`) anywhere below the folder. */
+  list(folder: string): Promise<string[]>;
+  /** Every other file below the folder. */
+  listBinaries(folder: string): Promise<string[]>;
+  /** Null when the file is missing. */
+  stat(path: string): Promise<FolderStat | null>;
+  /** Rejects with `NotFoundError` for a missing file. */
+  read(path: string): Promise<string>;
+  /** Rejects with `NotFoundError` for a missing file. */
+  readBinary(path: string): Promise<Uint8Array>;
+  /** Creates missing parent folders, then writes. */
+  write(path: string, text: string): Promise<void>;
+  /** Creates missing parent folders, then writes. */
+  writeBinary(path: string, bytes: Uint8Array): Promise<void>;
+  /** A missing file is no failure. */
+  remove(path: string): Promise<void>;
+  /** The folder's absolute path. */
+  rootPath(): string;
+}
+
+/** The vault folder as a whole can no longer be reached (gone, unmounted, access lost). */
+export class VaultUnavailableError extends Error {
+  readonly unavailable = true;
+
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'VaultUnavailableError';
+  }
+}
+
+/** True for our error and for any error value that says `unavailable: true`. */
+export function isVaultUnavailable(err: unknown): boolean {
+  if (err instanceof VaultUnavailableError) return true;
+  return (
+    typeof err === 'object' &&
+    err !== null &&
+    (err as { unavailable?: unknown }).unavailable === true
+  );
+}
+
+/** A file whose bytes are not valid UTF-8: it is reported, never decoded lossily. */
+export class UnreadableFileError extends Error {
+  readonly path: string;
+
+  constructor(path: string, cause?: unknown) {
+    super(`file is not valid UTF-8: ${path}`, { cause });
+    this.name = 'UnreadableFileError';
+    this.path = path;
+  }
+}
+
+/** A path that would leave the vault folder; its text classifies as no access. */
+export class ForbiddenPathError extends Error {
+  readonly path: string;
+
+  constructor(path: string, why: string) {
+    super(`forbidden path: ${path} (${why})`);
+    this.name = 'ForbiddenPathError';
+    this.path = path;
+  }
+}
+
+/** How a host error is treated: a missing entry, lost access, or anything else. */
+export type HostErrorClass = 'missing' | 'no-access' | 'other';
+
+/** The text a host error is judged by: its message, or the value itself when it is a text. */
+export function hostErrorText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'object' && err !== null) {
+    const message = (err as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(err);
+}
+
+// "os error 2" must not match "os error 20" or "os error 2x".
+const MISSING_TEXT = /os error 2(?!\w)|no such file|not found|cannot find|does not exist|enoent/i;
+const NO_ACCESS_TEXT =
+  /not allowed on the configured scope|forbidden path|not allowed|permission denied|access is denied/i;
+
+export function classifyHostError(err: unknown): HostErrorClass {
+  // Our own refusal carries the path, which could contain any words.
+  if (err instanceof ForbiddenPathError) return 'no-access';
+  const text = hostErrorText(err);
+  if (MISSING_TEXT.test(text)) return 'missing';
+  if (NO_ACCESS_TEXT.test(text)) return 'no-access';
+  return 'other';
+}
+
+export function isMarkdownName(name: string): boolean {
+  return name.endsWith('.md');
+}
+
+/**
+ * Our own in-flight write files, `.{name}.{random}.tmp`. Listings skip them
+ * so that a write cut short never shows up as a vault file.
+ */
+export function isWriteTempName(name: string): boolean {
+  return name.length > 5 && name.startsWith('.') && name.endsWith('.tmp');
+}
+
+/** Eight hex digits from the platform's cryptographic source. */
+export function randomTempToken(): string {
+  const bytes = new Uint8Array(4);
+  globalThis.crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function writeTempName(name: string, token: string): string {
+  return `.${name}.${token}.tmp`;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The file's text, byte-order mark kept; invalid UTF-8 fails naming the path. */
+export function decodeUtf8Strict(bytes: Uint8Array, path: string): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch (err) {
+    throw new UnreadableFileError(path, err);
+  }
+}
