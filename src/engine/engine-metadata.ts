@@ -1,0 +1,203 @@
+// Per-device bookkeeping: device id, manifest, tombstones and sync cursor, written
+// through one queue and with a ".bak" copy of the previous valid version.
+import { mintUniqueId, type RandomSource } from '../model';
+import type { KvStore, StorageAdapter } from '../storage';
+import {
+  decodeCursor,
+  isDeviceId,
+  METADATA_VERSION,
+  migrateManifest,
+  migrateTombstones,
+} from './metadata-codec';
+import { SerialQueue } from './serial-queue';
+import type { FileMeta, TombstoneLog, VaultManifest } from './types';
+
+export const DEVICE_ID_KEY = 'deviceId';
+const META_DIR = '.vesk';
+
+export interface MetadataOptions {
+  adapter: StorageAdapter;
+  kv: KvStore;
+  now: () => number;
+  random?: RandomSource;
+}
+
+export class EngineMetadata {
+  readonly adapter: StorageAdapter;
+  private readonly kv: KvStore;
+  readonly now: () => number;
+  readonly random: RandomSource | undefined;
+  readonly queue = new SerialQueue();
+
+  deviceId = 'init';
+  manifest: VaultManifest = { version: METADATA_VERSION, deviceId: 'init', files: {} };
+  tombstones: TombstoneLog = { version: METADATA_VERSION, deleted: {} };
+  cursor = 0;
+
+  constructor(options: MetadataOptions) {
+    this.adapter = options.adapter;
+    this.kv = options.kv;
+    this.now = options.now;
+    this.random = options.random;
+  }
+
+  get manifestPath(): string {
+    return `${META_DIR}/${this.deviceId}.manifest.json`;
+  }
+  get tombstonePath(): string {
+    return `${META_DIR}/${this.deviceId}.tombstones.json`;
+  }
+  get cursorPath(): string {
+    return `${META_DIR}/${this.deviceId}.synccursor`;
+  }
+  get movesPath(): string {
+    return `${META_DIR}/${this.deviceId}.moves.json`;
+  }
+
+  mintId(): string {
+    return mintUniqueId(new Set<string>(), this.random);
+  }
+
+  /** Reads the device id and the three metadata files. Waits for queued writes first. */
+  async init(): Promise<void> {
+    await this.queue.idle();
+    this.deviceId = await this.resolveDeviceId();
+    const manifest = migrateManifest(await this.readJson(this.manifestPath), this.deviceId);
+    const tombstones = migrateTombstones(await this.readJson(this.tombstonePath));
+    const cursor = decodeCursor(await this.readJson(this.cursorPath));
+    this.manifest = manifest;
+    this.tombstones = tombstones;
+    this.cursor = cursor;
+  }
+
+  // A failed read is not the same as "no id yet": minting and storing then would
+  // rename this device's metadata files, so retry once and otherwise keep the new id
+  // for this run only.
+  private async resolveDeviceId(): Promise<string> {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      let stored: unknown;
+      try {
+        stored = await this.kv.get(DEVICE_ID_KEY);
+      } catch (error) {
+        console.warn('[device-id] reading the device id failed', error);
+        continue;
+      }
+      if (isDeviceId(stored)) return stored;
+      if (stored !== undefined && stored !== null) {
+        console.warn('[device-id] stored device id has an unexpected form; minting a new one');
+      }
+      const minted = `d_${this.mintId()}`;
+      try {
+        await this.kv.put(DEVICE_ID_KEY, minted);
+      } catch (error) {
+        console.warn('[device-id] storing the device id failed', error);
+      }
+      return minted;
+    }
+    console.warn('[device-id] using a device id for this run only');
+    return `d_${this.mintId()}`;
+  }
+
+  async readJson(path: string): Promise<unknown> {
+    for (const candidate of [path, `${path}.bak`]) {
+      try {
+        return JSON.parse(await this.adapter.read(candidate)) as unknown;
+      } catch {
+        // Missing, unreadable or torn: try the backup.
+      }
+    }
+    return null;
+  }
+
+  async writeJson(path: string, value: unknown): Promise<void> {
+    await this.writeJsonText(path, JSON.stringify(value));
+  }
+
+  private async writeJsonText(path: string, text: string): Promise<void> {
+    try {
+      const current = await this.adapter.read(path);
+      JSON.parse(current);
+      await this.adapter.write(`${path}.bak`, current);
+    } catch {
+      // Nothing valid to keep, or the backup failed: the new write still goes ahead.
+    }
+    await this.adapter.write(path, text);
+  }
+
+  persistMeta(): Promise<void> {
+    return this.queue.run(async () => {
+      // Snapshot at the start of the job so a later job never writes an older state.
+      const manifestPath = this.manifestPath;
+      const tombstonePath = this.tombstonePath;
+      const manifestText = JSON.stringify(this.manifest);
+      const tombstoneText = JSON.stringify(this.tombstones);
+      await this.writeJsonText(manifestPath, manifestText);
+      await this.writeJsonText(tombstonePath, tombstoneText);
+    });
+  }
+
+  persistCursor(): Promise<void> {
+    return this.queue.run(async () => {
+      await this.writeJsonText(this.cursorPath, JSON.stringify({ cursor: this.cursor }));
+    });
+  }
+
+  /** Fire-and-forget persist for callers that do not wait (sync views). */
+  persistMetaQuietly(): void {
+    this.persistMeta().catch((error: unknown) => {
+      console.warn('[vault-meta] writing metadata failed', error);
+    });
+  }
+
+  entry(path: string): FileMeta | undefined {
+    return this.manifest.files[path];
+  }
+
+  baseHash(path: string): string | null {
+    return this.entry(path)?.base ?? null;
+  }
+
+  setEntry(path: string, meta: FileMeta): void {
+    this.manifest = { ...this.manifest, files: { ...this.manifest.files, [path]: meta } };
+  }
+
+  removeEntry(path: string): void {
+    if (!(path in this.manifest.files)) return;
+    const files = { ...this.manifest.files };
+    delete files[path];
+    this.manifest = { ...this.manifest, files };
+  }
+
+  /** Load or reload found the file: the disk text becomes the base. */
+  noteLoaded(path: string, hash: string): void {
+    const old = this.entry(path);
+    this.setEntry(
+      path,
+      withSyncFields(old, { base: hash, rev: old?.rev ?? 0, savedAt: this.now() }),
+    );
+  }
+
+  /** The engine wrote the file (or repaired it) with the given revision. */
+  noteWritten(path: string, hash: string, rev: number): void {
+    const old = this.entry(path);
+    this.setEntry(path, withSyncFields(old, { base: hash, rev, savedAt: this.now() }));
+  }
+
+  tombstone(path: string, hash: string): void {
+    this.tombstones = {
+      ...this.tombstones,
+      deleted: { ...this.tombstones.deleted, [path]: { hash, deletedAt: this.now() } },
+    };
+  }
+}
+
+/** A new entry that keeps the old entry's sync fields (`remoteCas` null when new). */
+export function withSyncFields(
+  old: FileMeta | undefined,
+  fields: { base: string; rev: number; savedAt: number },
+): FileMeta {
+  const meta: FileMeta = { ...fields, remoteCas: old?.remoteCas ?? null };
+  if (old?.remoteSeq !== undefined) meta.remoteSeq = old.remoteSeq;
+  if (old?.basePlainHash !== undefined) meta.basePlainHash = old.basePlainHash;
+  return meta;
+}

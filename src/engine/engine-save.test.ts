@@ -1,0 +1,379 @@
+import { describe, expect, it } from 'vitest';
+import { parseBlocks, sha256Hex, type Block, type TaskBlock } from '../model';
+import { conflictCopies, NOW, testVault } from './testing/fixtures';
+import { InjectedFault, writeTo } from './testing/faulty-adapter';
+import { VaultEngine } from './vault-engine';
+
+const P = 'days/2025-03-04.md';
+const ORIGINAL = '- [ ] water plants\n';
+const EDITED = '- [ ] water plants\n- [ ] call mum\n';
+const OTHER = '- [x] water plants\n- [ ] from the other program\n';
+
+const h = (text: string) => sha256Hex(text);
+
+describe('save decision', () => {
+  it('adopts a save equal to the disk and the base without writing', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const before = v.storage.writes().length;
+    const manifestBefore = JSON.stringify(e.syncStateStore().entries());
+    const res = await e.save(P, parseBlocks(ORIGINAL), 0, h(ORIGINAL));
+    expect(res).toEqual({ status: 'adopted', path: P, baseHash: h(ORIGINAL) });
+    expect(v.storage.writes().length).toBe(before);
+    expect(JSON.stringify(e.syncStateStore().entries())).toBe(manifestBefore);
+  });
+
+  it('writes an edit made on the recorded base and answers the new hash', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const res = await e.save(P, parseBlocks(EDITED), 0, h(ORIGINAL));
+    expect(res).toEqual({ status: 'saved', path: P, baseHash: h(EDITED) });
+    expect(v.texts.get(P)).toBe(EDITED);
+    expect(e.baseHash(P)).toBe(h(EDITED));
+  });
+
+  it('diverts a stale save after an outside edit into a sticky conflict copy', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    v.texts.set(P, OTHER);
+    const res = await e.save(P, parseBlocks(EDITED), 0, h(ORIGINAL));
+    expect(res.status).toBe('conflict');
+    expect(res.baseHash).toBe(h(OTHER));
+    expect(res.conflictPath).toBe(
+      `days/2025-03-04.sync-conflict-${e.deviceId}-0-2025-03-04T05-06-07-089Z.md`,
+    );
+    expect(v.texts.get(res.conflictPath ?? '')).toBe(EDITED);
+    expect(v.texts.get(P)).toBe(OTHER);
+    expect(e.isUnresolved(P)).toBe(true);
+
+    const writes = v.storage.writes().length;
+    const again = await e.save(P, parseBlocks('- [ ] something else\n'), 0, h(OTHER));
+    expect(again).toEqual(res);
+    expect(v.storage.writes().length).toBe(writes);
+  });
+
+  it('lets a second quick save that still carries the first base pass through the advance chain', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    await e.save(P, parseBlocks(EDITED), 0, h(ORIGINAL));
+    const third = `${EDITED}- [ ] third\n`;
+    const res = await e.save(P, parseBlocks(third), 0, h(ORIGINAL));
+    expect(res.status).toBe('saved');
+    expect(v.texts.get(P)).toBe(third);
+  });
+
+  it.each([
+    { name: 'content equal to the base', text: ORIGINAL, status: 'adopted', copy: false },
+    { name: 'new content', text: EDITED, status: 'conflict', copy: true },
+  ])(
+    'keeps a file deleted elsewhere deleted when saved with $name',
+    async ({ text, status, copy }) => {
+      const v = testVault({ [P]: ORIGINAL });
+      const e = await v.open();
+      v.texts.delete(P);
+      const res = await e.save(P, parseBlocks(text), 0, h(ORIGINAL));
+      expect(res.status).toBe(status);
+      expect(res.baseHash).toBeNull();
+      expect(v.texts.has(P)).toBe(false);
+      expect(conflictCopies(v.texts).map((c) => v.texts.get(c))).toEqual(copy ? [text] : []);
+      if (!copy) {
+        await e.drain();
+        const tombstones = JSON.parse(v.texts.get(e.tombstonePath) ?? '{}') as {
+          deleted: Record<string, { hash: string }>;
+        };
+        expect(tombstones.deleted[P]?.hash).toBe(h(ORIGINAL));
+        expect(e.baseHash(P)).toBeNull();
+      }
+    },
+  );
+
+  it.each([
+    { name: 'new meaningful content is superseded', text: EDITED, status: 'superseded' },
+    { name: 'emptied content is not refused by the epoch guard', text: '', status: 'saved' },
+  ])('after a structural change, $name', async ({ text, status }) => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const epoch = e.structuralEpoch(P);
+    await e.commitTx([P], (tx) =>
+      tx.commit(P, (blocks) => [...blocks, ...parseBlocks('- [ ] from a move\n')]),
+    );
+    expect(e.structuralEpoch(P)).toBeGreaterThan(epoch);
+    const onDisk = v.texts.get(P) ?? '';
+    const res = await e.save(P, parseBlocks(text), epoch, e.baseHash(P));
+    expect(res.status).toBe(status);
+    if (status === 'superseded') expect(v.texts.get(P)).toBe(onDisk);
+    else expect(v.texts.get(P)).toBe('\n');
+  });
+
+  it.each([
+    { name: 'equal to the disk is adopted', text: ORIGINAL, status: 'adopted', disk: ORIGINAL },
+    {
+      name: 'different from the disk is a conflict',
+      text: EDITED,
+      status: 'conflict',
+      disk: ORIGINAL,
+    },
+  ])(
+    'a file the engine has no record of, saved with content $name',
+    async ({ text, status, disk }) => {
+      const v = testVault();
+      const e = await v.open();
+      v.texts.set(P, ORIGINAL);
+      const res = await e.save(P, parseBlocks(text));
+      expect(res.status).toBe(status);
+      expect(v.texts.get(P)).toBe(disk);
+    },
+  );
+
+  it('creates a missing file the engine has no record of', async () => {
+    const v = testVault();
+    const e = await v.open();
+    const res = await e.save(P, parseBlocks(EDITED), undefined, null);
+    expect(res).toEqual({ status: 'saved', path: P, baseHash: h(EDITED) });
+    await e.drain();
+    const manifest = JSON.parse(v.texts.get(e.manifestPath) ?? '{}') as {
+      files: Record<string, { rev: number }>;
+    };
+    expect(manifest.files[P]?.rev).toBe(1);
+  });
+
+  it('adopts an outside change when the save brings nothing new', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    v.texts.set(P, OTHER);
+    const res = await e.save(P, parseBlocks(ORIGINAL));
+    expect(res).toEqual({ status: 'adopted', path: P, baseHash: h(OTHER) });
+    expect(v.texts.get(P)).toBe(OTHER);
+    expect(e.baseHash(P)).toBe(h(OTHER));
+  });
+
+  it('commits a requested id in the written line and in the caller’s block object', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const blocks = parseBlocks(ORIGINAL).map((b): Block => {
+      if (b.kind !== 'task') return b;
+      const { raw: _raw, ...rest } = b;
+      return { ...rest, idRequested: true };
+    });
+    const res = await e.save(P, blocks, 0, h(ORIGINAL));
+    expect(res.status).toBe('saved');
+    const task = blocks[0] as TaskBlock;
+    expect(task.idCommitted).toBe(true);
+    expect(task.id).toMatch(/^u[0-9a-z]{8}$/);
+    expect(v.texts.get(P)).toBe(`- [ ] water plants ^${task.id}\n`);
+  });
+
+  it('re-decides when the file changes between its read and its write, and keeps the outside text', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const hold = v.storage.holdAt(writeTo(P));
+    const saving = e.save(P, parseBlocks(EDITED), 0, h(ORIGINAL));
+    await hold.reached;
+    v.texts.set(P, OTHER);
+    hold.release();
+    const res = await saving;
+    expect(res.status).toBe('conflict');
+    expect(v.texts.get(P)).toBe(OTHER);
+    expect(v.texts.get(res.conflictPath ?? '')).toBe(EDITED);
+  });
+});
+
+describe('coalescing', () => {
+  it('collapses three saves issued during a fourth into one write of the last blocks', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const hold = v.storage.holdAt(writeTo(P));
+    const first = e.save(P, parseBlocks(EDITED));
+    await hold.reached;
+    const texts = ['- [ ] a\n', '- [ ] b\n', '- [ ] c\n'];
+    const later = texts.map((t) => e.save(P, parseBlocks(t)));
+    expect(e.hasPendingWrites()).toBe(true);
+    hold.release();
+    expect((await first).status).toBe('saved');
+    const results = await Promise.all(later);
+    expect(results.map((r) => r.status)).toEqual(['saved', 'saved', 'saved']);
+    expect(new Set(results).size).toBe(1);
+    expect(results[0]?.baseHash).toBe(h('- [ ] c\n'));
+    expect(
+      v.storage
+        .writes()
+        .filter((w) => w.path === P)
+        .map((w) => w.text),
+    ).toEqual([EDITED, '- [ ] c\n']);
+    expect(v.texts.get(P)).toBe('- [ ] c\n');
+    await e.drain();
+    expect(e.hasPendingWrites()).toBe(false);
+  });
+
+  it('hands every caller of a burst the failure of the write that took it, and recovers', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const hold = v.storage.holdAt(writeTo(P));
+    const first = e.save(P, parseBlocks(EDITED));
+    await hold.reached;
+    const fault = new InjectedFault('disk full');
+    v.storage.throwAt(writeTo(P), fault);
+    const later = ['- [ ] a\n', '- [ ] b\n'].map((t) => e.save(P, parseBlocks(t)));
+    hold.release();
+    await first;
+    const settled = await Promise.allSettled(later);
+    expect(settled.map((s) => (s.status === 'rejected' ? s.reason : s.value))).toEqual([
+      fault,
+      fault,
+    ]);
+    expect(v.texts.get(P)).toBe(EDITED);
+    const retry = await e.save(P, parseBlocks('- [ ] b\n'), undefined, h(EDITED));
+    expect(retry.status).toBe('saved');
+    expect(e.isUnresolved(P)).toBe(false);
+  });
+});
+
+describe('conflict copies', () => {
+  it('probes past taken names and falls back to extra entropy, never overwriting', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const zero = new VaultEngine(v.storage, { kv: v.kv, now: () => NOW, random: () => 0 });
+    await zero.init();
+    await zero.load();
+    const stamp = '2025-03-04T05-06-07-089Z';
+    const name = (n: number, extra = '') =>
+      `days/2025-03-04.sync-conflict-${zero.deviceId}-${n}-${stamp}${extra}.md`;
+    for (let n = 0; n < 50; n += 1) v.texts.set(name(n), `taken ${n}\n`);
+    const sink = zero.syncConflictSink();
+    const copy = await sink.writeConflictSibling(P, 'mine\n');
+    expect(copy).toBe(name(50, '-u00000000u00000000'));
+    expect(v.texts.get(copy)).toBe('mine\n');
+    expect(v.texts.get(name(0))).toBe('taken 0\n');
+  });
+
+  it('refuses when every name including the entropy fallback is taken', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = new VaultEngine(v.storage, { kv: v.kv, now: () => NOW, random: () => 0 });
+    await e.init();
+    const stamp = '2025-03-04T05-06-07-089Z';
+    for (let n = 0; n < 50; n += 1)
+      v.texts.set(`days/2025-03-04.sync-conflict-${e.deviceId}-${n}-${stamp}.md`, 'x\n');
+    const fallback = `days/2025-03-04.sync-conflict-${e.deviceId}-50-${stamp}-u00000000u00000000.md`;
+    v.texts.set(fallback, 'keep me\n');
+    await expect(e.syncConflictSink().writeConflictSibling(P, 'mine\n')).rejects.toThrow(
+      `unable to allocate a unique conflict-sibling name for ${P} (50 probes + entropy fallback all taken) — refusing to overwrite an existing sibling`,
+    );
+    expect(v.texts.get(fallback)).toBe('keep me\n');
+  });
+});
+
+describe('load', () => {
+  it('lists conflict copies, keeps them out of the files and freezes their main files', async () => {
+    const copy = 'days/2025-03-04.sync-conflict-d_u12345678-0-2025-01-01T00-00-00-000Z.md';
+    const v = testVault({
+      [P]: ORIGINAL,
+      [copy]: EDITED,
+      'lists/a.md': '- [ ] x\n',
+    });
+    v.texts.set('attachments/img.sync-conflict-abc.png', 'bytes');
+    const e = v.engine();
+    await e.init();
+    const loaded = await e.load();
+    expect([...loaded.files.keys()]).toEqual([P, 'lists/a.md']);
+    expect(loaded.conflicts).toEqual([copy]);
+    expect(loaded.baseHashes.get(P)).toBe(h(ORIGINAL));
+    expect(e.unresolvedEntries()).toEqual([{ path: P, conflictPath: copy }]);
+    expect((await e.save(P, parseBlocks(EDITED))).status).toBe('conflict');
+  });
+
+  it('keeps loading past a file that cannot be read as text and never rewrites it', async () => {
+    const v = testVault({ [P]: ORIGINAL, 'lists/a.md': '- [ ] x\n' });
+    const bad = new Error(`invalid UTF-8 in ${P}`);
+    v.storage.throwAt((c) => c.op === 'read' && c.path === P, bad);
+    const e = v.engine();
+    await e.init();
+    const loaded = await e.load();
+    expect([...loaded.files.keys()]).toEqual(['lists/a.md']);
+    expect(loaded.unreadable).toEqual([P]);
+    await expect(e.save(P, parseBlocks(EDITED))).rejects.toThrow(/could not be read as text/);
+    await expect(e.deleteFile(P)).rejects.toThrow(/could not be read as text/);
+    expect(v.texts.get(P)).toBe(ORIGINAL);
+    const reloaded = await e.reloadFileWithBase(P);
+    expect(reloaded.baseHash).toBe(h(ORIGINAL));
+    expect((await e.save(P, parseBlocks(EDITED), undefined, h(ORIGINAL))).status).toBe('saved');
+  });
+});
+
+describe('conflict resolution', () => {
+  async function conflicted() {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    v.texts.set(P, OTHER);
+    const res = await e.save(P, parseBlocks(EDITED), 0, h(ORIGINAL));
+    return { v, e, copy: res.conflictPath ?? '' };
+  }
+
+  it('answers stale and touches nothing when the file changed since the merge began', async () => {
+    const { v, e, copy } = await conflicted();
+    v.texts.set(P, 'newer\n');
+    const res = await e.resolveConflictWith(P, parseBlocks('merged\n'), h(OTHER));
+    expect(res).toEqual({ status: 'stale', currentHash: h('newer\n') });
+    expect(v.texts.get(P)).toBe('newer\n');
+    expect(v.texts.has(copy)).toBe(true);
+    expect(e.isUnresolved(P)).toBe(true);
+  });
+
+  it('writes the merged text, removes the copy and lets saves through again', async () => {
+    const { v, e, copy } = await conflicted();
+    const res = await e.resolveConflictWith(P, parseBlocks('merged\n'), h(OTHER));
+    expect(res).toEqual({ status: 'resolved', baseHash: h('merged\n') });
+    expect(v.texts.get(P)).toBe('merged\n');
+    expect(v.texts.has(copy)).toBe(false);
+    expect((await e.save(P, parseBlocks('merged\nmore\n'), undefined, h('merged\n'))).status).toBe(
+      'saved',
+    );
+    expect(await e.resolveConflictWith(P, [], null)).toEqual({ status: 'not-conflicted' });
+  });
+
+  it('resolveConflict removes the copy and keeps the disk text', async () => {
+    const { v, e, copy } = await conflicted();
+    await e.resolveConflict(P);
+    expect(v.texts.has(copy)).toBe(false);
+    expect(v.texts.get(P)).toBe(OTHER);
+    expect(e.isUnresolved(P)).toBe(false);
+  });
+
+  it('never deletes the file itself when a conflict was recorded without a separate copy', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    e.syncConflictSink().markConflicted(P, P);
+    await e.resolveConflict(P);
+    expect(v.texts.get(P)).toBe(ORIGINAL);
+    expect(e.isUnresolved(P)).toBe(false);
+  });
+});
+
+describe('reload and drain', () => {
+  it('reloads behind the path’s pending saves', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const saving = e.save(P, parseBlocks(EDITED));
+    const reloaded = await e.reloadFileWithBase(P);
+    await saving;
+    expect(reloaded.baseHash).toBe(h(EDITED));
+    v.texts.delete(P);
+    expect(await e.reloadFileWithBase(P)).toEqual({ blocks: [], baseHash: null });
+    expect(e.baseHash(P)).toBeNull();
+  });
+
+  it('waits for work queued while it was waiting', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const hold = v.storage.holdAt(writeTo(P));
+    const first = e.save(P, parseBlocks(EDITED));
+    await hold.reached;
+    let secondDone = false;
+    void first.then(() =>
+      e.save('lists/b.md', parseBlocks('- [ ] b\n')).then(() => (secondDone = true)),
+    );
+    const draining = e.drain();
+    hold.release();
+    await draining;
+    expect(secondDone).toBe(true);
+    expect(e.hasPendingWrites()).toBe(false);
+  });
+});

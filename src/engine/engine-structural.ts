@@ -1,0 +1,532 @@
+// Multi-file operations: one at a time, with the affected paths held against
+// ordinary saves, each file rewritten from its current disk content, and moves
+// recorded in the journal before they begin.
+import {
+  serializeBlocks,
+  sha256Hex,
+  validateVaultPath,
+  type Block,
+  type TaskBlock,
+} from '../model';
+import { hashBlocks, isMeaningful, parseOrEmpty } from './blocks-util';
+import { isConflictCopy } from './conflict-names';
+import type { EngineMetadata } from './engine-metadata';
+import { MARKDOWN_ROOTS, type SavePipeline } from './engine-save';
+import { ConflictedPathError } from './errors';
+import {
+  identityFromEntry,
+  identityFromMoveId,
+  matchesIdentity,
+  removeOneMatching,
+  sourceCopyToDrop,
+} from './move-identity';
+import type { MoveJournal } from './move-journal';
+import { SerialQueue } from './serial-queue';
+import type {
+  CommitResult,
+  DeleteFileResult,
+  DeleteTaskResult,
+  MoveIdentity,
+  MoveJournalEntry,
+  MoveResult,
+  PerPath,
+  PerPathBase,
+  RenameResult,
+  ScheduleResult,
+  TornSourceResult,
+  TxContext,
+} from './types';
+
+type Transform = (blocks: Block[], text: string | null) => Block[];
+
+export class StructuralOps {
+  readonly queue = new SerialQueue();
+
+  constructor(
+    private readonly meta: EngineMetadata,
+    private readonly saves: SavePipeline,
+    private readonly journal: MoveJournal,
+  ) {}
+
+  private get adapter() {
+    return this.meta.adapter;
+  }
+
+  /** One structural operation at a time; counted as an in-flight write. */
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    return this.saves.track(this.queue.run(operation));
+  }
+
+  private async readText(path: string): Promise<string | null> {
+    return this.saves.readForWrite(path);
+  }
+
+  private async readBlocks(path: string): Promise<Block[]> {
+    return parseOrEmpty(await this.readText(path));
+  }
+
+  /** Rewrites a file from its current disk content through the save decision. */
+  async liveWrite(path: string, transform: Transform): Promise<CommitResult> {
+    const text = await this.readText(path);
+    const blocks = transform(parseOrEmpty(text), text);
+    const result = await this.saves.doSave(path, blocks, { structural: true });
+    if (result.status !== 'conflict') this.saves.raiseEpoch(path);
+    return { ...result, blocks };
+  }
+
+  async liveRemove(path: string, text?: string): Promise<void> {
+    const hash = this.meta.baseHash(path) ?? sha256Hex(text ?? '');
+    this.meta.tombstone(path, hash);
+    await this.adapter.remove(path);
+    this.meta.removeEntry(path);
+    this.saves.raiseEpoch(path);
+    await this.meta.persistMeta();
+  }
+
+  commitTx<T>(paths: string[], body: (tx: TxContext) => Promise<T>): Promise<T> {
+    const held = paths.map((p) => validateVaultPath(p));
+    return this.run(() =>
+      this.saves.hold(held, () =>
+        body({ commit: (path, transform) => this.liveWrite(validateVaultPath(path), transform) }),
+      ),
+    );
+  }
+
+  move(
+    moveId: string,
+    fromPath: string,
+    _fromBlocks: Block[],
+    toPath: string,
+    desired: Block[],
+    identity?: MoveIdentity,
+  ): Promise<MoveResult> {
+    const from = validateVaultPath(fromPath);
+    const to = validateVaultPath(toPath);
+    const id = identity ?? identityFromMoveId(moveId);
+    return this.run(async () => {
+      const token = `t_${this.meta.mintId()}`;
+      const start: MoveJournalEntry = {
+        token,
+        id: moveId,
+        from,
+        to,
+        ts: this.meta.now(),
+        phase: 'start',
+      };
+      if (id.kind === 'task' && id.line !== undefined) start.line = id.line;
+      await this.journal.append(start);
+      const moved = desired.find((b) => matchesIdentity(b, id));
+
+      const step = await this.saves.hold([to, from], async () => {
+        const sourceNow = await this.readBlocks(from);
+        const destNow = await this.readBlocks(to);
+        if (
+          !sourceNow.some((b) => matchesIdentity(b, id)) &&
+          !destNow.some((b) => matchesIdentity(b, id))
+        ) {
+          return { kind: 'nothing' as const, sourceNow, destNow };
+        }
+        const dest = await this.liveWrite(to, (current, text) => {
+          if (current.some((b) => matchesIdentity(b, id))) return current;
+          if (moved === undefined) return desired;
+          // The caller's placement holds only if the destination is still what it saw.
+          const rest = removeOneMatching(desired, id);
+          if (serializeBlocks(rest) === (text ?? serializeBlocks([]))) return desired;
+          return [...current, moved];
+        });
+        if (dest.status === 'conflict') return { kind: 'dest-conflict' as const, dest };
+        await this.journal.append({ ...start, ts: this.meta.now(), phase: 'dest-done' });
+        const source = await this.liveWrite(from, (current) => removeOneMatching(current, id));
+        return { kind: 'done' as const, dest, source };
+      });
+
+      if (step.kind === 'nothing') {
+        await this.journal.clearToken(token);
+        return {
+          status: 'adopted',
+          path: to,
+          baseHash: null,
+          identityAbsent: true,
+          fromBlocks: step.sourceNow,
+          toBlocks: step.destNow,
+          fromBaseHash: hashBlocks(step.sourceNow),
+          toBaseHash: hashBlocks(step.destNow),
+        };
+      }
+      if (step.kind === 'dest-conflict') {
+        await this.journal.clearToken(token);
+        const fromBlocks = await this.readBlocks(from);
+        const toBlocks = await this.readBlocks(to);
+        return {
+          ...saveFields(step.dest),
+          fromBlocks,
+          toBlocks,
+          fromBaseHash: hashBlocks(fromBlocks),
+          toBaseHash: hashBlocks(toBlocks),
+        };
+      }
+      const { dest, source } = step;
+      if (source.status === 'conflict') {
+        // The journal entries stay: this move is torn and is repaired later.
+        const fromBlocks = await this.readBlocks(from);
+        return {
+          ...saveFields(source),
+          toBlocks: dest.blocks,
+          toBaseHash: dest.baseHash,
+          fromBlocks,
+          fromBaseHash: hashBlocks(fromBlocks),
+        };
+      }
+      await this.journal.clearToken(token);
+      return {
+        ...saveFields(source),
+        toBlocks: dest.blocks,
+        toBaseHash: dest.baseHash,
+        fromBlocks: source.blocks,
+        fromBaseHash: source.baseHash,
+      };
+    });
+  }
+
+  scheduleTaskTx(
+    homePath: string,
+    taskId: string,
+    dayPath: string,
+    makeReference: (id: string) => Block,
+    insert: (dayBlocks: Block[], reference: Block) => Block[],
+    fallback?: (homeBlocks: Block[]) => Block | undefined,
+  ): Promise<ScheduleResult> {
+    const home = validateVaultPath(homePath);
+    const day = validateVaultPath(dayPath);
+    return this.commitTx([home, day], async () => {
+      let found: TaskBlock | undefined;
+      let wasCommitted = false;
+      const homeWrite = await this.liveWrite(home, (blocks) => {
+        const index = findTask(blocks, taskId, fallback);
+        const task = index === -1 ? undefined : (blocks[index] as TaskBlock);
+        found = task;
+        if (!task) return blocks;
+        wasCommitted = task.idCommitted;
+        if (task.idCommitted) return blocks;
+        const { raw: _raw, ...rest } = task;
+        const requested: TaskBlock = { ...rest, idRequested: true };
+        return blocks.map((b, i) => (i === index ? requested : b));
+      });
+      if (!found) return { status: 'not-found' };
+      if (homeWrite.status === 'conflict') {
+        return { status: 'conflict', path: home, conflictPath: homeWrite.conflictPath ?? '' };
+      }
+      let committedId = found.id;
+      if (!wasCommitted) {
+        const assigned = homeWrite.blocks.find(
+          (b): b is TaskBlock => b.kind === 'task' && b.idCommitted && b.idRequested === true,
+        );
+        if (!assigned) return { status: 'stale' };
+        committedId = assigned.id;
+      }
+      const reference = makeReference(committedId);
+      const dayWrite = await this.liveWrite(day, (blocks) => insert(blocks, reference));
+      if (dayWrite.status === 'conflict') {
+        return { status: 'conflict', path: day, conflictPath: dayWrite.conflictPath ?? '' };
+      }
+      return {
+        status: 'ok',
+        committedId,
+        perPath: new Map([
+          [home, homeWrite.blocks],
+          [day, dayWrite.blocks],
+        ]),
+        perPathBase: new Map([
+          [home, homeWrite.baseHash],
+          [day, dayWrite.baseHash],
+        ]),
+      };
+    });
+  }
+
+  deleteTaskTx(homePath: string, taskId: string, extraPaths: string[]): Promise<DeleteTaskResult> {
+    const home = validateVaultPath(homePath);
+    return this.run(async () => {
+      const scan = await this.scanForTask(taskId);
+      const refPaths = [
+        ...new Set([...scan.refPaths, ...extraPaths.map((p) => validateVaultPath(p))]),
+      ].filter((p) => p !== home);
+      // A reference is stale when it points into the home file or at no live task;
+      // one that still resolves to a same-id task in another file is left alone.
+      const keep = (b: Block) =>
+        !(
+          b.kind === 'ref' &&
+          b.targetId === taskId &&
+          refIsStale(b.targetPath, home, scan.livePaths)
+        );
+      const perPath: PerPath = new Map();
+      const perPathBase: PerPathBase = new Map();
+      return this.saves.hold([...refPaths, home], async (): Promise<DeleteTaskResult> => {
+        for (const path of refPaths) {
+          const res = await this.liveWrite(path, (blocks) => blocks.filter(keep));
+          if (res.status === 'conflict') {
+            return {
+              status: 'conflict',
+              path,
+              conflictPath: res.conflictPath ?? '',
+              perPath,
+              perPathBase,
+            };
+          }
+          perPath.set(path, res.blocks);
+          perPathBase.set(path, res.baseHash);
+        }
+        const res = await this.liveWrite(home, (blocks) =>
+          blocks.filter((b) => !(b.kind === 'task' && b.idCommitted && b.id === taskId)),
+        );
+        if (res.status === 'conflict') {
+          return {
+            status: 'conflict',
+            path: home,
+            conflictPath: res.conflictPath ?? '',
+            perPath,
+            perPathBase,
+          };
+        }
+        perPath.set(home, res.blocks);
+        perPathBase.set(home, res.baseHash);
+        return { status: 'ok', perPath, perPathBase };
+      });
+    });
+  }
+
+  private async scanForTask(
+    taskId: string,
+  ): Promise<{ refPaths: string[]; livePaths: Set<string> }> {
+    const refPaths: string[] = [];
+    const livePaths = new Set<string>();
+    for (const root of MARKDOWN_ROOTS) {
+      for (const listed of await this.adapter.list(root)) {
+        if (isConflictCopy(listed)) continue;
+        let path: string;
+        try {
+          path = validateVaultPath(listed);
+        } catch {
+          continue;
+        }
+        let text: string | null;
+        try {
+          text = await this.readText(path);
+        } catch {
+          console.warn(`[vault-engine] skipping unreadable ${path} while looking for references`);
+          continue;
+        }
+        if (text === null) continue;
+        const blocks = parseOrEmpty(text);
+        if (blocks.some((b) => b.kind === 'ref' && b.targetId === taskId)) refPaths.push(path);
+        if (blocks.some((b) => b.kind === 'task' && b.idCommitted && b.id === taskId))
+          livePaths.add(path);
+      }
+    }
+    return { refPaths, livePaths };
+  }
+
+  deleteFile(
+    path: string,
+    options: { refuseIfNonEmpty?: boolean } = {},
+  ): Promise<DeleteFileResult> {
+    const p = validateVaultPath(path);
+    return this.run(() =>
+      this.saves.hold([p], async (): Promise<DeleteFileResult> => {
+        if (this.saves.unresolved.has(p)) {
+          throw new ConflictedPathError(`refusing to delete sticky-conflicted ${p}`);
+        }
+        const text = await this.readText(p);
+        if (text === null) {
+          this.meta.removeEntry(p);
+          await this.meta.persistMeta();
+          return { status: 'absent' };
+        }
+        if (options.refuseIfNonEmpty && isMeaningful(parseOrEmpty(text)))
+          return { status: 'kept-nonempty' };
+        await this.liveRemove(p, text);
+        return { status: 'deleted' };
+      }),
+    );
+  }
+
+  renameFile(fromPath: string, toPath: string): Promise<RenameResult> {
+    const from = validateVaultPath(fromPath);
+    const to = validateVaultPath(toPath);
+    return this.run(() =>
+      this.saves.hold([from, to], async (): Promise<RenameResult> => {
+        if (this.saves.unresolved.has(from))
+          return { status: 'blocked', reason: 'from-unresolved' };
+        if (this.saves.unresolved.has(to)) return { status: 'blocked', reason: 'to-exists' };
+        const text = await this.readText(from);
+        if (text === null) return { status: 'blocked', reason: 'from-absent' };
+        const blocks = parseOrEmpty(text);
+        if (
+          from !== to &&
+          from.toLowerCase() === to.toLowerCase() &&
+          (await this.sameFile(from, to))
+        ) {
+          return this.renameCaseOnly(from, to, text, blocks);
+        }
+        // Renaming a file onto itself would write it and then remove it.
+        if (from === to) return { status: 'blocked', reason: 'to-exists' };
+        const existing = await this.readText(to);
+        if (existing !== null && existing.trim() !== '')
+          return { status: 'blocked', reason: 'to-exists' };
+        const written = await this.liveWrite(to, () => blocks);
+        if (written.status === 'conflict') {
+          return { status: 'conflict', path: to, conflictPath: written.conflictPath ?? '' };
+        }
+        await this.liveRemove(from, text);
+        return { status: 'renamed', from, to, blocks: written.blocks, baseHash: written.baseHash };
+      }),
+    );
+  }
+
+  // On a case-insensitive store the two names reach one file: it reads under the new
+  // name although the listing only shows the old one.
+  private async sameFile(from: string, to: string): Promise<boolean> {
+    if ((await this.readText(to)) === null) return false;
+    const folder = to.slice(0, to.lastIndexOf('/'));
+    const listed = await this.adapter.list(folder);
+    return !listed.includes(to) || !listed.includes(from);
+  }
+
+  // Writing the new name and then removing the old one would delete the only copy,
+  // so the text goes through a temporary name first.
+  private async renameCaseOnly(
+    from: string,
+    to: string,
+    text: string,
+    blocks: Block[],
+  ): Promise<RenameResult> {
+    const { stem, ext } = splitName(from);
+    const temp = `${stem}.renaming-${this.meta.mintId()}${ext}`;
+    if (!(await this.adapter.compareAndWrite(temp, null, text, sha256Hex))) {
+      return { status: 'blocked', reason: 'to-exists' };
+    }
+    await this.liveRemove(from, text);
+    const written = await this.liveWrite(to, () => blocks);
+    if (written.status === 'conflict') {
+      return { status: 'conflict', path: to, conflictPath: written.conflictPath ?? '' };
+    }
+    await this.adapter.remove(temp);
+    return { status: 'renamed', from, to, blocks: written.blocks, baseHash: written.baseHash };
+  }
+
+  reconcileTornSource(sourcePath: string, identity: MoveIdentity): Promise<TornSourceResult> {
+    const source = validateVaultPath(sourcePath);
+    const plain: MoveIdentity =
+      identity.kind === 'task' ? { kind: 'task', id: identity.id } : identity;
+    return this.run(() =>
+      this.saves.enqueue(source, async (): Promise<TornSourceResult> => {
+        const result = await this.liveWrite(source, (blocks) => removeOneMatching(blocks, plain));
+        if (result.status === 'conflict') {
+          const fromBlocks = await this.readBlocks(source);
+          return { ...saveFields(result), fromBlocks, fromBaseHash: hashBlocks(fromBlocks) };
+        }
+        return { ...saveFields(result), fromBlocks: result.blocks, fromBaseHash: result.baseHash };
+      }),
+    );
+  }
+
+  /** Repairs torn moves that the loaded contents decide; the rest stay for the user. */
+  async reconcileLoadedMoves(
+    files: Map<string, Block[]>,
+    baseHashes: Map<string, string>,
+  ): Promise<void> {
+    const handled = new Set<string>();
+    const resolved: MoveJournalEntry[] = [];
+    for (const entry of this.journal.lastUnfinishedMoves) {
+      if (entry.token !== undefined && handled.has(entry.token)) continue;
+      if (this.saves.unresolved.has(entry.from)) continue;
+      const identity = identityFromEntry(entry);
+      const source = files.get(entry.from) ?? [];
+      const dest = files.get(entry.to) ?? [];
+      const decision = sourceCopyToDrop(source, dest, identity);
+      if (decision.kind === 'undecided') continue;
+      if (decision.kind === 'drop') {
+        const repaired = await this.dropLeftover(
+          entry.from,
+          source,
+          decision.index,
+          baseHashes.get(entry.from),
+        );
+        if (repaired === null) continue;
+        files.set(entry.from, repaired.blocks);
+        baseHashes.set(entry.from, repaired.hash);
+      }
+      resolved.push(entry);
+      if (entry.token !== undefined) handled.add(entry.token);
+    }
+    for (const entry of resolved) await this.journal.resolveMove(entry);
+    if (resolved.length > 0) await this.journal.refresh();
+  }
+
+  // Written against the hash just loaded, so a file that changed since is left alone.
+  private async dropLeftover(
+    path: string,
+    blocks: Block[],
+    index: number,
+    loadedHash: string | undefined,
+  ): Promise<{ blocks: Block[]; hash: string } | null> {
+    const next = blocks.filter((_, i) => i !== index);
+    const text = serializeBlocks(next);
+    if (!(await this.adapter.compareAndWrite(path, loadedHash ?? null, text, sha256Hex))) {
+      console.warn(
+        `[move-journal] ${path} changed during the repair; leaving the move for the user`,
+      );
+      return null;
+    }
+    const hash = sha256Hex(text);
+    this.meta.noteWritten(path, hash, (this.meta.entry(path)?.rev ?? 0) + 1);
+    return { blocks: next, hash };
+  }
+}
+
+function saveFields<
+  T extends {
+    status: CommitResult['status'];
+    path: string;
+    baseHash: string | null;
+    conflictPath?: string;
+  },
+>(result: T) {
+  const out: { status: T['status']; path: string; baseHash: string | null; conflictPath?: string } =
+    {
+      status: result.status,
+      path: result.path,
+      baseHash: result.baseHash,
+    };
+  if (result.conflictPath !== undefined) out.conflictPath = result.conflictPath;
+  return out;
+}
+
+function findTask(
+  blocks: Block[],
+  taskId: string,
+  fallback?: (blocks: Block[]) => Block | undefined,
+): number {
+  const committed = blocks.findIndex((b) => b.kind === 'task' && b.idCommitted && b.id === taskId);
+  if (committed !== -1) return committed;
+  if (!fallback) return -1;
+  const picked = fallback(blocks);
+  const index = picked === undefined ? -1 : blocks.indexOf(picked);
+  return index !== -1 && blocks[index]?.kind === 'task' ? index : -1;
+}
+
+function refIsStale(targetPath: string, home: string, livePaths: Set<string>): boolean {
+  let target: string;
+  try {
+    target = validateVaultPath(targetPath);
+  } catch {
+    return true;
+  }
+  return target === home || !livePaths.has(target);
+}
+
+function splitName(path: string): { stem: string; ext: string } {
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  return dot > slash ? { stem: path.slice(0, dot), ext: path.slice(dot) } : { stem: path, ext: '' };
+}

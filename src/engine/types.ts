@@ -1,0 +1,154 @@
+import type { Block } from '../model';
+
+/** Per-device record of one vault file. */
+export interface FileMeta {
+  base: string;
+  rev: number;
+  remoteCas: string | null;
+  /** Missing (undefined) and null are distinct and survive a JSON round trip. */
+  remoteSeq?: number | null;
+  /** Missing: the sync engine never touched the path; null: tracked without an agreed version. */
+  basePlainHash?: string | null;
+  savedAt: number;
+}
+
+export interface VaultManifest {
+  version: number;
+  deviceId: string;
+  files: Record<string, FileMeta>;
+}
+
+export interface TombstoneRecord {
+  hash: string;
+  deletedAt: number;
+}
+
+export interface TombstoneLog {
+  version: number;
+  deleted: Record<string, TombstoneRecord>;
+}
+
+/** What the sync engine reads and records for one path. */
+export interface SyncEntry {
+  basePlainHash: string | null;
+  remoteCas: string | null;
+  remoteSeq: number;
+}
+
+export type SaveStatus = 'saved' | 'adopted' | 'conflict' | 'superseded';
+
+export interface SaveResult {
+  status: SaveStatus;
+  path: string;
+  baseHash: string | null;
+  conflictPath?: string;
+}
+
+export interface UnresolvedEntry {
+  conflictPath: string;
+  baseHash: string | null;
+}
+
+export interface LoadResult {
+  files: Map<string, Block[]>;
+  conflicts: string[];
+  baseHashes: Map<string, string>;
+  /** Files that exist but could not be read as text; never rewritten until readable again. */
+  unreadable: string[];
+}
+
+export interface ReloadResult {
+  blocks: Block[];
+  baseHash: string | null;
+}
+
+export type ResolveWithResult =
+  | { status: 'not-conflicted' }
+  | { status: 'stale'; currentHash: string | null }
+  | { status: 'resolved'; baseHash: string };
+
+export type MoveIdentity =
+  | { kind: 'task'; id: string; line?: string }
+  | { kind: 'ref'; targetPath: string; targetId: string };
+
+export type MovePhase = 'start' | 'dest-done';
+
+export interface MoveJournalEntry {
+  token?: string;
+  id: string;
+  from: string;
+  to: string;
+  ts: number;
+  phase: MovePhase;
+  line?: string;
+}
+
+export interface MoveResult extends SaveResult {
+  identityAbsent?: boolean;
+  fromBlocks: Block[];
+  toBlocks: Block[];
+  fromBaseHash: string | null;
+  toBaseHash: string | null;
+}
+
+export interface CommitResult extends SaveResult {
+  /** The blocks handed to the save (ids committed in place when written). */
+  blocks: Block[];
+}
+
+export interface TxContext {
+  commit(path: string, transform: (blocks: Block[]) => Block[]): Promise<CommitResult>;
+}
+
+export type PerPath = Map<string, Block[]>;
+export type PerPathBase = Map<string, string | null>;
+
+export type ScheduleResult =
+  | { status: 'not-found' }
+  | { status: 'stale' }
+  | { status: 'conflict'; path: string; conflictPath: string }
+  | { status: 'ok'; committedId: string; perPath: PerPath; perPathBase: PerPathBase };
+
+export type DeleteTaskResult =
+  | {
+      status: 'conflict';
+      path: string;
+      conflictPath: string;
+      perPath: PerPath;
+      perPathBase: PerPathBase;
+    }
+  | { status: 'ok'; perPath: PerPath; perPathBase: PerPathBase };
+
+export type DeleteFileResult =
+  { status: 'absent' } | { status: 'kept-nonempty' } | { status: 'deleted' };
+
+export type RenameResult =
+  | { status: 'blocked'; reason: 'from-unresolved' | 'to-exists' | 'from-absent' }
+  | { status: 'conflict'; path: string; conflictPath: string }
+  | { status: 'renamed'; from: string; to: string; blocks: Block[]; baseHash: string | null };
+
+export interface TornSourceResult extends SaveResult {
+  fromBlocks: Block[];
+  fromBaseHash: string | null;
+}
+
+export interface SyncStateStore {
+  get(path: string): SyncEntry | undefined;
+  /**
+   * Records the sync fields. `editorBase` is the hash the editor should use as its base
+   * (after an automatic merge). `seenHash` is the local hash the sync engine read (or
+   * null for a missing file) before it acted; when given, the editor-side base moves only
+   * while it still equals that hash, so an editor save made meanwhile keeps its base.
+   */
+  set(path: string, entry: SyncEntry, editorBase?: string, seenHash?: string | null): void;
+  delete(path: string): void;
+  entries(): Array<[string, SyncEntry]>;
+  getCursor(): number;
+  setCursor(cursor: number): void;
+}
+
+export interface SyncConflictSink {
+  writeConflictSibling(path: string, text: string): Promise<string>;
+  isConflicted(path: string): boolean;
+  markConflicted(path: string, conflictPath: string): void;
+}

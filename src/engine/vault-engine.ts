@@ -1,0 +1,276 @@
+// The single reader and writer of a mounted vault. Bookkeeping, the save pipeline
+// and structural operations live in their own modules; this class wires them and
+// exposes the engine's public operations.
+import { parseBlocks, sha256Hex, validateVaultPath, type Block, type RandomSource } from '../model';
+import { MemoryKvStore, type KvStore, type StorageAdapter } from '../storage';
+import { EngineMetadata } from './engine-metadata';
+import { SavePipeline } from './engine-save';
+import { StructuralOps } from './engine-structural';
+import { MoveJournal } from './move-journal';
+import { createSyncConflictSink, createSyncStateStore } from './sync-views';
+import type {
+  DeleteFileResult,
+  DeleteTaskResult,
+  LoadResult,
+  MoveIdentity,
+  MoveJournalEntry,
+  MoveResult,
+  ReloadResult,
+  RenameResult,
+  ResolveWithResult,
+  SaveResult,
+  ScheduleResult,
+  SyncConflictSink,
+  SyncStateStore,
+  TornSourceResult,
+  TxContext,
+} from './types';
+
+export interface VaultEngineOptions {
+  /** Where the device id lives; defaults to a store for this run only. */
+  kv?: KvStore;
+  now?: () => number;
+  random?: RandomSource;
+}
+
+export class VaultEngine {
+  readonly adapter: StorageAdapter;
+  private readonly meta: EngineMetadata;
+  private readonly saves: SavePipeline;
+  private readonly journal: MoveJournal;
+  private readonly ops: StructuralOps;
+
+  constructor(adapter: StorageAdapter, options: VaultEngineOptions = {}) {
+    this.adapter = adapter;
+    const metaOptions = {
+      adapter,
+      kv: options.kv ?? new MemoryKvStore(),
+      now: options.now ?? Date.now,
+    };
+    this.meta = new EngineMetadata(
+      options.random === undefined ? metaOptions : { ...metaOptions, random: options.random },
+    );
+    this.saves = new SavePipeline(this.meta);
+    this.journal = new MoveJournal(this.meta);
+    this.ops = new StructuralOps(this.meta, this.saves, this.journal);
+  }
+
+  // ---- metadata ----
+
+  /** Reads the device id, metadata and move journal; waits for queued metadata writes first. */
+  async init(): Promise<void> {
+    await Promise.allSettled([this.meta.queue.idle(), this.journal.queue.idle()]);
+    await this.meta.init();
+    await this.journal.init();
+  }
+
+  get deviceId(): string {
+    return this.meta.deviceId;
+  }
+  get manifestPath(): string {
+    return this.meta.manifestPath;
+  }
+  get tombstonePath(): string {
+    return this.meta.tombstonePath;
+  }
+  get cursorPath(): string {
+    return this.meta.cursorPath;
+  }
+  get movesPath(): string {
+    return this.meta.movesPath;
+  }
+
+  baseHash(path: string): string | null {
+    return this.meta.baseHash(validateVaultPath(path));
+  }
+
+  persistMeta(): Promise<void> {
+    return this.meta.persistMeta();
+  }
+
+  persistCursor(): Promise<void> {
+    return this.meta.persistCursor();
+  }
+
+  readJson(path: string): Promise<unknown> {
+    return this.meta.readJson(validateVaultPath(path));
+  }
+
+  writeJson(path: string, value: unknown): Promise<void> {
+    return this.meta.writeJson(validateVaultPath(path), value);
+  }
+
+  tombstone(path: string, hash: string): void {
+    this.meta.tombstone(validateVaultPath(path), hash);
+  }
+
+  syncStateStore(): SyncStateStore {
+    return createSyncStateStore(this.meta);
+  }
+
+  syncConflictSink(): SyncConflictSink {
+    return createSyncConflictSink({
+      writeConflict: (path, text) => this.saves.writeConflict(path, text),
+      isUnresolved: (path) => this.saves.unresolved.has(path),
+      markUnresolved: (path, copy) => this.saves.markUnresolved(path, copy),
+    });
+  }
+
+  /** Blocks of the cached base text agreed with the sync service, or null. */
+  async syncBaseBlocks(path: string): Promise<Block[] | null> {
+    const p = validateVaultPath(path);
+    const want = this.meta.entry(p)?.basePlainHash;
+    if (typeof want !== 'string') return null;
+    try {
+      const text = await this.adapter.read(`.vesk/base/${sha256Hex(p)}.txt`);
+      return sha256Hex(text) === want ? parseBlocks(text) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  // ---- load and save ----
+
+  load(): Promise<LoadResult> {
+    return this.saves.load((files, hashes) => this.ops.reconcileLoadedMoves(files, hashes));
+  }
+
+  save(
+    path: string,
+    blocks: Block[],
+    expectedEpoch?: number,
+    expectedBase?: string | null,
+  ): Promise<SaveResult> {
+    return this.saves.save(path, blocks, expectedEpoch, expectedBase);
+  }
+
+  reloadFileWithBase(path: string): Promise<ReloadResult> {
+    return this.saves.reloadFileWithBase(path);
+  }
+
+  async reloadFile(path: string): Promise<Block[]> {
+    return (await this.reloadFileWithBase(path)).blocks;
+  }
+
+  structuralEpoch(path: string): number {
+    return this.saves.structuralEpoch(validateVaultPath(path));
+  }
+
+  isUnresolved(path: string): boolean {
+    return this.saves.unresolved.has(validateVaultPath(path));
+  }
+
+  /** Files that exist but could not be read as text at the last load or read. */
+  isUnreadable(path: string): boolean {
+    return this.saves.unreadable.has(validateVaultPath(path));
+  }
+
+  unresolvedEntries(): Array<{ path: string; conflictPath: string }> {
+    return [...this.saves.unresolved].map(([path, entry]) => ({
+      path,
+      conflictPath: entry.conflictPath,
+    }));
+  }
+
+  resolveConflict(path: string): Promise<void> {
+    return this.saves.resolveConflict(path);
+  }
+
+  resolveConflictWith(
+    path: string,
+    merged: Block[],
+    expectedHash: string | null,
+  ): Promise<ResolveWithResult> {
+    return this.saves.resolveConflictWith(path, merged, expectedHash);
+  }
+
+  hasPendingWrites(): boolean {
+    return this.saves.inFlightWrites > 0;
+  }
+
+  /** Completes once every queue of the engine is idle, including work queued while waiting. */
+  async drain(): Promise<void> {
+    let seen = new Set<Promise<unknown>>();
+    for (;;) {
+      const current = new Set<Promise<unknown>>([
+        ...this.saves.queueCompletions(),
+        this.ops.queue.idle(),
+        this.journal.queue.idle(),
+        this.meta.queue.idle(),
+      ]);
+      await Promise.allSettled(current);
+      if ([...current].every((p) => seen.has(p))) return;
+      seen = new Set([...seen, ...current]);
+    }
+  }
+
+  // ---- structural operations ----
+
+  get lastUnfinishedMoves(): MoveJournalEntry[] {
+    return this.journal.lastUnfinishedMoves;
+  }
+
+  commitTx<T>(paths: string[], body: (tx: TxContext) => Promise<T>): Promise<T> {
+    return this.ops.commitTx(paths, body);
+  }
+
+  move(
+    moveId: string,
+    fromPath: string,
+    fromBlocks: Block[],
+    toPath: string,
+    toBlocks: Block[],
+    identity?: MoveIdentity,
+  ): Promise<MoveResult> {
+    return this.ops.move(moveId, fromPath, fromBlocks, toPath, toBlocks, identity);
+  }
+
+  scheduleTaskTx(
+    homePath: string,
+    taskId: string,
+    dayPath: string,
+    makeReference: (id: string) => Block,
+    insert: (dayBlocks: Block[], reference: Block) => Block[],
+    fallback?: (homeBlocks: Block[]) => Block | undefined,
+  ): Promise<ScheduleResult> {
+    return this.ops.scheduleTaskTx(homePath, taskId, dayPath, makeReference, insert, fallback);
+  }
+
+  deleteTaskTx(
+    homePath: string,
+    taskId: string,
+    extraPaths: string[] = [],
+  ): Promise<DeleteTaskResult> {
+    return this.ops.deleteTaskTx(homePath, taskId, extraPaths);
+  }
+
+  deleteFile(
+    path: string,
+    options: { refuseIfNonEmpty?: boolean } = {},
+  ): Promise<DeleteFileResult> {
+    return this.ops.deleteFile(path, options);
+  }
+
+  renameFile(fromPath: string, toPath: string): Promise<RenameResult> {
+    return this.ops.renameFile(fromPath, toPath);
+  }
+
+  reconcileTornSource(sourcePath: string, identity: MoveIdentity): Promise<TornSourceResult> {
+    return this.ops.reconcileTornSource(sourcePath, identity);
+  }
+
+  resolveMove(entry: MoveJournalEntry): Promise<void> {
+    return this.journal.resolveMove(entry);
+  }
+
+  invalidateMovesTouching(path: string): Promise<void> {
+    return this.journal.invalidateMovesTouching(validateVaultPath(path));
+  }
+
+  reconcileLoadedMoves(
+    files: Map<string, Block[]>,
+    baseHashes: Map<string, string>,
+  ): Promise<void> {
+    return this.ops.reconcileLoadedMoves(files, baseHashes);
+  }
+}
