@@ -97,6 +97,18 @@ describe('NodeFolderFs and symbolic links', () => {
   });
 });
 
+describe('NodeFolderFs error texts', () => {
+  it('judges a failure by its kind, not by the words in the file name', async () => {
+    const folder = new NodeFolderFs(root);
+    // Below a file, like os error 20: not a missing file, although the name says so.
+    const failure: unknown = await folder
+      .read('notes/plan.md/no such file.md')
+      .catch((err: unknown) => err);
+    expect(failure).not.toBeInstanceOf(NotFoundError);
+    expect((failure as Error).message).toBe('ENOTDIR: not a directory');
+  });
+});
+
 describe('NodeFolderFs under the snapshot poller', () => {
   it('sees another program’s edit, but not a write in progress', async () => {
     const folder = new NodeFolderFs(root);
