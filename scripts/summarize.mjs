@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 function countPlaywright(suite, acc) {
   for (const spec of suite.specs ?? []) {
     for (const t of spec.tests ?? []) {
-      const status = t.status ?? (t.results?.at(-1)?.status === 'passed' ? 'expected' : 'unexpected');
+      const status =
+        t.status ?? (t.results?.at(-1)?.status === 'passed' ? 'expected' : 'unexpected');
       if (status === 'expected' || status === 'flaky') acc.passed++;
       else if (status === 'unexpected') acc.failed++;
     }
