@@ -1,7 +1,7 @@
 // Vault-wide lookups derived from a files map. Maps are immutable values that are
 // replaced on every edit, so each index is memoised per map object: every screen can
 // ask on every redraw and pays for a rebuild only once per edit.
-import type { Block, FilesMap, TaskBlock } from './types';
+import type { Block, FilesMap, RefBlock, TaskBlock } from './types';
 
 /** Where a task lives. */
 export interface TaskLocation {
@@ -118,9 +118,9 @@ export function taskAt(files: FilesMap, location: TaskLocation): TaskBlock | und
 function buildTaskIdIndex(files: FilesMap): TaskIdIndex {
   const index = new Map<string, TaskLocation>();
   for (const [path, blocks] of files) {
-    for (let i = 0; i < blocks.length; i++) {
-      const block = blocks[i]!;
-      if (block.kind === 'task' && block.idCommitted) index.set(block.id, { path, blockIndex: i });
+    const facts = fileFacts(path, blocks);
+    for (let i = 0; i < facts.taskIds.length; i++) {
+      index.set(facts.taskIds[i]!, facts.taskLocations[i]!);
     }
   }
   return index;
@@ -130,13 +130,12 @@ function buildRefIndex(files: FilesMap, daysOnly: boolean): RefIndex {
   const index = new Map<string, RefLocation[]>();
   for (const [path, blocks] of files) {
     if (daysOnly && !path.startsWith('days/')) continue;
-    for (let i = 0; i < blocks.length; i++) {
-      const block = blocks[i]!;
-      if (block.kind !== 'ref') continue;
-      const location = { dayPath: path, blockIndex: i };
-      const list = index.get(block.targetId);
-      if (list) list.push(location);
-      else index.set(block.targetId, [location]);
+    const { refs, refLocations } = fileFacts(path, blocks);
+    for (let i = 0; i < refs.length; i++) {
+      const targetId = refs[i]!.targetId;
+      const list = index.get(targetId);
+      if (list) list.push(refLocations[i]!);
+      else index.set(targetId, [refLocations[i]!]);
     }
   }
   return index;
@@ -146,16 +145,16 @@ function buildDanglingRefs(files: FilesMap): readonly DanglingRef[] {
   const ids = taskIdIndex(files);
   const result: DanglingRef[] = [];
   for (const [path, blocks] of files) {
-    for (let i = 0; i < blocks.length; i++) {
-      const block = blocks[i]!;
-      if (block.kind !== 'ref') continue;
-      const home = ids.get(block.targetId);
-      if (home && home.path === block.targetPath) continue;
+    const { refs, refLocations } = fileFacts(path, blocks);
+    for (let i = 0; i < refs.length; i++) {
+      const { targetPath, targetId } = refs[i]!;
+      const home = ids.get(targetId);
+      if (home && home.path === targetPath) continue;
       result.push({
         dayPath: path,
-        blockIndex: i,
-        targetPath: block.targetPath,
-        targetId: block.targetId,
+        blockIndex: refLocations[i]!.blockIndex,
+        targetPath,
+        targetId,
         reason: home ? 'path-mismatch' : 'missing-target',
       });
     }
@@ -176,19 +175,75 @@ function buildDuplicateTaskIds(files: FilesMap): readonly DuplicateTaskId[] {
   const first = new Map<string, TaskLocation>();
   const repeated = new Map<string, TaskLocation[]>();
   for (const [path, blocks] of files) {
-    for (let i = 0; i < blocks.length; i++) {
-      const block = blocks[i]!;
-      if (block.kind !== 'task' || !block.idCommitted) continue;
-      const location = { path, blockIndex: i };
-      const seen = first.get(block.id);
+    const { taskIds, taskLocations } = fileFacts(path, blocks);
+    for (let i = 0; i < taskIds.length; i++) {
+      const id = taskIds[i]!;
+      const location = taskLocations[i]!;
+      const seen = first.get(id);
       if (!seen) {
-        first.set(block.id, location);
+        first.set(id, location);
         continue;
       }
-      const list = repeated.get(block.id);
+      const list = repeated.get(id);
       if (list) list.push(location);
-      else repeated.set(block.id, [seen, location]);
+      else repeated.set(id, [seen, location]);
     }
   }
   return [...repeated].map(([id, locations]) => ({ id, locations }));
+}
+
+/** What the indexes need from one file, gathered in one walk of its blocks. */
+export interface FileFacts {
+  path: string;
+  /** Committed task ids in file order, with their locations at the same positions. */
+  taskIds: readonly string[];
+  taskLocations: readonly TaskLocation[];
+  refs: readonly RefBlock[];
+  refLocations: readonly RefLocation[];
+  tasks: readonly TaskBlock[];
+  /** Uncommitted tasks the engine may still give an id in place while writing. */
+  pending: readonly TaskBlock[];
+}
+
+// An edit replaces one file's list and keeps the others, so facts are kept per list
+// object and a rebuild after an edit walks only the changed file's blocks.
+const factsCache = new WeakMap<readonly Block[], FileFacts>();
+
+/**
+ * Facts of the list at `path`, reused while the list object is the same. Id
+ * commitment is the one change made to blocks in place; it only touches
+ * uncommitted tasks without a source line or with an id request, so those are
+ * recorded and a commitment among them makes the facts stale.
+ */
+export function fileFacts(path: string, blocks: readonly Block[]): FileFacts {
+  const hit = factsCache.get(blocks);
+  if (hit && hit.path === path && hit.pending.every((t) => !t.idCommitted)) return hit;
+  const facts = gatherFacts(path, blocks);
+  factsCache.set(blocks, facts);
+  return facts;
+}
+
+function gatherFacts(path: string, blocks: readonly Block[]): FileFacts {
+  const taskIds: string[] = [];
+  const taskLocations: TaskLocation[] = [];
+  const refs: RefBlock[] = [];
+  const refLocations: RefLocation[] = [];
+  const tasks: TaskBlock[] = [];
+  const pending: TaskBlock[] = [];
+  for (let i = 0; i < blocks.length; i++) {
+    const block = blocks[i]!;
+    if (block.kind === 'task') {
+      tasks.push(block);
+      if (block.idCommitted) {
+        taskIds.push(block.id);
+        taskLocations.push({ path, blockIndex: i });
+      } else if (block.raw === undefined || block.idRequested) {
+        pending.push(block);
+      }
+    } else if (block.kind === 'ref') {
+      refs.push(block);
+      refLocations.push({ dayPath: path, blockIndex: i });
+    }
+  }
+  return { path, taskIds, taskLocations, refs, refLocations, tasks, pending };
 }

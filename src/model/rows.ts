@@ -6,11 +6,12 @@ import {
   danglingRefs,
   duplicateRefs,
   duplicateTaskIds,
+  fileFacts,
   scheduleIndex,
   taskAt,
   taskIdIndex,
 } from './indexes';
-import type { DanglingRef, DuplicateRefs, DuplicateTaskId } from './indexes';
+import type { DanglingRef, DuplicateRefs, DuplicateTaskId, FileFacts, RefIndex } from './indexes';
 import type { Block, CivilDate, FilesMap, RefBlock, TaskBlock } from './types';
 
 /** One column: a day file or a list file (possibly not on disk yet). */
@@ -55,10 +56,6 @@ const DATE_NAME = /^\d{4}-\d{2}-\d{2}$/;
 const HEADER_LIKE = /^#{1,6}\s/;
 const LEADING_INTEGER = /^[+-]?\d+/;
 
-function tasksOf(blocks: readonly Block[]): TaskBlock[] {
-  return blocks.filter((b): b is TaskBlock => b.kind === 'task');
-}
-
 function baseName(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   return name.endsWith('.md') ? name.slice(0, -3) : name;
@@ -71,7 +68,7 @@ export function tasksByDay(files: FilesMap, first: CivilDate, days: number): Day
     const date = addDays(first, i);
     const path = dayPath(date);
     const blocks = files.get(path) ?? [];
-    result.push({ path, title: date, blocks, tasks: tasksOf(blocks) });
+    result.push({ path, title: date, blocks, tasks: fileFacts(path, blocks).tasks });
   }
   return result;
 }
@@ -83,39 +80,61 @@ function resolveRef(files: FilesMap, ref: RefBlock): TaskBlock | undefined {
   return taskAt(files, home);
 }
 
+/** A bucket's rows before refs are resolved: native rows depend on the blocks alone. */
+type RowSlot = DayRow | { ref: RefBlock };
+
+interface RowPlan {
+  facts: FileFacts;
+  slots: readonly RowSlot[];
+}
+
+// Kept per list object next to its facts, and dropped with them when they go stale.
+const planCache = new WeakMap<readonly Block[], RowPlan>();
+
+function rowPlan(bucket: DayBucket): readonly RowSlot[] {
+  const facts = fileFacts(bucket.path, bucket.blocks);
+  const hit = planCache.get(bucket.blocks);
+  if (hit && hit.facts === facts) return hit.slots;
+  const slots: RowSlot[] = [];
+  for (const block of bucket.blocks) {
+    if (block.kind === 'task') {
+      slots.push({ rowId: block.id, kind: 'native', text: block.text, done: block.done });
+    } else if (block.kind === 'ref') {
+      slots.push({ ref: block });
+    }
+  }
+  planCache.set(bucket.blocks, { facts, slots });
+  return slots;
+}
+
+function refRow(files: FilesMap, ref: RefBlock, schedule: RefIndex): DayRow {
+  const home = resolveRef(files, ref);
+  if (!home) {
+    return {
+      rowId: ref.id,
+      kind: 'ref',
+      text: `${ref.targetPath} → ^${ref.targetId}`,
+      done: false,
+      homePath: ref.targetPath,
+      homeId: ref.targetId,
+      dangling: true,
+    };
+  }
+  return {
+    rowId: ref.id,
+    kind: 'ref',
+    text: home.text,
+    done: home.done,
+    homePath: ref.targetPath,
+    homeId: ref.targetId,
+    duplicate: (schedule.get(ref.targetId)?.length ?? 0) > 1,
+  };
+}
+
 /** The rows a bucket shows: its tasks, and its refs resolved to their home tasks. */
 export function bucketRows(files: FilesMap, bucket: DayBucket): DayRow[] {
   const schedule = scheduleIndex(files);
-  const rows: DayRow[] = [];
-  for (const block of bucket.blocks) {
-    if (block.kind === 'task') {
-      rows.push({ rowId: block.id, kind: 'native', text: block.text, done: block.done });
-    } else if (block.kind === 'ref') {
-      const home = resolveRef(files, block);
-      if (home) {
-        rows.push({
-          rowId: block.id,
-          kind: 'ref',
-          text: home.text,
-          done: home.done,
-          homePath: block.targetPath,
-          homeId: block.targetId,
-          duplicate: (schedule.get(block.targetId)?.length ?? 0) > 1,
-        });
-      } else {
-        rows.push({
-          rowId: block.id,
-          kind: 'ref',
-          text: `${block.targetPath} → ^${block.targetId}`,
-          done: false,
-          homePath: block.targetPath,
-          homeId: block.targetId,
-          dangling: true,
-        });
-      }
-    }
-  }
-  return rows;
+  return rowPlan(bucket).map((slot) => ('ref' in slot ? refRow(files, slot.ref, schedule) : slot));
 }
 
 /** Unfinished work of the `lookBack` days before `today` that today does not show yet. */
@@ -198,7 +217,8 @@ function listOrder(files: FilesMap): string[] {
 export function listBuckets(files: FilesMap): DayBucket[] {
   return listOrder(files).map((path) => {
     const blocks = files.get(path) ?? [];
-    return { path, title: baseName(path).replaceAll('-', ' '), blocks, tasks: tasksOf(blocks) };
+    const tasks = fileFacts(path, blocks).tasks;
+    return { path, title: baseName(path).replaceAll('-', ' '), blocks, tasks };
   });
 }
 

@@ -1,0 +1,29 @@
+// `npm run bench`: runs every section, prints one table, and exits non-zero when a
+// target is missed. A section is a module exporting `run(report)`; add new ones below.
+import { run as runModel } from './model';
+import { createReport, formatReport, verdict } from './report';
+import type { BenchReport } from './report';
+
+interface BenchSection {
+  name: string;
+  run: (report: BenchReport) => Promise<void>;
+}
+
+const SECTIONS: readonly BenchSection[] = [{ name: 'model', run: runModel }];
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const report = createReport();
+  for (const section of SECTIONS) {
+    if (only.length > 0 && !only.includes(section.name)) continue;
+    console.log(`[bench] running ${section.name}…`);
+    await section.run(report);
+  }
+  console.log('\n' + formatReport(report));
+  const failed = report.rows.filter((row) => verdict(row) === 'FAIL').length;
+  const targets = report.rows.filter((row) => verdict(row) !== undefined).length;
+  console.log(`\n${targets - failed} of ${targets} targets met`);
+  if (failed > 0) process.exitCode = 1;
+}
+
+await main();
