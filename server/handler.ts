@@ -284,7 +284,10 @@ export function createRequestHandler(ctx: HandlerContext) {
     const method = req.method ?? 'GET';
     serve(req, res)
       .catch((err: unknown) => {
-        warn(`[sync-server] request failed: ${err instanceof Error ? err.name : 'error'}`);
+        // Name and code only: messages of lower layers may quote a path.
+        const code = (err as { code?: unknown } | null)?.code;
+        const name = err instanceof Error ? err.name : 'error';
+        warn(`[sync-server] request failed: ${name}${typeof code === 'string' ? ` ${code}` : ''}`);
         if (!res.headersSent) sendJson(res, 500, { error: 'internal' });
         else res.destroy();
         return { route: 'unknown' };

@@ -103,7 +103,14 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     onRequest: options.onRequest,
     warn: options.warn,
   });
-  const server = createServer(handler);
+  let closing: Promise<void> | null = null;
+  const server = createServer((req, res) => {
+    // While stopping, let each connection go as soon as its answer is out.
+    res.once('finish', () => {
+      if (closing) setImmediate(() => server.closeIdleConnections());
+    });
+    handler(req, res);
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -119,7 +126,6 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 
-  let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolve) => {
       hooks.close();
