@@ -206,12 +206,18 @@ function bearer(req: IncomingMessage): string | null {
   return match?.[1] ?? null;
 }
 
+interface Served {
+  route: string;
+  /** The client went away before an answer could be sent. */
+  unanswered?: boolean;
+}
+
 const NOBODY: TokenIdentity = { id: '', vault: '', device: '' };
 
 export function createRequestHandler(ctx: HandlerContext) {
   const warn = ctx.warn ?? ((m: string) => console.warn(m));
 
-  async function serve(req: IncomingMessage, res: ServerResponse): Promise<{ route: string }> {
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<Served> {
     const method = req.method ?? 'GET';
     const cors = corsHeaders(ctx, header(req, 'origin'));
     const url = new URL(req.url ?? '/', 'http://server.invalid');
@@ -264,7 +270,7 @@ export function createRequestHandler(ctx: HandlerContext) {
       const body = await readBody(req, ctx.maxBodyBytes);
       if (body.status === 'aborted') {
         res.destroy();
-        return { route: url.pathname };
+        return { route: url.pathname, unanswered: true };
       }
       if (body.status === 'too-large') {
         tooLarge(call);
@@ -283,7 +289,7 @@ export function createRequestHandler(ctx: HandlerContext) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     const method = req.method ?? 'GET';
     serve(req, res)
-      .catch((err: unknown) => {
+      .catch((err: unknown): Served => {
         // Name and code only: messages of lower layers may quote a path.
         const code = (err as { code?: unknown } | null)?.code;
         const name = err instanceof Error ? err.name : 'error';
@@ -292,8 +298,8 @@ export function createRequestHandler(ctx: HandlerContext) {
         else res.destroy();
         return { route: 'unknown' };
       })
-      .then(({ route }) => {
-        const entry = { method, route, status: res.statusCode };
+      .then(({ route, unanswered }) => {
+        const entry = { method, route, status: unanswered ? 0 : res.statusCode };
         ctx.hooks.record(entry);
         ctx.onRequest?.(entry);
       })

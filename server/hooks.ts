@@ -10,6 +10,7 @@ export interface RequestLogEntry {
   method: string;
   /** The matched route's pathname, or `unknown`; never a query or an unmatched path. */
   route: string;
+  /** The answer's status; 0 when the client went away before it could be answered. */
   status: number;
 }
 

@@ -30,7 +30,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<BodyRead>
       chunks.push(chunk);
     });
     req.on('end', () => finish({ status: 'ok', bytes: Buffer.concat(chunks, size) }));
-    req.on('aborted', () => finish({ status: 'aborted' }));
+    // A body that ends early (client gone) closes the request before `end`.
+    req.on('close', () => finish({ status: 'aborted' }));
     req.on('error', () => finish({ status: 'aborted' }));
   });
 }

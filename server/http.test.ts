@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { connect } from 'node:net';
 import type { SyncServer } from './server';
 import type { TestClient } from './test-client';
 import { etagOf, startWithDevice, testClient } from './test-client';
@@ -116,6 +117,26 @@ describe('body size limit', () => {
     } as RequestInit);
     expect(res.status).toBe(413);
     expect((await c.get(P)).status).toBe(404);
+  });
+});
+
+describe('interrupted uploads', () => {
+  it('stores nothing when the client goes away in the middle of a body', async () => {
+    const c = await start();
+    const socket = connect(server!.port, '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(
+      `PUT ${FILE_URL} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${c.token}\r\n` +
+        'If-None-Match: *\r\nContent-Length: 100\r\n\r\nonly ten b',
+    );
+    socket.destroy();
+    await closed;
+    await expect
+      .poll(() => server!.hooks.requestLog())
+      .toContainEqual({ method: 'PUT', route: '/v1/file', status: 0 });
+    expect((await c.get(P)).status).toBe(404);
+    expect((await c.create(P, 'whole')).status).toBe(201);
   });
 });
 
