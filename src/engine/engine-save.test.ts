@@ -377,3 +377,27 @@ describe('reload and drain', () => {
     expect(e.hasPendingWrites()).toBe(false);
   });
 });
+
+describe('paths', () => {
+  it.each([
+    { name: 'save', call: (e: VaultEngine) => e.save('../x.md', []) },
+    { name: 'reloadFileWithBase', call: (e: VaultEngine) => e.reloadFileWithBase('Days/x.md') },
+    { name: 'renameFile', call: (e: VaultEngine) => e.renameFile('lists/a.md', 'lists/con.md') },
+    { name: 'move', call: (e: VaultEngine) => e.move('u1', 'days/a.md', [], '/abs.md', []) },
+  ])('$name rejects an invalid path with PathError and writes nothing', async ({ call }) => {
+    const v = testVault({ 'lists/a.md': 'a\n' });
+    const e = await v.open();
+    const writes = v.storage.writes().length;
+    await expect(call(e)).rejects.toMatchObject({ name: 'PathError' });
+    expect(v.storage.writes().length).toBe(writes);
+  });
+
+  it('normalises a decomposed path to the same file', async () => {
+    const composed = 'lists/caf\u00e9.md';
+    const v = testVault({ [composed]: 'a\n' });
+    const e = await v.open();
+    const res = await e.save('lists/cafe\u0301.md', parseBlocks('a\nb\n'));
+    expect(res.path).toBe(composed);
+    expect(v.texts.get(composed)).toBe('a\nb\n');
+  });
+});

@@ -84,19 +84,19 @@ export class VaultEngine {
     return this.meta.baseHash(validateVaultPath(path));
   }
 
-  persistMeta(): Promise<void> {
+  async persistMeta(): Promise<void> {
     return this.meta.persistMeta();
   }
 
-  persistCursor(): Promise<void> {
+  async persistCursor(): Promise<void> {
     return this.meta.persistCursor();
   }
 
-  readJson(path: string): Promise<unknown> {
+  async readJson(path: string): Promise<unknown> {
     return this.meta.readJson(validateVaultPath(path));
   }
 
-  writeJson(path: string, value: unknown): Promise<void> {
+  async writeJson(path: string, value: unknown): Promise<void> {
     return this.meta.writeJson(validateVaultPath(path), value);
   }
 
@@ -131,11 +131,11 @@ export class VaultEngine {
 
   // ---- load and save ----
 
-  load(): Promise<LoadResult> {
+  async load(): Promise<LoadResult> {
     return this.saves.load((files, hashes) => this.ops.reconcileLoadedMoves(files, hashes));
   }
 
-  save(
+  async save(
     path: string,
     blocks: Block[],
     expectedEpoch?: number,
@@ -144,7 +144,7 @@ export class VaultEngine {
     return this.saves.save(path, blocks, expectedEpoch, expectedBase);
   }
 
-  reloadFileWithBase(path: string): Promise<ReloadResult> {
+  async reloadFileWithBase(path: string): Promise<ReloadResult> {
     return this.saves.reloadFileWithBase(path);
   }
 
@@ -172,11 +172,11 @@ export class VaultEngine {
     }));
   }
 
-  resolveConflict(path: string): Promise<void> {
+  async resolveConflict(path: string): Promise<void> {
     return this.saves.resolveConflict(path);
   }
 
-  resolveConflictWith(
+  async resolveConflictWith(
     path: string,
     merged: Block[],
     expectedHash: string | null,
@@ -210,11 +210,11 @@ export class VaultEngine {
     return this.journal.lastUnfinishedMoves;
   }
 
-  commitTx<T>(paths: string[], body: (tx: TxContext) => Promise<T>): Promise<T> {
+  async commitTx<T>(paths: string[], body: (tx: TxContext) => Promise<T>): Promise<T> {
     return this.ops.commitTx(paths, body);
   }
 
-  move(
+  async move(
     moveId: string,
     fromPath: string,
     fromBlocks: Block[],
@@ -225,7 +225,7 @@ export class VaultEngine {
     return this.ops.move(moveId, fromPath, fromBlocks, toPath, toBlocks, identity);
   }
 
-  scheduleTaskTx(
+  async scheduleTaskTx(
     homePath: string,
     taskId: string,
     dayPath: string,
@@ -236,7 +236,7 @@ export class VaultEngine {
     return this.ops.scheduleTaskTx(homePath, taskId, dayPath, makeReference, insert, fallback);
   }
 
-  deleteTaskTx(
+  async deleteTaskTx(
     homePath: string,
     taskId: string,
     extraPaths: string[] = [],
@@ -244,30 +244,30 @@ export class VaultEngine {
     return this.ops.deleteTaskTx(homePath, taskId, extraPaths);
   }
 
-  deleteFile(
+  async deleteFile(
     path: string,
     options: { refuseIfNonEmpty?: boolean } = {},
   ): Promise<DeleteFileResult> {
     return this.ops.deleteFile(path, options);
   }
 
-  renameFile(fromPath: string, toPath: string): Promise<RenameResult> {
+  async renameFile(fromPath: string, toPath: string): Promise<RenameResult> {
     return this.ops.renameFile(fromPath, toPath);
   }
 
-  reconcileTornSource(sourcePath: string, identity: MoveIdentity): Promise<TornSourceResult> {
+  async reconcileTornSource(sourcePath: string, identity: MoveIdentity): Promise<TornSourceResult> {
     return this.ops.reconcileTornSource(sourcePath, identity);
   }
 
-  resolveMove(entry: MoveJournalEntry): Promise<void> {
+  async resolveMove(entry: MoveJournalEntry): Promise<void> {
     return this.journal.resolveMove(entry);
   }
 
-  invalidateMovesTouching(path: string): Promise<void> {
+  async invalidateMovesTouching(path: string): Promise<void> {
     return this.journal.invalidateMovesTouching(validateVaultPath(path));
   }
 
-  reconcileLoadedMoves(
+  async reconcileLoadedMoves(
     files: Map<string, Block[]>,
     baseHashes: Map<string, string>,
   ): Promise<void> {
