@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseBlocks, sha256Hex, type Block, type TaskBlock } from '../model';
 import { conflictCopies, NOW, testVault } from './testing/fixtures';
 import { InjectedFault, writeTo } from './testing/faulty-adapter';
@@ -284,11 +284,14 @@ describe('load', () => {
     const v = testVault({ [P]: ORIGINAL, 'lists/a.md': '- [ ] x\n' });
     const bad = new Error(`invalid UTF-8 in ${P}`);
     v.storage.throwAt((c) => c.op === 'read' && c.path === P, bad);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const e = v.engine();
     await e.init();
     const loaded = await e.load();
     expect([...loaded.files.keys()]).toEqual(['lists/a.md']);
     expect(loaded.unreadable).toEqual([P]);
+    expect(warn.mock.calls[0]?.[0]).toMatch(/^\[vault-engine\]/);
+    warn.mockRestore();
     await expect(e.save(P, parseBlocks(EDITED))).rejects.toThrow(/could not be read as text/);
     await expect(e.deleteFile(P)).rejects.toThrow(/could not be read as text/);
     expect(v.texts.get(P)).toBe(ORIGINAL);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseBlocks, serializeBlocks, sha256Hex, type Block, type RefBlock } from '../model';
 import { CaseInsensitiveAdapter } from './testing/case-insensitive-adapter';
 import { InjectedFault, writeTo } from './testing/faulty-adapter';
@@ -214,6 +214,29 @@ describe('crash recovery of moves', () => {
   });
 });
 
+describe('journal from disk', () => {
+  it('drops entries that are malformed or name paths outside the vault, with a warning', async () => {
+    const good = { token: 't_1', id: 'u1111aaaa', from: A, to: B, ts: 1, phase: 'start' };
+    const v = testVault({ [A]: TASK, [B]: '' });
+    const e = v.engine();
+    await e.init();
+    v.texts.set(
+      e.movesPath,
+      JSON.stringify([
+        { ...good, from: '../../outside.md' },
+        { ...good, phase: 'halfway' },
+        { ...good, id: 7 },
+        good,
+      ]),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await e.init();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    expect(e.lastUnfinishedMoves).toEqual([good]);
+  });
+});
+
 describe('scheduleTaskTx', () => {
   const makeRef = (id: string): RefBlock => ({
     kind: 'ref',
@@ -253,6 +276,26 @@ describe('scheduleTaskTx', () => {
     expect(res.status).toBe(status);
     expect(v.texts.get(HOME)).toBe(home);
     if (res.status === 'ok') expect(res.committedId).toBe('u1111aaaa');
+  });
+});
+
+describe('scheduleTaskTx after an outside change', () => {
+  it('answers stale when the home file was adopted instead of written', async () => {
+    const v = testVault({ [HOME]: '- [ ] pay rent\n', [A]: '' });
+    const e = await v.open();
+    v.texts.set(HOME, '- [ ] pay rent\n- [ ] added elsewhere\n');
+    const finder = (blocks: Block[]) =>
+      blocks.find((b) => b.kind === 'task' && b.text === 'pay rent');
+    const makeRef = (id: string): RefBlock => ({
+      kind: 'ref',
+      id: 't_ref',
+      depth: 0,
+      targetPath: HOME,
+      targetId: id,
+    });
+    const res = await e.scheduleTaskTx(HOME, 'none', A, makeRef, (b, r) => [...b, r], finder);
+    expect(res).toEqual({ status: 'stale' });
+    expect(v.texts.get(A)).toBe('');
   });
 });
 
