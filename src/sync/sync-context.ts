@@ -1,0 +1,145 @@
+// What every sync step shares: the collaborators of one engine and small
+// helpers for reading local files, recording entries and keeping base texts.
+import { sha256Hex } from '../model';
+import { isNotFound } from '../storage';
+import type { StorageAdapter } from '../storage';
+import type { SyncConflictSink, SyncEntry, SyncStateStore } from '../engine';
+import type { BaseTextCache } from './base-text-cache';
+import type { SyncServiceClient } from './sync-client';
+
+/** The service operations the engine uses; a `SyncServiceClient` in production. */
+export type SyncRemote = Pick<
+  SyncServiceClient,
+  | 'manifest'
+  | 'changes'
+  | 'getFile'
+  | 'getFileBinary'
+  | 'createFile'
+  | 'createFileBinary'
+  | 'putFile'
+  | 'putFileBinary'
+  | 'resurrect'
+  | 'deleteFile'
+  | 'tombstone'
+>;
+
+export type FirstConnect = 'server' | 'local';
+
+export type BaseTextStore = Pick<BaseTextCache, 'get' | 'set' | 'delete'>;
+
+export interface SyncContext {
+  adapter: StorageAdapter;
+  remote: SyncRemote;
+  state: SyncStateStore;
+  conflicts: SyncConflictSink;
+  baseText: BaseTextStore;
+  firstConnect: FirstConnect;
+  now: () => number;
+  uuid: () => string;
+}
+
+/** Outcome of one per-path step. */
+export type StepResult =
+  | { status: 'none' | 'applied' | 'skipped' | 'pushed' | 'storage-full' }
+  | { status: 'conflict'; path: string };
+
+export const NONE: StepResult = { status: 'none' };
+export const APPLIED: StepResult = { status: 'applied' };
+export const SKIPPED: StepResult = { status: 'skipped' };
+export const PUSHED: StepResult = { status: 'pushed' };
+export const STORAGE_FULL: StepResult = { status: 'storage-full' };
+
+export function conflictAt(path: string): StepResult {
+  return { status: 'conflict', path };
+}
+
+export interface LocalText {
+  text: string;
+  hash: string;
+}
+
+export interface LocalBytes {
+  bytes: Uint8Array;
+  hash: string;
+}
+
+export const hashText = (text: string): string => sha256Hex(text);
+export const hashBytes = (bytes: Uint8Array): string => sha256Hex(bytes);
+
+/** The local text with its hash, or null when the file does not exist. */
+export async function readLocalText(ctx: SyncContext, path: string): Promise<LocalText | null> {
+  try {
+    const text = await ctx.adapter.read(path);
+    return { text, hash: hashText(text) };
+  } catch (err) {
+    if (isNotFound(err)) return null;
+    throw err;
+  }
+}
+
+export async function readLocalBytes(ctx: SyncContext, path: string): Promise<LocalBytes | null> {
+  try {
+    const bytes = await ctx.adapter.readBinary(path);
+    return { bytes, hash: hashBytes(bytes) };
+  } catch (err) {
+    if (isNotFound(err)) return null;
+    throw err;
+  }
+}
+
+export interface RecordOptions {
+  /** The hash the editor should treat as its base when the disk differs from the agreed version. */
+  editorBase?: string | null;
+  /** The local hash this step read or wrote over; an editor save made since keeps its own base. */
+  seen: string | null;
+}
+
+export function recordEntry(
+  ctx: SyncContext,
+  path: string,
+  entry: SyncEntry,
+  options: RecordOptions,
+): void {
+  const editorBase = options.editorBase ?? undefined;
+  ctx.state.set(path, entry, editorBase, options.seen);
+}
+
+export function knownTag(entry: SyncEntry | undefined): string | null {
+  const tag = entry?.remoteCas;
+  return tag === null || tag === undefined || tag === '' ? null : tag;
+}
+
+// A sync run never fails because of the base-text cache.
+
+export async function rememberBase(
+  ctx: SyncContext,
+  path: string,
+  text: string,
+  hash: string,
+): Promise<void> {
+  try {
+    await ctx.baseText.set(path, text, hash);
+  } catch (err) {
+    console.warn('[sync-base] remembering a base text failed', err);
+  }
+}
+
+export async function forgetBase(ctx: SyncContext, path: string): Promise<void> {
+  try {
+    await ctx.baseText.delete(path);
+  } catch (err) {
+    console.warn('[sync-base] forgetting a base text failed', err);
+  }
+}
+
+export async function lookupBase(
+  ctx: SyncContext,
+  path: string,
+  hash: string | null,
+): Promise<string | null> {
+  try {
+    return await ctx.baseText.get(path, hash);
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,130 @@
+// Push phase: upload or delete on the service every local file whose content
+// differs from the last agreed version.
+import { isNotFound } from '../storage';
+import { pushOneAttachment, type PushContext } from './sync-attachments';
+import { reconcileAfter412, recordTextUpload, tryResurrect } from './reconcile-412';
+import {
+  NONE,
+  PUSHED,
+  STORAGE_FULL,
+  forgetBase,
+  knownTag,
+  readLocalText,
+  type StepResult,
+  type SyncContext,
+} from './sync-context';
+import { isConflictSibling, syncScope } from './sync-scope';
+
+export interface PushResult {
+  pushed: number;
+  conflicts: string[];
+  storageFull: string[];
+}
+
+const TEXT_ROOTS = ['days', 'lists', 'notes'] as const;
+const CALENDAR_CONFLICTS = '.vesk/calendar-conflicts';
+
+/** Listed paths of one root, or null when the folder could not be listed (missing). */
+type Listing = Set<string> | null;
+
+/**
+ * A listing that fails for any reason other than a missing folder ends the
+ * run: an unmounted vault must never look like a vault whose files were all
+ * deleted.
+ */
+async function listRoot(list: () => Promise<string[]>): Promise<Listing> {
+  try {
+    return new Set((await list()).map((p) => p.normalize('NFC')));
+  } catch (err) {
+    if (isNotFound(err)) return null;
+    throw err;
+  }
+}
+
+function listingKey(path: string): string {
+  const root = path.slice(0, path.indexOf('/'));
+  return root === '.vesk' ? CALENDAR_CONFLICTS : root;
+}
+
+export interface PushPlan {
+  paths: string[];
+  listings: Map<string, Listing>;
+}
+
+/** Tracked paths first, then new Markdown files, then new attachments; all listings up front. */
+export async function planPush(ctx: SyncContext): Promise<PushPlan> {
+  const paths = new Set<string>(ctx.state.entries().map(([path]) => path));
+  const listings = new Map<string, Listing>();
+  for (const root of TEXT_ROOTS) listings.set(root, await listRoot(() => ctx.adapter.list(root)));
+  listings.set('attachments', await listRoot(() => ctx.adapter.listBinaries('attachments')));
+  if ([...paths].some((p) => p.startsWith(`${CALENDAR_CONFLICTS}/`))) {
+    listings.set(CALENDAR_CONFLICTS, await listRoot(() => ctx.adapter.list(CALENDAR_CONFLICTS)));
+  }
+  for (const root of [...TEXT_ROOTS, 'attachments']) {
+    for (const path of listings.get(root) ?? []) {
+      if (!isConflictSibling(path)) paths.add(path);
+    }
+  }
+  return { paths: [...paths], listings };
+}
+
+export function pushContext(ctx: SyncContext, listings: Map<string, Listing>): PushContext {
+  return {
+    ...ctx,
+    confirmedAbsent(path) {
+      const listing = listings.get(listingKey(path));
+      return listing !== null && listing !== undefined && !listing.has(path);
+    },
+  };
+}
+
+export async function pushOne(ctx: PushContext, path: string): Promise<StepResult> {
+  const entry = ctx.state.get(path);
+  const base = entry?.basePlainHash ?? null;
+  const local = await readLocalText(ctx, path);
+  if ((local?.hash ?? null) === base) return NONE;
+  const tag = knownTag(entry);
+
+  if (local === null) {
+    if (!ctx.confirmedAbsent(path)) return NONE;
+    if (tag === null) {
+      ctx.state.delete(path);
+      await forgetBase(ctx, path);
+      return NONE;
+    }
+    const res = await ctx.remote.deleteFile(path, tag);
+    if (!res.ok) return reconcileAfter412(ctx, path, base);
+    ctx.state.delete(path);
+    await forgetBase(ctx, path);
+    return PUSHED;
+  }
+
+  if (tag === null) {
+    const res = await ctx.remote.createFile(path, local.text);
+    if (res.status === 507) return STORAGE_FULL;
+    if (res.ok) return recordTextUpload(ctx, path, local, res, entry?.remoteSeq ?? 0);
+    return (await tryResurrect(ctx, path, local)) ?? reconcileAfter412(ctx, path, base);
+  }
+  const res = await ctx.remote.putFile(path, local.text, tag);
+  if (res.status === 507) return STORAGE_FULL;
+  if (res.ok) return recordTextUpload(ctx, path, local, res, entry?.remoteSeq ?? 0);
+  return reconcileAfter412(ctx, path, base);
+}
+
+export async function push(ctx: SyncContext): Promise<PushResult> {
+  const plan = await planPush(ctx);
+  const pctx = pushContext(ctx, plan.listings);
+  const result: PushResult = { pushed: 0, conflicts: [], storageFull: [] };
+  for (const candidate of plan.paths) {
+    const scope = syncScope(candidate);
+    if (scope.status === 'out' || ctx.conflicts.isConflicted(scope.path)) continue;
+    const step =
+      scope.kind === 'attachment'
+        ? await pushOneAttachment(pctx, scope.path)
+        : await pushOne(pctx, scope.path);
+    if (step.status === 'pushed') result.pushed += 1;
+    else if (step.status === 'storage-full') result.storageFull.push(scope.path);
+    else if (step.status === 'conflict') result.conflicts.push(step.path);
+  }
+  return result;
+}
