@@ -1,10 +1,11 @@
 // Runs every test suite, each writing a JSON report into test-results/, then
 // prints one closing line "N passed, N failed" computed from those reports.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { summarize } from './summarize.mjs';
+import { ensureChromium } from './find-chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'test-results');
@@ -24,6 +25,26 @@ const suites = [
     ],
   },
 ];
+
+const hasBrowserTests = (() => {
+  try {
+    return readdirSync(path.join(root, 'e2e'), { recursive: true }).some((f) =>
+      String(f).endsWith('.spec.ts'),
+    );
+  } catch {
+    return false;
+  }
+})();
+if (hasBrowserTests) {
+  try {
+    process.env.CHROMIUM_PATH = ensureChromium();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+  suites.push({ name: 'e2e', cmd: bin('playwright'), args: ['test'] });
+}
 
 let exitCode = 0;
 for (const s of suites) {
