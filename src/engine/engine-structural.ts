@@ -1,43 +1,24 @@
 // Multi-file operations: one at a time, with the affected paths held against
-// ordinary saves, each file rewritten from its current disk content, and moves
-// recorded in the journal before they begin.
-import {
-  serializeBlocks,
-  sha256Hex,
-  validateVaultPath,
-  type Block,
-  type TaskBlock,
-} from '../model';
-import { hashBlocks, isMeaningful, parseOrEmpty } from './blocks-util';
+// ordinary saves and each file rewritten from its current disk content.
+import { sha256Hex, validateVaultPath, type Block, type TaskBlock } from '../model';
+import { isMeaningful, parseOrEmpty } from './blocks-util';
 import { isConflictCopy } from './conflict-names';
 import type { EngineMetadata } from './engine-metadata';
 import { MARKDOWN_ROOTS, type SavePipeline } from './engine-save';
 import { ConflictedPathError } from './errors';
-import {
-  identityFromEntry,
-  identityFromMoveId,
-  matchesIdentity,
-  removeOneMatching,
-  sourceCopyToDrop,
-} from './move-identity';
-import type { MoveJournal } from './move-journal';
 import { SerialQueue } from './serial-queue';
 import type {
   CommitResult,
   DeleteFileResult,
   DeleteTaskResult,
-  MoveIdentity,
-  MoveJournalEntry,
-  MoveResult,
   PerPath,
   PerPathBase,
   RenameResult,
   ScheduleResult,
-  TornSourceResult,
   TxContext,
 } from './types';
 
-type Transform = (blocks: Block[], text: string | null) => Block[];
+export type Transform = (blocks: Block[], text: string | null) => Block[];
 
 export class StructuralOps {
   readonly queue = new SerialQueue();
@@ -45,7 +26,6 @@ export class StructuralOps {
   constructor(
     private readonly meta: EngineMetadata,
     private readonly saves: SavePipeline,
-    private readonly journal: MoveJournal,
   ) {}
 
   private get adapter() {
@@ -57,11 +37,11 @@ export class StructuralOps {
     return this.saves.track(this.queue.run(operation));
   }
 
-  private async readText(path: string): Promise<string | null> {
+  async readText(path: string): Promise<string | null> {
     return this.saves.readForWrite(path);
   }
 
-  private async readBlocks(path: string): Promise<Block[]> {
+  async readBlocks(path: string): Promise<Block[]> {
     return parseOrEmpty(await this.readText(path));
   }
 
@@ -90,102 +70,6 @@ export class StructuralOps {
         body({ commit: (path, transform) => this.liveWrite(validateVaultPath(path), transform) }),
       ),
     );
-  }
-
-  move(
-    moveId: string,
-    fromPath: string,
-    _fromBlocks: Block[],
-    toPath: string,
-    desired: Block[],
-    identity?: MoveIdentity,
-  ): Promise<MoveResult> {
-    const from = validateVaultPath(fromPath);
-    const to = validateVaultPath(toPath);
-    const id = identity ?? identityFromMoveId(moveId);
-    return this.run(async () => {
-      const token = `t_${this.meta.mintId()}`;
-      const start: MoveJournalEntry = {
-        token,
-        id: moveId,
-        from,
-        to,
-        ts: this.meta.now(),
-        phase: 'start',
-      };
-      if (id.kind === 'task' && id.line !== undefined) start.line = id.line;
-      await this.journal.append(start);
-      const moved = desired.find((b) => matchesIdentity(b, id));
-
-      const step = await this.saves.hold([to, from], async () => {
-        const sourceNow = await this.readBlocks(from);
-        const destNow = await this.readBlocks(to);
-        if (
-          !sourceNow.some((b) => matchesIdentity(b, id)) &&
-          !destNow.some((b) => matchesIdentity(b, id))
-        ) {
-          return { kind: 'nothing' as const, sourceNow, destNow };
-        }
-        const dest = await this.liveWrite(to, (current, text) => {
-          if (current.some((b) => matchesIdentity(b, id))) return current;
-          if (moved === undefined) return desired;
-          // The caller's placement holds only if the destination is still what it saw.
-          const rest = removeOneMatching(desired, id);
-          if (serializeBlocks(rest) === (text ?? serializeBlocks([]))) return desired;
-          return [...current, moved];
-        });
-        if (dest.status === 'conflict') return { kind: 'dest-conflict' as const, dest };
-        await this.journal.append({ ...start, ts: this.meta.now(), phase: 'dest-done' });
-        const source = await this.liveWrite(from, (current) => removeOneMatching(current, id));
-        return { kind: 'done' as const, dest, source };
-      });
-
-      if (step.kind === 'nothing') {
-        await this.journal.clearToken(token);
-        return {
-          status: 'adopted',
-          path: to,
-          baseHash: null,
-          identityAbsent: true,
-          fromBlocks: step.sourceNow,
-          toBlocks: step.destNow,
-          fromBaseHash: hashBlocks(step.sourceNow),
-          toBaseHash: hashBlocks(step.destNow),
-        };
-      }
-      if (step.kind === 'dest-conflict') {
-        await this.journal.clearToken(token);
-        const fromBlocks = await this.readBlocks(from);
-        const toBlocks = await this.readBlocks(to);
-        return {
-          ...saveFields(step.dest),
-          fromBlocks,
-          toBlocks,
-          fromBaseHash: hashBlocks(fromBlocks),
-          toBaseHash: hashBlocks(toBlocks),
-        };
-      }
-      const { dest, source } = step;
-      if (source.status === 'conflict') {
-        // The journal entries stay: this move is torn and is repaired later.
-        const fromBlocks = await this.readBlocks(from);
-        return {
-          ...saveFields(source),
-          toBlocks: dest.blocks,
-          toBaseHash: dest.baseHash,
-          fromBlocks,
-          fromBaseHash: hashBlocks(fromBlocks),
-        };
-      }
-      await this.journal.clearToken(token);
-      return {
-        ...saveFields(source),
-        toBlocks: dest.blocks,
-        toBaseHash: dest.baseHash,
-        fromBlocks: source.blocks,
-        fromBaseHash: source.baseHash,
-      };
-    });
   }
 
   scheduleTaskTx(
@@ -413,93 +297,6 @@ export class StructuralOps {
     await this.adapter.remove(temp);
     return { status: 'renamed', from, to, blocks: written.blocks, baseHash: written.baseHash };
   }
-
-  reconcileTornSource(sourcePath: string, identity: MoveIdentity): Promise<TornSourceResult> {
-    const source = validateVaultPath(sourcePath);
-    const plain: MoveIdentity =
-      identity.kind === 'task' ? { kind: 'task', id: identity.id } : identity;
-    return this.run(() =>
-      this.saves.enqueue(source, async (): Promise<TornSourceResult> => {
-        const result = await this.liveWrite(source, (blocks) => removeOneMatching(blocks, plain));
-        if (result.status === 'conflict') {
-          const fromBlocks = await this.readBlocks(source);
-          return { ...saveFields(result), fromBlocks, fromBaseHash: hashBlocks(fromBlocks) };
-        }
-        return { ...saveFields(result), fromBlocks: result.blocks, fromBaseHash: result.baseHash };
-      }),
-    );
-  }
-
-  /** Repairs torn moves that the loaded contents decide; the rest stay for the user. */
-  async reconcileLoadedMoves(
-    files: Map<string, Block[]>,
-    baseHashes: Map<string, string>,
-  ): Promise<void> {
-    const handled = new Set<string>();
-    const resolved: MoveJournalEntry[] = [];
-    for (const entry of this.journal.lastUnfinishedMoves) {
-      if (entry.token !== undefined && handled.has(entry.token)) continue;
-      if (this.saves.unresolved.has(entry.from)) continue;
-      const identity = identityFromEntry(entry);
-      const source = files.get(entry.from) ?? [];
-      const dest = files.get(entry.to) ?? [];
-      const decision = sourceCopyToDrop(source, dest, identity);
-      if (decision.kind === 'undecided') continue;
-      if (decision.kind === 'drop') {
-        const repaired = await this.dropLeftover(
-          entry.from,
-          source,
-          decision.index,
-          baseHashes.get(entry.from),
-        );
-        if (repaired === null) continue;
-        files.set(entry.from, repaired.blocks);
-        baseHashes.set(entry.from, repaired.hash);
-      }
-      resolved.push(entry);
-      if (entry.token !== undefined) handled.add(entry.token);
-    }
-    for (const entry of resolved) await this.journal.resolveMove(entry);
-    if (resolved.length > 0) await this.journal.refresh();
-  }
-
-  // Written against the hash just loaded, so a file that changed since is left alone.
-  private async dropLeftover(
-    path: string,
-    blocks: Block[],
-    index: number,
-    loadedHash: string | undefined,
-  ): Promise<{ blocks: Block[]; hash: string } | null> {
-    const next = blocks.filter((_, i) => i !== index);
-    const text = serializeBlocks(next);
-    if (!(await this.adapter.compareAndWrite(path, loadedHash ?? null, text, sha256Hex))) {
-      console.warn(
-        `[move-journal] ${path} changed during the repair; leaving the move for the user`,
-      );
-      return null;
-    }
-    const hash = sha256Hex(text);
-    this.meta.noteWritten(path, hash, (this.meta.entry(path)?.rev ?? 0) + 1);
-    return { blocks: next, hash };
-  }
-}
-
-function saveFields<
-  T extends {
-    status: CommitResult['status'];
-    path: string;
-    baseHash: string | null;
-    conflictPath?: string;
-  },
->(result: T) {
-  const out: { status: T['status']; path: string; baseHash: string | null; conflictPath?: string } =
-    {
-      status: result.status,
-      path: result.path,
-      baseHash: result.baseHash,
-    };
-  if (result.conflictPath !== undefined) out.conflictPath = result.conflictPath;
-  return out;
 }
 
 function findTask(

@@ -1,7 +1,16 @@
 export * from './types';
 export { VaultEngine, type VaultEngineOptions } from './vault-engine';
+export { DEVICE_ID_KEY } from './engine-metadata';
+export { MARKDOWN_ROOTS } from './engine-save';
 export { isConflictCopy, conflictMainPath, conflictCopyName } from './conflict-names';
-export { identityFromMoveId, matchesIdentity, removeOneMatching } from './move-identity';
+export {
+  identityFromMoveId,
+  identityFromEntry,
+  matchesIdentity,
+  removeOneMatching,
+  sourceCopyToDrop,
+  type DropDecision,
+} from './move-identity';
 export { MetadataVersionError } from './metadata-codec';
 export {
   UnreadableFileError,

@@ -5,6 +5,7 @@ import { parseBlocks, sha256Hex, validateVaultPath, type Block, type RandomSourc
 import { MemoryKvStore, type KvStore, type StorageAdapter } from '../storage';
 import { EngineMetadata } from './engine-metadata';
 import { SavePipeline } from './engine-save';
+import { MoveOps } from './engine-moves';
 import { StructuralOps } from './engine-structural';
 import { MoveJournal } from './move-journal';
 import { createSyncConflictSink, createSyncStateStore } from './sync-views';
@@ -39,6 +40,7 @@ export class VaultEngine {
   private readonly saves: SavePipeline;
   private readonly journal: MoveJournal;
   private readonly ops: StructuralOps;
+  private readonly moves: MoveOps;
 
   constructor(adapter: StorageAdapter, options: VaultEngineOptions = {}) {
     this.adapter = adapter;
@@ -52,7 +54,8 @@ export class VaultEngine {
     );
     this.saves = new SavePipeline(this.meta);
     this.journal = new MoveJournal(this.meta);
-    this.ops = new StructuralOps(this.meta, this.saves, this.journal);
+    this.ops = new StructuralOps(this.meta, this.saves);
+    this.moves = new MoveOps(this.meta, this.saves, this.journal, this.ops);
   }
 
   // ---- metadata ----
@@ -132,7 +135,7 @@ export class VaultEngine {
   // ---- load and save ----
 
   async load(): Promise<LoadResult> {
-    return this.saves.load((files, hashes) => this.ops.reconcileLoadedMoves(files, hashes));
+    return this.saves.load((files, hashes) => this.moves.reconcileLoadedMoves(files, hashes));
   }
 
   async save(
@@ -222,7 +225,7 @@ export class VaultEngine {
     toBlocks: Block[],
     identity?: MoveIdentity,
   ): Promise<MoveResult> {
-    return this.ops.move(moveId, fromPath, fromBlocks, toPath, toBlocks, identity);
+    return this.moves.move(moveId, fromPath, fromBlocks, toPath, toBlocks, identity);
   }
 
   async scheduleTaskTx(
@@ -256,7 +259,7 @@ export class VaultEngine {
   }
 
   async reconcileTornSource(sourcePath: string, identity: MoveIdentity): Promise<TornSourceResult> {
-    return this.ops.reconcileTornSource(sourcePath, identity);
+    return this.moves.reconcileTornSource(sourcePath, identity);
   }
 
   async resolveMove(entry: MoveJournalEntry): Promise<void> {
@@ -271,6 +274,6 @@ export class VaultEngine {
     files: Map<string, Block[]>,
     baseHashes: Map<string, string>,
   ): Promise<void> {
-    return this.ops.reconcileLoadedMoves(files, baseHashes);
+    return this.moves.reconcileLoadedMoves(files, baseHashes);
   }
 }
