@@ -85,6 +85,15 @@ function blockCount(files: FilesMap): number {
   return n;
 }
 
+/** A copy of the map in which the first `count` lists are new objects, as after a big operation. */
+function touchLists(files: FilesMap, count: number): FilesMap {
+  const next = new Map(files);
+  for (const path of [...files.keys()].filter((p) => p.startsWith('lists/')).slice(0, count)) {
+    next.set(path, [...files.get(path)!]);
+  }
+  return next;
+}
+
 async function measureRebuild(
   report: BenchReport,
   vault: SyntheticVault,
@@ -95,17 +104,31 @@ async function measureRebuild(
   const texts = [...vault.texts.values()];
   const files = loadFiles(vault);
   const baselineMs = await medianMs(() => baseline(texts), { runs: 5 });
+  const size = `${files.size} files, ${blockCount(files)} blocks`;
+  // Each run edits the same earlier map, so each starts from the indexes of a map one edit away.
   const medianRebuild = await medianMs(() => rebuildAfterEdit(files, vault.lastDay), {
     runs,
     warmup: 3,
   });
   report.add({
     section: SECTION,
-    name: `(${label}) index rebuild after one edit, ${files.size} files, ${blockCount(files)} blocks`,
+    name: `(${label}) index rebuild after one edit, ${size}`,
     medianMs: medianRebuild,
     runs,
     baselineMs,
     target: { kind: 'ms-below', limit },
+  });
+  // For comparison: an operation that replaced many files' lists forces a full build.
+  const medianFull = await medianMs(() => rebuildAfterEdit(touchLists(files, 64), vault.lastDay), {
+    runs: Math.min(runs, 7),
+    warmup: 1,
+  });
+  report.add({
+    section: SECTION,
+    name: `(${label}) same after 64 lists were replaced (full build), ${size}`,
+    medianMs: medianFull,
+    runs: Math.min(runs, 7),
+    baselineMs,
   });
 }
 

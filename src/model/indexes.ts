@@ -1,19 +1,13 @@
 // Vault-wide lookups derived from a files map. Maps are immutable values that are
 // replaced on every edit, so each index is memoised per map object: every screen can
 // ask on every redraw and pays for a rebuild only once per edit.
-import type { Block, FilesMap, RefBlock, TaskBlock } from './types';
+import { fileFacts } from './indexes-facts';
+import type { RefLocation, TaskLocation } from './indexes-facts';
+import { createLineage, layeredRefIndex, layeredTaskIdIndex } from './indexes-layers';
+import type { Block, FilesMap, TaskBlock } from './types';
 
-/** Where a task lives. */
-export interface TaskLocation {
-  path: string;
-  blockIndex: number;
-}
-
-/** Where a ref lives; `dayPath` is the holding file's path even for lists and notes. */
-export interface RefLocation {
-  dayPath: string;
-  blockIndex: number;
-}
+export type { FileFacts, RefLocation, TaskLocation } from './indexes-facts';
+export { fileFacts } from './indexes-facts';
 
 export type DanglingReason = 'missing-target' | 'path-mismatch';
 
@@ -48,9 +42,10 @@ interface IndexSlots {
   duplicateIds?: readonly DuplicateTaskId[];
 }
 
-// Held weakly: an entry lives exactly as long as its map. It is a memo of pure
-// functions of immutable values, so sharing it across callers changes no result.
+// Held weakly: an entry lives exactly as long as its map. Both tables memoise pure
+// functions of immutable values, so sharing them across callers changes no result.
 const cache = new WeakMap<FilesMap, IndexSlots>();
+const lineage = createLineage();
 
 function slotsOf(files: FilesMap): IndexSlots {
   let slots = cache.get(files);
@@ -76,17 +71,17 @@ function memo<K extends keyof IndexSlots>(
 
 /** Committed task id → location; for an id used twice, the later one (map order, then file order). */
 export function taskIdIndex(files: FilesMap): TaskIdIndex {
-  return memo(files, 'ids', buildTaskIdIndex);
+  return memo(files, 'ids', (f) => layeredTaskIdIndex(f, lineage));
 }
 
 /** Target id → refs to it from day files, in map order then file order. */
 export function scheduleIndex(files: FilesMap): RefIndex {
-  return memo(files, 'schedule', (f) => buildRefIndex(f, true));
+  return memo(files, 'schedule', (f) => layeredRefIndex(f, 'days', lineage));
 }
 
 /** Target id → refs to it from every file. */
 export function allRefsIndex(files: FilesMap): RefIndex {
-  return memo(files, 'allRefs', (f) => buildRefIndex(f, false));
+  return memo(files, 'allRefs', (f) => layeredRefIndex(f, 'all', lineage));
 }
 
 /** Refs whose target id is unknown or lives in another file than the ref names. */
@@ -113,32 +108,6 @@ export function duplicateTaskIds(files: FilesMap): readonly DuplicateTaskId[] {
 export function taskAt(files: FilesMap, location: TaskLocation): TaskBlock | undefined {
   const block: Block | undefined = files.get(location.path)?.[location.blockIndex];
   return block?.kind === 'task' ? block : undefined;
-}
-
-function buildTaskIdIndex(files: FilesMap): TaskIdIndex {
-  const index = new Map<string, TaskLocation>();
-  for (const [path, blocks] of files) {
-    const facts = fileFacts(path, blocks);
-    for (let i = 0; i < facts.taskIds.length; i++) {
-      index.set(facts.taskIds[i]!, facts.taskLocations[i]!);
-    }
-  }
-  return index;
-}
-
-function buildRefIndex(files: FilesMap, daysOnly: boolean): RefIndex {
-  const index = new Map<string, RefLocation[]>();
-  for (const [path, blocks] of files) {
-    if (daysOnly && !path.startsWith('days/')) continue;
-    const { refs, refLocations } = fileFacts(path, blocks);
-    for (let i = 0; i < refs.length; i++) {
-      const targetId = refs[i]!.targetId;
-      const list = index.get(targetId);
-      if (list) list.push(refLocations[i]!);
-      else index.set(targetId, [refLocations[i]!]);
-    }
-  }
-  return index;
 }
 
 function buildDanglingRefs(files: FilesMap): readonly DanglingRef[] {
@@ -190,60 +159,4 @@ function buildDuplicateTaskIds(files: FilesMap): readonly DuplicateTaskId[] {
     }
   }
   return [...repeated].map(([id, locations]) => ({ id, locations }));
-}
-
-/** What the indexes need from one file, gathered in one walk of its blocks. */
-export interface FileFacts {
-  path: string;
-  /** Committed task ids in file order, with their locations at the same positions. */
-  taskIds: readonly string[];
-  taskLocations: readonly TaskLocation[];
-  refs: readonly RefBlock[];
-  refLocations: readonly RefLocation[];
-  tasks: readonly TaskBlock[];
-  /** Uncommitted tasks the engine may still give an id in place while writing. */
-  pending: readonly TaskBlock[];
-}
-
-// An edit replaces one file's list and keeps the others, so facts are kept per list
-// object and a rebuild after an edit walks only the changed file's blocks.
-const factsCache = new WeakMap<readonly Block[], FileFacts>();
-
-/**
- * Facts of the list at `path`, reused while the list object is the same. Id
- * commitment is the one change made to blocks in place; it only touches
- * uncommitted tasks without a source line or with an id request, so those are
- * recorded and a commitment among them makes the facts stale.
- */
-export function fileFacts(path: string, blocks: readonly Block[]): FileFacts {
-  const hit = factsCache.get(blocks);
-  if (hit && hit.path === path && hit.pending.every((t) => !t.idCommitted)) return hit;
-  const facts = gatherFacts(path, blocks);
-  factsCache.set(blocks, facts);
-  return facts;
-}
-
-function gatherFacts(path: string, blocks: readonly Block[]): FileFacts {
-  const taskIds: string[] = [];
-  const taskLocations: TaskLocation[] = [];
-  const refs: RefBlock[] = [];
-  const refLocations: RefLocation[] = [];
-  const tasks: TaskBlock[] = [];
-  const pending: TaskBlock[] = [];
-  for (let i = 0; i < blocks.length; i++) {
-    const block = blocks[i]!;
-    if (block.kind === 'task') {
-      tasks.push(block);
-      if (block.idCommitted) {
-        taskIds.push(block.id);
-        taskLocations.push({ path, blockIndex: i });
-      } else if (block.raw === undefined || block.idRequested) {
-        pending.push(block);
-      }
-    } else if (block.kind === 'ref') {
-      refs.push(block);
-      refLocations.push({ dayPath: path, blockIndex: i });
-    }
-  }
-  return { path, taskIds, taskLocations, refs, refLocations, tasks, pending };
 }

@@ -1,0 +1,69 @@
+// What the vault indexes need from one file, gathered in one walk of its blocks and
+// kept per block-list object. An edit replaces one file's list and keeps the others,
+// so a rebuild after an edit walks only the changed file.
+import type { Block, RefBlock, TaskBlock } from './types';
+
+/** Where a task lives. */
+export interface TaskLocation {
+  path: string;
+  blockIndex: number;
+}
+
+/** Where a ref lives; `dayPath` is the holding file's path even for lists and notes. */
+export interface RefLocation {
+  dayPath: string;
+  blockIndex: number;
+}
+
+export interface FileFacts {
+  path: string;
+  /** Committed task ids in file order, with their locations at the same positions. */
+  taskIds: readonly string[];
+  taskLocations: readonly TaskLocation[];
+  refs: readonly RefBlock[];
+  refLocations: readonly RefLocation[];
+  tasks: readonly TaskBlock[];
+  /** Uncommitted tasks the engine may still give an id in place while writing. */
+  pending: readonly TaskBlock[];
+}
+
+const factsCache = new WeakMap<readonly Block[], FileFacts>();
+
+/**
+ * Facts of the list at `path`, the same object while the list is. Id commitment
+ * is the one change made to blocks in place; it only touches uncommitted tasks
+ * without a source line or with an id request, so those are recorded, and a
+ * commitment among them makes the facts stale.
+ */
+export function fileFacts(path: string, blocks: readonly Block[]): FileFacts {
+  const hit = factsCache.get(blocks);
+  if (hit && hit.path === path && hit.pending.every((t) => !t.idCommitted)) return hit;
+  const facts = gatherFacts(path, blocks);
+  factsCache.set(blocks, facts);
+  return facts;
+}
+
+function gatherFacts(path: string, blocks: readonly Block[]): FileFacts {
+  const taskIds: string[] = [];
+  const taskLocations: TaskLocation[] = [];
+  const refs: RefBlock[] = [];
+  const refLocations: RefLocation[] = [];
+  const tasks: TaskBlock[] = [];
+  const pending: TaskBlock[] = [];
+  for (let i = 0; i < blocks.length; i++) {
+    const block = blocks[i]!;
+    if (block.kind === 'task') {
+      tasks.push(block);
+      if (block.idCommitted) {
+        taskIds.push(block.id);
+        taskLocations.push({ path, blockIndex: i });
+      } else if (block.raw === undefined || block.idRequested) {
+        pending.push(block);
+      }
+    } else if (block.kind === 'ref') {
+      refs.push(block);
+      refLocations.push({ dayPath: path, blockIndex: i });
+    }
+  }
+  return { path, taskIds, taskLocations, refs, refLocations, tasks, pending };
+}
