@@ -280,6 +280,20 @@ describe('load', () => {
     expect((await e.save(P, parseBlocks(EDITED))).status).toBe('conflict');
   });
 
+  it('skips listed names that are not vault paths instead of loading them', async () => {
+    const v = testVault({ 'lists/a.md': 'a\n', 'lists/bad:name.md': 'b\n' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const e = v.engine();
+    await e.init();
+    const loaded = await e.load();
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+    expect([...loaded.files.keys()]).toEqual(['lists/a.md']);
+    await e.drain();
+    const manifest = JSON.parse(v.texts.get(e.manifestPath) ?? '') as { files: object };
+    expect(Object.keys(manifest.files)).toEqual(['lists/a.md']);
+  });
+
   it('keeps loading past a file that cannot be read as text and never rewrites it', async () => {
     const v = testVault({ [P]: ORIGINAL, 'lists/a.md': '- [ ] x\n' });
     const bad = new Error(`invalid UTF-8 in ${P}`);
