@@ -12,3 +12,6 @@ export * from './local-folder-adapter';
 export * from './desktop-folder-fs';
 export * from './snapshot-poller';
 export * from './app-storage-adapter';
+export * from './folder-handle';
+export * from './browser-folder-adapter';
+export * from './private-storage-adapter';
