@@ -131,7 +131,10 @@ function refRow(files: FilesMap, ref: RefBlock, schedule: RefIndex): DayRow {
   };
 }
 
-/** The rows a bucket shows: its tasks, and its refs resolved to their home tasks. */
+/**
+ * The rows a bucket shows: its tasks, and its refs resolved to their home tasks.
+ * Native rows are shared by every call for the same list, so treat rows as values.
+ */
 export function bucketRows(files: FilesMap, bucket: DayBucket): DayRow[] {
   const schedule = scheduleIndex(files);
   return rowPlan(bucket).map((slot) => ('ref' in slot ? refRow(files, slot.ref, schedule) : slot));
