@@ -42,8 +42,9 @@ interface IndexSlots {
   duplicateIds?: readonly DuplicateTaskId[];
 }
 
-// Held weakly: an entry lives exactly as long as its map. Both tables memoise pure
-// functions of immutable values, so sharing them across callers changes no result.
+// Slots are held weakly: an entry lives exactly as long as its map. The lineage keeps
+// the latest full builds for the next map to layer on. Both memoise pure functions of
+// immutable values, so sharing them across callers changes no result.
 const cache = new WeakMap<FilesMap, IndexSlots>();
 const lineage = createLineage();
 
@@ -69,7 +70,10 @@ function memo<K extends keyof IndexSlots>(
   return value;
 }
 
-/** Committed task id → location; for an id used twice, the later one (map order, then file order). */
+/**
+ * Committed task id → location; for an id used twice, the later one (map order, then
+ * file order). Look up by key: the order in which entries iterate carries no meaning.
+ */
 export function taskIdIndex(files: FilesMap): TaskIdIndex {
   return memo(files, 'ids', (f) => layeredTaskIdIndex(f, lineage));
 }
