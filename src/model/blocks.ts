@@ -135,16 +135,15 @@ function parseTask(line: string, indentEnd: number, newId: () => string): TaskBl
   const rest = line.slice(indentEnd + 6);
   if (hasLineBreakChar(rest)) return undefined;
   const suffix = splitIdSuffix(rest);
-  const block: TaskBlock = {
-    kind: 'task',
-    id: suffix ? suffix.id : newId(),
-    text: suffix ? suffix.text : rest,
-    done: mark !== ' ',
-    depth: depthOf(line.slice(0, indentEnd)),
-    idCommitted: suffix !== undefined,
-  };
+  const id = suffix ? suffix.id : newId();
+  const text = suffix ? suffix.text : rest;
+  const done = mark !== ' ';
+  const depth = depthOf(line.slice(0, indentEnd));
+  const idCommitted = suffix !== undefined;
   // An uppercase mark is normalised: without `raw` the line is regenerated on write.
-  return mark === 'X' ? block : { ...block, raw: line };
+  // Both shapes are written as literals: objects built by spreading read far slower.
+  if (mark === 'X') return { kind: 'task', id, text, done, depth, idCommitted };
+  return { kind: 'task', id, text, done, depth, idCommitted, raw: line };
 }
 
 function parseHeading(line: string, newId: () => string): HeadingBlock | undefined {
