@@ -5,6 +5,7 @@ import type { SyncConflictSink, SyncStateStore } from '../engine';
 import { BaseTextCache } from './base-text-cache';
 import { pull, type PullResult } from './sync-pull';
 import { push, type PushResult } from './sync-push';
+import { KnownEntries } from './sync-deletions';
 import { SoloLeader, isNotLeader, type Leadership } from './sync-leader';
 import type { BaseTextStore, FirstConnect, SyncContext, SyncRemote } from './sync-context';
 
@@ -44,6 +45,7 @@ export class SyncEngine {
   readonly firstConnect: FirstConnect;
   running = false;
   readonly #ctx: SyncContext;
+  readonly #known = new KnownEntries();
 
   constructor(options: SyncEngineOptions) {
     this.adapter = options.adapter;
@@ -56,7 +58,7 @@ export class SyncEngine {
     this.#ctx = {
       adapter: this.adapter,
       remote: this.remote,
-      state: this.state,
+      state: this.#known.track(this.state),
       conflicts: this.conflicts,
       baseText: this.baseText,
       firstConnect: this.firstConnect,
@@ -93,6 +95,6 @@ export class SyncEngine {
   }
 
   push(): Promise<PushResult> {
-    return push(this.#ctx);
+    return push(this.#ctx, this.#known);
   }
 }

@@ -14,6 +14,7 @@ import {
   type SyncContext,
 } from './sync-context';
 import { isConflictSibling, syncScope } from './sync-scope';
+import { findDeletedWhileAway, pushVanished, type KnownEntries } from './sync-deletions';
 
 export interface PushResult {
   pushed: number;
@@ -111,10 +112,14 @@ export async function pushOne(ctx: PushContext, path: string): Promise<StepResul
   return reconcileAfter412(ctx, path, base);
 }
 
-export async function push(ctx: SyncContext): Promise<PushResult> {
+export async function push(ctx: SyncContext, known: KnownEntries): Promise<PushResult> {
   const plan = await planPush(ctx);
   const pctx = pushContext(ctx, plan.listings);
   const result: PushResult = { pushed: 0, conflicts: [], storageFull: [] };
+  const vanished = known.loaded ? known.vanished(ctx.state) : await findDeletedWhileAway(pctx);
+  for (const [path, entry] of vanished) {
+    if ((await pushVanished(pctx, path, entry)).status === 'pushed') result.pushed += 1;
+  }
   for (const candidate of plan.paths) {
     const scope = syncScope(candidate);
     if (scope.status === 'out' || ctx.conflicts.isConflicted(scope.path)) continue;
@@ -126,5 +131,6 @@ export async function push(ctx: SyncContext): Promise<PushResult> {
     else if (step.status === 'storage-full') result.storageFull.push(scope.path);
     else if (step.status === 'conflict') result.conflicts.push(step.path);
   }
+  known.snapshot(ctx.state);
   return result;
 }

@@ -1,0 +1,104 @@
+// Local deletions that the editor made. The vault engine drops a file's whole
+// record when it deletes, renames or no longer finds the file, sync fields
+// included, so the push cannot see such a deletion in the state store. The
+// engine therefore remembers the records it last saw; a record that vanished
+// for a file that this run's listing confirms absent is a deletion to send.
+import type { SyncEntry, SyncStateStore } from '../engine';
+import {
+  NONE,
+  PUSHED,
+  forgetBase,
+  hashText,
+  knownTag,
+  lookupBase,
+  readLocalText,
+  type StepResult,
+} from './sync-context';
+import type { PushContext } from './sync-attachments';
+import { syncScope } from './sync-scope';
+
+/** The records the sync engine knows, kept current by every change it makes itself. */
+export class KnownEntries {
+  #entries: Map<string, SyncEntry> | null = null;
+
+  get loaded(): boolean {
+    return this.#entries !== null;
+  }
+
+  /**
+   * A view of `state` that keeps this record in step with the engine's own
+   * changes. A path whose record the editor dropped still reads as it was, so
+   * a change event for it is weighed against the version this device last
+   * agreed on instead of being adopted as a new file.
+   */
+  track(state: SyncStateStore): SyncStateStore {
+    return {
+      get: (path) => state.get(path) ?? this.#entries?.get(path),
+      set: (path, entry, editorBase, seenHash) => {
+        state.set(path, entry, editorBase, seenHash);
+        const now = state.get(path);
+        if (now) this.#entries?.set(path, now);
+      },
+      delete: (path) => {
+        state.delete(path);
+        this.#entries?.delete(path);
+      },
+      entries: () => state.entries(),
+      getCursor: () => state.getCursor(),
+      setCursor: (cursor) => state.setCursor(cursor),
+    };
+  }
+
+  /** Records that vanished from `state` since the last snapshot. */
+  vanished(state: SyncStateStore): Array<[string, SyncEntry]> {
+    if (this.#entries === null) return [];
+    const present = new Set(state.entries().map(([path]) => path));
+    return [...this.#entries].filter(([path]) => !present.has(path));
+  }
+
+  snapshot(state: SyncStateStore): void {
+    this.#entries = new Map(state.entries());
+  }
+}
+
+/** Deletes the remote copy of a file the editor removed; a refusal leaves it to the next pull. */
+export async function pushVanished(
+  ctx: PushContext,
+  path: string,
+  entry: SyncEntry,
+): Promise<StepResult> {
+  const scope = syncScope(path);
+  const tag = knownTag(entry);
+  if (scope.status === 'out' || tag === null || ctx.conflicts.isConflicted(scope.path)) return NONE;
+  if (!ctx.confirmedAbsent(scope.path)) return NONE;
+  const res = await ctx.remote.deleteFile(scope.path, tag);
+  if (!res.ok) return NONE;
+  if (scope.kind === 'text') await forgetBase(ctx, scope.path);
+  return PUSHED;
+}
+
+/**
+ * After a restart the last snapshot is gone. A text file the service still
+ * holds, absent here and without a record, whose current remote content is
+ * exactly the base text this device cached, was deleted here since it last
+ * synced; anything less certain is left for the pull to bring back.
+ */
+export async function findDeletedWhileAway(ctx: PushContext): Promise<Array<[string, SyncEntry]>> {
+  const manifest = await ctx.remote.manifest();
+  const found: Array<[string, SyncEntry]> = [];
+  for (const file of manifest.files) {
+    const scope = syncScope(file.path);
+    if (scope.status === 'out' || scope.kind !== 'text') continue;
+    const path = scope.path;
+    if (ctx.state.get(path) || ctx.conflicts.isConflicted(path) || !ctx.confirmedAbsent(path)) {
+      continue;
+    }
+    if ((await readLocalText(ctx, path)) !== null) continue;
+    const remote = await ctx.remote.getFile(path);
+    if (remote.bytes === null || remote.etag === null) continue;
+    const hash = hashText(remote.bytes);
+    if ((await lookupBase(ctx, path, hash)) === null) continue;
+    found.push([path, { basePlainHash: hash, remoteCas: remote.etag, remoteSeq: file.seq }]);
+  }
+  return found;
+}
