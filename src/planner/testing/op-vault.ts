@@ -1,0 +1,191 @@
+// Test support: a real engine over an in-memory vault, a plain operation context
+// that records what the operations set, and an adapter that can hold a write open.
+import { serializeBlocks, type Block, type FilesMap } from '../../model';
+import {
+  MemoryAdapter,
+  type AdapterCaps,
+  type AdapterKind,
+  type BytesHashFn,
+  type StorageAdapter,
+  type TextHashFn,
+} from '../../storage';
+import { VaultEngine } from '../../engine';
+import type { OpContext } from '../op-types';
+
+interface Gate {
+  path: string;
+  arrived: () => void;
+  opened: Promise<void>;
+}
+
+export interface HeldWrite {
+  /** Resolves once the write has arrived and is waiting. */
+  reached: Promise<void>;
+  release(): void;
+}
+
+/** Passes everything through, except that a chosen write can be held until released. */
+export class GatedAdapter implements StorageAdapter {
+  private gates: Gate[] = [];
+  /** Text writes of vault files, in order. */
+  readonly written: string[] = [];
+
+  constructor(private readonly inner: StorageAdapter) {}
+
+  get kind(): AdapterKind {
+    return this.inner.kind;
+  }
+  get caps(): AdapterCaps {
+    return this.inner.caps;
+  }
+  get queues(): Map<string, Promise<unknown>> {
+    return this.inner.queues;
+  }
+
+  /** Holds the next text write to `path`. */
+  holdWrite(path: string): HeldWrite {
+    let release!: () => void;
+    let arrived!: () => void;
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    this.gates.push({ path, arrived, opened });
+    return { reached, release };
+  }
+
+  /** Makes the next text write to `path` fail. */
+  failWrite(path: string, message = 'disk full'): void {
+    this.failures.set(path, message);
+  }
+  private readonly failures = new Map<string, string>();
+
+  private async pass(path: string): Promise<void> {
+    const failure = this.failures.get(path);
+    if (failure !== undefined) {
+      this.failures.delete(path);
+      throw new Error(failure);
+    }
+    const gate = this.gates.find((g) => g.path === path);
+    if (!gate) return;
+    this.gates = this.gates.filter((g) => g !== gate);
+    gate.arrived();
+    await gate.opened;
+  }
+
+  list(folder: string): Promise<string[]> {
+    return this.inner.list(folder);
+  }
+  read(path: string): Promise<string> {
+    return this.inner.read(path);
+  }
+  async write(path: string, text: string): Promise<void> {
+    await this.pass(path);
+    if (!path.startsWith('.vesk/')) this.written.push(path);
+    return this.inner.write(path, text);
+  }
+  remove(path: string): Promise<void> {
+    return this.inner.remove(path);
+  }
+  listBinaries(folder: string): Promise<string[]> {
+    return this.inner.listBinaries(folder);
+  }
+  readBinary(path: string): Promise<Uint8Array> {
+    return this.inner.readBinary(path);
+  }
+  writeBinary(path: string, bytes: Uint8Array): Promise<void> {
+    return this.inner.writeBinary(path, bytes);
+  }
+  async compareAndWrite(
+    path: string,
+    expected: string | null,
+    text: string,
+    hash: TextHashFn,
+  ): Promise<boolean> {
+    await this.pass(path);
+    const done = await this.inner.compareAndWrite(path, expected, text, hash);
+    if (done && !path.startsWith('.vesk/')) this.written.push(path);
+    return done;
+  }
+  compareAndDelete(path: string, expected: string | null, hash: TextHashFn): Promise<boolean> {
+    return this.inner.compareAndDelete(path, expected, hash);
+  }
+  compareAndWriteBinary(
+    path: string,
+    expected: string | null,
+    bytes: Uint8Array,
+    hash: BytesHashFn,
+  ): Promise<boolean> {
+    return this.inner.compareAndWriteBinary(path, expected, bytes, hash);
+  }
+  compareAndDeleteBinary(
+    path: string,
+    expected: string | null,
+    hash: BytesHashFn,
+  ): Promise<boolean> {
+    return this.inner.compareAndDeleteBinary(path, expected, hash);
+  }
+}
+
+/** A context like the store's: a files map replaced on every set, bases and edit counts. */
+export interface TestContext extends OpContext {
+  bases: Map<string, string | null>;
+  edits: Map<string, number>;
+  /** Edits a file in memory the way a screen would, without saving. */
+  edit(path: string, change: (blocks: Block[]) => Block[]): void;
+  text(path: string): string | undefined;
+}
+
+export function testContext(
+  engine: VaultEngine,
+  files: FilesMap,
+  baseHashes: Map<string, string>,
+): TestContext {
+  let current = files;
+  const bases = new Map<string, string | null>(baseHashes);
+  const edits = new Map<string, number>();
+  const setFile = (path: string, blocks: Block[]) => {
+    current = new Map(current).set(path, blocks);
+    edits.set(path, (edits.get(path) ?? 0) + 1);
+  };
+  return {
+    engine,
+    bases,
+    edits,
+    getFiles: () => current,
+    setFile,
+    setBase: (path, hash) => void bases.set(path, hash),
+    getBase: (path) => bases.get(path),
+    edit: (path, change) => setFile(path, change(current.get(path) ?? [])),
+    text: (path) => {
+      const blocks = current.get(path);
+      return blocks && serializeBlocks(blocks);
+    },
+  };
+}
+
+export interface OpVault {
+  texts: Map<string, string>;
+  adapter: GatedAdapter;
+  engine: VaultEngine;
+  ctx: TestContext;
+}
+
+export async function openVault(files: Record<string, string>): Promise<OpVault> {
+  const texts = new Map(Object.entries(files));
+  const adapter = new GatedAdapter(new MemoryAdapter(texts));
+  const engine = new VaultEngine(adapter, { now: () => Date.UTC(2025, 2, 4, 9) });
+  await engine.init();
+  const loaded = await engine.load();
+  return { texts, adapter, engine, ctx: testContext(engine, loaded.files, loaded.baseHashes) };
+}
+
+export const md = (lines: string[]) => lines.join('\n') + '\n';
+
+/** The id a line of text committed on disk ends with. */
+export function idOnDisk(text: string | undefined, words: string): string | undefined {
+  const line = text?.split('\n').find((l) => l.includes(words));
+  return line === undefined ? undefined : /\^([A-Za-z0-9_-]+)$/.exec(line)?.[1];
+}
+
+export function tasksIn(blocks: Block[] | undefined): string[] {
+  return (blocks ?? []).flatMap((b) => (b.kind === 'task' ? [b.text] : []));
+}
