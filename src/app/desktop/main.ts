@@ -1,0 +1,87 @@
+// Starts the desktop host: `tsx src/app/desktop/main.ts [--vault DIR] [--port N] [--open]`.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDesktopHost } from './desktop-host';
+import { defaultVaultLocation, prepareVaultFolder } from './vault-location';
+
+export interface HostArgs {
+  vault: string | null;
+  port: number;
+  open: boolean;
+}
+
+/** Command-line options; anything unknown is an error, not a guess. */
+export function parseHostArgs(argv: readonly string[]): HostArgs {
+  const out: HostArgs = { vault: null, port: 0, open: false };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--open') out.open = true;
+    else if (arg === '--vault' || arg === '--port') {
+      const value = argv[i + 1];
+      if (value === undefined || value.startsWith('--')) throw new Error(`${arg} needs a value`);
+      i += 1;
+      if (arg === '--vault') out.vault = path.resolve(value);
+      else {
+        const port = Number(value);
+        if (!Number.isInteger(port) || port < 0 || port > 65_535)
+          throw new Error(`--port must be 0 to 65535`);
+        out.port = port;
+      }
+    } else throw new Error(`unknown option ${arg ?? ''}`);
+  }
+  return out;
+}
+
+function openBrowser(url: string): void {
+  const program =
+    process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+  // An argument array and no shell; the address is never interpreted.
+  const child = spawn(program, [url], { stdio: 'ignore', detached: true, shell: false });
+  child.on('error', () =>
+    console.warn('[desktop-host] could not open a browser; open the address above'),
+  );
+  child.unref();
+}
+
+async function main(): Promise<void> {
+  let args: HostArgs;
+  try {
+    args = parseHostArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(`${(err as Error).message}\nusage: main.ts [--vault DIR] [--port N] [--open]`);
+    process.exitCode = 2;
+    return;
+  }
+  const location =
+    args.vault !== null ? { path: args.vault, usedFallback: false } : await defaultVaultLocation();
+  const vaultDir = await prepareVaultFolder(location.path);
+  const host = await startDesktopHost({
+    vaultDir,
+    usedFallback: location.usedFallback,
+    port: args.port,
+  });
+  // The one place the address (and so the token) is shown: the user needs it to open the app.
+  process.stdout.write(`tallyloom is running for ${vaultDir}\nOpen ${host.url}\n`);
+  if (args.open) openBrowser(host.url);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+const entry = process.argv[1] ? path.resolve(process.argv[1]) : '';
+if (entry === fileURLToPath(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(`[desktop-host] failed to start: ${(err as Error).message}`);
+    process.exitCode = 1;
+  });
+}
