@@ -1,0 +1,179 @@
+// Edits of single files: adding, ticking, retyping, removing with undo, ordering,
+// and the materialisation of recurring rules.
+import {
+  buildTaskText,
+  mintUniqueId,
+  parseRecurrencePhrase,
+  parseTaskText,
+  taskIdIndex,
+} from '../model';
+import type { TaskBlock } from '../model';
+import { materializeOccurrences, replaceFileBlocks, skipOccurrence } from '../planner';
+import {
+  arrangedDay,
+  editedText,
+  reorderedTasks,
+  tasksWithId,
+  toggledDone,
+  withoutTasks,
+  withRestored,
+} from './block-edits';
+import {
+  applyOpResult,
+  opContext,
+  optimisticEdit,
+  removeError,
+  saveFile,
+  setError,
+  trackOp,
+  type StoreCore,
+} from './store-core';
+import { cancelUndoTimer } from './vault-connection';
+
+export const RECURRENCE_KEY = '__recurrence__';
+export const UNDO_WINDOW_MS = 8000;
+
+export function recurrenceMessage(count: number): string {
+  return `${count} recurring rule(s) need a start date or have an invalid repeat — edit them to fix.`;
+}
+
+export function addTask(core: StoreCore, path: string, text: string, depth = 0): void {
+  const phrase = path.startsWith('days/') ? undefined : parseRecurrencePhrase(text);
+  if (phrase === undefined) {
+    const task: TaskBlock = {
+      kind: 'task',
+      id: core.deps.newId(),
+      text,
+      done: false,
+      depth,
+      idCommitted: false,
+    };
+    optimisticEdit(core, path, (blocks) => [...blocks, task]);
+    return;
+  }
+  if (core.reconnecting) return;
+  const files = core.api.getState().files;
+  const rule: TaskBlock = {
+    kind: 'task',
+    id: mintUniqueId(new Set(taskIdIndex(files).keys()), core.deps.random),
+    text: buildTaskText(phrase.display, phrase.rrule, { dtstart: core.deps.today() }),
+    done: false,
+    depth,
+    idCommitted: true,
+  };
+  const blocks = [...(files.get(path) ?? []), rule];
+  void trackOp(core, async () => {
+    const result = await applyOpResult(
+      core,
+      await replaceFileBlocks(opContext(core), path, blocks),
+    );
+    if (result.status === 'ok') await materializeNow(core);
+  });
+}
+
+export function toggleDone(core: StoreCore, path: string, id: string): void {
+  optimisticEdit(core, path, (blocks) => toggledDone(blocks, id));
+}
+
+export function editText(core: StoreCore, path: string, id: string, text: string): void {
+  optimisticEdit(core, path, (blocks) => editedText(blocks, id, text));
+}
+
+/** The file outside `days/` that holds the live rule a task is an occurrence of. */
+function liveRuleFile(
+  core: StoreCore,
+  task: TaskBlock,
+): { path: string; ruleId: string; date: string } | null {
+  const fields = parseTaskText(task.text).fields;
+  const ruleId = fields.get('repeatOf');
+  const date = fields.get('occ');
+  if (ruleId === undefined || date === undefined || ruleId === '' || date === '') return null;
+  for (const [path, blocks] of core.api.getState().files) {
+    if (path.startsWith('days/')) continue;
+    if (blocks.some((b) => b.kind === 'task' && b.idCommitted && b.id === ruleId)) {
+      return { path, ruleId, date };
+    }
+  }
+  return null;
+}
+
+export function remove(core: StoreCore, path: string, id: string): void {
+  const before = core.api.getState().files.get(path) ?? [];
+  const removed = tasksWithId(before, id);
+  const first = removed[0];
+  if (first !== undefined && !core.reconnecting) {
+    const rule = liveRuleFile(core, first.block as TaskBlock);
+    if (rule !== null) {
+      void trackOp(core, async () =>
+        applyOpResult(
+          core,
+          await skipOccurrence(opContext(core), rule.path, rule.ruleId, rule.date),
+        ),
+      );
+      return;
+    }
+  }
+  optimisticEdit(core, path, (blocks) => withoutTasks(blocks, id));
+  const after = core.api.getState().files.get(path) ?? [];
+  if (first === undefined || after.length === before.length) return;
+  const undoable = { path, block: first.block, index: first.index, removed };
+  cancelUndoTimer(core);
+  core.api.setState({ undoable });
+  core.undoTimer = core.deps.timers.setTimeout(() => {
+    core.undoTimer = undefined;
+    if (core.api.getState().undoable?.block === first.block) core.api.setState({ undoable: null });
+  }, UNDO_WINDOW_MS);
+}
+
+export function undoRemove(core: StoreCore): void {
+  const undoable = core.api.getState().undoable;
+  if (undoable === null) return;
+  cancelUndoTimer(core);
+  core.api.setState({ undoable: null });
+  const id = undoable.block.id;
+  optimisticEdit(core, undoable.path, (blocks) =>
+    blocks.some((b) => b.kind === 'task' && b.id === id)
+      ? blocks
+      : withRestored(blocks, undoable.removed),
+  );
+}
+
+export function reorder(core: StoreCore, path: string, ids: readonly string[]): void {
+  optimisticEdit(core, path, (blocks) => reorderedTasks(blocks, ids));
+}
+
+export function applyDayArrangement(
+  core: StoreCore,
+  arrangement: ReadonlyMap<string, readonly string[]>,
+): void {
+  if (core.reconnecting) return;
+  const { frozen } = core.api.getState();
+  const paths = [...arrangement.keys()].filter((path) => !frozen.has(path));
+  if (paths.length === 0) return;
+  core.api.setState((s) => {
+    const files = new Map(s.files);
+    for (const path of paths) {
+      const blocks = files.get(path);
+      if (blocks !== undefined) files.set(path, arrangedDay(blocks, arrangement.get(path) ?? []));
+    }
+    return { files };
+  });
+  for (const path of paths) void saveFile(core, path);
+}
+
+export async function materializeNow(core: StoreCore): Promise<void> {
+  if (core.reconnecting) return;
+  await trackOp(core, async () => {
+    const gen = core.vaultGen;
+    const result = await materializeOccurrences(opContext(core), core.deps.today());
+    if (core.vaultGen !== gen) return;
+    if (result.failure !== undefined) await applyOpResult(core, result.failure);
+    else if (result.added > 0) core.sync.requestSync();
+    if (core.vaultGen !== gen) return;
+    if (result.unanchored.length > 0) {
+      setError(core, RECURRENCE_KEY, recurrenceMessage(result.unanchored.length));
+    } else {
+      removeError(core, RECURRENCE_KEY);
+    }
+  });
+}

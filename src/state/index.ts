@@ -1,0 +1,11 @@
+export { createVaultStore, type VaultStore } from './vault-store';
+export type { VaultStoreDeps, StoreTimers } from './store-deps';
+export * from './state-types';
+export type { OpContext, OpResult } from './op-types';
+export type { MountSource, MountAnswer } from './mount-types';
+export * from './sync-seam';
+export { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
+export { RECURRENCE_KEY, UNDO_WINDOW_MS, recurrenceMessage } from './editing-actions';
+export { HistoryRestoreError } from './repair-actions';
+export { listSlug, listPathFor } from './block-edits';
+export { attachmentCopyName, splitAttachmentName } from './carry-over';

@@ -1,0 +1,160 @@
+// Repairs chosen by the user: accepting the disk version of a conflicted file,
+// restoring an older version from history, and settling a torn move.
+import { identityFromMoveId } from '../engine';
+import type { MoveJournalEntry, TornSourceResult } from '../engine';
+import { duplicateTaskIds, serializeBlocks, sha256Hex, validateVaultPath } from '../model';
+import type { Block, FilesMap } from '../model';
+import { currentBinaryHash, currentTextHash } from '../storage';
+import {
+  raiseEditGen,
+  reloadOrKeep,
+  recordBase,
+  setError,
+  trackOp,
+  type StoreCore,
+} from './store-core';
+import { errorMessage, mapWith, mapWithout, withAdded, withRemoved } from './values';
+
+/** Why a restore from history was refused. */
+export class HistoryRestoreError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HistoryRestoreError';
+  }
+}
+
+export function resolveConflictPath(core: StoreCore, path: string): Promise<void> {
+  if (core.reconnecting) return Promise.resolve();
+  return trackOp(core, async () => {
+    const gen = core.vaultGen;
+    const { engine, frozen } = core.api.getState();
+    const copy = frozen.get(path)?.conflictPath;
+    await engine.resolveConflict(path);
+    const reloaded = await engine.reloadFileWithBase(path);
+    if (core.vaultGen !== gen) return;
+    core.bases.set(path, reloaded.baseHash);
+    raiseEditGen(core, path);
+    core.api.setState((s) => ({
+      frozen: mapWithout(s.frozen, path),
+      files: mapWith(s.files, path, reloaded.blocks),
+      conflicts: copy === undefined ? s.conflicts : withRemoved(s.conflicts, copy),
+    }));
+  });
+}
+
+export function restoreHistoryVersion(
+  core: StoreCore,
+  path: string,
+  content: string | Uint8Array,
+): Promise<void> {
+  return trackOp(core, async () => {
+    if (core.reconnecting) throw new HistoryRestoreError('vault is reconnecting');
+    const target = validateVaultPath(path);
+    const { adapter, engine, frozen } = core.api.getState();
+    if (frozen.has(target)) throw new HistoryRestoreError('file has an unresolved conflict');
+    const written =
+      typeof content === 'string'
+        ? await adapter.compareAndWrite(
+            target,
+            await currentTextHash(adapter, target, sha256Hex),
+            content,
+            sha256Hex,
+          )
+        : await adapter.compareAndWriteBinary(
+            target,
+            await currentBinaryHash(adapter, target, sha256Hex),
+            content,
+            sha256Hex,
+          );
+    if (!written) throw new HistoryRestoreError('file changed during restore');
+    await engine.invalidateMovesTouching(target);
+    await core.api.getState().load();
+    await core.api.getState().syncNow();
+  });
+}
+
+function dropEntry(
+  moves: readonly MoveJournalEntry[],
+  entry: MoveJournalEntry,
+): MoveJournalEntry[] {
+  if (entry.token !== undefined) return moves.filter((m) => m.token !== entry.token);
+  return moves.filter(
+    (m) =>
+      !(m.token === undefined && m.id === entry.id && m.from === entry.from && m.to === entry.to),
+  );
+}
+
+/** Whether the torn move left exactly one, identical, copy in the source. */
+function sourceNeedsRepair(files: FilesMap, entry: MoveJournalEntry): boolean {
+  const source = files.get(entry.from);
+  const dest = files.get(entry.to);
+  if (source === undefined || dest === undefined) return false;
+  const identity = identityFromMoveId(entry.id);
+  if (identity.kind === 'ref') {
+    const matches = (blocks: readonly Block[]) =>
+      blocks.filter(
+        (b) =>
+          b.kind === 'ref' &&
+          b.targetPath === identity.targetPath &&
+          b.targetId === identity.targetId,
+      ).length;
+    return matches(source) === 1 && matches(dest) >= 1;
+  }
+  const duplicate = duplicateTaskIds(files).find((d) => d.id === identity.id);
+  const paths = new Set(duplicate?.locations.map((l) => l.path) ?? []);
+  if (!paths.has(entry.from) || !paths.has(entry.to)) return false;
+  const copies = source.filter((b) => b.kind === 'task' && b.idCommitted && b.id === identity.id);
+  const other = dest.find((b) => b.kind === 'task' && b.idCommitted && b.id === identity.id);
+  const mine = copies[0];
+  if (copies.length !== 1 || mine?.kind !== 'task' || other?.kind !== 'task') return false;
+  return mine.text === other.text && mine.done === other.done;
+}
+
+export function resolveTornMove(core: StoreCore, entry: MoveJournalEntry): Promise<void> {
+  if (core.reconnecting) return Promise.resolve();
+  return trackOp(core, async () => {
+    const gen = core.vaultGen;
+    const { engine, files, frozen } = core.api.getState();
+    const settle = async () => {
+      await engine.resolveMove(entry);
+      if (core.vaultGen !== gen) return;
+      core.api.setState((s) => ({ unfinishedMoves: dropEntry(s.unfinishedMoves, entry) }));
+    };
+    if (frozen.has(entry.from) || !sourceNeedsRepair(files, entry)) {
+      await settle();
+      return;
+    }
+    const source = entry.from;
+    raiseEditGen(core, source);
+    const identity = identityFromMoveId(entry.id);
+    let result: TornSourceResult;
+    try {
+      result = await engine.reconcileTornSource(source, identity);
+    } catch (error) {
+      const fallback = core.api.getState().files.get(source) ?? [];
+      const reloaded = await reloadOrKeep(engine, source, fallback);
+      if (core.vaultGen !== gen) return;
+      recordBase(core, source, reloaded.baseHash);
+      core.api.setState((s) => ({ files: mapWith(s.files, source, reloaded.blocks) }));
+      setError(core, source, errorMessage(error));
+      return;
+    }
+    if (core.vaultGen !== gen) return;
+    const blocks = result.fromBlocks ?? core.api.getState().files.get(source) ?? [];
+    core.bases.set(source, result.fromBaseHash ?? sha256Hex(serializeBlocks(blocks)));
+    core.api.setState((s) => ({ files: mapWith(s.files, source, blocks) }));
+    if (result.status === 'conflict') {
+      const conflictPath = result.conflictPath;
+      if (conflictPath !== undefined) {
+        core.api.setState((s) => ({
+          conflicts: withAdded(s.conflicts, [conflictPath]),
+          frozen: mapWith(s.frozen, source, { conflictPath }),
+        }));
+      }
+      return;
+    }
+    core.sync.requestSync();
+    core.api.setState((s) => ({ unfinishedMoves: dropEntry(s.unfinishedMoves, entry) }));
+    await engine.resolveMove(entry);
+  });
+}

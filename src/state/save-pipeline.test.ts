@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest';
+import { isConflictCopy } from '../engine';
+import { openStore, taskId, taskLines } from './testing/store-fixture';
+import { StorageFault, writeOf } from './testing/flaky-adapter';
+import type { SyncLifecycleFactory } from './sync-seam';
+import { inertSyncLifecycle } from './sync-seam';
+
+const DAY = 'days/2025-03-04.md';
+const start = { [DAY]: '- [ ] water plants\n- [ ] call mum\n' };
+
+function countingSync(): { factory: SyncLifecycleFactory; requests: () => number } {
+  let requests = 0;
+  return {
+    factory: (host) => ({
+      ...inertSyncLifecycle(host),
+      requestSync: () => void (requests += 1),
+    }),
+    requests: () => requests,
+  };
+}
+
+describe('save pipeline', () => {
+  it('shows quick edits at once and leaves the last one on disk', async () => {
+    const { store, texts, settle } = await openStore(start);
+    const id = taskId(store, DAY, 'water plants');
+    for (const text of ['water', 'water the', 'water the ferns']) {
+      store.getState().editText(DAY, id, text);
+      expect(taskLines(store.getState().files.get(DAY))[0]).toBe(`  ${text}`);
+    }
+    await settle();
+    expect(texts.get(DAY)).toBe('- [ ] water the ferns\n- [ ] call mum\n');
+    expect(store.getState().errors.size).toBe(0);
+  });
+
+  it('keeps a failed edit in memory, shows the error and clears it on the next good save', async () => {
+    const { store, adapter, texts, settle } = await openStore(start);
+    const id = taskId(store, DAY, 'water plants');
+    adapter.fail(writeOf(DAY), new StorageFault('disk is full'));
+    store.getState().toggleDone(DAY, id);
+    await settle();
+    expect(store.getState().errors.get(DAY)).toBe('disk is full');
+    expect(taskLines(store.getState().files.get(DAY))).toEqual(['x water plants', '  call mum']);
+    expect(texts.get(DAY)).toBe(start[DAY]);
+
+    store.getState().editText(DAY, taskId(store, DAY, 'call mum'), 'call mum tonight');
+    await settle();
+    expect(store.getState().errors.has(DAY)).toBe(false);
+    expect(texts.get(DAY)).toBe('- [x] water plants\n- [ ] call mum tonight\n');
+    expect([...texts.keys()].some(isConflictCopy)).toBe(false);
+  });
+
+  it('diverts an edit that meets an outside change into a conflict copy and freezes the file', async () => {
+    const { store, texts, settle } = await openStore(start);
+    const id = taskId(store, DAY, 'water plants');
+    texts.set(DAY, '- [ ] changed elsewhere\n');
+    store.getState().toggleDone(DAY, id);
+    await settle();
+    const state = store.getState();
+    const copy = state.frozen.get(DAY)?.conflictPath;
+    expect(copy).toBeDefined();
+    expect(state.conflicts).toContain(copy);
+    expect(texts.get(copy!)).toBe('- [x] water plants\n- [ ] call mum\n');
+    expect(taskLines(state.files.get(DAY))).toEqual(['  changed elsewhere']);
+
+    const frozenBlocks = state.files.get(DAY);
+    state.addTask(DAY, 'ignored');
+    expect(store.getState().files.get(DAY)).toBe(frozenBlocks);
+    await settle();
+    expect(texts.get(DAY)).toBe('- [ ] changed elsewhere\n');
+  });
+
+  it.each([
+    {
+      editedAgain: false,
+      memory: ['  water plants', '  call mum'],
+      disk: start[DAY],
+    },
+    {
+      editedAgain: true,
+      memory: ['  water plants', '  call mum', '  first edit', '  second edit'],
+      disk: '- [ ] water plants\n- [ ] call mum\n- [ ] first edit\n- [ ] second edit\n',
+    },
+  ])(
+    'after a structural race shows the disk, unless edited again (edited again: $editedAgain)',
+    async ({ editedAgain, memory, disk }) => {
+      let onYield: (() => void) | undefined;
+      const { store, texts, settle } = await openStore(start, {
+        deps: {
+          yieldTurn: async () => {
+            const hook = onYield;
+            onYield = undefined;
+            hook?.();
+            await new Promise((resolve) => setImmediate(resolve));
+          },
+        },
+      });
+      const engine = store.getState().engine;
+      const real = engine.save.bind(engine);
+      vi.spyOn(engine, 'save')
+        .mockImplementation(real)
+        .mockImplementationOnce(async (path) => ({ status: 'superseded', path, baseHash: null }));
+      if (editedAgain) onYield = () => store.getState().addTask(DAY, 'second edit');
+      store.getState().addTask(DAY, 'first edit');
+      await settle();
+      expect(taskLines(store.getState().files.get(DAY))).toEqual(memory);
+      expect(texts.get(DAY)).toBe(disk);
+    },
+  );
+
+  it('asks for a sync after every successful save, not after a failed one', async () => {
+    const sync = countingSync();
+    const { store, adapter, settle } = await openStore(start, {
+      deps: { syncLifecycle: sync.factory },
+    });
+    store.getState().addTask(DAY, 'one');
+    await settle();
+    expect(sync.requests()).toBe(1);
+    adapter.fail(writeOf(DAY));
+    store.getState().addTask(DAY, 'two');
+    await settle();
+    expect(sync.requests()).toBe(1);
+  });
+
+  it.each([
+    { reloaded: true, frozen: false },
+    { reloaded: false, frozen: true },
+  ])(
+    'a conflict answered after a reload of the vault changes nothing (reloaded: $reloaded)',
+    async ({ reloaded, frozen }) => {
+      const { store, settle } = await openStore(start);
+      const engine = store.getState().engine;
+      let answer!: () => void;
+      vi.spyOn(engine, 'save').mockImplementationOnce(
+        (path) =>
+          new Promise((resolve) => {
+            answer = () =>
+              resolve({ status: 'conflict', path, baseHash: null, conflictPath: 'days/x.md' });
+          }),
+      );
+      store.getState().addTask(DAY, 'one');
+      if (reloaded) await store.getState().load();
+      answer();
+      await settle();
+      expect(store.getState().frozen.has(DAY)).toBe(frozen);
+    },
+  );
+
+  it('without a reload in between, the same failure is shown', async () => {
+    const { store, adapter, settle } = await openStore(start);
+    adapter.fail(writeOf(DAY), new StorageFault('late failure'));
+    store.getState().addTask(DAY, 'one');
+    await settle();
+    expect(store.getState().errors.get(DAY)).toBe('late failure');
+  });
+});

@@ -1,0 +1,174 @@
+// The observable state of the vault store and the records it holds.
+import type { MoveJournalEntry, VaultEngine } from '../engine';
+import type { Block, CivilDate, FilesMap } from '../model';
+import type { StorageAdapter } from '../storage';
+import type { ViewConfig, ViewType } from '../planner';
+import type { OpContext, OpResult } from './op-types';
+import type { MountAnswer, MountSource } from './mount-types';
+
+export interface FrozenEntry {
+  conflictPath: string;
+}
+
+export interface RemovedBlock {
+  block: Block;
+  index: number;
+}
+
+/** The last removal: the first removed task, and every task removed with it. */
+export interface UndoableRemoval {
+  path: string;
+  block: Block;
+  index: number;
+  removed: readonly RemovedBlock[];
+}
+
+export interface ReminderToast {
+  title: string;
+  body: string;
+}
+
+export type SyncStatus = 'off' | 'idle' | 'syncing' | 'offline' | 'error';
+
+export interface SyncState {
+  status: SyncStatus;
+  last: number | null;
+  error: string | null;
+}
+
+export interface SyncConfig {
+  url: string;
+  token: string;
+  firstConnect?: 'server' | 'local';
+}
+
+export type VaultMode = 'demo' | 'private' | 'folder' | 'reconnect-needed';
+
+export interface VaultConn {
+  mode: VaultMode;
+  folderName: string | null;
+  savedName: string | null;
+}
+
+export type { ViewConfig, ViewType };
+
+export const BLOCKED_RECONNECTING = Object.freeze({
+  status: 'blocked',
+  reason: 'reconnecting',
+} as const);
+
+export interface VaultData {
+  adapter: StorageAdapter;
+  engine: VaultEngine;
+  files: FilesMap;
+  loaded: boolean;
+  reconnecting: boolean;
+  conflicts: readonly string[];
+  frozen: ReadonlyMap<string, FrozenEntry>;
+  errors: ReadonlyMap<string, string>;
+  unfinishedMoves: readonly MoveJournalEntry[];
+  collapsed: ReadonlySet<string>;
+  repairOpen: boolean;
+  undoable: UndoableRemoval | null;
+  reminderToast: ReminderToast | null;
+  sync: SyncState;
+  syncConfig: SyncConfig | null;
+  pendingSyncAvailable: boolean;
+  vaultConn: VaultConn;
+}
+
+export interface StorePrimitives {
+  optimisticEdit(path: string, transform: (blocks: Block[]) => Block[]): void;
+  saveFile(path: string): Promise<void>;
+  refreshFromDisk(path: string): Promise<Block[]>;
+  refreshFrozen(): void;
+  applyOpResult(result: OpResult): Promise<OpResult>;
+  opContext(): OpContext;
+  trackOp<T>(operation: () => Promise<T>): Promise<T>;
+  quiesce(): Promise<void>;
+  requestSync(): void;
+  /** Adopts what a sync run changed on disk: changed, new and vanished files. */
+  refreshAfterSync(): Promise<void>;
+}
+
+export interface ConnectionActions {
+  setAdapter(adapter: StorageAdapter): Promise<void>;
+  load(): Promise<void>;
+  /** The one way a user-chosen adapter replaces the open vault. */
+  mountVault(source: MountSource): Promise<MountAnswer>;
+  markReconnectNeeded(handle: unknown, folderName: string): void;
+  markReconnectError(message: string): void;
+  restoreConnectedFolder(adapter: StorageAdapter): Promise<boolean>;
+  /** The folder handle remembered by `markReconnectNeeded`, if any. */
+  savedFolderHandle(): unknown;
+}
+
+export interface SyncActions {
+  initSync(): Promise<void>;
+  connectSync(config: SyncConfig): Promise<void>;
+  disconnectSync(): Promise<void>;
+  resumePendingSync(): Promise<boolean>;
+  syncNow(): Promise<void>;
+}
+
+export interface EditingActions {
+  addTask(path: string, text: string, depth?: number): void;
+  toggleDone(path: string, id: string): void;
+  editText(path: string, id: string, text: string): void;
+  remove(path: string, id: string): void;
+  undoRemove(): void;
+  reorder(path: string, ids: readonly string[]): void;
+  applyDayArrangement(arrangement: ReadonlyMap<string, readonly string[]>): void;
+  createList(name: string): string;
+  renameList(path: string, name: string): Promise<string | null>;
+  deleteList(path: string): Promise<boolean>;
+  resolveConflictPath(path: string): Promise<void>;
+  restoreHistoryVersion(path: string, content: string | Uint8Array): Promise<void>;
+  resolveTornMove(entry: MoveJournalEntry): Promise<void>;
+  materializeNow(): Promise<void>;
+  setRepairOpen(open: boolean): void;
+  showReminderToast(title: string, body: string): void;
+  dismissReminderToast(): void;
+  clearError(key: string): void;
+}
+
+export interface OutlineActions {
+  indent(path: string, id: string, delta: number): void;
+  toggleCollapse(id: string): void;
+  addTaskAfter(path: string, id: string, text: string, depth: number): void;
+  moveSubtree(
+    path: string,
+    nodeId: string,
+    afterId: string | null,
+    collapsed: ReadonlySet<string>,
+  ): void;
+  reparent(
+    path: string,
+    ownerIndex: number,
+    cardId: string,
+    columnId: string,
+    index: number | null,
+  ): void;
+  setNodeView(path: string, nodeId: string, config: ViewConfig | null): void;
+  setFileView(path: string, view: ViewType | null): void;
+  reorderLists(order: readonly string[], moved: string): void;
+}
+
+export interface PlannerActions {
+  scheduleTask(home: string, id: string, date: CivilDate, index?: number): Promise<OpResult>;
+  unscheduleRef(path: string, refId: string): Promise<OpResult>;
+  moveRef(from: string, to: string, refId: string, index?: number): Promise<OpResult>;
+  moveNativeTask(from: string, to: string, id: string, index?: number): Promise<OpResult>;
+  toggleThroughRef(day: string, refId: string): Promise<OpResult>;
+  editThroughRef(day: string, refId: string, text: string): Promise<OpResult>;
+  deleteTaskEverywhere(home: string, id: string): Promise<OpResult>;
+  removeDuplicateRef(targetId: string, keptPath: string): Promise<OpResult>;
+}
+
+export type VaultState = VaultData &
+  StorePrimitives &
+  ConnectionActions &
+  SyncActions &
+  EditingActions &
+  OutlineActions &
+  PlannerActions;

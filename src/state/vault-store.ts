@@ -1,0 +1,145 @@
+// The single state container of the application. Screens select fields of it and
+// change the vault only through its actions.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { resolveDeps, type VaultStoreDeps } from './store-deps';
+import {
+  applyOpResult,
+  createCore,
+  opContext,
+  optimisticEdit,
+  quiesce,
+  refreshFromDisk,
+  refreshFrozen,
+  removeError,
+  saveFile,
+  trackOp,
+  type StoreCore,
+} from './store-core';
+import type { SyncHost, SyncLifecycle } from './sync-seam';
+import { refreshAfterSync } from './sync-refresh';
+import type { VaultState } from './state-types';
+import {
+  load,
+  markReconnectError,
+  markReconnectNeeded,
+  mountVault,
+  restoreConnectedFolder,
+  setAdapter,
+} from './vault-connection';
+import * as editing from './editing-actions';
+import * as lists from './list-actions';
+import * as repairs from './repair-actions';
+import * as outline from './outline-actions';
+import * as ops from './planner-actions';
+
+export type VaultStore = StoreApi<VaultState>;
+
+export function createVaultStore(options: VaultStoreDeps = {}): VaultStore {
+  const deps = resolveDeps(options);
+  let core!: StoreCore;
+  const store = createStore<VaultState>()((set, get, api) => {
+    const adapter = deps.createInitialAdapter();
+    const host: SyncHost = {
+      getState: get,
+      setState: (partial) => set(partial),
+      engine: () => get().engine,
+      adapter: () => get().adapter,
+      vaultId: async () => (core.vaultId ??= await deps.vaultIdOf(get().adapter)),
+      refreshAfterSync: () => refreshAfterSync(core),
+      kv: deps.kv,
+      secureStore: deps.secureStore,
+      now: deps.now,
+      timers: deps.timers,
+      lockManager: deps.lockManager,
+      createSyncEngine: deps.createSyncEngine,
+      online: deps.online,
+      focus: deps.focus,
+    };
+    const sync: SyncLifecycle = deps.syncLifecycle(host);
+    core = createCore(api, deps, sync);
+    return {
+      adapter,
+      engine: deps.createEngine(adapter),
+      files: new Map(),
+      loaded: false,
+      reconnecting: false,
+      conflicts: [],
+      frozen: new Map(),
+      errors: new Map(),
+      unfinishedMoves: [],
+      collapsed: new Set(),
+      repairOpen: false,
+      undoable: null,
+      reminderToast: null,
+      sync: { status: 'off', last: null, error: null },
+      syncConfig: null,
+      pendingSyncAvailable: false,
+      vaultConn: { mode: 'demo', folderName: null, savedName: null },
+
+      optimisticEdit: (path, transform) => optimisticEdit(core, path, transform),
+      saveFile: (path) => saveFile(core, path),
+      refreshFromDisk: (path) => refreshFromDisk(core, path),
+      refreshFrozen: () => refreshFrozen(core),
+      applyOpResult: (result) => applyOpResult(core, result),
+      opContext: () => opContext(core),
+      trackOp: (operation) => trackOp(core, operation),
+      quiesce: () => quiesce(core),
+      requestSync: () => core.sync.requestSync(),
+      refreshAfterSync: () => refreshAfterSync(core),
+
+      setAdapter: (next) => setAdapter(core, next),
+      load: () => load(core),
+      mountVault: (source) => mountVault(core, source),
+      markReconnectNeeded: (handle, name) => markReconnectNeeded(core, handle, name),
+      markReconnectError: (message) => markReconnectError(core, message),
+      restoreConnectedFolder: (next) => restoreConnectedFolder(core, next),
+      savedFolderHandle: () => core.folderHandle,
+
+      initSync: () => core.sync.initSync(),
+      connectSync: (config) => core.sync.connectSync(config),
+      disconnectSync: () => core.sync.disconnectSync(),
+      resumePendingSync: () => core.sync.resumePendingSync(),
+      syncNow: () => core.sync.syncNow(),
+
+      addTask: (path, text, depth) => editing.addTask(core, path, text, depth),
+      toggleDone: (path, id) => editing.toggleDone(core, path, id),
+      editText: (path, id, text) => editing.editText(core, path, id, text),
+      remove: (path, id) => editing.remove(core, path, id),
+      undoRemove: () => editing.undoRemove(core),
+      reorder: (path, ids) => editing.reorder(core, path, ids),
+      applyDayArrangement: (arrangement) => editing.applyDayArrangement(core, arrangement),
+      materializeNow: () => editing.materializeNow(core),
+      createList: (name) => lists.createList(core, name),
+      renameList: (path, name) => lists.renameList(core, path, name),
+      deleteList: (path) => lists.deleteList(core, path),
+      resolveConflictPath: (path) => repairs.resolveConflictPath(core, path),
+      restoreHistoryVersion: (path, content) => repairs.restoreHistoryVersion(core, path, content),
+      resolveTornMove: (entry) => repairs.resolveTornMove(core, entry),
+      setRepairOpen: (open) => set({ repairOpen: open }),
+      showReminderToast: (title, body) => set({ reminderToast: { title, body } }),
+      dismissReminderToast: () => set({ reminderToast: null }),
+      clearError: (key) => removeError(core, key),
+
+      indent: (path, id, delta) => outline.indent(core, path, id, delta),
+      toggleCollapse: (id) => outline.toggleCollapse(core, id),
+      addTaskAfter: (path, id, text, depth) => outline.addTaskAfter(core, path, id, text, depth),
+      moveSubtree: (path, nodeId, afterId, collapsed) =>
+        outline.moveSubtree(core, path, nodeId, afterId, collapsed),
+      reparent: (path, owner, cardId, columnId, index) =>
+        outline.reparent(core, path, owner, cardId, columnId, index),
+      setNodeView: (path, nodeId, config) => outline.setNodeView(core, path, nodeId, config),
+      setFileView: (path, view) => outline.setFileView(core, path, view),
+      reorderLists: (order, moved) => outline.reorderLists(core, order, moved),
+
+      scheduleTask: (home, id, date, index) => ops.scheduleTask(core, home, id, date, index),
+      unscheduleRef: (path, refId) => ops.unscheduleRef(core, path, refId),
+      moveRef: (from, to, refId, index) => ops.moveRef(core, from, to, refId, index),
+      moveNativeTask: (from, to, id, index) => ops.moveNativeTask(core, from, to, id, index),
+      toggleThroughRef: (day, refId) => ops.toggleThroughRef(core, day, refId),
+      editThroughRef: (day, refId, text) => ops.editThroughRef(core, day, refId, text),
+      deleteTaskEverywhere: (home, id) => ops.deleteTaskEverywhere(core, home, id),
+      removeDuplicateRef: (targetId, kept) => ops.removeDuplicateRef(core, targetId, kept),
+    };
+  });
+  return store;
+}
