@@ -1,0 +1,285 @@
+// The engine against a scripted service: decisions, cursor handling, scope
+// and the guards that keep hostile input and vanished folders harmless.
+import { describe, expect, it, vi } from 'vitest';
+import { sha256Hex } from '../model';
+import { MemoryAdapter } from '../storage';
+import type { SyncConflictSink, SyncEntry, SyncStateStore } from '../engine';
+import { decideSync } from './decide-sync';
+import { collapseEvents } from './sync-pull';
+import { attachmentConflictName, syncScope } from './sync-scope';
+import { SyncEngine } from './sync-engine';
+import type { SyncRemote } from './sync-context';
+import type { ChangeEvent, ChangesResponse, ManifestResponse } from './sync-types';
+import { SyncLeader } from './sync-leader';
+import { InMemoryLockManager } from './lock-manager';
+
+const H = (text: string) => sha256Hex(text);
+
+describe('decideSync', () => {
+  it.each([
+    ['all equal', 'x', 'x', 'x', 'noop'],
+    ['both absent with a base', null, 'b', null, 'noop'],
+    ['no base, local only', 'l', null, null, 'push'],
+    ['no base, remote only', null, null, 'r', 'adopt-remote'],
+    ['deleted here, unchanged there', null, 'b', 'b', 'push-delete'],
+    ['changed here, unchanged there', 'l', 'b', 'b', 'push'],
+    ['unchanged here, deleted there', 'b', 'b', null, 'adopt-delete'],
+    ['unchanged here, changed there', 'b', 'b', 'r', 'adopt-remote'],
+    ['deleted here, changed there', null, 'b', 'r', 'conflict'],
+    ['changed here, deleted there', 'l', 'b', null, 'conflict'],
+    ['no base, both present and different', 'l', null, 'r', 'conflict'],
+    ['same change on both sides', 'n', 'b', 'n', 'noop'],
+  ] as const)('%s → %s', (_name, local, base, remote, expected) => {
+    expect(decideSync(local, base, remote)).toBe(expected);
+  });
+});
+
+describe('scope and names', () => {
+  it.each([
+    ['days/2025-01-01.md', 'text'],
+    ['lists/a b.md', 'text'],
+    ['attachments/x.png', 'attachment'],
+    ['.vesk/calendar-conflicts/2025-01-01.md', 'text'],
+    ['.vesk/calendar-conflicts', 'out'],
+    ['.vesk/d_x.manifest.json', 'out'],
+    ['.vesk/base/abc.txt', 'out'],
+    ['days/../x.md', 'out'],
+    ['Days/x.md', 'out'],
+    ['/days/x.md', 'out'],
+  ])('%s is %s', (path, kind) => {
+    const scope = syncScope(path);
+    expect(scope.status === 'out' ? 'out' : scope.kind).toBe(kind);
+  });
+
+  it.each([
+    ['attachments/cat.png', 'attachments/cat.sync-conflict-7-U.png'],
+    ['attachments/cat.tar.gz', 'attachments/cat.tar.sync-conflict-7-U.gz'],
+    ['attachments/v1.2/cat', 'attachments/v1.2/cat.sync-conflict-7-U'],
+    ['attachments/.hidden', 'attachments/.hidden.sync-conflict-7-U'],
+  ])('conflict copy of %s is %s', (path, name) => {
+    expect(attachmentConflictName(path, 7, 'U')).toBe(name);
+  });
+
+  it('collapses events per path: the last event wins at the position of the first', () => {
+    const ev = (path: string, seq: number, type = 'put'): ChangeEvent => ({
+      type,
+      path,
+      etag: `e${seq}`,
+      seq,
+      size: 1,
+      device: 'd',
+    });
+    const collapsed = collapseEvents([
+      ev('days/a.md', 1),
+      ev('days/b.md', 2),
+      ev('days/a.md', 3),
+      ev('days/../evil.md', 4),
+      ev('days/a.md', 5, 'delete'),
+    ]);
+    expect(collapsed.map((e) => [e.path, e.seq, e.type])).toEqual([
+      ['days/a.md', 5, 'delete'],
+      ['days/b.md', 2, 'put'],
+    ]);
+  });
+});
+
+// ---- a scripted service with in-memory engine views ----
+
+interface Fixture {
+  engine: SyncEngine;
+  adapter: MemoryAdapter;
+  texts: Map<string, string>;
+  remote: { [K in keyof SyncRemote]: ReturnType<typeof vi.fn> };
+  entries: Map<string, SyncEntry>;
+  conflicted: Map<string, string>;
+  cursor: () => number;
+}
+
+function fixture(
+  options: {
+    files?: Record<string, string>;
+    entries?: Record<string, SyncEntry>;
+    conflicted?: string[];
+    cursor?: number;
+    feed?: ChangesResponse;
+    remoteFiles?: Record<string, string>;
+  } = {},
+): Fixture {
+  const texts = new Map(Object.entries(options.files ?? {}));
+  const adapter = new MemoryAdapter(texts);
+  const entries = new Map(Object.entries(options.entries ?? {}));
+  const conflicted = new Map((options.conflicted ?? []).map((p) => [p, '']));
+  let cursor = options.cursor ?? 0;
+  const state: SyncStateStore = {
+    get: (p) => entries.get(p),
+    set: (p, e) => void entries.set(p, e),
+    delete: (p) => void entries.delete(p),
+    entries: () => [...entries],
+    getCursor: () => cursor,
+    setCursor: (c) => {
+      if (c > cursor) cursor = c;
+    },
+  };
+  let n = 0;
+  const conflicts: SyncConflictSink = {
+    async writeConflictSibling(path, text) {
+      const copy = path.replace(/\.md$/, `.sync-conflict-t-${++n}.md`);
+      texts.set(copy, text);
+      return copy;
+    },
+    isConflicted: (p) => conflicted.has(p),
+    markConflicted: (p, copy) => void conflicted.set(p, copy),
+  };
+  const remoteFiles = options.remoteFiles ?? {};
+  const ok = { ok: true, etag: 'new', seq: 99, status: 200 };
+  const remote = {
+    manifest: vi.fn(async (): Promise<ManifestResponse> => ({ files: [], cursor: 0 })),
+    changes: vi.fn(async () => options.feed ?? { events: [], cursor: cursor }),
+    getFile: vi.fn(async (p: string) =>
+      p in remoteFiles ? { bytes: remoteFiles[p]!, etag: `tag:${p}` } : { bytes: null, etag: null },
+    ),
+    getFileBinary: vi.fn(async () => ({ bytes: null, etag: null })),
+    createFile: vi.fn(async () => ok),
+    createFileBinary: vi.fn(async () => ok),
+    putFile: vi.fn(async () => ok),
+    putFileBinary: vi.fn(async () => ok),
+    resurrect: vi.fn(async () => ok),
+    deleteFile: vi.fn(async () => ({ ok: true, etag: null, seq: 100, status: 200 })),
+    tombstone: vi.fn(async () => null),
+  };
+  const engine = new SyncEngine({
+    adapter,
+    remote,
+    state,
+    conflicts,
+  });
+  return { engine, adapter, texts, remote, entries, conflicted, cursor: () => cursor };
+}
+
+const put = (path: string, seq: number): ChangeEvent => ({
+  type: 'put',
+  path,
+  etag: `e${seq}`,
+  seq,
+  size: 1,
+  device: 'other',
+});
+
+describe('pull', () => {
+  it('fetches a path named by three events once', async () => {
+    const f = fixture({
+      feed: { events: [put('days/a.md', 1), put('days/a.md', 2), put('days/a.md', 3)], cursor: 3 },
+      remoteFiles: { 'days/a.md': 'new\n' },
+    });
+    expect((await f.engine.pull()).pulled).toBe(1);
+    expect(f.remote.getFile).toHaveBeenCalledTimes(1);
+    expect(f.texts.get('days/a.md')).toBe('new\n');
+    expect(f.entries.get('days/a.md')).toEqual({
+      basePlainHash: H('new\n'),
+      remoteCas: 'tag:days/a.md',
+      remoteSeq: 3,
+    });
+    expect(f.cursor()).toBe(3);
+  });
+
+  it.each([
+    [30, 39],
+    [45, 45],
+  ])('holds the cursor before a skipped event (stored %i → %i)', async (stored, expected) => {
+    const f = fixture({
+      cursor: stored,
+      conflicted: ['days/c.md'],
+      feed: { events: [put('days/c.md', 40), put('days/other.md', 50)], cursor: 55 },
+      remoteFiles: { 'days/other.md': 'o\n' },
+    });
+    await f.engine.pull();
+    expect(f.cursor()).toBe(expected);
+    expect(f.texts.get('days/other.md')).toBe('o\n');
+  });
+
+  it.each(['days/../x.md', 'Days/x.md', '.vesk/x.json', 'notes/a\u0000b.md'])(
+    'writes nothing and fetches nothing for the hostile path %j',
+    async (path) => {
+      const f = fixture({
+        feed: { events: [put(path, 1)], cursor: 1 },
+        remoteFiles: { [path]: 'x' },
+      });
+      f.remote.manifest.mockResolvedValue({
+        files: [{ path, etag: 'e', seq: 1, size: 1 }],
+        cursor: 1,
+      });
+      const lost = Object.assign(new Error('gone'), { name: 'CursorLostError' });
+      await f.engine.pull();
+      f.remote.changes.mockRejectedValueOnce(lost);
+      await f.engine.pull();
+      expect(f.remote.getFile).not.toHaveBeenCalled();
+      expect([...f.texts.keys()]).toEqual([]);
+    },
+  );
+
+  it('skips the fetch when the event names the version this device already agreed on', async () => {
+    const f = fixture({
+      files: { 'days/a.md': 'mine\n' },
+      entries: { 'days/a.md': { basePlainHash: H('mine\n'), remoteCas: 'e7', remoteSeq: 7 } },
+      feed: { events: [put('days/a.md', 7)], cursor: 7 },
+    });
+    expect(await f.engine.pull()).toEqual({ pulled: 0, conflicts: [] });
+    expect(f.remote.getFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('push guards', () => {
+  const tracked = { basePlainHash: H('kept\n'), remoteCas: 'e1', remoteSeq: 1 };
+
+  it('ends the run before any push when a folder cannot be listed', async () => {
+    const f = fixture({ entries: { 'days/a.md': tracked } });
+    const unavailable = Object.assign(new Error('vault folder gone'), { unavailable: true });
+    vi.spyOn(f.adapter, 'list').mockRejectedValue(unavailable);
+    vi.spyOn(f.adapter, 'read').mockRejectedValue(
+      Object.assign(new Error('ENOENT'), { code: 'ENOENT' }),
+    );
+    await expect(f.engine.syncOnce()).rejects.toBe(unavailable);
+    expect(f.remote.deleteFile).not.toHaveBeenCalled();
+    expect(f.engine.running).toBe(false);
+  });
+
+  it('does not delete remotely when the file is missing but its folder listing still shows it', async () => {
+    const f = fixture({ files: { 'days/a.md': 'kept\n' }, entries: { 'days/a.md': tracked } });
+    vi.spyOn(f.adapter, 'read').mockRejectedValue(
+      Object.assign(new Error('ENOENT'), { code: 'ENOENT' }),
+    );
+    expect((await f.engine.push()).pushed).toBe(0);
+    expect(f.remote.deleteFile).not.toHaveBeenCalled();
+  });
+
+  it('deletes remotely when the listing confirms the file is gone', async () => {
+    const f = fixture({ entries: { 'days/a.md': tracked } });
+    expect((await f.engine.push()).pushed).toBe(1);
+    expect(f.remote.deleteFile).toHaveBeenCalledWith('days/a.md', 'e1');
+    expect(f.entries.has('days/a.md')).toBe(false);
+  });
+
+  it('answers a run started during a run with the zero result', async () => {
+    const f = fixture();
+    let release: () => void = () => undefined;
+    const held = new Promise((resolve) => {
+      release = () => resolve({ events: [], cursor: 0 });
+    });
+    f.remote.changes.mockReturnValueOnce(held);
+    const first = f.engine.syncOnce();
+    expect(await f.engine.syncOnce()).toEqual({ pulled: 0, pushed: 0, conflicts: [] });
+    release();
+    await first;
+  });
+
+  it('runs the work without a platform lock and skips it while another window holds it', async () => {
+    const work = vi.fn(async () => 1);
+    expect(await new SyncLeader('d_a', { locks: null }).withLeadership(work)).toBe(1);
+    const locks = new InMemoryLockManager();
+    const inner = await locks.tryRun('tallyloom-sync-leader:d_a', () =>
+      new SyncLeader('d_a', { locks }).withLeadership(work),
+    );
+    expect(inner).toEqual({ status: 'acquired', value: { status: 'not-leader' } });
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+});
