@@ -1,5 +1,6 @@
 // `npm run bench`: runs every section, prints one table, and exits non-zero when a
 // target is missed. A section is a module exporting `run(report)`; add new ones below.
+import { run as runEngine } from './engine';
 import { run as runModel } from './model';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
@@ -9,7 +10,10 @@ interface BenchSection {
   run: (report: BenchReport) => Promise<void>;
 }
 
-const SECTIONS: readonly BenchSection[] = [{ name: 'model', run: runModel }];
+const SECTIONS: readonly BenchSection[] = [
+  { name: 'model', run: runModel },
+  { name: 'engine', run: runEngine },
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -1,7 +1,10 @@
 // Shared plumbing of the bench: timing, medians, targets and the printed table.
 // Sections add rows; the runner prints them once at the end.
 
-export type Target = { kind: 'ratio-at-most'; limit: number } | { kind: 'ms-below'; limit: number };
+export type Target =
+  | { kind: 'ratio-at-most'; limit: number }
+  | { kind: 'ms-below'; limit: number }
+  | { kind: 'count-at-most'; limit: number };
 
 export interface BenchRow {
   section: string;
@@ -9,6 +12,8 @@ export interface BenchRow {
   medianMs: number;
   runs: number;
   baselineMs?: number;
+  /** A counted figure (writes, requests) that a `count-at-most` target checks. */
+  count?: number;
   target?: Target;
 }
 
@@ -58,13 +63,23 @@ export function verdict(row: BenchRow): 'PASS' | 'FAIL' | undefined {
   const { target } = row;
   if (!target) return undefined;
   if (target.kind === 'ms-below') return row.medianMs < target.limit ? 'PASS' : 'FAIL';
+  if (target.kind === 'count-at-most') {
+    return row.count !== undefined && row.count <= target.limit ? 'PASS' : 'FAIL';
+  }
   const ratio = ratioOf(row);
   return ratio !== undefined && ratio <= target.limit ? 'PASS' : 'FAIL';
 }
 
 function describeTarget(target: Target | undefined): string {
   if (!target) return '';
-  return target.kind === 'ms-below' ? `< ${target.limit} ms` : `≤ ${target.limit}×`;
+  switch (target.kind) {
+    case 'ms-below':
+      return `< ${target.limit} ms`;
+    case 'ratio-at-most':
+      return `≤ ${target.limit}×`;
+    case 'count-at-most':
+      return `≤ ${target.limit}`;
+  }
 }
 
 /** The report as an aligned text table. */

@@ -158,14 +158,14 @@ export class EngineMetadata {
   }
 
   setEntry(path: string, meta: FileMeta): void {
-    this.manifest = { ...this.manifest, files: { ...this.manifest.files, [path]: meta } };
+    // In place: persisting snapshots the manifest as text at the start of its job, and
+    // copying the whole map per entry made loading a large vault quadratic.
+    this.manifest.files[path] = meta;
   }
 
   removeEntry(path: string): void {
     if (!(path in this.manifest.files)) return;
-    const files = { ...this.manifest.files };
-    delete files[path];
-    this.manifest = { ...this.manifest, files };
+    delete this.manifest.files[path];
   }
 
   /** Load or reload found the file: the disk text becomes the base. */

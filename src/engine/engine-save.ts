@@ -23,6 +23,26 @@ import type {
   UnresolvedEntry,
 } from './types';
 
+const LOAD_CONCURRENCY = 16;
+
+/** Runs `fn` over `items` with at most `limit` calls pending; results in item order. */
+async function mapWithConcurrency<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const at = next++;
+      results[at] = await fn(items[at]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
 export const MARKDOWN_ROOTS = ['days', 'lists', 'notes'] as const;
 const ATTACHMENTS_ROOT = 'attachments';
 const CHAIN_LIMIT = 32;
@@ -364,6 +384,7 @@ export class SavePipeline {
       const main = conflictMainPath(copy);
       if (main !== null) mains.set(main, copy);
     };
+    const paths: string[] = [];
     for (const root of MARKDOWN_ROOTS) {
       for (const listed of await this.adapter.list(root)) {
         if (isConflictCopy(listed)) {
@@ -371,22 +392,31 @@ export class SavePipeline {
           continue;
         }
         const path = validListedPath(listed);
-        if (path === null) continue;
-        let text: string | null;
-        try {
-          text = await this.readDisk(path);
-        } catch {
-          unreadable.push(path);
-          continue;
-        }
-        if (text === null) continue;
-        this.unreadable.delete(path);
-        const hash = sha256Hex(text);
-        files.set(path, parseBlocks(text));
-        this.meta.noteLoaded(path, hash);
-        baseHashes.set(path, hash);
+        if (path !== null) paths.push(path);
       }
     }
+    // A few reads in flight at once: on a real disk, one-at-a-time reads leave the
+    // engine waiting most of the time. Results are taken in listing order.
+    const texts = await mapWithConcurrency(paths, LOAD_CONCURRENCY, async (path) => {
+      try {
+        return { text: await this.readDisk(path) };
+      } catch {
+        return { failed: true as const };
+      }
+    });
+    paths.forEach((path, i) => {
+      const read = texts[i];
+      if (read === undefined || 'failed' in read) {
+        unreadable.push(path);
+        return;
+      }
+      if (read.text === null) return;
+      this.unreadable.delete(path);
+      const hash = sha256Hex(read.text);
+      files.set(path, parseBlocks(read.text));
+      this.meta.noteLoaded(path, hash);
+      baseHashes.set(path, hash);
+    });
     for (const listed of await this.adapter.listBinaries(ATTACHMENTS_ROOT)) {
       if (isConflictCopy(listed)) noteCopy(listed);
     }

@@ -77,6 +77,7 @@ export class DesktopFolderFs implements FolderFs {
   readonly root: string;
   private readonly bridge: DesktopFileBridge;
   private readonly tempToken: () => string;
+  private rootRealCache: string | undefined;
 
   constructor(rootPath: string, bridge: DesktopFileBridge, options: DesktopFolderFsOptions = {}) {
     this.root = rootPath.replace(/\/+$/, '') || '/';
@@ -192,9 +193,26 @@ export class DesktopFolderFs implements FolderFs {
 
   /** The entry's real location must be the root or lie below it. */
   private async confine(path: string, abs: string): Promise<void> {
-    const real = await this.bridge.realPath(abs);
-    const rootReal = await this.bridge.realPath(this.root);
-    if (!isInside(real, rootReal)) throw new ForbiddenPathError(path, 'outside the vault folder');
+    // The root's real path is remembered: checking against it can only refuse more,
+    // and it is resolved afresh before any refusal.
+    const cached = this.rootRealCache;
+    const [real, rootReal] = await Promise.all([
+      this.bridge.realPath(abs),
+      cached ?? this.bridge.realPath(this.root),
+    ]);
+    if (isInside(real, rootReal)) {
+      this.rootRealCache = rootReal;
+      return;
+    }
+    if (cached !== undefined) {
+      this.rootRealCache = undefined;
+      const fresh = await this.bridge.realPath(this.root);
+      if (isInside(real, fresh)) {
+        this.rootRealCache = fresh;
+        return;
+      }
+    }
+    throw new ForbiddenPathError(path, 'outside the vault folder');
   }
 
   private async refuseLink(path: string, abs: string): Promise<void> {
