@@ -34,12 +34,12 @@ describe('moveNativeTask', () => {
     }
   });
 
-  it('first saves an id onto a task that has none, then moves it with that id', async () => {
+  it('first saves an id onto a nested task that has none, then moves it with that id to depth 0', async () => {
     const { ctx, texts, adapter } = await openVault({
-      [DAY]: md(['- [ ] plain', '- [ ] stays ^s']),
+      [DAY]: md(['- [ ] stays ^s', '  - [ ] plain']),
       'days/2025-03-06.md': md(['- [ ] b ^b']),
     });
-    const transient = ctx.getFiles().get(DAY)![0]!.id;
+    const transient = ctx.getFiles().get(DAY)![1]!.id;
     const result = await moveNativeTask(ctx, DAY, 'days/2025-03-06.md', transient);
     expect(result).toEqual({ status: 'ok' });
     // The source was written with the id before the move wrote anything else.

@@ -167,6 +167,20 @@ describe('moveRef', () => {
     expect(ctx.text(OTHER_DAY)).toBe(texts.get(OTHER_DAY));
   });
 
+  it('reloads both days after a conflict at the destination', async () => {
+    const { ctx, texts } = await openVault({
+      [LIST]: md(['- [ ] t ^t']),
+      [DAY]: md([ref]),
+      [OTHER_DAY]: md(['- [ ] x ^x']),
+    });
+    texts.set(OTHER_DAY, md(['- [ ] x changed elsewhere ^x']));
+    const result = await moveRef(ctx, DAY, OTHER_DAY, refId(ctx, DAY));
+    expect(result).toMatchObject({ status: 'conflict', path: OTHER_DAY });
+    expect(ctx.text(OTHER_DAY)).toBe(md(['- [ ] x changed elsewhere ^x']));
+    expect(ctx.text(DAY)).toBe(md([ref]));
+    expect(texts.get(DAY)).toBe(md([ref]));
+  });
+
   it('answers not-found for a ref that is not in the source day', async () => {
     const { ctx } = await openVault({ [DAY]: md(['- [ ] x ^x']) });
     expect(await moveRef(ctx, DAY, OTHER_DAY, 'gone')).toEqual({ status: 'not-found' });
