@@ -13,7 +13,7 @@ import { currentTextHash, isNotFound } from '../storage';
 import { hashText, isMeaningful } from './blocks-util';
 import { conflictCopyName, conflictMainPath, isConflictCopy } from './conflict-names';
 import type { EngineMetadata } from './engine-metadata';
-import { ConflictCopyError, SaveRaceError, UnreadableFileError } from './errors';
+import { ConflictCopyError, SaveRaceError, UnreadableWriteRefusedError } from './errors';
 import { deferred, type Deferred } from './serial-queue';
 import type {
   LoadResult,
@@ -327,7 +327,7 @@ export class SavePipeline {
 
   /** The disk text for an operation that may rewrite or remove the file. */
   async readForWrite(path: string): Promise<string | null> {
-    if (this.unreadable.has(path)) throw new UnreadableFileError(path);
+    if (this.unreadable.has(path)) throw new UnreadableWriteRefusedError(path);
     return this.readDisk(path);
   }
 

@@ -1,9 +1,9 @@
 /** A file exists but could not be read as text; the engine refuses to rewrite it. */
-export class UnreadableFileError extends Error {
+export class UnreadableWriteRefusedError extends Error {
   readonly path: string;
   constructor(path: string, cause?: unknown) {
     super(`refusing to write ${path}: the file could not be read as text`, { cause });
-    this.name = 'UnreadableFileError';
+    this.name = 'UnreadableWriteRefusedError';
     this.path = path;
   }
 }

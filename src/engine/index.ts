@@ -13,7 +13,7 @@ export {
 } from './move-identity';
 export { MetadataVersionError } from './metadata-codec';
 export {
-  UnreadableFileError,
+  UnreadableWriteRefusedError,
   ConflictCopyError,
   SaveRaceError,
   ConflictedPathError,
