@@ -15,3 +15,8 @@ export * from './app-storage-adapter';
 export * from './folder-handle';
 export * from './browser-folder-adapter';
 export * from './private-storage-adapter';
+export * from './desktop-settings';
+export * from './desktop-bridge-client';
+export * from './desktop-shell';
+export * from './desktop-vault';
+export * from './desktop-watcher';
