@@ -72,7 +72,10 @@ export async function reconcileAfter412(
       : { text: read.bytes, hash: hashText(read.bytes), tag: read.etag };
   const local = await readLocalText(ctx, path);
   const localHash = local?.hash ?? null;
-  const conflictInput = { remoteHash: remote.hash, remoteTag: remote.tag };
+  // A conflict here records the remote version it was weighed against: with the
+  // entry left as it was, the push after the user's resolution would be refused
+  // the same way and raise the same conflict again, for ever.
+  const conflictInput = { remoteHash: remote.hash, remoteTag: remote.tag, seq: 0 };
 
   switch (decideSync(localHash, base, remote.hash)) {
     case 'noop':
