@@ -81,24 +81,29 @@ export async function readLegacySyncConfig(stores: ConfigStores): Promise<SyncCo
   }
 }
 
-/** Stores the token in the secure store and the rest in the plain record; failures are ignored. */
+/**
+ * Stores the token in the secure store and the rest in the plain record. Failures
+ * are not raised; the answer says whether both parts were stored.
+ */
 export async function writeSyncConfig(
   stores: ConfigStores,
   key: string,
   config: SyncConfig,
-): Promise<void> {
+): Promise<boolean> {
   try {
     await stores.secureStore.set(key, config.token);
   } catch {
     // Without its token the record would be unusable: leave the key as it was.
-    return;
+    return false;
   }
   const record: PlainRecord = { url: config.url };
   if (config.firstConnect) record.firstConnect = config.firstConnect;
   try {
     await stores.kv.put(key, record);
+    return true;
   } catch {
     await ignoreFailure(() => stores.secureStore.delete(key));
+    return false;
   }
 }
 
