@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LinkCacheEntry } from '../../backup';
+import { createInlineRenderer } from './inline-markdown';
+import { TaskRenderProvider } from './render-context';
+import type { TaskRenderServices } from './render-context';
+import { TaskText } from './TaskText';
+import type { TaskTextProps } from './TaskText';
+
+afterEach(cleanup);
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function services(overrides: Partial<TaskRenderServices> = {}): TaskRenderServices {
+  return {
+    renderer: createInlineRenderer(window),
+    resolveAttachment: vi.fn(async () => undefined),
+    cachedLinkTitle: vi.fn(async () => undefined),
+    fetchLinkTitle: vi.fn(async (url: string) => ({ url, ok: false, fetchedAt: 0 })),
+    ...overrides,
+  };
+}
+
+function draw(props: TaskTextProps, given: TaskRenderServices = services()) {
+  const view = render(
+    <TaskRenderProvider services={given}>
+      <TaskText {...props} />
+    </TaskRenderProvider>,
+  );
+  const redraw = (next: TaskTextProps) =>
+    view.rerender(
+      <TaskRenderProvider services={given}>
+        <TaskText {...next} />
+      </TaskRenderProvider>,
+    );
+  return { ...view, redraw };
+}
+
+const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('TaskText', () => {
+  it('draws inline HTML bold and drops script and handlers', () => {
+    const { container } = draw({
+      text: 'call <b onclick="alert(1)">Bob</b><script>alert(2)</script>',
+    });
+    const bold = container.querySelector('b');
+    expect(bold?.textContent).toBe('Bob');
+    expect(bold?.hasAttribute('onclick')).toBe(false);
+    expect(container.querySelector('script')).toBeNull();
+    expect(container.querySelector('.title')?.getAttribute('style')).toContain('overflow: hidden');
+  });
+
+  it.each([
+    ['a valid leading time, muted', '9:30 call Bob', true, '9:30', 'call Bob'],
+    ['an am/pm time', '7pm dinner', true, '7pm', 'dinner'],
+    ['a time alone', '13:20', true, '13:20', ''],
+    ['a first word that is no time', 'soon call Bob', true, null, 'soon call Bob'],
+    ['a time without the flag', '9:30 call Bob', false, null, '9:30 call Bob'],
+  ])('%s', (_label, text, muteLeadingTime, lead, rest) => {
+    const { container } = draw({ text, muteLeadingTime });
+    expect(container.querySelector('.time-lead')?.textContent ?? null).toBe(lead);
+    expect(container.querySelector('.task-text-body')?.textContent ?? '').toBe(rest);
+  });
+
+  it('escapes the muted time and renders the rest', () => {
+    const { container } = draw({ text: '9:30 **now**', muteLeadingTime: true });
+    expect(container.querySelector('.task-text-body strong')?.textContent).toBe('now');
+  });
+
+  it.each([
+    ['## Groceries', 'Groceries'],
+    ['#work call', '#work call'],
+  ])('shows %j as %j', (text, shown) => {
+    const { container } = draw({ text });
+    expect(container.querySelector('.task-text-body')?.textContent).toBe(shown);
+  });
+
+  it.each([
+    ['a rule', 'pay rent 🔁 FREQ=MONTHLY', 'Repeats: FREQ=MONTHLY'],
+    ['an occurrence of a rule', 'water plants [repeatOf:: u12345678]', 'Recurring'],
+  ])('marks a task with %s as recurring', (_label, text, tooltip) => {
+    draw({ text });
+    const chip = screen.getByRole('img', { name: 'recurring' });
+    expect(chip.textContent).toBe('🔁');
+    expect(chip.getAttribute('title')).toBe(tooltip);
+    expect(document.body.textContent).not.toContain('FREQ=');
+  });
+
+  it('shows no chip for a task that does not recur', () => {
+    draw({ text: 'once' });
+    expect(screen.queryByRole('img', { name: 'recurring' })).toBeNull();
+  });
+
+  it('starts editing on a click on the text but never on a click on a link', () => {
+    const onClick = vi.fn();
+    const { container } = draw({ text: 'read [the doc](https://example.com/doc) later', onClick });
+    const link = container.querySelector('a');
+    expect(link?.getAttribute('target')).toBe('_blank');
+    fireEvent.click(link!);
+    expect(onClick).not.toHaveBeenCalled();
+    fireEvent.click(container.querySelector('.task-text-body')!);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('swaps attachment sources for object URLs, decoding the path', async () => {
+    const resolveAttachment = vi.fn(async (path: string) =>
+      path === 'attachments/my pic.png' ? 'blob:app/1' : undefined,
+    );
+    const { container } = draw(
+      { text: '![](<attachments/my pic.png>) ![](attachments/gone.png)' },
+      services({ resolveAttachment }),
+    );
+    await flush();
+    const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toEqual(['blob:app/1', 'attachments/gone.png']);
+    expect(resolveAttachment.mock.calls.map((call) => call[0])).toEqual([
+      'attachments/my pic.png',
+      'attachments/gone.png',
+    ]);
+  });
+
+  it('drops an attachment URL that arrives after the text changed', async () => {
+    const late = deferred<string | undefined>();
+    const resolveAttachment = vi.fn((path: string) =>
+      path === 'attachments/old.png' ? late.promise : Promise.resolve(undefined),
+    );
+    const { container, redraw } = draw(
+      { text: '![](attachments/old.png)' },
+      services({ resolveAttachment }),
+    );
+    redraw({ text: 'new ![](attachments/new.png)' });
+    await act(async () => late.resolve('blob:app/old'));
+    await flush();
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('attachments/new.png');
+  });
+});
+
+describe('BookmarkCard through TaskText', () => {
+  const url = 'https://www.example.com/article';
+
+  it('offers a preview until a title is cached, then shows title and host', async () => {
+    const onClick = vi.fn();
+    const entry: LinkCacheEntry = { url, title: 'An <b>Article</b>', ok: true, fetchedAt: 1 };
+    const fetchLinkTitle = vi.fn(async () => entry);
+    const given = services({ fetchLinkTitle });
+    const { container } = draw({ text: `  ${url} `, onClick }, given);
+    expect(screen.queryByRole('button', { name: 'preview' })).toBeNull();
+    await flush();
+    const link = screen.getByRole('link');
+    expect(link.textContent).toBe(url);
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(given.cachedLinkTitle).toHaveBeenCalledWith(url);
+    expect(fetchLinkTitle).not.toHaveBeenCalled();
+
+    const preview = screen.getByRole('button', { name: 'preview' });
+    expect(preview.getAttribute('title')).toBe('Fetch a preview of this link (contacts the site)');
+    fireEvent.click(preview);
+    await flush();
+    expect(fetchLinkTitle).toHaveBeenCalledWith(url);
+    expect(onClick).not.toHaveBeenCalled();
+    // The fetched title is text, never markup.
+    expect(screen.getByRole('link').textContent).toBe('An <b>Article</b> example.com');
+    expect(container.querySelector('b')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'preview' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'recurring' })).toBeNull();
+  });
+
+  it('shows the address and no preview for a lookup that failed recently', async () => {
+    const failed: LinkCacheEntry = { url, ok: false, fetchedAt: 1 };
+    draw({ text: url }, services({ cachedLinkTitle: vi.fn(async () => failed) }));
+    await flush();
+    expect(screen.getByRole('link').textContent).toBe(url);
+    expect(screen.queryByRole('button', { name: 'preview' })).toBeNull();
+  });
+
+  it('keeps pointer presses on the card from reaching the row', () => {
+    const onRowPointerDown = vi.fn();
+    render(
+      <TaskRenderProvider services={services()}>
+        <div onPointerDown={onRowPointerDown}>
+          <TaskText text={url} />
+        </div>
+      </TaskRenderProvider>,
+    );
+    fireEvent.pointerDown(screen.getByRole('link'));
+    expect(onRowPointerDown).not.toHaveBeenCalled();
+  });
+});

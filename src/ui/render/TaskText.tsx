@@ -1,0 +1,126 @@
+import { useEffect, useMemo, useRef } from 'react';
+import type { MouseEvent } from 'react';
+import { parseTaskText, parseTime } from '../../model';
+import { attachmentPathFromSrc } from './attachment-src';
+import { BookmarkCard } from './BookmarkCard';
+import { isBareLink, stripHeadingMarker } from './inline-markdown';
+import type { InlineRenderer, RenderedInline } from './inline-markdown';
+import { useTaskRenderServices } from './render-context';
+
+export interface TaskTextProps {
+  text: string;
+  className?: string;
+  onClick?: () => void;
+  /** Day columns dim a leading time. */
+  muteLeadingTime?: boolean;
+}
+
+interface Drawing {
+  lead: string | undefined;
+  body: RenderedInline | undefined;
+}
+
+function draw(display: string, mute: boolean, renderer: InlineRenderer): Drawing {
+  const text = stripHeadingMarker(display);
+  if (mute) {
+    const space = text.search(/\s/);
+    const first = space < 0 ? text : text.slice(0, space);
+    if (first !== '' && parseTime(first) !== undefined) {
+      const rest = space < 0 ? '' : text.slice(space).replace(/^\s+/, '');
+      return { lead: first, body: rest === '' ? undefined : renderer.render(rest) };
+    }
+  }
+  return { lead: undefined, body: renderer.render(text) };
+}
+
+/** Sanitised markup, with attachment pictures swapped for object URLs once resolved. */
+function InlineBody({ body }: { body: RenderedInline }) {
+  const { resolveAttachment } = useTaskRenderServices();
+  const ref = useRef<HTMLSpanElement>(null);
+  const html = body.status === 'sanitized' ? body.html : undefined;
+
+  useEffect(() => {
+    const root = ref.current;
+    if (!root || html === undefined || !html.includes('src="attachments/')) return;
+    let live = true;
+    for (const img of root.querySelectorAll<HTMLImageElement>('img[src^="attachments/"]')) {
+      const path = attachmentPathFromSrc(img.getAttribute('src') ?? '');
+      if (path === undefined) continue;
+      resolveAttachment(path).then(
+        (url) => {
+          if (live && url !== undefined && img.isConnected) img.setAttribute('src', url);
+        },
+        () => undefined,
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [html, resolveAttachment]);
+
+  if (body.status === 'unsanitized') return <span className="task-text-body">{body.text}</span>;
+  // The one place markup is set: the sanitiser's own output.
+  return (
+    <span ref={ref} className="task-text-body" dangerouslySetInnerHTML={{ __html: body.html }} />
+  );
+}
+
+function RecurringChip({ rule }: { rule: string | undefined }) {
+  return (
+    <span
+      className="recurring-chip"
+      role="img"
+      title={rule !== undefined ? `Repeats: ${rule}` : 'Recurring'}
+      aria-label="recurring"
+    >
+      🔁
+    </span>
+  );
+}
+
+const clipped = { display: 'block', overflow: 'hidden', minWidth: 0 } as const;
+
+/** A task's text as safe inline rich text, a bookmark card for a bare link. */
+export function TaskText({
+  text,
+  className = 'title',
+  onClick,
+  muteLeadingTime = false,
+}: TaskTextProps) {
+  const { renderer } = useTaskRenderServices();
+  const parts = useMemo(() => parseTaskText(text), [text]);
+  const display = parts.display.trim();
+  const bare = isBareLink(display);
+  const recurring = parts.rrule !== undefined || parts.fields.has('repeatOf');
+  const drawing = useMemo(
+    () => (bare ? undefined : draw(parts.display, muteLeadingTime, renderer)),
+    [parts.display, bare, muteLeadingTime, renderer],
+  );
+
+  const click = (event: MouseEvent<HTMLElement>) => {
+    // Links open in a new tab by themselves; they never start editing.
+    if (event.target instanceof Element && event.target.closest('a')) return;
+    onClick?.();
+  };
+
+  if (bare) {
+    return (
+      <span className={className} style={clipped} onClick={click}>
+        <BookmarkCard url={display} />
+      </span>
+    );
+  }
+  return (
+    <span className={className} style={clipped} onClick={click}>
+      {drawing?.lead !== undefined && <span className="time-lead">{drawing.lead}</span>}
+      {drawing?.lead !== undefined && drawing.body !== undefined && ' '}
+      {drawing?.body !== undefined && <InlineBody body={drawing.body} />}
+      {recurring && (
+        <>
+          {' '}
+          <RecurringChip rule={parts.rrule} />
+        </>
+      )}
+    </span>
+  );
+}

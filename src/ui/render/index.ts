@@ -1,0 +1,7 @@
+export * from './attachment-src';
+export * from './attachment-cache';
+export * from './inline-markdown';
+export * from './paste-image';
+export * from './render-context';
+export * from './BookmarkCard';
+export * from './TaskText';

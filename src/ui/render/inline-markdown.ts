@@ -1,0 +1,141 @@
+// Task text as safe inline rich text: GitHub-flavoured inline Markdown, then
+// an allow-list sanitiser. Nothing else is ever set as markup.
+import createDOMPurify from 'dompurify';
+import type { DOMPurify, WindowLike } from 'dompurify';
+import { Marked } from 'marked';
+import { attachmentPathFromSrc, isRasterDataUrl } from './attachment-src';
+
+export const INLINE_TAGS = [
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'del',
+  's',
+  'u',
+  'code',
+  'br',
+  'span',
+  'img',
+  'mark',
+  'sub',
+  'sup',
+];
+export const INLINE_ATTRIBUTES = ['href', 'title', 'target', 'rel', 'src', 'alt', 'class'];
+
+/** Classes task text may set; anything else could borrow the app's own styles. */
+export const TEXT_CLASS_PREFIX = 'md-';
+
+const LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+
+export type RenderedInline =
+  | { status: 'sanitized'; html: string }
+  /** No sanitiser here: the rendered markup, to be shown as plain text. */
+  | { status: 'unsanitized'; text: string };
+
+export interface InlineRenderer {
+  render(text: string): RenderedInline;
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;');
+}
+
+/** Drops a leading heading marker: one to six `#` followed by at least one blank. */
+export function stripHeadingMarker(text: string): string {
+  return text.replace(/^#{1,6}[ \t]+/, '');
+}
+
+/** A display text that is nothing but a web address. */
+export function isBareLink(text: string): boolean {
+  return /^https?:\/\/\S+$/.test(text);
+}
+
+function isAllowedLink(href: string): boolean {
+  try {
+    return LINK_PROTOCOLS.has(new URL(href).protocol);
+  } catch {
+    // Relative targets would navigate the app itself.
+    return false;
+  }
+}
+
+function filterClasses(value: string): string {
+  return value
+    .split(/\s+/)
+    .filter((name) => name.startsWith(TEXT_CLASS_PREFIX) && /^[\w-]+$/.test(name))
+    .join(' ');
+}
+
+function tidyElement(node: Element): void {
+  if (node.tagName === 'A') {
+    const href = node.getAttribute('href');
+    if (href !== null && !isAllowedLink(href)) node.removeAttribute('href');
+    node.setAttribute('target', '_blank');
+    node.setAttribute('rel', 'noopener noreferrer');
+  }
+  if (node.tagName === 'IMG') {
+    const src = node.getAttribute('src');
+    // Remote images are never fetched: only vault attachments and inline raster data.
+    if (src !== null && attachmentPathFromSrc(src) === undefined && !isRasterDataUrl(src)) {
+      node.removeAttribute('src');
+    }
+  }
+  const classes = node.getAttribute('class');
+  if (classes !== null) {
+    const kept = filterClasses(classes);
+    if (kept === '') node.removeAttribute('class');
+    else node.setAttribute('class', kept);
+  }
+}
+
+function makeSanitizer(window: WindowLike | undefined): DOMPurify | null {
+  if (!window) return null;
+  const purify = createDOMPurify(window);
+  if (!purify.isSupported) return null;
+  purify.addHook('afterSanitizeAttributes', tidyElement);
+  return purify;
+}
+
+/** A renderer bound to one window's sanitiser (none outside a DOM: the escaped fallback). */
+export function createInlineRenderer(window?: WindowLike | null): InlineRenderer {
+  const marked = new Marked({ gfm: true, breaks: false });
+  const purify = makeSanitizer(window ?? undefined);
+  return {
+    render(text) {
+      const markup = marked.parseInline(text, { async: false });
+      if (!purify) return { status: 'unsanitized', text: markup };
+      const html = purify.sanitize(markup, {
+        ALLOWED_TAGS: INLINE_TAGS,
+        ALLOWED_ATTR: INLINE_ATTRIBUTES,
+        ALLOW_DATA_ATTR: false,
+        ALLOW_ARIA_ATTR: false,
+      });
+      return { status: 'sanitized', html };
+    },
+  };
+}
+
+// One renderer per window: a memo, not state — renderers hold only configuration.
+const renderers = new WeakMap<object, InlineRenderer>();
+const WINDOWLESS = createInlineRenderer(null);
+
+/** The page's renderer, made once per window. */
+export function defaultInlineRenderer(): InlineRenderer {
+  const win = typeof window === 'undefined' ? undefined : (window as unknown as WindowLike);
+  if (!win) return WINDOWLESS;
+  let renderer = renderers.get(win);
+  if (!renderer) renderers.set(win, (renderer = createInlineRenderer(win)));
+  return renderer;
+}
+
+/** The markup as the string a non-DOM caller may insert: sanitised, or escaped. */
+export function renderInlineHtml(renderer: InlineRenderer, text: string): string {
+  const out = renderer.render(text);
+  return out.status === 'sanitized' ? out.html : escapeHtml(out.text);
+}
