@@ -1,0 +1,280 @@
+// One column of a day or a list file: header, carried rows (today), rows and
+// the add box.
+import { useEffect, useRef, useState } from 'react';
+import type { ClipboardEvent, KeyboardEvent, ReactNode, RefObject } from 'react';
+import { useDroppable } from '@dnd-kit/core';
+import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { parseRecurrencePhrase } from '../../model';
+import type { CarriedRow, DayRow } from '../../model';
+import { dropLabel } from './arrangement';
+import { CarriedTaskRow } from './carried-task-row';
+import type { CarriedActions } from './carried-task-row';
+import { ColumnResizeHandle } from './column-resize-handle';
+import { dateLine, weekdayLine } from './date-labels';
+import { addedText, isPlainEnter } from './edit-rules';
+import { clipboardImage } from './image-paste';
+import { TaskRow } from './task-row';
+import type { RowActions } from './task-row';
+import { timeAnchors } from './time-anchors';
+import { rowTime } from './week-data';
+
+export interface ColumnActions {
+  add: (path: string, text: string) => void;
+  addImage: (path: string, image: File) => void;
+  resolveConflict: (path: string) => void;
+  rename: (path: string, name: string) => void;
+  deleteList: (path: string) => void;
+  resize: (path: string, width: number, commit: boolean) => void;
+  resetWidth: (path: string) => void;
+}
+
+export interface DayColumnProps {
+  path: string;
+  kind: 'day' | 'list';
+  /** The date of a day column; the title of a list. */
+  title: string;
+  /** Row keys in the order shown (the drag preview during a drag). */
+  keys: readonly string[];
+  rowsByKey: ReadonlyMap<string, DayRow>;
+  readOnly: boolean;
+  isToday: boolean;
+  carried: readonly CarriedRow[];
+  activeKey: string | undefined;
+  overId: string | undefined;
+  rowActions: RowActions;
+  carriedActions: CarriedActions;
+  columnActions: ColumnActions;
+  width: number | undefined;
+  showHandle: boolean;
+  windowWidth: () => number;
+}
+
+function RenameBox(props: {
+  initial: string;
+  onRename: (name: string) => void;
+  onLeave: () => void;
+}): ReactNode {
+  const [value, setValue] = useState(props.initial);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (isPlainEnter(event)) {
+      event.preventDefault();
+      const name = addedText(value);
+      if (name === undefined) return;
+      props.onRename(name);
+      props.onLeave();
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      props.onLeave();
+    }
+  };
+  return (
+    <input
+      className="wk-rename"
+      aria-label="List name"
+      autoFocus
+      value={value}
+      onChange={(event) => setValue(event.target.value)}
+      onKeyDown={onKeyDown}
+      onBlur={() => props.onLeave()}
+    />
+  );
+}
+
+function AddBox(props: {
+  path: string;
+  isList: boolean;
+  readOnly: boolean;
+  isToday: boolean;
+  inputRef: RefObject<HTMLInputElement | null>;
+  actions: ColumnActions;
+}): ReactNode {
+  const [value, setValue] = useState('');
+  const [hint, setHint] = useState<string | undefined>(undefined);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (!isPlainEnter(event)) return;
+    event.preventDefault();
+    const text = addedText(value);
+    if (text === undefined) return;
+    props.actions.add(props.path, text);
+    setValue('');
+    setHint(undefined);
+  };
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const image = clipboardImage(event.clipboardData);
+    if (!image) return;
+    event.preventDefault();
+    props.actions.addImage(props.path, image);
+  };
+  return (
+    <div className="wk-add">
+      <input
+        ref={props.inputRef}
+        className="wk-add-input"
+        placeholder={props.readOnly ? 'read-only (conflict)' : '+ add a task'}
+        aria-label={props.readOnly ? 'read-only (conflict)' : 'Add a task'}
+        disabled={props.readOnly}
+        data-today-add={props.isToday ? 'true' : undefined}
+        value={value}
+        onChange={(event) => {
+          setValue(event.target.value);
+          if (props.isList) setHint(parseRecurrencePhrase(event.target.value)?.matched);
+        }}
+        onKeyDown={onKeyDown}
+        onPaste={onPaste}
+      />
+      {hint !== undefined ? (
+        <span className="wk-hint" title="This will repeat">
+          ↻ {hint}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+export function DayColumn(props: DayColumnProps): ReactNode {
+  const { path, kind, title, keys, rowsByKey, readOnly, isToday, activeKey, overId } = props;
+  const [renaming, setRenaming] = useState(false);
+  const addRef = useRef<HTMLInputElement | null>(null);
+  const sectionRef = useRef<HTMLElement | null>(null);
+  const drawn = useRef(false);
+  useEffect(() => {
+    drawn.current = true;
+  }, []);
+  const droppable = useDroppable({ id: path, disabled: readOnly });
+
+  const isDay = kind === 'day';
+  const rows = keys.map((key) => rowsByKey.get(key));
+  const anchors = isDay ? timeAnchors(rows.map((row) => (row ? rowTime(row) : undefined))) : [];
+  const label =
+    isDay && activeKey !== undefined
+      ? dropLabel(keys, path, activeKey, overId, (key) => {
+          const row = rowsByKey.get(key);
+          return row ? rowTime(row) : undefined;
+        })
+      : undefined;
+
+  const classes = ['wk-col', isDay ? 'is-day' : 'is-list'];
+  if (isToday) classes.push('is-today');
+  if (readOnly) classes.push('is-readonly');
+  if (droppable.isOver) classes.push('is-over');
+
+  return (
+    <section
+      ref={(node) => {
+        sectionRef.current = node;
+        droppable.setNodeRef(node);
+      }}
+      className={classes.join(' ')}
+      style={props.width !== undefined ? { width: props.width, flex: '0 0 auto' } : undefined}
+      aria-label={isDay ? title : title.toUpperCase()}
+      data-path={path}
+    >
+      <header className="wk-col-head">
+        {isDay ? (
+          <>
+            <div className="wk-date">{dateLine(title)}</div>
+            <div className="wk-weekday">{weekdayLine(title)}</div>
+          </>
+        ) : renaming ? (
+          <RenameBox
+            initial={title.toLowerCase()}
+            onRename={(name) => props.columnActions.rename(path, name)}
+            onLeave={() => setRenaming(false)}
+          />
+        ) : (
+          <div className="wk-list-title">
+            <span>{title.toUpperCase()}</span>
+            {readOnly ? null : (
+              <span className="wk-col-tools">
+                <button
+                  type="button"
+                  className="wk-tool"
+                  title="Rename list"
+                  aria-label="Rename list"
+                  onClick={() => setRenaming(true)}
+                >
+                  ✎
+                </button>
+                {keys.length === 0 ? (
+                  <button
+                    type="button"
+                    className="wk-tool"
+                    title="Delete empty list"
+                    aria-label="Delete empty list"
+                    onClick={() => props.columnActions.deleteList(path)}
+                  >
+                    ×
+                  </button>
+                ) : null}
+              </span>
+            )}
+          </div>
+        )}
+        {readOnly ? (
+          <button
+            type="button"
+            className="wk-chip wk-conflict"
+            onClick={() => props.columnActions.resolveConflict(path)}
+          >
+            ⚠ conflicted
+          </button>
+        ) : null}
+      </header>
+      <div
+        className="wk-body"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) addRef.current?.focus();
+        }}
+      >
+        {isToday && props.carried.length > 0 ? (
+          <ul className="wk-carried" aria-label="Carried over">
+            {props.carried.map((row) => (
+              <CarriedTaskRow
+                key={`${row.sourceDay}\u001f${row.rowId}`}
+                row={row}
+                actions={props.carriedActions}
+              />
+            ))}
+          </ul>
+        ) : null}
+        <SortableContext id={path} items={keys as string[]} strategy={verticalListSortingStrategy}>
+          <ul className="wk-rows">
+            {keys.map((key, i) => {
+              const row = rows[i];
+              if (!row) return null;
+              return (
+                <TaskRow
+                  key={key}
+                  rowKey={key}
+                  path={path}
+                  row={row}
+                  readOnly={readOnly}
+                  anchor={anchors[i]}
+                  dropLabel={key === activeKey ? label : undefined}
+                  actions={props.rowActions}
+                  animateIn={drawn.current}
+                />
+              );
+            })}
+          </ul>
+        </SortableContext>
+        <AddBox
+          path={path}
+          isList={!isDay}
+          readOnly={readOnly}
+          isToday={isToday}
+          inputRef={addRef}
+          actions={props.columnActions}
+        />
+      </div>
+      {!isDay && props.showHandle ? (
+        <ColumnResizeHandle
+          currentWidth={() => sectionRef.current?.getBoundingClientRect().width ?? 0}
+          windowWidth={props.windowWidth}
+          onResize={(width, commit) => props.columnActions.resize(path, width, commit)}
+          onReset={() => props.columnActions.resetWidth(path)}
+        />
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,2 @@
+export { WeekView } from './week-view';
+export type { WeekViewProps } from './week-view';

@@ -1,0 +1,71 @@
+// Earlier / Today / Later, the month label and the zoom control.
+import type { ReactNode } from 'react';
+import { MONTH_STEP, zoomLabel } from './navigation';
+
+export interface NavBarProps {
+  singleDay: boolean;
+  monthMode: boolean;
+  monthText: string;
+  zoom: number;
+  atToday: boolean;
+  onPage: (direction: -1 | 1) => void;
+  onToday: () => void;
+  onZoom: (delta: -1 | 1) => void;
+}
+
+export function NavBar(props: NavBarProps): ReactNode {
+  return (
+    <nav className="wk-nav" aria-label="Dates">
+      <div className="wk-nav-group">
+        <button
+          type="button"
+          className="wk-nav-btn"
+          aria-label="Earlier"
+          onClick={() => props.onPage(-1)}
+        >
+          ◀
+        </button>
+        <button
+          type="button"
+          className={props.atToday ? 'wk-nav-btn wk-today is-on' : 'wk-nav-btn wk-today'}
+          aria-pressed={props.atToday}
+          onClick={props.onToday}
+        >
+          Today
+        </button>
+        <button
+          type="button"
+          className="wk-nav-btn"
+          aria-label="Later"
+          onClick={() => props.onPage(1)}
+        >
+          ▶
+        </button>
+      </div>
+      {props.monthMode ? <div className="wk-month-label">{props.monthText}</div> : null}
+      {props.singleDay ? null : (
+        <div className="wk-nav-group wk-zoom">
+          <button
+            type="button"
+            className="wk-nav-btn"
+            aria-label="Fewer days"
+            disabled={props.zoom <= 0}
+            onClick={() => props.onZoom(-1)}
+          >
+            −
+          </button>
+          <span className="wk-zoom-label">{zoomLabel(props.zoom)}</span>
+          <button
+            type="button"
+            className="wk-nav-btn"
+            aria-label="More days"
+            disabled={props.zoom >= MONTH_STEP}
+            onClick={() => props.onZoom(1)}
+          >
+            +
+          </button>
+        </div>
+      )}
+    </nav>
+  );
+}

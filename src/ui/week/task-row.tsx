@@ -1,0 +1,270 @@
+// One row of a column: a task of the file, a reference to a task elsewhere, or
+// a broken reference. Memoised on the few values it draws.
+import { memo, useRef, useState } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { useSortable } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
+import { parseTaskText } from '../../model';
+import type { DayRow } from '../../model';
+import { baseName } from './date-labels';
+import { editedText, isPlainEnter } from './edit-rules';
+import { TaskText } from './task-text-stand-in';
+import type { TimeAnchor } from './time-anchors';
+import { headerLabel, isHeaderRow } from './week-data';
+
+export interface RowActions {
+  toggle: (path: string, row: DayRow) => void;
+  edit: (path: string, row: DayRow, text: string) => void;
+  remove: (path: string, rowId: string) => void;
+  unschedule: (path: string, rowId: string) => void;
+  deleteEverywhere: (homePath: string, homeId: string) => void;
+  openRepair: () => void;
+}
+
+export interface TaskRowProps {
+  rowKey: string;
+  path: string;
+  row: DayRow;
+  readOnly: boolean;
+  anchor: TimeAnchor | undefined;
+  dropLabel: string | undefined;
+  actions: RowActions;
+  /** Rows that appear after the column was first drawn fade in. */
+  animateIn: boolean;
+}
+
+export const OUT_OF_ORDER_TIP = 'Out of chronological order with the anchor above';
+export const DUPLICATE_TIP = 'Scheduled on more than one day — open repair';
+
+function RowEditor(props: {
+  initial: string;
+  onCommit: (text: string) => void;
+  onLeave: () => void;
+}): ReactNode {
+  const [value, setValue] = useState(props.initial);
+  // Enter and Escape end the edit themselves; the blur that follows must not commit again.
+  const ended = useRef(false);
+  const finish = (commit: boolean) => {
+    if (ended.current) return;
+    ended.current = true;
+    const text = commit ? editedText(value, props.initial) : undefined;
+    if (text !== undefined) props.onCommit(text);
+    props.onLeave();
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (isPlainEnter(event)) {
+      event.preventDefault();
+      finish(true);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      finish(false);
+    }
+  };
+  return (
+    <input
+      className="wk-edit"
+      aria-label="Edit task"
+      autoFocus
+      value={value}
+      onChange={(event) => setValue(event.target.value)}
+      onKeyDown={onKeyDown}
+      onBlur={() => finish(true)}
+    />
+  );
+}
+
+function TaskRowView(props: TaskRowProps): ReactNode {
+  const { rowKey, path, row, readOnly, anchor, dropLabel, actions } = props;
+  const [editing, setEditing] = useState(false);
+  const [choosing, setChoosing] = useState(false);
+  const [animateIn] = useState(props.animateIn);
+  const dangling = row.dangling === true;
+  const sortable = useSortable({
+    id: rowKey,
+    disabled: { draggable: readOnly || dangling || editing, droppable: readOnly },
+    attributes: { role: 'listitem', roleDescription: 'draggable task' },
+  });
+  const style: CSSProperties = {
+    transform: CSS.Translate.toString(sortable.transform),
+    transition: sortable.transition,
+  };
+  const classes = ['wk-row'];
+  if (row.done) classes.push('is-done');
+  if (row.kind === 'ref') classes.push('is-ref');
+  if (sortable.isDragging) classes.push('is-dragging');
+  if (animateIn) classes.push('is-entering');
+
+  if (dangling) {
+    const homePath = row.homePath ?? '';
+    return (
+      <li
+        ref={sortable.setNodeRef}
+        style={style}
+        className={[...classes, 'is-dangling'].join(' ')}
+        {...sortable.attributes}
+      >
+        <span className="wk-missing" title={`Missing: ${homePath} ^${row.homeId ?? ''}`}>
+          missing task <code>{baseName(homePath)}</code>
+        </span>
+        {readOnly ? null : (
+          <button
+            type="button"
+            className="wk-tool wk-delete"
+            aria-label="Remove broken reference"
+            onClick={() => actions.unschedule(path, row.rowId)}
+          >
+            ×
+          </button>
+        )}
+      </li>
+    );
+  }
+
+  const header = isHeaderRow(row);
+  if (header) classes.push('is-header');
+  const startEdit = readOnly ? undefined : () => setEditing(true);
+  const display = parseTaskText(row.text).display;
+
+  return (
+    <li
+      ref={sortable.setNodeRef}
+      style={style}
+      className={classes.join(' ')}
+      data-row-key={rowKey}
+      {...sortable.attributes}
+      {...sortable.listeners}
+    >
+      {header ? null : (
+        <button
+          type="button"
+          className="wk-check"
+          aria-label={row.done ? 'Mark not done' : 'Mark done'}
+          aria-pressed={row.done}
+          disabled={readOnly}
+          onClick={() => actions.toggle(path, row)}
+        >
+          {row.done ? '✓' : ''}
+        </button>
+      )}
+      {anchor && !editing ? (
+        <span
+          className={anchor.outOfOrder ? 'wk-chip wk-time is-warning' : 'wk-chip wk-time'}
+          title={anchor.outOfOrder ? OUT_OF_ORDER_TIP : undefined}
+        >
+          {anchor.time}
+        </span>
+      ) : null}
+      {editing ? (
+        <RowEditor
+          initial={display}
+          onCommit={(text) => actions.edit(path, row, text)}
+          onLeave={() => setEditing(false)}
+        />
+      ) : header ? (
+        <span className="wk-section" onClick={startEdit}>
+          {headerLabel(display)}
+        </span>
+      ) : (
+        <TaskText
+          text={row.text}
+          className="wk-text"
+          onClick={startEdit}
+          muteLeadingTime={anchor !== undefined}
+        />
+      )}
+      {row.kind === 'ref' && row.homePath !== undefined ? (
+        <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`}>
+          {baseName(row.homePath)}
+        </span>
+      ) : null}
+      {row.duplicate === true ? (
+        <button
+          type="button"
+          className="wk-chip wk-dup"
+          title={DUPLICATE_TIP}
+          aria-label={DUPLICATE_TIP}
+          onClick={() => actions.openRepair()}
+        >
+          2×
+        </button>
+      ) : null}
+      {readOnly || editing ? null : row.kind === 'native' ? (
+        <button
+          type="button"
+          className="wk-tool wk-delete"
+          aria-label="Delete task"
+          onClick={() => actions.remove(path, row.rowId)}
+        >
+          ×
+        </button>
+      ) : choosing ? (
+        <span className="wk-choice" data-no-drag>
+          <button
+            type="button"
+            className="wk-choice-btn"
+            onClick={() => {
+              setChoosing(false);
+              actions.unschedule(path, row.rowId);
+            }}
+          >
+            Remove from day
+          </button>
+          <button
+            type="button"
+            className="wk-choice-btn is-danger"
+            onClick={() => {
+              setChoosing(false);
+              if (row.homePath !== undefined && row.homeId !== undefined) {
+                actions.deleteEverywhere(row.homePath, row.homeId);
+              }
+            }}
+          >
+            Delete task
+          </button>
+        </span>
+      ) : (
+        <button
+          type="button"
+          className="wk-tool wk-delete"
+          aria-label="Remove…"
+          aria-expanded={false}
+          onClick={() => setChoosing(true)}
+        >
+          ×
+        </button>
+      )}
+      {sortable.isDragging && dropLabel !== undefined ? (
+        <span className="wk-drop-label">{dropLabel}</span>
+      ) : null}
+    </li>
+  );
+}
+
+function sameRow(a: DayRow, b: DayRow): boolean {
+  return (
+    a.rowId === b.rowId &&
+    a.kind === b.kind &&
+    a.text === b.text &&
+    a.done === b.done &&
+    a.homePath === b.homePath &&
+    a.homeId === b.homeId &&
+    a.dangling === b.dangling &&
+    a.duplicate === b.duplicate
+  );
+}
+
+/** Redraw only when something the row shows has changed. */
+export function sameRowProps(a: TaskRowProps, b: TaskRowProps): boolean {
+  return (
+    a.rowKey === b.rowKey &&
+    a.path === b.path &&
+    a.readOnly === b.readOnly &&
+    a.anchor?.time === b.anchor?.time &&
+    a.anchor?.outOfOrder === b.anchor?.outOfOrder &&
+    a.dropLabel === b.dropLabel &&
+    a.actions === b.actions &&
+    sameRow(a.row, b.row)
+  );
+}
+
+export const TaskRow = memo(TaskRowView, sameRowProps);

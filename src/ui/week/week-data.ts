@@ -1,0 +1,97 @@
+// What the view draws, derived from the files map: the columns with their rows
+// and keys, a map from row key to row, and the store's order of every column.
+import {
+  bucketRows,
+  dayPath,
+  listBuckets,
+  parseTaskText,
+  rolloverRows,
+  tasksByDay,
+} from '../../model';
+import type { CarriedRow, CivilDate, DayRow, FilesMap } from '../../model';
+import type { Arrangement } from './arrangement';
+import { columnRowKeys } from './row-keys';
+
+export interface ColumnModel {
+  path: string;
+  title: string;
+  kind: 'day' | 'list';
+  rows: readonly DayRow[];
+  keys: readonly string[];
+}
+
+export interface WeekData {
+  days: readonly ColumnModel[];
+  lists: readonly ColumnModel[];
+  rowsByKey: ReadonlyMap<string, DayRow>;
+  storeOrder: Arrangement;
+}
+
+function column(
+  files: FilesMap,
+  kind: 'day' | 'list',
+  bucket: Parameters<typeof bucketRows>[1],
+): ColumnModel {
+  const rows = bucketRows(files, bucket);
+  return {
+    path: bucket.path,
+    title: bucket.title,
+    kind,
+    rows,
+    keys: columnRowKeys(bucket.path, rows),
+  };
+}
+
+/** Day columns from `first` for `count` days (none in month mode) and every list column. */
+export function weekData(files: FilesMap, first: CivilDate, count: number): WeekData {
+  const days = tasksByDay(files, first, count).map((bucket) => column(files, 'day', bucket));
+  const lists = listBuckets(files).map((bucket) => column(files, 'list', bucket));
+  const rowsByKey = new Map<string, DayRow>();
+  const storeOrder = new Map<string, readonly string[]>();
+  for (const col of [...days, ...lists]) {
+    storeOrder.set(col.path, col.keys);
+    col.keys.forEach((key, i) => {
+      const row = col.rows[i];
+      if (row) rowsByKey.set(key, row);
+    });
+  }
+  return { days, lists, rowsByKey, storeOrder };
+}
+
+export interface MonthCell {
+  date: CivilDate;
+  rows: readonly DayRow[];
+}
+
+export function monthCells(files: FilesMap, dates: readonly CivilDate[]): MonthCell[] {
+  const first = dates[0];
+  if (first === undefined) return [];
+  return tasksByDay(files, first, dates.length).map((bucket) => ({
+    date: bucket.title,
+    rows: bucketRows(files, bucket),
+  }));
+}
+
+export function carriedRows(files: FilesMap, today: CivilDate): readonly CarriedRow[] {
+  return rolloverRows(files, today);
+}
+
+export function todayPath(today: CivilDate): string {
+  return dayPath(today);
+}
+
+/** The clock time a row anchors, if any; a broken reference has no task to read. */
+export function rowTime(row: DayRow): string | undefined {
+  return row.dangling ? undefined : parseTaskText(row.text).at;
+}
+
+const HEADER_TASK = /^#{1,6} /;
+
+/** A native task written like a heading serves as a section label. */
+export function isHeaderRow(row: DayRow): boolean {
+  return row.kind === 'native' && HEADER_TASK.test(row.text);
+}
+
+export function headerLabel(text: string): string {
+  return text.replace(/^#{1,6} +/, '');
+}
