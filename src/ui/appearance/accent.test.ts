@@ -11,7 +11,7 @@ import {
   normalizeAccent,
   setAccent,
 } from './accent';
-import type { AccentSettings } from './accent';
+import type { SettingsStore } from '../settings-store';
 
 describe('normalizeAccent', () => {
   it.each([
@@ -62,22 +62,22 @@ describe('accentShades', () => {
 
 function memorySettings(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
-  const settings: AccentSettings = {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, value),
-    removeItem: (key) => void values.delete(key),
+  const settings: SettingsStore = {
+    get: (key) => values.get(key) ?? null,
+    set: (key, value) => void values.set(key, value),
+    remove: (key) => void values.delete(key),
   };
   return { settings, values };
 }
 
-const broken: AccentSettings = {
-  getItem: () => {
+const broken: SettingsStore = {
+  get: () => {
     throw new Error('storage disabled');
   },
-  setItem: () => {
+  set: () => {
     throw new Error('storage disabled');
   },
-  removeItem: () => {
+  remove: () => {
     throw new Error('storage disabled');
   },
 };

@@ -1,5 +1,7 @@
 // The accent colour: its palette, the six theme shades derived from it for
 // light and dark mode, and keeping it on this device.
+import { webSettingsStore } from '../settings-store';
+import type { SettingsStore } from '../settings-store';
 
 export const ACCENT_KEY = 'tallyloom.accent';
 export const DEFAULT_ACCENT = '#c05323';
@@ -38,18 +40,11 @@ export interface AccentShades {
   dark: ShadeSet;
 }
 
-/** The device's small synchronous store of texts (shaped like the browser's local storage). */
-export interface AccentSettings {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
 /** Where the override is installed: a document whose head takes a style element. */
 export type AccentDocument = Pick<Document, 'getElementById' | 'createElement' | 'head'>;
 
 export interface AccentDeps {
-  settings?: AccentSettings | null;
+  settings?: SettingsStore | null;
   document?: AccentDocument | null;
 }
 
@@ -159,17 +154,8 @@ export function accentOverrideCss(color: string): string {
   );
 }
 
-function platformSettings(): AccentSettings | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    // Storage access itself can be refused (privacy settings).
-    return null;
-  }
-}
-
-function settingsOf(deps: AccentDeps): AccentSettings | null {
-  return deps.settings === undefined ? platformSettings() : deps.settings;
+function settingsOf(deps: AccentDeps): SettingsStore | null {
+  return deps.settings === undefined ? webSettingsStore() : deps.settings;
 }
 
 function documentOf(deps: AccentDeps): AccentDocument | null {
@@ -196,7 +182,7 @@ export function removeAccentOverride(deps: AccentDeps = {}): void {
 /** The saved accent, or the default when none is saved, it is unreadable or not a colour. */
 export function loadAccent(deps: AccentDeps = {}): string {
   try {
-    const saved = settingsOf(deps)?.getItem(ACCENT_KEY);
+    const saved = settingsOf(deps)?.get(ACCENT_KEY);
     return (typeof saved === 'string' && normalizeAccent(saved)) || DEFAULT_ACCENT;
   } catch {
     return DEFAULT_ACCENT;
@@ -211,10 +197,10 @@ export function setAccent(text: string, deps: AccentDeps = {}): string | undefin
   try {
     if (color === DEFAULT_ACCENT) {
       removeAccentOverride(deps);
-      settings?.removeItem(ACCENT_KEY);
+      settings?.remove(ACCENT_KEY);
     } else {
       installAccentOverride(color, deps);
-      settings?.setItem(ACCENT_KEY, color);
+      settings?.set(ACCENT_KEY, color);
     }
   } catch {
     // The colour still shows; it is only not remembered.
