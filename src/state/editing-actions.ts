@@ -25,6 +25,7 @@ import {
   removeError,
   saveFile,
   setError,
+  trackDetached,
   trackOp,
   type StoreCore,
 } from './store-core';
@@ -62,7 +63,7 @@ export function addTask(core: StoreCore, path: string, text: string, depth = 0):
     idCommitted: true,
   };
   const blocks = [...(files.get(path) ?? []), rule];
-  void trackOp(core, async () => {
+  trackDetached(core, 'adding a recurring task', async () => {
     const result = await applyOpResult(
       core,
       await replaceFileBlocks(opContext(core), path, blocks),
@@ -104,7 +105,7 @@ export function remove(core: StoreCore, path: string, id: string): void {
   if (first !== undefined && !core.reconnecting) {
     const rule = liveRuleFile(core, first.block as TaskBlock);
     if (rule !== null) {
-      void trackOp(core, async () =>
+      trackDetached(core, 'skipping an occurrence', async () =>
         applyOpResult(
           core,
           await skipOccurrence(opContext(core), rule.path, rule.ruleId, rule.date),

@@ -321,6 +321,17 @@ export function trackOp<T>(core: StoreCore, operation: () => Promise<T>): Promis
   return running;
 }
 
+/** A tracked operation nobody awaits: an unexpected failure goes to the developer log. */
+export function trackDetached(
+  core: StoreCore,
+  label: string,
+  operation: () => Promise<unknown>,
+): void {
+  trackOp(core, operation).catch((error: unknown) => {
+    console.warn(`[vault-store] ${label} failed`, error);
+  });
+}
+
 export async function quiesce(core: StoreCore): Promise<void> {
   for (let round = 0; round < QUIESCE_ROUNDS; round += 1) {
     await Promise.allSettled([...core.inFlight]);

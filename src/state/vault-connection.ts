@@ -113,7 +113,12 @@ export async function load(core: StoreCore): Promise<void> {
   const result = await engine.load();
   if (core.api.getState().engine !== engine) return;
   core.api.setState(adoptLoad(core, engine, result));
-  void core.api.getState().materializeNow();
+  core.api
+    .getState()
+    .materializeNow()
+    .catch((error: unknown) =>
+      console.warn('[vault-store] materialising after load failed', error),
+    );
 }
 
 export async function mountVault(core: StoreCore, source: MountSource): Promise<MountAnswer> {
