@@ -143,6 +143,21 @@ describe('resolveTornMove', () => {
     expect(store.getState().unfinishedMoves).toEqual([other]);
   });
 
+  it('only settles the entry when the source is frozen', async () => {
+    const { store, texts, settle } = await openStore({
+      'lists/a.md': '- [ ] moved ^m1\n',
+      [DAY]: '- [ ] moved ^m1\n',
+    });
+    texts.set('lists/a.md', '- [ ] moved ^m1\n- [ ] outside\n');
+    store.getState().addTask('lists/a.md', 'mine');
+    await settle();
+    expect(store.getState().frozen.has('lists/a.md')).toBe(true);
+    store.setState({ unfinishedMoves: [moved] });
+    await store.getState().resolveTornMove(moved);
+    expect(texts.get('lists/a.md')).toBe('- [ ] moved ^m1\n- [ ] outside\n');
+    expect(store.getState().unfinishedMoves).toEqual([]);
+  });
+
   it('drops a leftover ref from the source day', async () => {
     const ref = '- ![[lists/l.md#^x1]]\n';
     const other = `days/2025-03-05.md`;
