@@ -7,6 +7,7 @@ import type { SyncEntry, SyncStateStore } from '../engine';
 import {
   NONE,
   PUSHED,
+  SKIPPED,
   forgetBase,
   hashText,
   knownTag,
@@ -16,6 +17,7 @@ import {
 } from './sync-context';
 import type { PushContext } from './sync-attachments';
 import { syncScope } from './sync-scope';
+import { guardedLocalWrite } from './sync-conflicts';
 
 /** The records the sync engine knows, kept current by every change it makes itself. */
 export class KnownEntries {
@@ -49,19 +51,36 @@ export class KnownEntries {
     };
   }
 
-  /** Records that vanished from `state` since the last snapshot. */
-  vanished(state: SyncStateStore): Array<[string, SyncEntry]> {
+  /** Known records missing from `entries`. */
+  vanished(entries: ReadonlyArray<[string, SyncEntry]>): Array<[string, SyncEntry]> {
     if (this.#entries === null) return [];
-    const present = new Set(state.entries().map(([path]) => path));
+    const present = new Set(entries.map(([path]) => path));
     return [...this.#entries].filter(([path]) => !present.has(path));
   }
 
-  snapshot(state: SyncStateStore): void {
-    this.#entries = new Map(state.entries());
+  /**
+   * Starts a new snapshot from the records read at the beginning of a push;
+   * the run's own changes keep it current, so a record the editor drops while
+   * the run is busy still shows up as vanished next time.
+   */
+  restart(entries: ReadonlyArray<[string, SyncEntry]>): void {
+    this.#entries = new Map(entries);
+  }
+
+  /** Keeps a vanished record until it has been dealt with. */
+  keep(path: string, entry: SyncEntry): void {
+    this.#entries?.set(path, entry);
+  }
+
+  forget(path: string): void {
+    this.#entries?.delete(path);
   }
 }
 
-/** Deletes the remote copy of a file the editor removed; a refusal leaves it to the next pull. */
+/**
+ * Deletes the remote copy of a file the editor removed; a refusal leaves it
+ * to the next pull. `skipped` asks to try again in a later run.
+ */
 export async function pushVanished(
   ctx: PushContext,
   path: string,
@@ -69,8 +88,8 @@ export async function pushVanished(
 ): Promise<StepResult> {
   const scope = syncScope(path);
   const tag = knownTag(entry);
-  if (scope.status === 'out' || tag === null || ctx.conflicts.isConflicted(scope.path)) return NONE;
-  if (!ctx.confirmedAbsent(scope.path)) return NONE;
+  if (scope.status === 'out' || tag === null) return NONE;
+  if (ctx.conflicts.isConflicted(scope.path) || !ctx.confirmedAbsent(scope.path)) return SKIPPED;
   const res = await ctx.remote.deleteFile(scope.path, tag);
   if (!res.ok) return NONE;
   if (scope.kind === 'text') await forgetBase(ctx, scope.path);
@@ -81,7 +100,8 @@ export async function pushVanished(
  * After a restart the last snapshot is gone. A text file the service still
  * holds, absent here and without a record, whose current remote content is
  * exactly the base text this device cached, was deleted here since it last
- * synced; anything less certain is left for the pull to bring back.
+ * synced: it is returned for deletion. Any other such file is brought back,
+ * as a pull would, since no later change event may ever name it again.
  */
 export async function findDeletedWhileAway(ctx: PushContext): Promise<Array<[string, SyncEntry]>> {
   const manifest = await ctx.remote.manifest();
@@ -95,10 +115,14 @@ export async function findDeletedWhileAway(ctx: PushContext): Promise<Array<[str
     }
     if ((await readLocalText(ctx, path)) !== null) continue;
     const remote = await ctx.remote.getFile(path);
-    if (remote.bytes === null || remote.etag === null) continue;
+    if (remote.bytes === null) continue;
     const hash = hashText(remote.bytes);
-    if ((await lookupBase(ctx, path, hash)) === null) continue;
-    found.push([path, { basePlainHash: hash, remoteCas: remote.etag, remoteSeq: file.seq }]);
+    if (remote.etag !== null && (await lookupBase(ctx, path, hash)) !== null) {
+      found.push([path, { basePlainHash: hash, remoteCas: remote.etag, remoteSeq: file.seq }]);
+      continue;
+    }
+    const version = { text: remote.bytes, hash, tag: remote.etag };
+    await guardedLocalWrite(ctx, path, version, null, file.seq, null);
   }
   return found;
 }

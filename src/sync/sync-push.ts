@@ -1,6 +1,7 @@
 // Push phase: upload or delete on the service every local file whose content
 // differs from the last agreed version.
 import { isNotFound } from '../storage';
+import type { SyncEntry } from '../engine';
 import { pushOneAttachment, type PushContext } from './sync-attachments';
 import { reconcileAfter412, recordTextUpload, tryResurrect } from './reconcile-412';
 import {
@@ -53,8 +54,11 @@ export interface PushPlan {
 }
 
 /** Tracked paths first, then new Markdown files, then new attachments; all listings up front. */
-export async function planPush(ctx: SyncContext): Promise<PushPlan> {
-  const paths = new Set<string>(ctx.state.entries().map(([path]) => path));
+export async function planPush(
+  ctx: SyncContext,
+  entries: ReadonlyArray<[string, SyncEntry]> = ctx.state.entries(),
+): Promise<PushPlan> {
+  const paths = new Set<string>(entries.map(([path]) => path));
   const listings = new Map<string, Listing>();
   for (const root of TEXT_ROOTS) listings.set(root, await listRoot(() => ctx.adapter.list(root)));
   listings.set('attachments', await listRoot(() => ctx.adapter.listBinaries('attachments')));
@@ -113,12 +117,22 @@ export async function pushOne(ctx: PushContext, path: string): Promise<StepResul
 }
 
 export async function push(ctx: SyncContext, known: KnownEntries): Promise<PushResult> {
-  const plan = await planPush(ctx);
+  // Read before anything waits, so the editor's changes from here on are seen next run.
+  const entries = ctx.state.entries();
+  const vanished = known.loaded ? known.vanished(entries) : null;
+  known.restart(entries);
+  // Vanished records stay known until dealt with, so a run that breaks off keeps them.
+  for (const [path, entry] of vanished ?? []) known.keep(path, entry);
+
+  const plan = await planPush(ctx, entries);
   const pctx = pushContext(ctx, plan.listings);
   const result: PushResult = { pushed: 0, conflicts: [], storageFull: [] };
-  const vanished = known.loaded ? known.vanished(ctx.state) : await findDeletedWhileAway(pctx);
-  for (const [path, entry] of vanished) {
-    if ((await pushVanished(pctx, path, entry)).status === 'pushed') result.pushed += 1;
+  const deleted = vanished ?? (await findDeletedWhileAway(pctx));
+  for (const [path, entry] of deleted) {
+    const step = await pushVanished(pctx, path, entry);
+    if (step.status === 'pushed') result.pushed += 1;
+    if (step.status === 'skipped') known.keep(path, entry);
+    else known.forget(path);
   }
   for (const candidate of plan.paths) {
     const scope = syncScope(candidate);
@@ -131,6 +145,5 @@ export async function push(ctx: SyncContext, known: KnownEntries): Promise<PushR
     else if (step.status === 'storage-full') result.storageFull.push(scope.path);
     else if (step.status === 'conflict') result.conflicts.push(step.path);
   }
-  known.snapshot(ctx.state);
   return result;
 }

@@ -11,6 +11,7 @@ const BASE_SEED = Number(process.env.SYNC_SIM_SEED ?? 20251223);
 /** Seeds that once failed; they stay as regression cases. */
 const PINNED: ReadonlyArray<[string, number]> = [
   ['re-created file refused on upload kept raising the same conflict', 20251251],
+  ['file deleted while a run was busy never reached the other devices', 1526],
 ];
 
 let server: SyncServer;
