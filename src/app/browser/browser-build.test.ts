@@ -1,0 +1,110 @@
+// Builds the browser app and opens it in Chromium: the page must start under
+// its own content security policy, and the policy must refuse inline script.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '../../..');
+const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+function policyOf(html: string): Map<string, string> {
+  const content = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
+  return new Map(
+    content
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name = '', ...values]) => [name, values.join(' ')]),
+  );
+}
+
+describe('the page policy', () => {
+  it.each([
+    ['script-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['frame-src', "'none'"],
+    ['img-src', "'self' blob: data:"],
+  ])('sets %s to %s', (directive, value) => {
+    const policy = policyOf(readFileSync(path.join(here, 'index.html'), 'utf8'));
+    expect(policy.get(directive)).toBe(value);
+  });
+});
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
+  let outDir = '';
+  let server: ReturnType<typeof createServer> | undefined;
+  let origin = '';
+
+  beforeAll(async () => {
+    outDir = mkdtempSync(path.join(tmpdir(), 'tallyloom-build-'));
+    await build({
+      configFile: path.join(repoRoot, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
+    server = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const file = path.join(outDir, url.pathname === '/' ? 'index.html' : url.pathname);
+      if (!file.startsWith(outDir) || !existsSync(file)) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': MIME[path.extname(file)] ?? 'application/octet-stream',
+      });
+      res.end(readFileSync(file));
+    });
+    await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server?.address() as AddressInfo).port}`;
+  }, 60_000);
+
+  afterAll(async () => {
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('starts under its policy and refuses inline script', async () => {
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      const page = await browser.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (err) => problems.push(err.message));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') problems.push(msg.text());
+      });
+      await page.goto(`${origin}/`);
+      await page.getByText('Loading…').waitFor({ timeout: 10_000 });
+      expect(problems).toEqual([]);
+
+      const ran = await page.evaluate(async () => {
+        const script = document.createElement('script');
+        script.textContent = 'document.body.dataset.injected = "yes"';
+        document.head.append(script);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return document.body.dataset.injected ?? 'no';
+      });
+      expect(ran).toBe('no');
+      expect(problems.some((text) => text.includes('Content Security Policy'))).toBe(true);
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
+});

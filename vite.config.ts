@@ -1,0 +1,29 @@
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
+
+const CSP_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*\/>/;
+
+/**
+ * The dev server injects an inline script for hot reloading, which the page's
+ * policy rightly refuses; the policy is dropped there and only there.
+ */
+function devWithoutCsp(): Plugin {
+  return {
+    name: 'tallyloom-dev-without-csp',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace(CSP_META, ''),
+  };
+}
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./src/app/browser', import.meta.url)),
+  plugins: [react(), devWithoutCsp()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
