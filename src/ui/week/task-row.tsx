@@ -97,12 +97,7 @@ function TaskRowView(props: TaskRowProps): ReactNode {
   if (dangling) {
     const homePath = row.homePath ?? '';
     return (
-      <li
-        ref={sortable.setNodeRef}
-        style={style}
-        className={[...classes, 'is-dangling'].join(' ')}
-        {...sortable.attributes}
-      >
+      <li ref={sortable.setNodeRef} style={style} className={[...classes, 'is-dangling'].join(' ')}>
         <span className="wk-missing" title={`Missing: ${homePath} ^${row.homeId ?? ''}`}>
           missing task <code>{baseName(homePath)}</code>
         </span>

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { carriedDayLabel, dateLine, monthLabel, weekdayLine } from './date-labels';
+import {
+  MONTH_STEP,
+  dayCount,
+  keyCommand,
+  monthGridDates,
+  pageAnchor,
+  stepAnchor,
+  swipeDirection,
+  wheelStep,
+  zoomLabel,
+} from './navigation';
+
+const FIVE = { singleDay: false, zoom: 1 };
+const MONTH = { singleDay: false, zoom: MONTH_STEP };
+const SINGLE = { singleDay: true, zoom: MONTH_STEP };
+
+describe('paging and stepping the anchor', () => {
+  it.each([
+    ['month mode, back from mid-March', MONTH, '2025-03-17', -1, '2025-02-01'],
+    ['month mode, back from the 31st', MONTH, '2025-03-31', -1, '2025-02-01'],
+    ['month mode, forward across the year', MONTH, '2025-12-09', 1, '2026-01-01'],
+    ['month mode, back across the year', MONTH, '2025-01-01', -1, '2024-12-01'],
+    ['five days', FIVE, '2025-03-04', 1, '2025-03-09'],
+    ['fourteen days back', { singleDay: false, zoom: 3 }, '2025-03-04', -1, '2025-02-18'],
+    ['single day ignores the zoom', SINGLE, '2025-02-28', 1, '2025-03-01'],
+  ] as const)('%s', (_name, mode, anchor, direction, expected) => {
+    expect(pageAnchor(anchor, mode, direction)).toBe(expected);
+  });
+
+  it.each([
+    [MONTH, '2025-03-17', -1, '2025-02-01'],
+    [MONTH, '2025-03-17', 1, '2025-04-01'],
+    [FIVE, '2025-03-01', -1, '2025-02-28'],
+    [FIVE, '2024-02-28', 1, '2024-02-29'],
+  ] as const)('arrow key in %o from %s by %i', (mode, anchor, direction, expected) => {
+    expect(stepAnchor(anchor, mode, direction)).toBe(expected);
+  });
+
+  it('counts columns and labels the zoom', () => {
+    expect([0, 1, 2, 3].map((zoom) => dayCount({ singleDay: false, zoom }))).toEqual([3, 5, 7, 14]);
+    expect(dayCount(MONTH)).toBeUndefined();
+    expect(dayCount(SINGLE)).toBe(1);
+    expect(zoomLabel(0)).toBe('3 days');
+    expect(zoomLabel(MONTH_STEP)).toBe('month');
+  });
+});
+
+describe('keys', () => {
+  it.each([
+    ['ArrowLeft', { status: 'step', direction: -1 }],
+    ['ArrowRight', { status: 'step', direction: 1 }],
+    ['t', { status: 'today' }],
+    ['-', { status: 'zoom', delta: -1 }],
+    ['+', { status: 'zoom', delta: 1 }],
+    ['=', { status: 'zoom', delta: 1 }],
+    ['T', undefined],
+    ['ArrowUp', undefined],
+    ['n', undefined],
+  ])('%s', (key, expected) => {
+    expect(keyCommand(key)).toEqual(expected);
+  });
+});
+
+describe('swipes in the day view', () => {
+  it.each([
+    ['50 px is too short', -50, 0, 0],
+    ['70 px left with 20 px vertical shows the next day', -70, 20, 1],
+    ['70 px right shows the previous day', 70, -20, -1],
+    ['exactly 60 px counts', 60, 0, -1],
+    ['70 px with 40 px vertical is not horizontal enough', -70, 40, 0],
+    ['exactly twice the vertical counts', -80, 40, 1],
+  ])('%s', (_name, dx, dy, expected) => {
+    expect(swipeDirection(dx, dy)).toBe(expected);
+  });
+});
+
+describe('horizontal wheel', () => {
+  function run(events: ReadonlyArray<readonly [number, number]>) {
+    let accumulator = 0;
+    let days = 0;
+    for (const [dx, dy] of events) {
+      const step = wheelStep(accumulator, dx, dy);
+      accumulator = step.accumulator;
+      days += step.days;
+    }
+    return { accumulator, days };
+  }
+
+  it.each([
+    [
+      'small deltas add up',
+      [
+        [50, 0],
+        [50, 0],
+      ],
+      1,
+      20,
+    ],
+    ['exactly 80 is not yet a step', [[80, 0]], 0, 80],
+    ['a big flick makes several steps', [[250, 10]], 3, 10],
+    ['backwards', [[-170, 0]], -2, -10],
+    [
+      'mostly vertical events are ignored',
+      [
+        [60, 61],
+        [60, 100],
+      ],
+      0,
+      0,
+    ],
+    [
+      'direction change eats the accumulator',
+      [
+        [70, 0],
+        [-100, 0],
+      ],
+      0,
+      -30,
+    ],
+  ] as const)('%s', (_name, events, days, accumulator) => {
+    expect(run(events)).toEqual({ days, accumulator });
+  });
+});
+
+describe('month grid dates', () => {
+  it.each([
+    ['a month starting on Saturday', '2025-03-19', '2025-02-24', '2025-04-06'],
+    [
+      'a month starting on Sunday starts six days earlier',
+      '2025-06-30',
+      '2025-05-26',
+      '2025-07-06',
+    ],
+    ['a month starting on Monday starts on its first', '2025-09-15', '2025-09-01', '2025-10-12'],
+    ['February of a leap year', '2024-02-29', '2024-01-29', '2024-03-10'],
+  ])('%s', (_name, anchor, first, last) => {
+    const dates = monthGridDates(anchor);
+    expect(dates).toHaveLength(42);
+    expect(dates[0]).toBe(first);
+    expect(dates[41]).toBe(last);
+    expect(weekdayLine(first)).toBe('MONDAY');
+  });
+});
+
+describe('date texts', () => {
+  it.each([
+    ['2025-03-04', 'MAR 4, 2025', 'TUESDAY', 'March 2025'],
+    ['2024-12-29', 'DEC 29, 2024', 'SUNDAY', 'December 2024'],
+    ['2025-01-01', 'JAN 1, 2025', 'WEDNESDAY', 'January 2025'],
+  ])('%s', (date, line, weekday, month) => {
+    expect(dateLine(date)).toBe(line);
+    expect(weekdayLine(date)).toBe(weekday);
+    expect(monthLabel(date)).toBe(month);
+  });
+
+  it.each([
+    ['days/2025-03-04.md', 'Tue 4'],
+    ['days/2025-03-16.md', 'Sun 16'],
+    ['days/2025-02-30.md', '2025-02-30'],
+    ['days/inbox.md', 'inbox'],
+  ])('carried chip for %s', (path, expected) => {
+    expect(carriedDayLabel(path)).toBe(expected);
+  });
+});
