@@ -12,7 +12,7 @@ import {
 } from './sync-lifecycle-fakes';
 import { SyncConnectRefusedError } from './sync-config';
 import type { SyncConflictSink } from '../engine';
-import { MemoryAdapter } from '../storage';
+import { MemoryAdapter, type StorageAdapter } from '../storage';
 import { NOW, openStore, taskId } from './testing/store-fixture';
 
 const DAY = 'days/2025-03-04.md';
@@ -23,7 +23,7 @@ async function syncStore(
   options: {
     hold?: boolean;
     refreshes?: { count: number };
-    vaultIdOf?: () => Promise<string>;
+    vaultIdOf?: (adapter: StorageAdapter) => Promise<string>;
   } = {},
 ) {
   const engines = new FakeSyncEngines();
@@ -302,31 +302,39 @@ describe('the outcome of a run', () => {
     expect([h.engines.runs, h.store.getState().sync.status]).toEqual([1, 'idle']);
   });
 
-  it('drops the outcome of a run that ends after a disconnect', async () => {
+  it.each<[string, () => Promise<FakeRunResult>]>([
+    [
+      'fails',
+      async () => {
+        throw new HttpError('changes', 500);
+      },
+    ],
+    ['succeeds with nothing pulled', async () => ({ pulled: 0, conflicts: [] })],
+    ['pulls', async () => ({ pulled: 1, conflicts: ['days/x.sync-conflict-1.md'] })],
+  ])('drops the outcome of a run that %s after a disconnect', async (_name, script) => {
     const h = await syncStore({ hold: true });
-    h.engines.script = async () => {
-      throw new HttpError('changes', 500);
-    };
+    h.engines.script = script;
     await h.store.getState().connectSync(CONFIG);
     await h.store.getState().disconnectSync();
     h.engines.release();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(h.store.getState().sync).toEqual({ status: 'off', last: null, error: null });
+    expect(h.store.getState().conflicts).toEqual([]);
   });
 
-  it('waits for the running run before a vault switch and drops its outcome', async () => {
+  it('waits for the running run before a vault switch, drops its outcome and starts the new vault’s own sync', async () => {
     const ids = new Map<unknown, string>();
-    let mounted: unknown;
     const h = await syncStore({
       hold: true,
-      vaultIdOf: async () => ids.get(mounted) ?? 'v_test',
+      vaultIdOf: async (adapter) => ids.get(adapter) ?? 'v_test',
     });
     await h.store.getState().connectSync(CONFIG);
     h.engines.script = async () => ({ pulled: 0, conflicts: ['days/old.sync-conflict-1.md'] });
+    await h.kv.put('syncConfig:v_other', { url: 'https://other.example.com' });
+    await h.secureStore.set('syncConfig:v_other', 'tok_other');
 
-    const other = new MemoryAdapter({ 'days/2025-03-05.md': '- [ ] other vault\n' });
+    const other = new MemoryAdapter(new Map([['days/2025-03-05.md', '- [ ] other vault\n']]));
     ids.set(other, 'v_other');
-    mounted = other;
     let switched = false;
     const switching = h.store
       .getState()
@@ -339,7 +347,13 @@ describe('the outcome of a run', () => {
     await switching;
     const state = h.store.getState();
     expect(state.conflicts).toEqual([]);
-    expect([state.sync.status, state.syncConfig, h.engines.built.length]).toEqual(['off', null, 1]);
+    expect(state.syncConfig).toEqual({ url: 'https://other.example.com', token: 'tok_other' });
+    expect(h.engines.built.map((o) => (o.remote as { baseUrl: string }).baseUrl)).toEqual([
+      CONFIG.url,
+      'https://other.example.com',
+    ]);
+    expect(h.engines.built[1]?.adapter).toBe(other);
+    h.engines.release();
   });
 });
 
