@@ -152,4 +152,39 @@ describe('save pipeline', () => {
     await settle();
     expect(store.getState().errors.get(DAY)).toBe('late failure');
   });
+
+  it.each([
+    { editedMeanwhile: false, memory: ['  from disk'] },
+    { editedMeanwhile: true, memory: ['  water plants', '  call mum', '  typed meanwhile'] },
+  ])(
+    'refreshFromDisk adopts the disk unless the file was edited meanwhile ($editedMeanwhile)',
+    async ({ editedMeanwhile, memory }) => {
+      const { store, adapter, texts, settle } = await openStore(start);
+      texts.set(DAY, '- [ ] from disk\n');
+      const hold = adapter.hold((c) => c.kind === 'read' && c.path === DAY);
+      const refreshing = store.getState().refreshFromDisk(DAY);
+      await hold.reached;
+      if (editedMeanwhile) {
+        // A real save would meet the outside change and conflict; only the reload is under test.
+        store.getState().engine.save = async (path) => ({ status: 'saved', path, baseHash: null });
+        store.getState().addTask(DAY, 'typed meanwhile');
+      }
+      hold.release();
+      expect(taskLines(await refreshing)).toEqual(['  from disk']);
+      await settle();
+      expect(taskLines(store.getState().files.get(DAY))).toEqual(memory);
+    },
+  );
+
+  it('refreshFrozen mirrors the engine’s unresolved files', async () => {
+    const { store, texts, settle } = await openStore(start);
+    texts.set(DAY, '- [ ] outside\n');
+    store.getState().addTask(DAY, 'mine');
+    await settle();
+    const copy = store.getState().frozen.get(DAY)!.conflictPath;
+    store.setState({ frozen: new Map(), conflicts: [] });
+    store.getState().refreshFrozen();
+    expect([...store.getState().frozen]).toEqual([[DAY, { conflictPath: copy }]]);
+    expect(store.getState().conflicts).toEqual([copy]);
+  });
 });
