@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
 import { sha256Hex, utf8Bytes } from '../model';
 import { DESKTOP_PENDING_SCAN_KEY, memorySettingsStore } from './desktop-settings';
 import type { SettingsStore } from './desktop-settings';
@@ -62,9 +63,9 @@ let folder: ReturnType<typeof memoryFolder>;
 let live: ReturnType<typeof fakeLiveWatch>;
 let settings: SettingsStore;
 let bases: Map<string, string>;
-let reload: ReturnType<typeof vi.fn>;
-let onUnavailable: ReturnType<typeof vi.fn>;
-let onDegrade: ReturnType<typeof vi.fn>;
+let reload: Mock<() => void>;
+let onUnavailable: Mock<(message: string) => void>;
+let onDegrade: Mock<(message: string) => void>;
 let stopWatcher: (() => void) | null;
 
 beforeEach(() => {
@@ -73,9 +74,9 @@ beforeEach(() => {
   live = fakeLiveWatch();
   settings = memorySettingsStore();
   bases = new Map();
-  reload = vi.fn();
-  onUnavailable = vi.fn();
-  onDegrade = vi.fn();
+  reload = vi.fn<() => void>();
+  onUnavailable = vi.fn<(message: string) => void>();
+  onDegrade = vi.fn<(message: string) => void>();
   stopWatcher = null;
 });
 
