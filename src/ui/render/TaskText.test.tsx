@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LinkCacheEntry } from '../../backup';
 import { createInlineRenderer } from './inline-markdown';
+import { InlineMarkdown } from './InlineMarkdown';
 import { TaskRenderProvider } from './render-context';
 import type { TaskRenderServices } from './render-context';
 import { TaskText } from './TaskText';
@@ -190,5 +191,20 @@ describe('BookmarkCard through TaskText', () => {
     );
     fireEvent.pointerDown(screen.getByRole('link'));
     expect(onRowPointerDown).not.toHaveBeenCalled();
+  });
+});
+
+describe('InlineMarkdown', () => {
+  it('draws a title without its heading marker, with attachment pictures', async () => {
+    const resolveAttachment = vi.fn(async () => 'blob:app/9');
+    const { container } = render(
+      <TaskRenderProvider services={services({ resolveAttachment })}>
+        <InlineMarkdown text="## **Board** ![](attachments/a.png)" />
+      </TaskRenderProvider>,
+    );
+    await flush();
+    expect(container.querySelector('strong')?.textContent).toBe('Board');
+    expect(container.textContent?.startsWith('#')).toBe(false);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:app/9');
   });
 });

@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import type { MouseEvent } from 'react';
 import { parseTaskText, parseTime } from '../../model';
-import { attachmentPathFromSrc } from './attachment-src';
 import { BookmarkCard } from './BookmarkCard';
+import { InlineBody } from './InlineBody';
 import { isBareLink, stripHeadingMarker } from './inline-markdown';
 import type { InlineRenderer, RenderedInline } from './inline-markdown';
 import { useTaskRenderServices } from './render-context';
@@ -31,38 +31,6 @@ function draw(display: string, mute: boolean, renderer: InlineRenderer): Drawing
     }
   }
   return { lead: undefined, body: renderer.render(text) };
-}
-
-/** Sanitised markup, with attachment pictures swapped for object URLs once resolved. */
-function InlineBody({ body }: { body: RenderedInline }) {
-  const { resolveAttachment } = useTaskRenderServices();
-  const ref = useRef<HTMLSpanElement>(null);
-  const html = body.status === 'sanitized' ? body.html : undefined;
-
-  useEffect(() => {
-    const root = ref.current;
-    if (!root || html === undefined || !html.includes('src="attachments/')) return;
-    let live = true;
-    for (const img of root.querySelectorAll<HTMLImageElement>('img[src^="attachments/"]')) {
-      const path = attachmentPathFromSrc(img.getAttribute('src') ?? '');
-      if (path === undefined) continue;
-      resolveAttachment(path).then(
-        (url) => {
-          if (live && url !== undefined && img.isConnected) img.setAttribute('src', url);
-        },
-        () => undefined,
-      );
-    }
-    return () => {
-      live = false;
-    };
-  }, [html, resolveAttachment]);
-
-  if (body.status === 'unsanitized') return <span className="task-text-body">{body.text}</span>;
-  // The one place markup is set: the sanitiser's own output.
-  return (
-    <span ref={ref} className="task-text-body" dangerouslySetInnerHTML={{ __html: body.html }} />
-  );
 }
 
 function RecurringChip({ rule }: { rule: string | undefined }) {

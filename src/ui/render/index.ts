@@ -5,3 +5,5 @@ export * from './paste-image';
 export * from './render-context';
 export * from './BookmarkCard';
 export * from './TaskText';
+export * from './InlineBody';
+export * from './InlineMarkdown';

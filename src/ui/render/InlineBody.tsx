@@ -1,0 +1,36 @@
+import { useEffect, useRef } from 'react';
+import { attachmentPathFromSrc } from './attachment-src';
+import type { RenderedInline } from './inline-markdown';
+import { useTaskRenderServices } from './render-context';
+
+/** Sanitised markup, with attachment pictures swapped for object URLs once resolved. */
+export function InlineBody({ body }: { body: RenderedInline }) {
+  const { resolveAttachment } = useTaskRenderServices();
+  const ref = useRef<HTMLSpanElement>(null);
+  const html = body.status === 'sanitized' ? body.html : undefined;
+
+  useEffect(() => {
+    const root = ref.current;
+    if (!root || html === undefined || !html.includes('src="attachments/')) return;
+    let live = true;
+    for (const img of root.querySelectorAll<HTMLImageElement>('img[src^="attachments/"]')) {
+      const path = attachmentPathFromSrc(img.getAttribute('src') ?? '');
+      if (path === undefined) continue;
+      resolveAttachment(path).then(
+        (url) => {
+          if (live && url !== undefined && img.isConnected) img.setAttribute('src', url);
+        },
+        () => undefined,
+      );
+    }
+    return () => {
+      live = false;
+    };
+  }, [html, resolveAttachment]);
+
+  if (body.status === 'unsanitized') return <span className="task-text-body">{body.text}</span>;
+  // The one place markup is set: the sanitiser's own output.
+  return (
+    <span ref={ref} className="task-text-body" dangerouslySetInnerHTML={{ __html: body.html }} />
+  );
+}
