@@ -3,7 +3,7 @@ import { memo } from 'react';
 import type { ReactNode } from 'react';
 import type { CarriedRow } from '../../model';
 import { carriedDayLabel } from './date-labels';
-import { TaskText } from './task-text-stand-in';
+import { TaskText } from '../render';
 
 export interface CarriedActions {
   toggle: (row: CarriedRow) => void;

@@ -12,7 +12,7 @@ import type { CarriedActions } from './carried-task-row';
 import { ColumnResizeHandle } from './column-resize-handle';
 import { dateLine, weekdayLine } from './date-labels';
 import { addedText, isPlainEnter } from './edit-rules';
-import { clipboardImage } from './image-paste';
+import { clipboardImage } from '../render';
 import { TaskRow } from './task-row';
 import type { RowActions } from './task-row';
 import { timeAnchors } from './time-anchors';
@@ -100,7 +100,7 @@ function AddBox(props: {
     setHint(undefined);
   };
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
-    const image = clipboardImage(event.clipboardData);
+    const image = clipboardImage(event);
     if (!image) return;
     event.preventDefault();
     props.actions.addImage(props.path, image);

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { CivilDate } from '../../model';
 import { GRID_WEEKDAYS, dayOfMonth } from './date-labels';
 import { sameMonth } from './navigation';
-import { TaskText } from './task-text-stand-in';
+import { TaskText } from '../render';
 import type { MonthCell } from './week-data';
 
 export const CELL_PREVIEW_ROWS = 3;

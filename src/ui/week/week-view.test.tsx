@@ -68,7 +68,7 @@ describe('adding tasks', () => {
   it('adds the trimmed text to the column’s file and clears the box', async () => {
     const vault = await openVault({});
     renderWeek(vault);
-    const box = within(column(TODAY)).getByPlaceholderText('+ add a task') as HTMLInputElement;
+    const box = within(column(TODAY)).getByPlaceholderText<HTMLInputElement>('+ add a task');
     fireEvent.change(box, { target: { value: '  buy milk ' } });
     fireEvent.keyDown(box, { key: 'Enter' });
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual(['[ ] buy milk']);
@@ -128,9 +128,7 @@ describe('editing a row', () => {
     const vault = await openVault({ [TODAY]: `${LINE}\n` });
     renderWeek(vault);
     fireEvent.click(screen.getByText('water plants'));
-    const box = within(column(TODAY)).getByRole('textbox', {
-      name: 'Edit task',
-    }) as HTMLInputElement;
+    const box = within(column(TODAY)).getByRole<HTMLInputElement>('textbox', { name: 'Edit task' });
     return { vault, box };
   };
 
@@ -262,5 +260,235 @@ describe('time anchors', () => {
     expect(chip('09:00').getAttribute('title')).toBeNull();
     expect(chip('10:00').getAttribute('title')).toBeNull();
     expect(within(rowOf('lunch')).queryByText(/\d\d:\d\d/)).toBeNull();
+  });
+});
+
+describe('navigation', () => {
+  const dayHeaders = () =>
+    [...document.querySelectorAll('.wk-days .wk-date')].map((el) => el.textContent);
+
+  it('steps the zoom within its bounds', async () => {
+    renderWeek(await openVault({}));
+    const fewer = screen.getByRole('button', { name: 'Fewer days' });
+    const more = screen.getByRole('button', { name: 'More days' });
+    fireEvent.click(fewer);
+    expect(screen.getByText('3 days')).toBeTruthy();
+    expect(dayHeaders()).toHaveLength(3);
+    expect(fewer).toHaveProperty('disabled', true);
+    for (let i = 0; i < 4; i++) fireEvent.click(more);
+    expect(screen.getByText('month')).toBeTruthy();
+    expect(more).toHaveProperty('disabled', true);
+    expect(screen.getByText('March 2025')).toBeTruthy();
+  });
+
+  it('pages by the day count and returns to today', async () => {
+    renderWeek(await openVault({}));
+    const todayButton = screen.getByRole('button', { name: 'Today' });
+    expect(todayButton.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(dayHeaders()[0]).toBe('MAR 9, 2025');
+    expect(todayButton.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(todayButton);
+    expect(dayHeaders()[0]).toBe('MAR 4, 2025');
+  });
+
+  it.each([
+    ['ArrowRight', 'MAR 5, 2025'],
+    ['ArrowLeft', 'MAR 3, 2025'],
+  ])('moves a day with %s, but not while typing', async (key, first) => {
+    renderWeek(await openVault({}));
+    fireEvent.keyDown(within(column(TODAY)).getByPlaceholderText('+ add a task'), { key });
+    expect(dayHeaders()[0]).toBe('MAR 4, 2025');
+    fireEvent.keyDown(document.body, { key });
+    expect(dayHeaders()[0]).toBe(first);
+  });
+
+  it('leaves browser shortcuts alone', async () => {
+    renderWeek(await openVault({}));
+    const event = new KeyboardEvent('keydown', {
+      key: '-',
+      ctrlKey: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    document.body.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(screen.getByText('5 days')).toBeTruthy();
+  });
+
+  it('in month mode moves by months and opens a week from the grid', async () => {
+    renderWeek(
+      await openVault({
+        'days/2025-02-26.md': '- [ ] one\n- [x] two\n- [ ] three\n- [ ] four\n- [ ] five\n',
+      }),
+    );
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(document.body, { key: '+' });
+    fireEvent.keyDown(document.body, { key: '=' });
+    expect(screen.getByText('month')).toBeTruthy();
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
+    expect(screen.getByText('February 2025')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Earlier' }));
+    expect(screen.getByText('January 2025')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    const cell = screen.getByTitle('Open the week of 2025-02-26');
+    expect(within(cell).getByText('two').closest('s')).toBeTruthy();
+    expect(within(cell).queryByText('four')).toBeNull();
+    expect(within(cell).getByText('+2')).toBeTruthy();
+    expect(document.querySelectorAll('.wk-cell')).toHaveLength(42);
+    fireEvent.click(cell);
+    expect(screen.getByText('7 days')).toBeTruthy();
+    expect(dayHeaders()[0]).toBe('FEB 26, 2025');
+  });
+
+  it.each([
+    ['a 50 px swipe does nothing', 250, 200, 'MAR 4, 2025'],
+    ['a 70 px swipe left with 20 px vertical shows the next day', 130, 220, 'MAR 5, 2025'],
+    ['a 70 px swipe right shows the previous day', 270, 180, 'MAR 3, 2025'],
+  ])('single day: %s', async (_name, endX, endY, expected) => {
+    const { container } = renderWeek(await openVault({}), { singleDay: true });
+    const view = container.querySelector('.wk-view')!;
+    fireEvent.touchStart(view, { touches: [{ clientX: 200, clientY: 200 }] });
+    fireEvent.touchEnd(view, { changedTouches: [{ clientX: endX, clientY: endY }] });
+    expect(dayHeaders()).toEqual([expected]);
+    expect(screen.queryByText('NEW LIST')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'More days' })).toBeNull();
+  });
+
+  it('turns horizontal wheel travel into days', async () => {
+    const { container } = renderWeek(await openVault({}));
+    const view = container.querySelector('.wk-view')!;
+    fireEvent.wheel(view, { deltaX: 60, deltaY: 0 });
+    expect(dayHeaders()[0]).toBe('MAR 4, 2025');
+    fireEvent.wheel(view, { deltaX: 60, deltaY: 0 });
+    expect(dayHeaders()[0]).toBe('MAR 5, 2025');
+  });
+});
+
+describe('list columns', () => {
+  it('creates a list from the new-list column', async () => {
+    const vault = await openVault({});
+    renderWeek(vault);
+    const box = screen.getByPlaceholderText('+ name it, press Enter');
+    fireEvent.change(box, { target: { value: '  Reading List ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(vault.store.getState().files.has('lists/reading-list.md')).toBe(true);
+    expect(screen.getByText('READING LIST')).toBeTruthy();
+    expect(box).toHaveProperty('value', '');
+  });
+
+  it('hints a recurrence while typing and clears the hint on add', async () => {
+    const vault = await openVault({ 'lists/chores.md': '' });
+    renderWeek(vault);
+    const box = within(column('lists/chores.md')).getByPlaceholderText('+ add a task');
+    fireEvent.change(box, { target: { value: 'water plants every monday' } });
+    expect(screen.getByTitle('This will repeat').textContent).toBe('↻ every monday');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(screen.queryByTitle('This will repeat')).toBeNull();
+    const dayBox = within(column(TODAY)).getByPlaceholderText('+ add a task');
+    fireEvent.change(dayBox, { target: { value: 'water plants every monday' } });
+    expect(screen.queryByTitle('This will repeat')).toBeNull();
+  });
+
+  it('offers deletion only for an empty list and renames on Enter', async () => {
+    const vault = await openVault({ 'lists/empty.md': '', 'lists/full-list.md': '- [ ] a\n' });
+    renderWeek(vault);
+    expect(within(column('lists/empty.md')).queryByTitle('Delete empty list')).toBeTruthy();
+    expect(within(column('lists/full-list.md')).queryByTitle('Delete empty list')).toBeNull();
+    fireEvent.click(within(column('lists/full-list.md')).getByTitle('Rename list'));
+    const box = within(column('lists/full-list.md')).getByRole<HTMLInputElement>('textbox', {
+      name: 'List name',
+    });
+    expect(box.value).toBe('full list');
+    fireEvent.change(box, { target: { value: 'Errands' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await vault.settle();
+    expect(vault.store.getState().files.has('lists/errands.md')).toBe(true);
+    expect(vault.store.getState().files.has('lists/full-list.md')).toBe(false);
+  });
+
+  it('leaves the name alone when the rename box loses focus', async () => {
+    const vault = await openVault({ 'lists/chores.md': '- [ ] a\n' });
+    renderWeek(vault);
+    fireEvent.click(screen.getByTitle('Rename list'));
+    const box = screen.getByRole('textbox', { name: 'List name' });
+    fireEvent.change(box, { target: { value: 'Other' } });
+    fireEvent.blur(box);
+    await vault.settle();
+    expect([...vault.store.getState().files.keys()].filter((p) => p.startsWith('lists/'))).toEqual([
+      'lists/chores.md',
+    ]);
+    expect(screen.getByText('CHORES')).toBeTruthy();
+  });
+});
+
+describe('read-only columns', () => {
+  it('disables editing and offers to resolve the conflict', async () => {
+    const vault = await openVault({ [TODAY]: '- [ ] water plants\n' });
+    act(() =>
+      vault.store.setState({
+        frozen: new Map([[TODAY, { conflictPath: 'days/2025-03-04.sync-conflict-x.md' }]]),
+      }),
+    );
+    renderWeek(vault);
+    const col = column(TODAY);
+    expect(within(col).getByPlaceholderText('read-only (conflict)')).toHaveProperty(
+      'disabled',
+      true,
+    );
+    expect(within(col).getByRole('button', { name: 'Mark done' })).toHaveProperty('disabled', true);
+    expect(within(col).queryByRole('button', { name: 'Delete task' })).toBeNull();
+    fireEvent.click(within(col).getByText('water plants'));
+    expect(within(col).queryByRole('textbox', { name: 'Edit task' })).toBeNull();
+    expect(within(col).getByRole('button', { name: '⚠ conflicted' })).toBeTruthy();
+  });
+});
+
+describe('header tasks', () => {
+  it('draws a heading-like task as a section label without a check', async () => {
+    renderWeek(await openVault({ [TODAY]: '- [ ] ## Morning\n- [ ] run\n' }));
+    const row = rowOf('Morning');
+    expect(within(row).queryByRole('button', { name: 'Mark done' })).toBeNull();
+    expect(row.textContent).not.toContain('#');
+  });
+});
+
+describe('panel widths', () => {
+  const saved = (widths: Record<string, number>): SettingsStore =>
+    memorySettingsStore([[PANEL_WIDTHS_KEY, JSON.stringify(widths)]]);
+  const setWindowWidth = (width: number) =>
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  afterEach(() => setWindowWidth(1024));
+
+  it.each([
+    [1200, '1000px', 1],
+    [720, '', 0],
+  ])('on a %i px window a saved 1000 px shows as %j', async (windowWidth, style, handles) => {
+    setWindowWidth(windowWidth);
+    renderWeek(await openVault({ 'lists/inbox.md': '' }), {
+      settings: saved({ 'lists/inbox.md': 1000 }),
+    });
+    expect(column('lists/inbox.md').style.width).toBe(style);
+    expect(
+      document.querySelectorAll('[title="Drag to resize · double-click to reset"]'),
+    ).toHaveLength(handles);
+  });
+
+  it('clamps a drag to 60 % of the window, saves it on release and forgets it on double-click', async () => {
+    setWindowWidth(1200);
+    const settings = saved({ 'lists/inbox.md': 1000 });
+    renderWeek(await openVault({ 'lists/inbox.md': '' }), { settings });
+    const col = column('lists/inbox.md');
+    col.getBoundingClientRect = () => ({ width: 1000 }) as DOMRect;
+    const handle = within(col).getByTitle('Drag to resize · double-click to reset');
+    fireEvent.pointerDown(handle, { clientX: 500, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientX: 520, pointerId: 1 });
+    expect(col.style.width).toBe('720px');
+    expect(JSON.parse(settings.get(PANEL_WIDTHS_KEY)!)).toEqual({ 'lists/inbox.md': 1000 });
+    fireEvent.pointerUp(handle, { clientX: 300, pointerId: 1 });
+    expect(col.style.width).toBe('720px');
+    expect(JSON.parse(settings.get(PANEL_WIDTHS_KEY)!)).toEqual({ 'lists/inbox.md': 720 });
+    fireEvent.doubleClick(handle);
+    expect(col.style.width).toBe('');
+    expect(settings.get(PANEL_WIDTHS_KEY)).toBeNull();
   });
 });

@@ -36,7 +36,6 @@ import {
   RowTouchSensor,
   TOUCH_ACTIVATION,
 } from './drag-sensors';
-import { writeImage } from './image-paste';
 import { MonthGrid } from './month-grid';
 import { NavBar } from './nav-bar';
 import {
@@ -63,7 +62,12 @@ import {
 } from './panel-widths';
 import type { PanelWidths } from './panel-widths';
 import type { RowActions } from './task-row';
-import { TaskText, stripHeadingMarker } from './task-text-stand-in';
+import {
+  renderInlineHtml,
+  stripHeadingMarker,
+  useTaskRenderServices,
+  writePastedImage,
+} from '../render';
 import { isTextField } from './text-field';
 import { monthCells, weekData } from './week-data';
 import { defaultOpenRepair, runDrop } from './week-effects';
@@ -103,6 +107,14 @@ const collision: CollisionDetection = (args) => {
 
 function windowWidthNow(): number {
   return typeof window === 'undefined' ? 1024 : window.innerWidth;
+}
+
+/** The copy under the pointer: the row's words as inline Markdown. */
+function FloatingRow({ text }: { text: string }): ReactNode {
+  const { renderer } = useTaskRenderServices();
+  // The renderer's sanitised output (or escaped text where no sanitiser exists).
+  const html = renderInlineHtml(renderer, stripHeadingMarker(text));
+  return <div className="wk-float" dangerouslySetInnerHTML={{ __html: html }} />;
 }
 
 export function WeekView(props: WeekViewProps): ReactNode {
@@ -188,10 +200,11 @@ export function WeekView(props: WeekViewProps): ReactNode {
     () => ({
       add: (path, text) => api.getState().addTask(path, text),
       addImage: (path, image) => {
+        // A failed write adds nothing.
         warnOnFailure(
-          writeImage(api.getState().adapter, image).then((link) => {
-            if (link !== undefined) api.getState().addTask(path, link);
-          }),
+          writePastedImage(api.getState().adapter, image).then((link) =>
+            api.getState().addTask(path, link),
+          ),
         );
       },
       resolveConflict: (path) => warnOnFailure(api.getState().resolveConflictPath(path)),
@@ -389,11 +402,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
           </div>
         )}
         <DragOverlay dropAnimation={null}>
-          {activeRow ? (
-            <div className="wk-float">
-              <TaskText text={stripHeadingMarker(activeRow.text)} className="wk-text" />
-            </div>
-          ) : null}
+          {activeRow ? <FloatingRow text={activeRow.text} /> : null}
         </DragOverlay>
       </DndContext>
     </div>
