@@ -76,6 +76,16 @@ describe('FolderAdapter over a directory handle', () => {
     expect((failure as UnreadableFileError).path).toBe('days/2024-03-05.md');
   });
 
+  it("leaves the browser's in-flight write files out of listings", async () => {
+    const tree = makeFakeTree();
+    tree.put('attachments/a.png', bytes(1));
+    tree.put('attachments/a.png.crswap', bytes(1));
+    tree.put('days/2024-03-05.md.crswap', bytes(1));
+    const adapter = new FolderAdapter(tree.root);
+    await expect(adapter.listBinaries('attachments')).resolves.toEqual(['attachments/a.png']);
+    await expect(adapter.listBinaries('days')).resolves.toEqual([]);
+  });
+
   it('treats a missing parent folder as a missing file', async () => {
     const adapter = new FolderAdapter(makeFakeTree().root);
     await expect(adapter.read('lists/deep/a.md')).rejects.toThrow(NotFoundError);

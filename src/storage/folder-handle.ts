@@ -39,6 +39,15 @@ export const READ_WRITE: HandlePermissionDescriptor = Object.freeze({ mode: 'rea
 
 const encoder = new TextEncoder();
 
+/**
+ * Chromium writes through a `{name}.crswap` file next to the target until the
+ * stream closes (and leaves it behind after a crash); like the host folder's
+ * temp files it is never a vault file.
+ */
+export function isBrowserSwapName(name: string): boolean {
+  return name.endsWith('.crswap');
+}
+
 function segmentsOf(path: string): string[] {
   return path.split('/').filter((segment) => segment !== '');
 }
@@ -72,7 +81,7 @@ async function walk(
   for await (const entry of dir.values()) {
     const path = `${prefix}/${entry.name}`;
     if (entry.kind === 'directory') await walk(entry, path, keep, out);
-    else if (keep(entry.name)) out.push(path);
+    else if (keep(entry.name) && !isBrowserSwapName(entry.name)) out.push(path);
   }
 }
 
