@@ -9,3 +9,22 @@ export { RECURRENCE_KEY, UNDO_WINDOW_MS, recurrenceMessage } from './editing-act
 export { HistoryRestoreError } from './repair-actions';
 export { listSlug, listPathFor } from './block-edits';
 export { attachmentCopyName, splitAttachmentName } from './carry-over';
+export {
+  createSyncLifecycle,
+  SYNC_PERIOD_MS,
+  SYNC_SOON_MS,
+  type SyncLifecycleOptions,
+} from './sync-lifecycle';
+export {
+  MemorySecureStore,
+  createEncryptedSecureStore,
+  SecureStoreUnavailableError,
+  type EncryptedSecureStoreOptions,
+} from './secure-store';
+export {
+  SyncConnectRefusedError,
+  activeSyncKey,
+  pendingSyncKey,
+  LEGACY_SYNC_CONFIG_KEY,
+} from './sync-config';
+export { browserFocus, browserOnline } from './sync-lifecycle-events';
