@@ -2,6 +2,7 @@
 // target is missed. A section is a module exporting `run(report)`; add new ones below.
 import { run as runEngine } from './engine';
 import { run as runModel } from './model';
+import { run as runSync } from './sync';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
 
@@ -13,6 +14,7 @@ interface BenchSection {
 const SECTIONS: readonly BenchSection[] = [
   { name: 'model', run: runModel },
   { name: 'engine', run: runEngine },
+  { name: 'sync', run: runSync },
 ];
 
 async function main(): Promise<void> {

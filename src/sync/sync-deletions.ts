@@ -78,8 +78,11 @@ export class KnownEntries {
 }
 
 /**
- * Deletes the remote copy of a file the editor removed; a refusal leaves it
- * to the next pull. `skipped` asks to try again in a later run.
+ * Deletes the remote copy of a file the editor removed. When the service
+ * refuses, the current remote version decides: the very content this device
+ * agreed on (under a newer tag) is deleted all the same; anything else is a
+ * change made elsewhere and is brought back. `skipped` asks to try again in a
+ * later run.
  */
 export async function pushVanished(
   ctx: PushContext,
@@ -90,8 +93,23 @@ export async function pushVanished(
   const tag = knownTag(entry);
   if (scope.status === 'out' || tag === null) return NONE;
   if (ctx.conflicts.isConflicted(scope.path) || !ctx.confirmedAbsent(scope.path)) return SKIPPED;
-  const res = await ctx.remote.deleteFile(scope.path, tag);
-  if (!res.ok) return NONE;
+  if ((await ctx.remote.deleteFile(scope.path, tag)).ok) return deleted(ctx, scope);
+  if (scope.kind !== 'text') return NONE;
+  const remote = await ctx.remote.getFile(scope.path);
+  if (remote.bytes === null) return NONE;
+  const hash = hashText(remote.bytes);
+  if (hash === entry.basePlainHash && remote.etag !== null) {
+    if ((await ctx.remote.deleteFile(scope.path, remote.etag)).ok) return deleted(ctx, scope);
+  }
+  const version = { text: remote.bytes, hash, tag: remote.etag };
+  const restored = await guardedLocalWrite(ctx, scope.path, version, null, 0, null);
+  return restored.status === 'conflict' ? restored : NONE;
+}
+
+async function deleted(
+  ctx: PushContext,
+  scope: { path: string; kind: string },
+): Promise<StepResult> {
   if (scope.kind === 'text') await forgetBase(ctx, scope.path);
   return PUSHED;
 }

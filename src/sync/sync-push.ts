@@ -131,6 +131,7 @@ export async function push(ctx: SyncContext, known: KnownEntries): Promise<PushR
   for (const [path, entry] of deleted) {
     const step = await pushVanished(pctx, path, entry);
     if (step.status === 'pushed') result.pushed += 1;
+    if (step.status === 'conflict') result.conflicts.push(step.path);
     if (step.status === 'skipped') known.keep(path, entry);
     else known.forget(path);
   }

@@ -12,6 +12,7 @@ const BASE_SEED = Number(process.env.SYNC_SIM_SEED ?? 20251223);
 const PINNED: ReadonlyArray<[string, number]> = [
   ['re-created file refused on upload kept raising the same conflict', 20251251],
   ['file deleted while a run was busy never reached the other devices', 1526],
+  ['deletion refused over a newer tag of the same content left the devices apart', 1551],
 ];
 
 let server: SyncServer;
@@ -24,7 +25,8 @@ afterAll(async () => {
 
 function check(outcome: SimOutcome): void {
   const { seed, devices } = outcome;
-  const context = `seed ${seed}\n${outcome.log.join('\n')}`;
+  const finals = devices.map((d) => `${d.name}: ${JSON.stringify(d.mainFiles())}`);
+  const context = `seed ${seed}\n${outcome.log.join('\n')}\n${finals.join('\n')}`;
   const [first, ...others] = devices.map((d) => d.mainFiles());
   for (const files of others) expect(files, context).toEqual(first);
   for (const d of devices) expect(d.conflictCopies(), `${context}\n${d.name} copies`).toEqual([]);
