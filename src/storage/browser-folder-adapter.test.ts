@@ -12,6 +12,7 @@ import { NotFoundError } from './errors';
 import type { DirectoryHandle, HandlePermission } from './folder-handle';
 import { makeFakeTree } from './folder-handle-fake';
 import { UnreadableFileError } from './folder-fs';
+import { PrivateStorageAdapter } from './private-storage-adapter';
 import type { KvStore } from './types';
 
 describeAdapterContract('FolderAdapter', () => new FolderAdapter(makeFakeTree().root));
@@ -179,6 +180,12 @@ describe('restoreSavedFolder', () => {
     expect(kv.values.get(VAULT_HANDLE_KEY)).toBe(handle);
     const result = await restoreSavedFolder({ kv });
     expect(result.kind === 'connected' && result.adapter.rootName()).toBe('Planner');
+  });
+
+  it('remembers nothing for a vault that is not a folder', async () => {
+    const kv = mapKv();
+    await saveFolderHandle(new PrivateStorageAdapter(bare()), { kv });
+    expect(kv.values.size).toBe(0);
   });
 
   it('saves nothing without a database', async () => {

@@ -3,7 +3,7 @@
 import { HandleTreeAdapter, READ_WRITE } from './folder-handle';
 import type { DirectoryHandle } from './folder-handle';
 import { IndexedDbKvStore } from './kv-store';
-import type { AdapterCaps, KvStore } from './types';
+import type { AdapterCaps, KvStore, StorageAdapter } from './types';
 
 export const VAULT_HANDLE_KEY = 'vaultHandle';
 
@@ -107,11 +107,12 @@ export async function pickFolder(
   return new FolderAdapter(await picker({ mode: 'readwrite' }));
 }
 
-/** Remembers the adapter's folder for the next visit. */
+/** Remembers the adapter's folder for the next visit; other back ends have none to remember. */
 export async function saveFolderHandle(
-  adapter: FolderAdapter,
+  adapter: StorageAdapter,
   options: FolderAccessOptions = {},
 ): Promise<void> {
+  if (!(adapter instanceof FolderAdapter)) return;
   const kv = kvOf(options);
   if (!kv) return;
   await kv.put(VAULT_HANDLE_KEY, adapter.handle());

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AttachmentUrlCache } from './attachment-cache';
+import { AttachmentUrlCache, clearOnAdapterChange } from './attachment-cache';
+import type { AdapterSubscribable } from './attachment-cache';
 import type { AttachmentSource } from './attachment-cache';
 import { sniffImageType } from './attachment-src';
 
@@ -97,6 +98,26 @@ describe('AttachmentUrlCache', () => {
     cache.clear();
     expect(made.live.size).toBe(0);
     expect(cache.size).toBe(0);
+  });
+
+  it('empties itself when the store switches adapters, not on other changes', async () => {
+    const one = vault();
+    const made = urls();
+    const cache = new AttachmentUrlCache(made.options);
+    type Listener = Parameters<AdapterSubscribable['subscribe']>[0];
+    let listener: Listener = () => undefined;
+    const stop = clearOnAdapterChange(cache, {
+      subscribe: (l) => {
+        listener = l;
+        return () => (listener = () => undefined);
+      },
+    });
+    const url = await cache.lookup(one.adapter, 'attachments/a.png');
+    listener({ adapter: one.adapter }, { adapter: one.adapter });
+    expect(cache.size).toBe(1);
+    listener({ adapter: vault().adapter }, { adapter: one.adapter });
+    expect(made.revoked).toEqual([url]);
+    stop();
   });
 
   it('drops a read that finishes after a vault switch', async () => {

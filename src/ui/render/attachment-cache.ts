@@ -88,3 +88,20 @@ export class AttachmentUrlCache {
     return url;
   }
 }
+
+/** A store whose state names the current adapter (the vault store). */
+export interface AdapterSubscribable {
+  subscribe(
+    listener: (state: { adapter: unknown }, previous: { adapter: unknown }) => void,
+  ): () => void;
+}
+
+/** Empties the cache whenever the store switches adapters; answers the unsubscribe. */
+export function clearOnAdapterChange(
+  cache: AttachmentUrlCache,
+  store: AdapterSubscribable,
+): () => void {
+  return store.subscribe((state, previous) => {
+    if (state.adapter !== previous.adapter) cache.clear();
+  });
+}
