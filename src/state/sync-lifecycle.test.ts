@@ -14,6 +14,8 @@ import { SyncConnectRefusedError } from './sync-config';
 import type { SyncConflictSink } from '../engine';
 import { MemoryAdapter, type StorageAdapter } from '../storage';
 import { NOW, openStore, taskId } from './testing/store-fixture';
+import type { LockManager } from './sync-seam';
+import { isNotLeader, type Leadership } from '../sync';
 
 const DAY = 'days/2025-03-04.md';
 const FILES = { [DAY]: '- [ ] water plants\n- [ ] call mum\n' };
@@ -21,6 +23,7 @@ const CONFIG: SyncConfig = { url: 'https://sync.example.com', token: 'tok_secret
 
 async function syncStore(
   options: {
+    lockManager?: LockManager;
     hold?: boolean;
     refreshes?: { count: number };
     vaultIdOf?: (adapter: StorageAdapter) => Promise<string>;
@@ -41,6 +44,7 @@ async function syncStore(
       focus,
       online,
       createSyncEngine: engines.factory,
+      ...(options.lockManager ? { lockManager: options.lockManager } : {}),
       ...(options.vaultIdOf ? { vaultIdOf: options.vaultIdOf } : {}),
       syncLifecycle: refreshes
         ? (host) =>
@@ -404,5 +408,28 @@ describe('connecting', () => {
       `tallyloom-sync-leader:${engine.deviceId}`,
     );
     expect((options?.remote as { baseUrl: string }).baseUrl).toBe(CONFIG.url);
+  });
+
+  it.each<[string, boolean, unknown[]]>([
+    ['runs the work while this window holds the lock', true, ['acquire', 'work', 'release']],
+    ['skips the work while another window holds it', false, ['acquire']],
+  ])('lets the engine’s leader use the host’s lock: %s', async (_name, granted, expected) => {
+    const events: unknown[] = [];
+    const lockManager: LockManager = {
+      tryAcquire: async (name) => {
+        events.push(name === `tallyloom-sync-leader:${deviceId()}` ? 'acquire' : name);
+        return granted ? () => void events.push('release') : null;
+      },
+    };
+    const h = await syncStore({ lockManager });
+    const deviceId = () => h.store.getState().engine.deviceId;
+    await h.store.getState().connectSync(CONFIG);
+    const leader = h.engines.built[0]?.leader as Leadership;
+    const outcome = await leader.withLeadership(async () => {
+      events.push('work');
+      return 'done';
+    });
+    expect(events).toEqual(expected);
+    expect(granted ? outcome === 'done' : isNotLeader(outcome)).toBe(true);
   });
 });
