@@ -114,6 +114,16 @@ describe('FolderAdapter over a directory handle', () => {
     await expect(adapter.read('lists/a.md')).resolves.toBe('old\n');
   });
 
+  it('leaves no empty file behind when the first write of a path fails', async () => {
+    const tree = makeFakeTree();
+    const adapter = new FolderAdapter(tree.root);
+    tree.failWrites = new DOMException('disk full', 'QuotaExceededError');
+    await expect(adapter.write('lists/new.md', 'text\n')).rejects.toMatchObject({
+      name: 'QuotaExceededError',
+    });
+    await expect(adapter.read('lists/new.md')).rejects.toThrow(NotFoundError);
+  });
+
   it('propagates lost access from every operation instead of showing an empty vault', async () => {
     const tree = makeFakeTree('vault', { withPermissions: true });
     const adapter = new FolderAdapter(tree.root);

@@ -126,19 +126,36 @@ async function readBytes(root: DirectoryHandle, path: string): Promise<Uint8Arra
   return new Uint8Array(await file.arrayBuffer());
 }
 
+async function existingFile(dir: DirectoryHandle, name: string): Promise<FileEntryHandle | null> {
+  try {
+    return await dir.getFileHandle(name);
+  } catch (err) {
+    if (isNotFound(err)) return null;
+    throw err;
+  }
+}
+
 async function writeBytes(root: DirectoryHandle, path: string, bytes: Uint8Array): Promise<void> {
   const { parent, name } = splitPath(path);
   const dir = await folderAt(root, parent, true);
-  const file = await dir.getFileHandle(name, { create: true });
-  const stream = await file.createWritable();
+  const existing = await existingFile(dir, name);
+  const file = existing ?? (await dir.getFileHandle(name, { create: true }));
   try {
-    await stream.write(bytes);
+    const stream = await file.createWritable();
+    try {
+      await stream.write(bytes);
+    } catch (err) {
+      // Abort so that a half-written stream is never committed over the old file.
+      await stream.abort?.(err).catch(() => undefined);
+      throw err;
+    }
+    await stream.close();
   } catch (err) {
-    // Abort so that a half-written stream is never committed over the old file.
-    await stream.abort?.(err).catch(() => undefined);
+    // Creating the handle already made an empty file; a failed first write
+    // must not leave it behind as if it were the content.
+    if (!existing) await dir.removeEntry(name).catch(() => undefined);
     throw err;
   }
-  await stream.close();
 }
 
 /** A vault over a directory-handle tree; the handle is the vault's root folder. */
