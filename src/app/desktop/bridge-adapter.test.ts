@@ -31,6 +31,7 @@ async function startOnTemp(): Promise<Running & { vault: string }> {
     distDir: path.join(base, 'no-dist'),
     secrets: { configDir: path.join(base, 'config'), env: {} },
     log: () => undefined,
+    drainQuietMs: 0,
   });
   return { host, base, vault };
 }

@@ -37,6 +37,7 @@ beforeEach(async () => {
     distDir: path.join(base, 'no-dist'),
     secrets: { configDir, env: {} },
     log: () => undefined,
+    drainQuietMs: 0,
   });
 });
 
@@ -275,6 +276,25 @@ describe('writes', () => {
     });
     await host.close();
     expect(await fs.readFile(target, 'utf8')).toBe(text);
+  });
+
+  it('still takes the page’s last saves once closing has begun, then stops', async () => {
+    const target = path.join(vault, 'notes/last.md');
+    await host.close();
+    host = await startDesktopHost({
+      vaultDir: vault,
+      secrets: { configDir, env: {} },
+      log: () => undefined,
+    });
+    const closing = host.close();
+    const reply = await call('fs_write_file', {
+      path: target,
+      base64: Buffer.from('last\n').toString('base64'),
+    });
+    expect(json(reply).ok).toBe(true);
+    await closing;
+    expect(await fs.readFile(target, 'utf8')).toBe('last\n');
+    await expect(call('host_name')).rejects.toThrow();
   });
 });
 

@@ -38,6 +38,12 @@ export interface DesktopHostOptions {
   secrets?: SecretsOptions;
   watch?: WatchRegistryOptions;
   hostName?: () => string;
+  /**
+   * On close, bridge calls are still answered until none has arrived for this
+   * long (bounded by `drainLimitMs`), so the page's last queued saves land.
+   */
+  drainQuietMs?: number;
+  drainLimitMs?: number;
   /** Developer log; commands and vault-relative paths only. */
   log?: (line: string) => void;
 }
@@ -144,7 +150,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const inFlight = new Set<Promise<unknown>>();
   let hostHeader = '';
   let origin = '';
-  let stopping = false;
+  let closed = false;
+  let lastCallAt = 0;
 
   const describeArgs = (names: readonly string[] | undefined, args: Record<string, unknown>) =>
     (names ?? [])
@@ -188,7 +195,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     if (!/^application\/json(\s*;|$)/i.test(req.headers['content-type'] ?? '')) {
       return refuse(res, 415, 'JSON only');
     }
-    if (stopping) return refuse(res, 503, 'host is stopping');
+    if (closed) return refuse(res, 503, 'host is stopping');
+    lastCallAt = Date.now();
     let raw: string;
     try {
       raw = await readBody(req, MAX_BODY_BYTES);
@@ -244,9 +252,16 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
-      stopping = true;
+      // Ending the watches tells the page the host is going; its last saves may follow.
       watches.closeAll('host stopping');
       dialogs.closeAll();
+      const quietMs = options.drainQuietMs ?? 300;
+      lastCallAt = Math.max(lastCallAt, Date.now());
+      const limit = Date.now() + (options.drainLimitMs ?? 3000);
+      while (Date.now() < limit && (inFlight.size > 0 || Date.now() - lastCallAt < quietMs)) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      closed = true;
       await Promise.allSettled([...inFlight]);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

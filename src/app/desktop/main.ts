@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     port: args.port,
   });
   // The one place the address (and so the token) is shown: the user needs it to open the app.
-  process.stdout.write(`tallyloom is running for ${vaultDir}\nOpen ${host.url}\n`);
+  process.stdout.write(`tallyloom is running. Open ${host.url}\n`);
   if (args.open) openBrowser(host.url);
 
   let stopping = false;
