@@ -278,6 +278,22 @@ describe('the outcome of a run', () => {
     );
   });
 
+  it('freezes the files of copies written by a run that failed afterwards', async () => {
+    const h = await syncStore();
+    h.engines.script = async (options) => {
+      const sink = options.conflicts as SyncConflictSink;
+      sink.markConflicted(DAY, await sink.writeConflictSibling(DAY, '- [ ] mine\n'));
+      throw new HttpError('putFile', 500);
+    };
+    await h.store.getState().connectSync(CONFIG);
+    await h.store.getState().syncNow();
+    const state = h.store.getState();
+    const copy = state.frozen.get(DAY)?.conflictPath;
+    expect(copy).toMatch(/\.sync-conflict-/);
+    expect(state.conflicts).toEqual([copy]);
+    expect(state.sync).toEqual({ status: 'error', last: null, error: 'putFile failed: 500' });
+  });
+
   it.each<[string, FakeRunResult, number]>([
     ['nothing pulled', { pulled: 0, conflicts: [] }, 0],
     ['files pulled', { pulled: 2, conflicts: [] }, 1],

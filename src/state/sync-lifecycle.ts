@@ -2,7 +2,7 @@
 // each vault, the sync engine of the active one, its runs on a timer, on focus,
 // on network return and shortly after edits, and the status the shell shows.
 import type { FetchFn } from '../sync';
-import type { SyncConfig, SyncState } from './state-types';
+import type { SyncConfig, SyncState, VaultState } from './state-types';
 import {
   activeSyncKey,
   clearSyncConfig,
@@ -44,6 +44,8 @@ export interface SyncLifecycleOptions {
 
 /** The fields of a run's result that the lifecycle reads beyond the seam's. */
 type RunResult = SyncRunOutcome & { pulled?: number; storageFull?: readonly string[] };
+
+type RunOutcome = { ok: true; result: RunResult } | { ok: false; error: unknown };
 
 interface Session {
   engine: SyncEngineLike;
@@ -170,25 +172,19 @@ function lifecycleFor(
   }
 
   async function execute(current: Session, gen: number): Promise<void> {
-    let result: RunResult;
+    let outcome: RunOutcome;
     try {
-      result = await current.engine.syncOnce();
+      outcome = { ok: true, result: await current.engine.syncOnce() };
     } catch (error) {
-      if (generation !== gen) return;
-      const offline = isOfflineFailure(error, online?.isOnline() === false);
-      host.setState({
-        sync: {
-          status: offline ? 'offline' : 'error',
-          last: host.getState().sync.last,
-          error: failureMessage(error, [current.config.token]),
-        },
-      });
-      return;
+      outcome = { ok: false, error };
     }
     if (generation !== gen) return;
-    const copies = [...result.conflicts, ...current.copies];
+    const result = outcome.ok ? outcome.result : null;
+    // A failed run may still have written copies before it stopped; they are
+    // shown like those of a finished run, so their files turn read-only now.
+    const copies = [...(result?.conflicts ?? []), ...current.copies];
     // A pull (or a conflict that installed the remote text) changed files on disk.
-    if ((result.pulled ?? 0) > 0 || copies.length > 0) {
+    if ((result?.pulled ?? 0) > 0 || copies.length > 0) {
       try {
         await host.refreshAfterSync();
       } catch (error) {
@@ -196,17 +192,31 @@ function lifecycleFor(
       }
       if (generation !== gen) return;
     }
-    const entries = host.engine().unresolvedEntries();
-    const full = result.storageFull?.length ?? 0;
     const state = host.getState();
-    host.setState({
+    const conflictFields = outcome.ok || copies.length > 0 ? conflictState(state, copies) : {};
+    host.setState({ ...conflictFields, sync: syncStateAfter(outcome, current, state.sync) });
+  }
+
+  function conflictState(state: VaultState, copies: readonly string[]): Partial<VaultState> {
+    const entries = host.engine().unresolvedEntries();
+    return {
       conflicts: withAdded(state.conflicts, [...copies, ...entries.map((e) => e.conflictPath)]),
       frozen: new Map(entries.map((e) => [e.path, { conflictPath: e.conflictPath }])),
-      sync:
-        full > 0
-          ? { status: 'error', last: state.sync.last, error: storageFullMessage(full) }
-          : { status: 'idle', last: host.now(), error: null },
-    });
+    };
+  }
+
+  function syncStateAfter(outcome: RunOutcome, current: Session, before: SyncState): SyncState {
+    if (!outcome.ok) {
+      const offline = isOfflineFailure(outcome.error, online?.isOnline() === false);
+      return {
+        status: offline ? 'offline' : 'error',
+        last: before.last,
+        error: failureMessage(outcome.error, [current.config.token]),
+      };
+    }
+    const full = outcome.result.storageFull?.length ?? 0;
+    if (full > 0) return { status: 'error', last: before.last, error: storageFullMessage(full) };
+    return { status: 'idle', last: host.now(), error: null };
   }
 
   async function connect(config: SyncConfig): Promise<void> {
