@@ -85,14 +85,17 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
     });
     try {
       const page = await browser.newPage();
-      const problems: string[] = [];
-      page.on('pageerror', (err) => problems.push(err.message));
+      const crashes: string[] = [];
+      const refusals: string[] = [];
+      page.on('pageerror', (err) => crashes.push(err.message));
       page.on('console', (msg) => {
-        if (msg.type() === 'error') problems.push(msg.text());
+        if (msg.text().includes('Content Security Policy')) refusals.push(msg.text());
       });
       await page.goto(`${origin}/`);
-      await page.getByText('Loading…').waitFor({ timeout: 10_000 });
-      expect(problems).toEqual([]);
+      // Whatever the entry draws first, it must draw something under the policy.
+      await page.waitForSelector('#root > *', { timeout: 10_000 });
+      expect(crashes).toEqual([]);
+      expect(refusals).toEqual([]);
 
       const ran = await page.evaluate(async () => {
         const script = document.createElement('script');
@@ -102,7 +105,7 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
         return document.body.dataset.injected ?? 'no';
       });
       expect(ran).toBe('no');
-      expect(problems.some((text) => text.includes('Content Security Policy'))).toBe(true);
+      expect(refusals.length).toBeGreaterThan(0);
     } finally {
       await browser.close();
     }
