@@ -42,10 +42,27 @@ function column(
   };
 }
 
-/** Day columns from `first` for `count` days (none in month mode) and every list column. */
-export function weekData(files: FilesMap, first: CivilDate, count: number): WeekData {
-  const days = tasksByDay(files, first, count).map((bucket) => column(files, 'day', bucket));
-  const lists = listBuckets(files).map((bucket) => column(files, 'list', bucket));
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((key, i) => key === b[i]);
+}
+
+/**
+ * Day columns from `first` for `count` days (none in month mode) and every list
+ * column. A column whose keys did not change keeps the previous array, so that
+ * its sortable list and rows are not redrawn for an edit elsewhere.
+ */
+export function weekData(
+  files: FilesMap,
+  first: CivilDate,
+  count: number,
+  previous?: WeekData,
+): WeekData {
+  const reuse = (col: ColumnModel): ColumnModel => {
+    const before = previous?.storeOrder.get(col.path);
+    return before && sameKeys(before, col.keys) ? { ...col, keys: before } : col;
+  };
+  const days = tasksByDay(files, first, count).map((bucket) => reuse(column(files, 'day', bucket)));
+  const lists = listBuckets(files).map((bucket) => reuse(column(files, 'list', bucket)));
   const rowsByKey = new Map<string, DayRow>();
   const storeOrder = new Map<string, readonly string[]>();
   for (const col of [...days, ...lists]) {

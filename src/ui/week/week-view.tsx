@@ -70,6 +70,7 @@ import {
 } from '../render';
 import { isTextField } from './text-field';
 import { monthCells, weekData } from './week-data';
+import type { WeekData } from './week-data';
 import { defaultOpenRepair, runDrop } from './week-effects';
 import './week.css';
 
@@ -103,6 +104,15 @@ const collision: CollisionDetection = (args) => {
     return rows.length > 0 ? rows : hits;
   }
   return closestCorners(args);
+};
+
+// Module constants: new option objects on every render would make every row's
+// drag listeners new, and every row would redraw.
+const MOUSE_OPTIONS = { activationConstraint: MOUSE_ACTIVATION };
+const TOUCH_OPTIONS = { activationConstraint: TOUCH_ACTIVATION };
+const KEYBOARD_OPTIONS = {
+  keyboardCodes: ROW_KEYBOARD_CODES,
+  coordinateGetter: sortableKeyboardCoordinates,
 };
 
 function windowWidthNow(): number {
@@ -147,8 +157,11 @@ export function WeekView(props: WeekViewProps): ReactNode {
   const mode = { singleDay, zoom };
   const monthMode = isMonthMode(mode);
   const count = dayCount(mode) ?? 0;
-  const data = useMemo(() => weekData(files, anchor, count), [files, anchor, count]);
-  const dataRef = useRef(data);
+  const dataRef = useRef<WeekData | undefined>(undefined);
+  const data = useMemo(
+    () => weekData(files, anchor, count, dataRef.current),
+    [files, anchor, count],
+  );
   dataRef.current = data;
   const cells = useMemo(
     () => (monthMode ? monthCells(files, monthGridDates(anchor)) : []),
@@ -278,18 +291,17 @@ export function WeekView(props: WeekViewProps): ReactNode {
   };
 
   const sensors = useSensors(
-    useSensor(RowMouseSensor, { activationConstraint: MOUSE_ACTIVATION }),
-    useSensor(RowTouchSensor, { activationConstraint: TOUCH_ACTIVATION }),
-    useSensor(RowKeyboardSensor, {
-      keyboardCodes: ROW_KEYBOARD_CODES,
-      coordinateGetter: sortableKeyboardCoordinates,
-    }),
+    useSensor(RowMouseSensor, MOUSE_OPTIONS),
+    useSensor(RowTouchSensor, TOUCH_OPTIONS),
+    useSensor(RowKeyboardSensor, KEYBOARD_OPTIONS),
   );
 
   const onDragStart = useCallback((event: DragStartEvent) => {
     if (touchStart.current) touchStart.current.dragged = true;
+    const latest = dataRef.current;
+    if (!latest) return;
     setDrag({
-      arrangement: dataRef.current.storeOrder,
+      arrangement: latest.storeOrder,
       activeKey: String(event.active.id),
       overId: undefined,
     });
@@ -311,6 +323,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       setDrag(null);
       if (!current) return;
       const latest = dataRef.current;
+      if (!latest) return;
       const decision = decideDrop({
         storeOrder: latest.storeOrder,
         arrangement: current.arrangement,
@@ -323,6 +336,8 @@ export function WeekView(props: WeekViewProps): ReactNode {
     },
     [api],
   );
+
+  const onDragCancel = useCallback(() => setDrag(null), []);
 
   const arrangement = drag?.arrangement ?? data.storeOrder;
   const activeRow: DayRow | undefined = drag ? data.rowsByKey.get(drag.activeKey) : undefined;
@@ -378,7 +393,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
         onDragStart={onDragStart}
         onDragOver={onDragOver}
         onDragEnd={onDragEnd}
-        onDragCancel={() => setDrag(null)}
+        onDragCancel={onDragCancel}
       >
         {monthMode ? (
           <MonthGrid

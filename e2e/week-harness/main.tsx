@@ -1,0 +1,53 @@
+// Mounts the week view alone over a memory vault, for browser journeys.
+import { createRoot } from 'react-dom/client';
+import { addDays, localCivilDate } from '../../src/model';
+import { createVaultStore } from '../../src/state';
+import { MemoryAdapter } from '../../src/storage';
+import { memorySettingsStore } from '../../src/ui/settings-store';
+import { VaultStoreProvider } from '../../src/ui/use-vault';
+import { WeekView } from '../../src/ui/week';
+
+const today = localCivilDate(Date.now());
+const yesterday = addDays(today, -1);
+const tomorrow = addDays(today, 1);
+
+const disk = new Map<string, string>([
+  [
+    `days/${today}.md`,
+    '- [ ] 09:00 standup\n- [ ] 08:30 gym\n- [ ] write report\n- [x] **water** plants\n- [ ] 10:00 review\n- ![[lists/reading-list.md#^u1a2b3c4d]]\n',
+  ],
+  [`days/${yesterday}.md`, '- [ ] call mum\n'],
+  [`days/${tomorrow}.md`, '## Errands\n- [ ] buy milk\n- [ ] post office\n'],
+  ['lists/reading-list.md', '- [ ] The Dispossessed ^u1a2b3c4d\n- [ ] Middlemarch\n'],
+  ['lists/inbox.md', '- [ ] plan trip\n- [ ] fix bike ^u5e6f7g8h\n'],
+]);
+
+const adapter = new MemoryAdapter(disk);
+const store = createVaultStore({
+  createInitialAdapter: () => adapter,
+  vaultIdOf: async () => 'v_e2e',
+});
+
+declare global {
+  interface Window {
+    weekHarness: { disk(path: string): string | undefined; settle(): Promise<void>; today: string };
+  }
+}
+
+window.weekHarness = {
+  disk: (path) => disk.get(path),
+  settle: () => store.getState().quiesce(),
+  today,
+};
+
+void store
+  .getState()
+  .setAdapter(adapter)
+  .then(() => {
+    createRoot(document.getElementById('root')!).render(
+      <VaultStoreProvider store={store}>
+        <WeekView settings={memorySettingsStore()} />
+      </VaultStoreProvider>,
+    );
+    document.body.dataset.ready = 'true';
+  });

@@ -1,0 +1,124 @@
+// Browser journeys of the week view over a memory vault: dragging rows with the
+// mouse and the keyboard, and the look of the screen.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+
+let server: ViteDevServer;
+let base = '';
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: false,
+    root: fileURLToPath(new URL('./week-harness', import.meta.url)),
+    plugins: [react()],
+    logLevel: 'error',
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      fs: { allow: [fileURLToPath(new URL('..', import.meta.url))] },
+    },
+  });
+  await server.listen();
+  const address = server.httpServer?.address() as AddressInfo;
+  base = `http://127.0.0.1:${address.port}/`;
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+async function open(page: Page): Promise<string> {
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await page.goto(base);
+  await page.waitForSelector('body[data-ready="true"] .wk-col');
+  return page.evaluate(() => window.weekHarness.today);
+}
+
+const dayFile = (date: string) => `days/${date}.md`;
+
+async function diskOf(page: Page, path: string): Promise<string | undefined> {
+  await page.evaluate(() => window.weekHarness.settle());
+  return page.evaluate((p) => window.weekHarness.disk(p), path);
+}
+
+async function dragWithMouse(page: Page, from: string, to: { x: number; y: number }) {
+  const box = (await page.locator('.wk-row', { hasText: from }).first().boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  // Past the 4 px activation distance, then on in small steps.
+  await page.mouse.move(box.x + 46, box.y + box.height / 2 + 2, { steps: 2 });
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await page.mouse.move(to.x, to.y + 1, { steps: 2 });
+  await page.mouse.up();
+}
+
+async function centreOf(page: Page, selector: string, text: string) {
+  const box = (await page.locator(selector, { hasText: text }).first().boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test('a list task dropped on today moves into today’s file before the row it was dropped on', async ({
+  page,
+}) => {
+  const today = await open(page);
+  const target = await centreOf(page, '.wk-row', 'write report');
+  await dragWithMouse(page, 'plan trip', { x: target.x, y: target.y - 4 });
+  await expect(page.locator(`[data-path="${dayFile(today)}"]`)).toContainText('plan trip');
+  const text = await diskOf(page, dayFile(today));
+  const lines = text!.split('\n');
+  expect(lines.findIndex((l) => l.includes('plan trip'))).toBeLessThan(
+    lines.findIndex((l) => l.includes('write report')),
+  );
+  expect(await diskOf(page, 'lists/inbox.md')).not.toContain('plan trip');
+});
+
+test('a reference dropped on a list snaps back', async ({ page }) => {
+  const today = await open(page);
+  const target = await centreOf(page, '.wk-col.is-list', 'INBOX');
+  await dragWithMouse(page, 'The Dispossessed', target);
+  await expect(page.locator(`[data-path="${dayFile(today)}"]`)).toContainText('The Dispossessed');
+  expect(await diskOf(page, 'lists/inbox.md')).not.toContain('u1a2b3c4d');
+  expect(await diskOf(page, dayFile(today))).toContain('![[lists/reading-list.md#^u1a2b3c4d]]');
+});
+
+test('Space lifts a focused row, arrows move it, Space drops it in the new order', async ({
+  page,
+}) => {
+  const today = await open(page);
+  const tomorrowRow = page.locator('.wk-row', { hasText: 'buy milk' });
+  await tomorrowRow.focus();
+  await page.keyboard.press('Space');
+  await expect(tomorrowRow).toHaveClass(/is-dragging/);
+  await page.keyboard.press('ArrowDown');
+  // The lifted row moves on the next frame.
+  await page.waitForTimeout(100);
+  await page.keyboard.press('Space');
+  const tomorrow = await page.evaluate(() => {
+    const [y, m, d] = window.weekHarness.today.split('-').map(Number);
+    const next = new Date(y!, m! - 1, d! + 1);
+    return `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-${String(next.getDate()).padStart(2, '0')}`;
+  });
+  expect(await diskOf(page, dayFile(tomorrow))).toBe(
+    '## Errands\n- [ ] post office\n- [ ] buy milk\n',
+  );
+  // The arrows moved the row, not the dates.
+  await expect(page.locator(`[data-path="${dayFile(today)}"]`)).toBeVisible();
+});
+
+test('screens look settled in light and dark', async ({ page }) => {
+  await open(page);
+  await page.screenshot({ path: test.info().outputPath('week-light.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: test.info().outputPath('week-dark.png') });
+  await page.getByRole('button', { name: 'More days' }).click();
+  await page.getByRole('button', { name: 'More days' }).click();
+  await page.getByRole('button', { name: 'More days' }).click();
+  await expect(page.getByText('month', { exact: true })).toBeVisible();
+  await expect(page.locator('.wk-cell')).toHaveCount(42);
+  await page.screenshot({ path: test.info().outputPath('month-dark.png') });
+});

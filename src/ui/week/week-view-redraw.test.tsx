@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ComponentProps } from 'react';
+import { createVaultStore } from '../../state';
+import { MemoryAdapter } from '../../storage';
+import { memorySettingsStore } from '../settings-store';
+import { VaultStoreProvider } from '../use-vault';
+import { WeekView } from './week-view';
+import type * as Render from '../render';
+
+const drawn: string[] = [];
+
+vi.mock('../render', async (importOriginal) => {
+  const actual = await importOriginal<typeof Render>();
+  return {
+    ...actual,
+    TaskText: (props: ComponentProps<typeof actual.TaskText>) => {
+      drawn.push(props.text);
+      return actual.TaskText(props);
+    },
+  };
+});
+
+const NOW = new Date(2025, 2, 4, 9, 0, 0).getTime();
+
+afterEach(() => cleanup());
+
+describe('redraws', () => {
+  it('ticking one row redraws that row only', async () => {
+    const disk = new Map([
+      ['days/2025-03-04.md', '- [ ] water plants\n- [ ] call mum\n'],
+      ['days/2025-03-05.md', '- [ ] dentist\n'],
+      ['lists/inbox.md', '- [ ] plan trip\n- ![[lists/books.md#^u1a2b3c4d]]\n'],
+      ['lists/books.md', '- [ ] Middlemarch ^u1a2b3c4d\n'],
+    ]);
+    const adapter = new MemoryAdapter(disk, { now: () => NOW });
+    const store = createVaultStore({
+      createInitialAdapter: () => adapter,
+      now: () => NOW,
+      vaultIdOf: async () => 'v_test',
+    });
+    await store.getState().setAdapter(adapter);
+    render(
+      <VaultStoreProvider store={store}>
+        <WeekView now={() => NOW} settings={memorySettingsStore()} />
+      </VaultStoreProvider>,
+    );
+    const row = screen.getByText('water plants').closest('li')!;
+    drawn.length = 0;
+    fireEvent.click(within(row).getByRole('button', { name: 'Mark done' }));
+    await act(() => store.getState().quiesce());
+    expect(new Set(drawn)).toEqual(new Set(['water plants']));
+  });
+});
