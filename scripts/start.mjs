@@ -1,5 +1,7 @@
-// Until the planner's app shell lands, `npm start` says what can be run.
-console.log('tallyloom: the planner app is not built yet.');
-console.log('Available now:');
-console.log('  npm test        run every test');
-console.log('  npm run bench   measure the document model against a baseline');
+// `npm start`: builds the planner for the browser and serves it on this computer.
+import { main } from './serve-browser.mjs';
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

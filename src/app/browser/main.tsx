@@ -1,17 +1,19 @@
-// Browser entry point. For now it only draws a placeholder while the shell is
-// being built; the shell replaces `Placeholder` and runs the start-up sequence.
+// Browser entry point: applies the saved accent, builds the store and draws the shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppShell, VaultStoreProvider, applyAccentAtStart } from '../../ui';
+import { composeBrowserApp } from './compose';
 
-function Placeholder() {
-  return <main className="app-loading">Loading…</main>;
-}
+applyAccentAtStart();
 
+const app = composeBrowserApp();
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <Placeholder />
+      <VaultStoreProvider store={app.store}>
+        <AppShell {...app.shell} />
+      </VaultStoreProvider>
     </StrictMode>,
   );
 }

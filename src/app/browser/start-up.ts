@@ -1,0 +1,114 @@
+// The browser's choice of vault at start: a remembered WebDAV server, else a
+// remembered folder, else private storage, else the demo vault.
+import type { VaultStore } from '../../state';
+import { openPrivateStorage, privateStorageAvailable, restoreSavedFolder } from '../../storage';
+import type { KvStore, RestoreFolderResult, StorageAdapter } from '../../storage';
+import { startupFailureMessage } from '../../ui';
+
+export const WEBDAV_CONFIG_KEY = 'webdavVaultConfig';
+
+export interface BrowserStartUpDeps {
+  kv: KvStore;
+  privateStorageAvailable?: () => boolean;
+  openPrivateStorage?: (seed: boolean) => Promise<StorageAdapter>;
+  restoreSavedFolder?: () => Promise<RestoreFolderResult>;
+  /**
+   * Opens (and probes) the remembered WebDAV vault. Builds without WebDAV
+   * support leave it out, and a remembered configuration is then passed over.
+   */
+  openWebDav?: (config: unknown) => Promise<StorageAdapter>;
+  /** The description of a WebDAV failure shown to the user. */
+  describeWebDavError?: (error: unknown) => string;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function readOptional(kv: KvStore, key: string): Promise<unknown> {
+  try {
+    return await kv.get(key);
+  } catch {
+    return undefined;
+  }
+}
+
+async function restoreFolder(deps: BrowserStartUpDeps): Promise<RestoreFolderResult> {
+  try {
+    return await (deps.restoreSavedFolder ?? (() => restoreSavedFolder({ kv: deps.kv })))();
+  } catch {
+    return { kind: 'needs-permission', handle: null, name: null };
+  }
+}
+
+export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps): Promise<void> {
+  const s = () => store.getState();
+  const hasPrivate = deps.privateStorageAvailable ?? privateStorageAvailable;
+  const openPrivate = deps.openPrivateStorage ?? ((seed: boolean) => openPrivateStorage(seed));
+  try {
+    const webdav = deps.openWebDav ? await readOptional(deps.kv, WEBDAV_CONFIG_KEY) : undefined;
+    if (deps.openWebDav && webdav !== undefined && webdav !== null) {
+      let privateMounted = false;
+      if (hasPrivate()) {
+        try {
+          await s().setAdapter(await openPrivate(false));
+          privateMounted = true;
+        } catch {
+          // The WebDAV vault is what matters here.
+        }
+      }
+      try {
+        await s().restoreConnectedFolder(await deps.openWebDav(webdav));
+      } catch (error) {
+        if (!privateMounted) await s().load();
+        const reason = (deps.describeWebDavError ?? messageOf)(error);
+        s().markReconnectError(
+          `Couldn’t reach your WebDAV vault: ${reason} Edits stay in private storage meanwhile — reload to retry.`,
+        );
+      }
+      await s().initSync();
+      return;
+    }
+
+    const saved = await restoreFolder(deps);
+    switch (saved.kind) {
+      case 'connected': {
+        // Private storage first, so that the switch to the folder carries over
+        // edits made offline in private storage.
+        let privateProblem: string | null = null;
+        if (hasPrivate()) {
+          try {
+            await s().setAdapter(await openPrivate(false));
+          } catch (error) {
+            privateProblem = messageOf(error);
+          }
+        }
+        try {
+          await s().restoreConnectedFolder(saved.adapter);
+        } catch (error) {
+          s().markReconnectError(
+            `Couldn’t open your vault folder: ${messageOf(error)}. You’re on private browser storage until this is resolved.`,
+          );
+        }
+        if (privateProblem !== null) {
+          s().markReconnectError(
+            `Connected your vault folder, but couldn’t check private storage for unsynced edits (${privateProblem}). If you edited offline last session, open private storage to recover them.`,
+          );
+        }
+        break;
+      }
+      case 'needs-permission':
+        s().markReconnectNeeded(saved.handle, saved.name ?? '');
+        if (hasPrivate()) await s().setAdapter(await openPrivate(false));
+        else await s().load();
+        break;
+      case 'none':
+        if (hasPrivate()) await s().setAdapter(await openPrivate(true));
+        else await s().load();
+        break;
+    }
+    await s().initSync();
+  } catch (error) {
+    s().markReconnectError(startupFailureMessage(error));
+  }
+}

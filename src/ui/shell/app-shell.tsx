@@ -1,0 +1,399 @@
+// The planner's root screen: chooses the vault at start, draws the header,
+// banners, sidebar, the current view, overlays and toasts, and owns the
+// global keys. All planner data comes from the vault store.
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { CivilDate } from '../../model';
+import type { VaultStore } from '../../state';
+import type { SettingsStore } from '../settings-store';
+import { Sidebar } from '../sidebar';
+import { useVault, useVaultApi } from '../use-vault';
+import { WeekView } from '../week';
+import { ErrorBanners } from './banners';
+import { Header } from './header';
+import { openRepairPanel } from './open-repair';
+import { PalettePlaceholder, ShortcutsPlaceholder, ViewPlaceholder } from './placeholders';
+import {
+  isEditable,
+  isTextField,
+  jumpToTodayAdd,
+  shellCommand,
+  TODAY_ADD_SELECTOR,
+} from './shortcuts';
+import type { PaletteAction, ShellSlots } from './slots';
+import { runStartUp } from './start-up-runner';
+import { Toasts } from './toasts';
+import { createUpdateState } from './update-state';
+import type { UpdateStore } from './update-state';
+import { useWindowWidth } from './use-window-width';
+import { INITIAL_VIEW, isNarrow, viewKey } from './view';
+import type { ViewDescriptor } from './view';
+import './shell.css';
+
+/** A service started at mount; it answers its stop function. */
+export type ShellService = () => (() => void) | void;
+
+export interface AppShellProps {
+  /** The setting's vault start-up; without one the demo vault is loaded. */
+  startUp?: (store: VaultStore) => Promise<void>;
+  updates?: UpdateStore;
+  /** The version label; none when it cannot be had. */
+  fetchVersion?: () => Promise<string | null>;
+  /** Whether the account service answers. */
+  probeAccount?: () => Promise<boolean>;
+  /** Further services started at mount and stopped at unmount. */
+  services?: readonly ShellService[];
+  slots?: ShellSlots;
+  now?: () => number;
+  settings?: SettingsStore;
+  formatTime?: (ms: number) => string;
+  nextFrame?: (callback: () => void) => void;
+}
+
+const noStartUp = async () => undefined;
+const defaultNextFrame = (callback: () => void) => {
+  requestAnimationFrame(() => callback());
+};
+
+function useMounted(): { current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function AppShell(props: AppShellProps): ReactNode {
+  const api = useVaultApi();
+  const loaded = useVault((state) => state.loaded);
+  const undoable = useVault((state) => state.undoable);
+  const syncConfig = useVault((state) => state.syncConfig);
+  const slots = props.slots ?? {};
+  const nextFrame = props.nextFrame ?? defaultNextFrame;
+  const [updates] = useState(() => props.updates ?? createUpdateState());
+
+  const width = useWindowWidth();
+  const narrow = isNarrow(width);
+  const [view, setView] = useState<ViewDescriptor>(INITIAL_VIEW);
+  const [sidebarOpen, setSidebarOpen] = useState(() => !isNarrow(width));
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const [shortcutsOpen, setShortcutsOpen] = useState(false);
+  const [accountOpen, setAccountOpen] = useState(false);
+  const [appearanceOpen, setAppearanceOpen] = useState(false);
+  const [historyPath, setHistoryPath] = useState<string | null>(null);
+  const [syncFormOpen, setSyncFormOpen] = useState(false);
+  const [info, setInfo] = useState<string | null>(null);
+  const [accountAvailable, setAccountAvailable] = useState(false);
+  const [versionLabel, setVersionLabel] = useState<string | null>(null);
+  const mounted = useMounted();
+
+  // Start-up runs once per shell, also when StrictMode mounts it twice.
+  const started = useRef(false);
+  const startUp = props.startUp ?? noStartUp;
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    runStartUp(api, startUp).catch((error: unknown) =>
+      console.warn('[start-up] start-up failed', error),
+    );
+  }, [api, startUp]);
+
+  const { fetchVersion, probeAccount, services } = props;
+  useEffect(() => {
+    let live = true;
+    fetchVersion?.()
+      .then((label) => {
+        if (live && mounted.current) setVersionLabel(label);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [fetchVersion, mounted]);
+
+  useEffect(() => {
+    if (!probeAccount) return;
+    let live = true;
+    let found = false;
+    const probe = () => {
+      if (found) return;
+      probeAccount()
+        .then((ok) => {
+          if (ok && live) {
+            found = true;
+            setAccountAvailable(true);
+          }
+        })
+        .catch(() => undefined);
+    };
+    probe();
+    window.addEventListener('focus', probe);
+    return () => {
+      live = false;
+      window.removeEventListener('focus', probe);
+    };
+  }, [probeAccount]);
+
+  useEffect(() => {
+    const stops = (services ?? []).map((start) => start());
+    return () => stops.forEach((stop) => stop?.());
+  }, [services]);
+
+  const openRepair = useCallback(
+    () => openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame),
+    [api, nextFrame],
+  );
+
+  const navigate = useCallback(
+    (next: ViewDescriptor) => {
+      setView(next);
+      if (isNarrow(window.innerWidth)) setSidebarOpen(false);
+    },
+    [setView],
+  );
+
+  const jumpToToday = useCallback(
+    () =>
+      jumpToTodayAdd({
+        find: () => document.querySelector<HTMLElement>(TODAY_ADD_SELECTOR),
+        showToday: () => setView({ kind: 'day' }),
+        nextFrame,
+      }),
+    [nextFrame],
+  );
+
+  const undoableRef = useRef(undoable !== null);
+  undoableRef.current = undoable !== null;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const target = event.target ?? document.activeElement;
+      const command = shellCommand(event, {
+        inTextField: isTextField(target),
+        inEditable: isEditable(target),
+        undoable: undoableRef.current,
+      });
+      if (!command) return;
+      event.preventDefault();
+      switch (command) {
+        case 'toggle-palette':
+          setPaletteOpen((open) => !open);
+          return;
+        case 'undo':
+          api.getState().undoRemove();
+          return;
+        case 'open-shortcuts':
+          setShortcutsOpen(true);
+          return;
+        case 'jump-to-today':
+          jumpToToday();
+          return;
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [api, jumpToToday]);
+
+  const paletteActions = useMemo<PaletteAction[]>(() => {
+    const actions: PaletteAction[] = [
+      { id: 'week', label: 'Go to Week', run: () => navigate({ kind: 'week' }) },
+      { id: 'day', label: 'Go to Day (today)', run: () => navigate({ kind: 'day' }) },
+      { id: 'agenda', label: 'Go to Agenda', run: () => navigate({ kind: 'agenda' }) },
+      { id: 'outline', label: 'Go to Outline', run: () => navigate({ kind: 'outline' }) },
+    ];
+    if (!syncConfig && accountAvailable) {
+      actions.push({ id: 'sync', label: 'Connect sync…', run: () => setSyncFormOpen(true) });
+    }
+    if (accountAvailable) {
+      actions.push({
+        id: 'account',
+        label: 'Account, devices and calendar feed…',
+        run: () => setAccountOpen(true),
+      });
+    }
+    actions.push(
+      {
+        id: 'appearance',
+        label: 'Appearance (accent color)…',
+        run: () => setAppearanceOpen(true),
+      },
+      { id: 'repair', label: 'Open repair panel', run: openRepair },
+      {
+        id: 'shortcuts',
+        label: 'Keyboard shortcuts',
+        hint: '?',
+        run: () => setShortcutsOpen(true),
+      },
+    );
+    return actions;
+  }, [navigate, syncConfig, accountAvailable, openRepair]);
+
+  const Palette = slots.palette ?? PalettePlaceholder;
+  const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
+  const closeHistory = () => setHistoryPath(null);
+
+  return (
+    <div className="app">
+      <Header
+        view={view}
+        sidebarOpen={sidebarOpen}
+        accountAvailable={accountAvailable}
+        updates={updates}
+        onToggleSidebar={() => setSidebarOpen((open) => !open)}
+        onSearch={() => setPaletteOpen(true)}
+        onView={setView}
+        onOpenRepair={openRepair}
+        onToggleSyncForm={() => setSyncFormOpen((open) => !open)}
+        onToggleAccount={() => setAccountOpen((open) => !open)}
+        formatTime={props.formatTime}
+        repairChip={slots.repairChip ? <slots.repairChip /> : null}
+        vaultMenu={
+          slots.vaultMenu ? (
+            <slots.vaultMenu versionLabel={versionLabel} showInfo={setInfo} updates={updates} />
+          ) : null
+        }
+      />
+      {slots.vaultBanner ? <slots.vaultBanner /> : null}
+      <Suspense fallback={null}>
+        {accountOpen && slots.accountPanel ? (
+          <Overlay close={() => setAccountOpen(false)}>
+            <slots.accountPanel close={() => setAccountOpen(false)} />
+          </Overlay>
+        ) : null}
+        {appearanceOpen && slots.appearancePanel ? (
+          <Overlay close={() => setAppearanceOpen(false)}>
+            <slots.appearancePanel close={() => setAppearanceOpen(false)} />
+          </Overlay>
+        ) : null}
+        {historyPath !== null && slots.historyPanel ? (
+          <Overlay close={closeHistory}>
+            <slots.historyPanel path={historyPath} close={closeHistory} />
+          </Overlay>
+        ) : null}
+      </Suspense>
+      <ErrorBanners />
+      {slots.syncForm ? (
+        <slots.syncForm open={syncFormOpen} close={() => setSyncFormOpen(false)} />
+      ) : null}
+      {slots.webdavForm ? <slots.webdavForm /> : null}
+      <main className="app-main">
+        {loaded ? (
+          <>
+            {sidebarOpen && narrow ? (
+              <div className="app-drawer-backdrop" onClick={() => setSidebarOpen(false)} />
+            ) : null}
+            {sidebarOpen ? (
+              <aside className="app-sidebar" data-drawer={narrow ? 'true' : undefined}>
+                <Sidebar
+                  activeKey={viewKey(view)}
+                  onWeek={() => navigate({ kind: 'week' })}
+                  onSmart={(id) => navigate({ kind: 'smart', id })}
+                  onFile={(docPath) => navigate({ kind: 'outline', docPath })}
+                  onTag={(tag) => navigate({ kind: 'tag', tag })}
+                />
+              </aside>
+            ) : null}
+            <div className="app-view">
+              {slots.repairPanel ? <slots.repairPanel /> : null}
+              <Suspense fallback={<div className="app-loading">Loading…</div>}>
+                <CurrentView
+                  view={view}
+                  slots={slots}
+                  now={props.now}
+                  settings={props.settings}
+                  openRepair={openRepair}
+                  onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
+                  onOpenHistory={setHistoryPath}
+                />
+              </Suspense>
+            </div>
+          </>
+        ) : (
+          <div className="app-loading" role="status">
+            Loading vault…
+          </div>
+        )}
+      </main>
+      <Suspense fallback={null}>
+        {paletteOpen ? (
+          <Palette
+            close={() => setPaletteOpen(false)}
+            openDay={(date: CivilDate) => navigate({ kind: 'day', date })}
+            openFile={(docPath) => navigate({ kind: 'outline', docPath })}
+            actions={paletteActions}
+          />
+        ) : null}
+        {shortcutsOpen ? <Shortcuts close={() => setShortcutsOpen(false)} /> : null}
+      </Suspense>
+      <Toasts info={info} onDismissInfo={() => setInfo(null)} />
+    </div>
+  );
+}
+
+function Overlay(props: { close: () => void; children: ReactNode }): ReactNode {
+  return (
+    <div className="app-backdrop" onClick={props.close}>
+      <div onClick={(event) => event.stopPropagation()}>{props.children}</div>
+    </div>
+  );
+}
+
+function CurrentView(props: {
+  view: ViewDescriptor;
+  slots: ShellSlots;
+  now: (() => number) | undefined;
+  settings: SettingsStore | undefined;
+  openRepair: () => void;
+  onSelectDocument: (path: string) => void;
+  onOpenHistory: (path: string) => void;
+}): ReactNode {
+  const { view, slots } = props;
+  switch (view.kind) {
+    case 'week':
+      return <WeekView now={props.now} settings={props.settings} openRepair={props.openRepair} />;
+    case 'day':
+      return (
+        <WeekView
+          key={view.date ?? 'today'}
+          singleDay
+          initialAnchor={view.date}
+          now={props.now}
+          settings={props.settings}
+          openRepair={props.openRepair}
+        />
+      );
+    case 'agenda':
+      return slots.agenda ? <slots.agenda /> : <ViewPlaceholder title="Agenda" />;
+    case 'outline':
+      return slots.outliner ? (
+        <slots.outliner
+          docPath={view.docPath}
+          onSelectDocument={props.onSelectDocument}
+          onOpenHistory={props.onOpenHistory}
+        />
+      ) : (
+        <ViewPlaceholder title={view.docPath ?? 'Outline'} />
+      );
+    case 'smart':
+      return slots.smartList ? (
+        <slots.smartList id={view.id} />
+      ) : (
+        <ViewPlaceholder title={SMART_TITLES[view.id]} />
+      );
+    case 'tag':
+      return slots.tagView ? (
+        <slots.tagView tag={view.tag} />
+      ) : (
+        <ViewPlaceholder title={`#${view.tag}`} />
+      );
+  }
+}
+
+const SMART_TITLES = {
+  today: 'Today',
+  week: 'Next 7 days',
+  upcoming: 'Upcoming',
+  overdue: 'Overdue',
+} as const;

@@ -1,0 +1,91 @@
+// Stand-ins the shell draws while a screen's own implementation is not wired in.
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import type { CloseProps, PaletteSlotProps } from './slots';
+
+export function ViewPlaceholder(props: { title: string }): ReactNode {
+  return (
+    <div className="app-placeholder">
+      <h2>{props.title}</h2>
+      <p>Nothing to show here yet.</p>
+    </div>
+  );
+}
+
+function Dialog(props: { title: string; close: () => void; children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    ref.current?.querySelector<HTMLElement>('li button, button')?.focus();
+  }, []);
+  return (
+    <div className="app-backdrop" onClick={props.close}>
+      <div
+        ref={ref}
+        className="app-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={props.title}
+        onClick={(event) => event.stopPropagation()}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') props.close();
+        }}
+      >
+        <div className="app-dialog-head">
+          <h2>{props.title}</h2>
+          <button type="button" className="app-icon-btn" aria-label="Close" onClick={props.close}>
+            ✕
+          </button>
+        </div>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** The palette's actions as a plain list, until the searchable palette is plugged in. */
+export function PalettePlaceholder(props: PaletteSlotProps): ReactNode {
+  return (
+    <Dialog title="Search and commands" close={props.close}>
+      <ul>
+        {props.actions.map((action) => (
+          <li key={action.id}>
+            <button
+              type="button"
+              onClick={() => {
+                props.close();
+                action.run();
+              }}
+            >
+              <span>{action.label}</span>
+              {action.hint ? <kbd>{action.hint}</kbd> : null}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </Dialog>
+  );
+}
+
+const SHELL_KEYS: ReadonlyArray<readonly [string, string]> = [
+  ['Ctrl+K', 'Search and commands'],
+  ['Ctrl+Z', 'Undo the last deletion'],
+  ['N', 'Add a task to today'],
+  ['?', 'Keyboard shortcuts'],
+];
+
+export function ShortcutsPlaceholder(props: CloseProps): ReactNode {
+  return (
+    <Dialog title="Keyboard shortcuts" close={props.close}>
+      <dl className="app-shortcuts">
+        {SHELL_KEYS.map(([key, what]) => (
+          <div key={key} style={{ display: 'contents' }}>
+            <dt>
+              <kbd>{key}</kbd>
+            </dt>
+            <dd>{what}</dd>
+          </div>
+        ))}
+      </dl>
+    </Dialog>
+  );
+}

@@ -1,0 +1,51 @@
+// Texts of the toasts, banners and badges, computed from store values.
+import { parseTaskText } from '../../model';
+import type { ReminderToast, UndoableRemoval } from '../../state';
+
+export const SPECIAL_ERROR_KEYS: ReadonlySet<string> = new Set([
+  '__reconnect__',
+  '__standin_probe__',
+  '__recurrence__',
+]);
+
+export type ErrorRow =
+  | { kind: 'message'; key: string; message: string }
+  | { kind: 'save-failed'; key: string; path: string; message: string };
+
+/** One banner row per entry, in the map's order. */
+export function errorRows(errors: ReadonlyMap<string, string>): ErrorRow[] {
+  return [...errors].map(([key, message]) =>
+    SPECIAL_ERROR_KEYS.has(key)
+      ? { kind: 'message', key, message }
+      : { kind: 'save-failed', key, path: key, message },
+  );
+}
+
+export function undoToastText(undoable: UndoableRemoval): string {
+  const block = undoable.block;
+  const display = block.kind === 'task' ? parseTaskText(block.text).display.trim() : '';
+  return `Deleted “${display || 'task'}”`;
+}
+
+/** The time part of the body (before the first " · "), a blank, then the title. */
+export function reminderToastText(toast: ReminderToast): string {
+  const cut = toast.body.indexOf(' · ');
+  const time = cut === -1 ? toast.body : toast.body.slice(0, cut);
+  return `${time} ${toast.title}`;
+}
+
+export interface ConflictBadgeText {
+  text: string;
+  tooltip: string;
+  label: string;
+}
+
+export function conflictBadgeText(conflicts: readonly string[]): ConflictBadgeText {
+  const count = conflicts.length;
+  const plural = count > 1 ? 's' : '';
+  return {
+    text: `⚠ ${count} conflict${plural}`,
+    tooltip: `${conflicts.join('\n')}\n\nOpen repair`,
+    label: `${count} edit conflict${plural} — open repair`,
+  };
+}

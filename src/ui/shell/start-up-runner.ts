@@ -1,0 +1,44 @@
+// Runs a setting's vault start-up and makes sure it ends with a vault on
+// screen: when nothing could be loaded, the demo vault is, and the messages
+// that explain why stay in the banners.
+import { STANDIN_PROBE_KEY } from '../../state';
+import type { VaultStore } from '../../state';
+
+export const STARTUP_FAILED_PREFIX = 'Couldn’t open your vault at startup: ';
+export const STARTUP_FAILED_SUFFIX = '. You’re on a temporary vault until this is resolved.';
+
+export function startupFailureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return `${STARTUP_FAILED_PREFIX}${message}${STARTUP_FAILED_SUFFIX}`;
+}
+
+/** Loads the store's demo vault when start-up left no vault loaded. */
+export async function ensureVaultLoaded(store: VaultStore): Promise<void> {
+  if (store.getState().loaded) return;
+  const before = store.getState().errors;
+  try {
+    await store.getState().load();
+  } catch (error) {
+    console.warn('[start-up] the demo vault could not be loaded', error);
+    return;
+  }
+  // Loading empties the banners; the reasons start-up gave must stay visible.
+  const kept = new Map(before);
+  if (kept.size === 0) {
+    kept.set(STANDIN_PROBE_KEY, startupFailureMessage('no vault could be opened'));
+  }
+  const after = store.getState().errors;
+  store.setState({ errors: new Map([...kept, ...after]) });
+}
+
+export async function runStartUp(
+  store: VaultStore,
+  sequence: (store: VaultStore) => Promise<void>,
+): Promise<void> {
+  try {
+    await sequence(store);
+  } catch (error) {
+    store.getState().markReconnectError(startupFailureMessage(error));
+  }
+  await ensureVaultLoaded(store);
+}

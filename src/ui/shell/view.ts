@@ -1,0 +1,38 @@
+// What the main surface shows, and the key the sidebar marks its entry by.
+import type { CivilDate } from '../../model';
+
+export type SmartListId = 'today' | 'week' | 'upcoming' | 'overdue';
+
+export type ViewDescriptor =
+  | { kind: 'week' }
+  | { kind: 'day'; date?: CivilDate }
+  | { kind: 'agenda' }
+  | { kind: 'outline'; docPath?: string }
+  | { kind: 'smart'; id: SmartListId }
+  | { kind: 'tag'; tag: string };
+
+export type ViewKind = ViewDescriptor['kind'];
+
+export const INITIAL_VIEW: ViewDescriptor = Object.freeze({ kind: 'week' });
+
+export function viewKey(view: ViewDescriptor): string {
+  switch (view.kind) {
+    case 'week':
+    case 'day':
+    case 'agenda':
+      return view.kind;
+    case 'outline':
+      return `file:${view.docPath ?? ''}`;
+    case 'smart':
+      return `smart:${view.id}`;
+    case 'tag':
+      return `tag:${view.tag}`;
+  }
+}
+
+/** Windows this wide or narrower start with the sidebar closed and show it as a drawer. */
+export const NARROW_MAX_PX = 720;
+
+export function isNarrow(width: number): boolean {
+  return width <= NARROW_MAX_PX;
+}

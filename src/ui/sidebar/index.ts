@@ -1,0 +1,3 @@
+export { Sidebar } from './sidebar';
+export type { SidebarProps, SmartListId } from './sidebar';
+export * from './sidebar-model';
