@@ -44,6 +44,7 @@ export class MoveOps {
     const from = validateVaultPath(fromPath);
     const to = validateVaultPath(toPath);
     const id = identity ?? identityFromMoveId(moveId);
+    if (from === to) return this.ops.run(() => this.moveWithinFile(to, desired, id));
     return this.ops.run(async () => {
       const token = `t_${this.meta.mintId()}`;
       const start: MoveJournalEntry = {
@@ -129,6 +130,51 @@ export class MoveOps {
     });
   }
 
+  // One file is both ends: the move is a reorder. The cross-file steps would keep the
+  // item in the destination and then take it out of the source, losing it; and a
+  // journal entry naming one file twice would let the load repair drop the only copy.
+  private async moveWithinFile(
+    path: string,
+    desired: Block[],
+    id: MoveIdentity,
+  ): Promise<MoveResult> {
+    const moved = desired.find((b) => matchesIdentity(b, id));
+    const step = await this.saves.hold([path], async () => {
+      const now = await this.ops.readBlocks(path);
+      if (!now.some((b) => matchesIdentity(b, id))) return { kind: 'nothing' as const, now };
+      const write = await this.ops.liveWrite(path, (current) => {
+        if (moved === undefined) return current;
+        // The caller's order holds only if the rest of the file is what it saw.
+        const rest = serializeBlocks(removeOneMatching(desired, id));
+        return rest === serializeBlocks(removeOneMatching(current, id)) ? desired : current;
+      });
+      return { kind: 'written' as const, write };
+    });
+    if (step.kind === 'nothing') {
+      const hash = hashBlocks(step.now);
+      return {
+        status: 'adopted',
+        path,
+        baseHash: null,
+        identityAbsent: true,
+        fromBlocks: step.now,
+        toBlocks: step.now,
+        fromBaseHash: hash,
+        toBaseHash: hash,
+      };
+    }
+    const { write } = step;
+    const blocks = write.status === 'conflict' ? await this.ops.readBlocks(path) : write.blocks;
+    const hash = write.status === 'conflict' ? hashBlocks(blocks) : write.baseHash;
+    return {
+      ...saveFields(write),
+      fromBlocks: blocks,
+      toBlocks: blocks,
+      fromBaseHash: hash,
+      toBaseHash: hash,
+    };
+  }
+
   reconcileTornSource(sourcePath: string, identity: MoveIdentity): Promise<TornSourceResult> {
     const source = validateVaultPath(sourcePath);
     const plain: MoveIdentity =
@@ -157,10 +203,16 @@ export class MoveOps {
     for (const entry of this.journal.lastUnfinishedMoves) {
       if (entry.token !== undefined && handled.has(entry.token)) continue;
       if (this.saves.unresolved.has(entry.from)) continue;
+      // Contents that could not be read decide nothing; the entry waits.
+      if (this.saves.unreadable.has(entry.from) || this.saves.unreadable.has(entry.to)) continue;
       const identity = identityFromEntry(entry);
       const source = files.get(entry.from) ?? [];
       const dest = files.get(entry.to) ?? [];
-      const decision = sourceCopyToDrop(source, dest, identity);
+      // One file as both ends holds the item once; dropping "the source copy" would lose it.
+      const decision =
+        entry.from === entry.to
+          ? ({ kind: 'nothing' } as const)
+          : sourceCopyToDrop(source, dest, identity);
       if (decision.kind === 'undecided') continue;
       if (decision.kind === 'drop') {
         const repaired = await this.dropLeftover(

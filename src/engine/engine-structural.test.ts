@@ -445,3 +445,114 @@ describe('gates and epochs', () => {
     expect(v.texts.get(B)).toBe(`- [ ] b\n- [ ] c\n${TASK}`);
   });
 });
+
+describe('move within one file', () => {
+  const REF = `- ![[${HOME}#^u1111aaaa]]\n`;
+  it.each([
+    {
+      name: 'a task is put where the caller placed it',
+      moveId: 'u1111aaaa',
+      disk: `- [ ] keep\n${TASK}`,
+      desired: `${TASK}- [ ] keep\n`,
+      outside: null,
+      want: `${TASK}- [ ] keep\n`,
+    },
+    {
+      name: 'a reference is put where the caller placed it',
+      moveId: `${HOME}#^u1111aaaa`,
+      disk: `- [ ] keep\n${REF}`,
+      desired: `${REF}- [ ] keep\n`,
+      outside: null,
+      want: `${REF}- [ ] keep\n`,
+    },
+    {
+      name: 'a task stays where it is when the file changed after the caller computed the placement',
+      moveId: 'u1111aaaa',
+      disk: `- [ ] keep\n${TASK}`,
+      desired: `${TASK}- [ ] keep\n`,
+      outside: `- [ ] keep\n${TASK}- [ ] added elsewhere\n`,
+      want: `- [ ] keep\n${TASK}- [ ] added elsewhere\n`,
+    },
+  ])('$name and is never lost', async ({ moveId, disk, desired, outside, want }) => {
+    const v = testVault({ [A]: disk });
+    const e = await v.open();
+    if (outside !== null) await e.save(A, parseBlocks(outside));
+    const res = await e.move(moveId, A, parseBlocks(disk), A, parseBlocks(desired));
+    expect(['saved', 'adopted']).toContain(res.status);
+    expect(v.texts.get(A)).toBe(want);
+    expect(serializeBlocks(res.toBlocks)).toBe(want);
+    expect(serializeBlocks(res.fromBlocks)).toBe(want);
+    expect(res.toBaseHash).toBe(sha256Hex(want));
+    expect(res.fromBaseHash).toBe(sha256Hex(want));
+    expect(journal(v.texts, e)).toEqual([]);
+  });
+});
+
+describe('repair at load', () => {
+  const original = `- [ ] keep\n${TASK}`;
+  const tornMove = async () => {
+    const v = testVault({ [A]: original, [B]: '- [ ] b\n' });
+    const e = await v.open();
+    v.storage.throwAt(writeTo(A));
+    const desired = parseBlocks(`- [ ] b\n${TASK}`);
+    const identity = { kind: 'task' as const, id: 'u1111aaaa', line: TASK };
+    await expect(e.move('u1111aaaa', A, [], B, desired, identity)).rejects.toThrow(InjectedFault);
+    return v;
+  };
+
+  it('leaves a source that changed after it was loaded alone and keeps the move for the user', async () => {
+    const v = await tornMove();
+    const fresh = v.engine();
+    await fresh.init();
+    const hold = v.storage.holdAt(writeTo(A));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const loading = fresh.load();
+    await hold.reached;
+    const outside = `${original}- [ ] typed in another program\n`;
+    v.texts.set(A, outside);
+    hold.release();
+    await loading;
+    warn.mockRestore();
+    expect(v.texts.get(A)).toBe(outside);
+    expect(fresh.lastUnfinishedMoves).toHaveLength(2);
+    expect(journal(v.texts, fresh)).toHaveLength(2);
+  });
+
+  it('leaves an entry whose source could not be read for the user', async () => {
+    const v = await tornMove();
+    const fresh = v.engine();
+    await fresh.init();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    v.storage.throwAt((call) => call.op === 'read' && call.path === A, new InjectedFault('EIO'));
+    const loaded = await fresh.load();
+    warn.mockRestore();
+    expect(loaded.unreadable).toEqual([A]);
+    expect(fresh.lastUnfinishedMoves).toHaveLength(2);
+    expect(journal(v.texts, fresh)).toHaveLength(2);
+  });
+
+  it.each([
+    { name: 'a task', id: 'u1111aaaa', text: `- [ ] keep\n${TASK}`, line: TASK },
+    {
+      name: 'a reference',
+      id: `${HOME}#^u1111aaaa`,
+      text: `- ![[${HOME}#^u1111aaaa]]\n`,
+      line: undefined,
+    },
+  ])(
+    'never drops $name whose journal entry names one file as source and destination',
+    async ({ id, text, line }) => {
+      const v = testVault({ [A]: text });
+      const e = v.engine();
+      await e.init();
+      const entry = { token: 't_1', id, from: A, to: A, ts: 1, phase: 'dest-done' as const };
+      await e.writeJson(e.movesPath, [line === undefined ? entry : { ...entry, line }]);
+      const fresh = v.engine();
+      await fresh.init();
+      const loaded = await fresh.load();
+      expect(v.texts.get(A)).toBe(text);
+      expect(serializeBlocks(loaded.files.get(A) ?? [])).toBe(text);
+      expect(fresh.lastUnfinishedMoves).toEqual([]);
+    },
+  );
+});
