@@ -1,5 +1,17 @@
 // Typed wrappers of the desktop shell's own commands, and the secure store built on them.
-import type { ShellInvoke } from './desktop-bridge-client';
+import {
+  createBridgeInvoke,
+  createBridgeWatch,
+  createDesktopPaths,
+  createHttpFileBridge,
+} from './desktop-bridge-client';
+import type {
+  ChooserWindow,
+  DesktopPaths,
+  ShellInvoke,
+  WatchFolder,
+} from './desktop-bridge-client';
+import type { DesktopFileBridge } from './desktop-folder-fs';
 import { DESKTOP_SECURE_BACKEND_KEY, readSetting, writeSetting } from './desktop-settings';
 import type { SettingsStore } from './desktop-settings';
 
@@ -123,5 +135,42 @@ export function createDesktopSecureStore(options: DesktopSecureStoreOptions): De
     },
     set: (key, value) => secureSet(invoke, key, value, backend()),
     delete: (key) => secureDelete(invoke, key, backend()),
+  };
+}
+
+/** Everything the page uses of the desktop host, on one connection. */
+export interface DesktopShell extends DesktopPaths {
+  invoke: ShellInvoke;
+  fileBridge: DesktopFileBridge;
+  watchFolder: WatchFolder;
+  secureStore: DesktopSecureStore;
+}
+
+export interface DesktopShellOptions {
+  /** The run's bridge token (see `takeBridgeToken`). */
+  token: string;
+  settings: SettingsStore;
+  /** The host's origin; the page's own by default. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  openWindow?: (url: string) => ChooserWindow | null;
+}
+
+export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
+  const invoke = createBridgeInvoke({
+    token: options.token,
+    ...(options.baseUrl !== undefined ? { baseUrl: options.baseUrl } : {}),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  const paths = createDesktopPaths(invoke, {
+    ...(options.baseUrl !== undefined ? { origin: options.baseUrl.replace(/\/+$/, '') } : {}),
+    ...(options.openWindow ? { openWindow: options.openWindow } : {}),
+  });
+  return {
+    ...paths,
+    invoke,
+    fileBridge: createHttpFileBridge(invoke),
+    watchFolder: createBridgeWatch(invoke),
+    secureStore: createDesktopSecureStore({ invoke, settings: options.settings }),
   };
 }
