@@ -487,3 +487,39 @@ describe('shell commands', () => {
     expect(reply.body).toContain('has not been built yet');
   });
 });
+
+describe('developer log', () => {
+  it('names commands and vault-relative paths, never absolute paths or secrets', async () => {
+    const lines: string[] = [];
+    const logged = await startDesktopHost({
+      vaultDir: vault,
+      secrets: { configDir, env: {} },
+      log: (line) => void lines.push(line),
+      drainQuietMs: 0,
+    });
+    const send = (command: string, args: Record<string, unknown>) =>
+      bridgeRequest(logged.origin, logged.token, command, args);
+    try {
+      await fs.mkdir(path.join(vault, 'notes/locked.md'));
+      await send('fs_read_file', { path: `${outside}/secret.md` });
+      await send('fs_read_file', { path: `${vault}/notes/../../outside/secret.md` });
+      await send('fs_read_file', { path: `${vault}/notes/locked.md` });
+      await send('secure_set', {
+        key: 'tallyloom-device-token',
+        value: 'hunter2-secret',
+        backend: 'keyring',
+      });
+      await send('secure_set', { key: 'bad key', value: 'hunter2-secret', backend: 'file' });
+    } finally {
+      await logged.close();
+    }
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    expect(lines.some((line) => line.includes('fs_read_file notes/locked.md'))).toBe(true);
+    for (const line of lines) {
+      expect(line).toMatch(/^\[desktop-host\] /);
+      expect(line).not.toContain(base);
+      expect(line).not.toContain('hunter2');
+      expect(line).not.toContain(logged.token);
+    }
+  });
+});

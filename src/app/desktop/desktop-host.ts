@@ -183,8 +183,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
         log(`[desktop-host] ${shown}: ${err.message}`);
         return { status: 400, body: { ok: false, error: err.message } };
       }
-      if (!(err instanceof HostPathRefusal) && !isExpectedMiss(err))
-        log(`[desktop-host] ${shown} failed: ${errorText(err)}`);
+      if (err instanceof HostPathRefusal) log(`[desktop-host] ${shown} refused: ${err.message}`);
+      else if (!isExpectedMiss(err)) log(`[desktop-host] ${shown} failed: ${errorText(err)}`);
       return { status: 200, body: { ok: false, error: errorText(err) } };
     }
   }

@@ -73,9 +73,10 @@ export function checkPathText(value: string): string {
     throw new HostPathRefusal('(length)', 'empty or too long');
   }
   if (value.includes('\0')) throw new HostPathRefusal('(NUL)', 'NUL character');
-  if (value.includes('\\')) throw new HostPathRefusal(value, 'backslash');
-  if (!path.isAbsolute(value)) throw new HostPathRefusal(value, 'not absolute');
-  if (value.split('/').includes('..')) throw new HostPathRefusal(value, "'..' segment");
+  // The refused text is not echoed: it could name any place on the disk.
+  if (value.includes('\\')) throw new HostPathRefusal('(path)', 'backslash');
+  if (!path.isAbsolute(value)) throw new HostPathRefusal('(path)', 'not absolute');
+  if (value.split('/').includes('..')) throw new HostPathRefusal('(path)', "'..' segment");
   return path.resolve(value);
 }
 
