@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { parseBlocks, sha256Hex, type Block, type TaskBlock } from '../model';
 import { conflictCopies, NOW, testVault } from './testing/fixtures';
 import { InjectedFault, writeTo } from './testing/faulty-adapter';
+import { SaveRaceError } from './errors';
 import { VaultEngine } from './vault-engine';
 
 const P = 'days/2025-03-04.md';
@@ -175,6 +176,54 @@ describe('save decision', () => {
     expect(res.status).toBe('conflict');
     expect(v.texts.get(P)).toBe(OTHER);
     expect(v.texts.get(res.conflictPath ?? '')).toBe(EDITED);
+  });
+});
+
+describe('advance chain', () => {
+  const version = (n: number) => `- [ ] water plants\n- [ ] step ${n}\n`;
+  it.each([
+    { name: 'eight saves back is reached', saves: 8, staleBy: 8, status: 'saved' },
+    { name: 'nine saves back is not', saves: 9, staleBy: 9, status: 'conflict' },
+    { name: 'a full chain of 33 pairs still answers', saves: 33, staleBy: 2, status: 'saved' },
+    { name: 'the pair after 33 starts a new chain', saves: 34, staleBy: 2, status: 'conflict' },
+  ])('a save carrying a base from $name', async ({ saves, staleBy, status }) => {
+    const v = testVault({ [P]: version(0) });
+    const e = await v.open();
+    for (let n = 1; n <= saves; n += 1) {
+      expect((await e.save(P, parseBlocks(version(n)), 0, h(version(n - 1)))).status).toBe('saved');
+    }
+    const res = await e.save(P, parseBlocks('- [ ] late edit\n'), 0, h(version(saves - staleBy)));
+    expect(res.status).toBe(status);
+    expect(v.texts.get(P)).toBe(status === 'saved' ? '- [ ] late edit\n' : version(saves));
+  });
+
+  it('is forgotten when a conflict is resolved', async () => {
+    const v = testVault({ [P]: version(0) });
+    const e = await v.open();
+    await e.save(P, parseBlocks(version(1)), 0, h(version(0)));
+    e.syncConflictSink().markConflicted(P, 'days/2025-03-04.sync-conflict-x.md');
+    await e.resolveConflict(P);
+    const res = await e.save(P, parseBlocks('- [ ] late edit\n'), 0, h(version(0)));
+    expect(res.status).toBe('conflict');
+  });
+});
+
+describe('a file that keeps changing under the save', () => {
+  it('gives up after a bounded number of passes without overwriting it, and the queue goes on', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    // Every read sees the recorded base; every compare-and-write finds another text.
+    let racing = true;
+    v.storage.throwAt((call) => {
+      if (racing && call.path === P && call.op === 'read') v.texts.set(P, ORIGINAL);
+      if (racing && call.path === P && call.op === 'compareAndWrite') v.texts.set(P, OTHER);
+      return false;
+    });
+    await expect(e.save(P, parseBlocks(EDITED), 0, h(ORIGINAL))).rejects.toThrow(SaveRaceError);
+    expect(v.texts.get(P)).toBe(OTHER);
+    expect(e.isUnresolved(P)).toBe(false);
+    racing = false;
+    expect((await e.save(P, parseBlocks(OTHER))).status).toBe('adopted');
   });
 });
 
