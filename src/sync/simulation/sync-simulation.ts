@@ -5,7 +5,7 @@ import { parseBlocks, sha256Hex } from '../../model';
 import type { SyncServer } from '../../../server/server';
 import { splitLines } from '../merge3';
 import type { FetchFn } from '../sync-client';
-import { isCopy, worldOn, type Device } from '../scenarios/harness';
+import { forwarding, isCopy, worldOn, type Device } from '../scenarios/harness';
 import { seededRng, type Rng } from './random';
 
 export const SIM_PATHS = [
@@ -22,6 +22,8 @@ interface SimDevice {
   failAfter: number | null;
   /** An edit to make after this many more answers, while the run waits. */
   during: { after: number; run: () => Promise<void> } | null;
+  /** An edit to make just before the run's next change of a file, after it read the file. */
+  beforeSwap: { after: number; run: () => Promise<void> } | null;
 }
 
 export interface SimOutcome {
@@ -82,6 +84,14 @@ export async function runSimulation(
       offline: false,
       failAfter: null,
       during: null,
+      beforeSwap: null,
+    };
+    const swapHook = async (): Promise<void> => {
+      const pending = sim.beforeSwap;
+      if (pending && --pending.after <= 0) {
+        sim.beforeSwap = null;
+        await pending.run();
+      }
     };
     const fetchFn: FetchFn = async (url, init) => {
       if (sim.offline) throw new TypeError('fetch failed: offline');
@@ -100,7 +110,24 @@ export async function runSimulation(
       }
       return res;
     };
-    sim.device = await world.device(`dev${i}`, { fetch: fetchFn });
+    sim.device = await world.device(`dev${i}`, {
+      fetch: fetchFn,
+      wrapStorage: (inner) =>
+        forwarding(inner, {
+          async compareAndWrite(path, expected, text, hash) {
+            await swapHook();
+            return inner.compareAndWrite(path, expected, text, hash);
+          },
+          async compareAndDelete(path, expected, hash) {
+            await swapHook();
+            return inner.compareAndDelete(path, expected, hash);
+          },
+          async write(path, text) {
+            if (!path.startsWith('.vesk/')) await swapHook();
+            return inner.write(path, text);
+          },
+        }),
+    });
     sims.push(sim);
     out.devices.push(sim.device);
   }
@@ -172,11 +199,16 @@ export async function runSimulation(
     } else if (roll < 0.75) {
       out.log.push(`${sim.device.name} sync`);
       await sync(sim);
-    } else if (roll < 0.85) {
+    } else if (roll < 0.8) {
       out.log.push(`${sim.device.name} sync with an edit mid-run`);
       sim.during = { after: 1 + rng.int(4), run: () => edit(sim.device, rng) };
       await sync(sim);
       sim.during = null;
+    } else if (roll < 0.85) {
+      out.log.push(`${sim.device.name} sync with an edit inside a storage step`);
+      sim.beforeSwap = { after: 1 + rng.int(3), run: () => edit(sim.device, rng) };
+      await sync(sim);
+      sim.beforeSwap = null;
     } else if (roll < 0.92) {
       sim.offline = !sim.offline;
       out.log.push(`${sim.device.name} ${sim.offline ? 'offline' : 'online'}`);
