@@ -237,7 +237,6 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       else res.destroy();
     });
   });
-  server.requestTimeout = 0;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => {
