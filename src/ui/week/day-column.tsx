@@ -14,6 +14,8 @@ import { dateLine, weekdayLine } from './date-labels';
 import { addedText, isPlainEnter } from './edit-rules';
 import { clipboardImage } from '../render';
 import { TaskRow } from './task-row';
+import { TaskText } from '../render';
+import { useLeavingRows, withLeaving } from './leaving-rows';
 import type { RowActions } from './task-row';
 import { timeAnchors } from './time-anchors';
 import { rowTime } from './week-data';
@@ -142,6 +144,7 @@ export function DayColumn(props: DayColumnProps): ReactNode {
   }, []);
   const droppable = useDroppable({ id: path, disabled: readOnly });
 
+  const leaving = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
   const isDay = kind === 'day';
   const rows = keys.map((key) => rowsByKey.get(key));
   const anchors = isDay ? timeAnchors(rows.map((row) => (row ? rowTime(row) : undefined))) : [];
@@ -239,7 +242,20 @@ export function DayColumn(props: DayColumnProps): ReactNode {
         ) : null}
         <SortableContext id={path} items={keys as string[]} strategy={verticalListSortingStrategy}>
           <ul className="wk-rows">
-            {keys.map((key, i) => {
+            {withLeaving(keys, leaving).map((entry) => {
+              if (entry.status === 'leaving') {
+                return (
+                  <li
+                    key={`leaving\u001f${entry.key}`}
+                    className="wk-row is-leaving"
+                    aria-hidden="true"
+                  >
+                    <TaskText text={entry.row.text} className="wk-text" />
+                  </li>
+                );
+              }
+              const key = entry.key;
+              const i = keys.indexOf(key);
               const row = rows[i];
               if (!row) return null;
               return (

@@ -2,7 +2,8 @@
 // a broken reference. Memoised on the few values it draws.
 import { memo, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import { useSortable } from '@dnd-kit/sortable';
+import { defaultAnimateLayoutChanges, useSortable } from '@dnd-kit/sortable';
+import type { AnimateLayoutChanges } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { parseTaskText } from '../../model';
 import type { DayRow } from '../../model';
@@ -35,6 +36,10 @@ export interface TaskRowProps {
 
 export const OUT_OF_ORDER_TIP = 'Out of chronological order with the anchor above';
 export const DUPLICATE_TIP = 'Scheduled on more than one day — open repair';
+
+// Rows that change place, also after a drop or an edit elsewhere, glide there.
+const animateMoves: AnimateLayoutChanges = (args) =>
+  defaultAnimateLayoutChanges({ ...args, wasDragging: true });
 
 function RowEditor(props: {
   initial: string;
@@ -83,6 +88,7 @@ function TaskRowView(props: TaskRowProps): ReactNode {
     id: rowKey,
     disabled: { draggable: readOnly || dangling || editing, droppable: readOnly },
     attributes: { role: 'listitem', roleDescription: 'draggable task' },
+    animateLayoutChanges: animateMoves,
   });
   const style: CSSProperties = {
     transform: CSS.Translate.toString(sortable.transform),

@@ -23,17 +23,3 @@ export function runDrop(store: DropActions, decision: DropDecision): void {
       return;
   }
 }
-
-/** Expands the repair panel, then brings it into view with its first chip focused. */
-export function defaultOpenRepair(
-  setRepairOpen: (open: boolean) => void,
-  nextFrame: (callback: () => void) => void = (callback) => requestAnimationFrame(callback),
-  doc: Document = document,
-): void {
-  setRepairOpen(true);
-  nextFrame(() => {
-    const panel = doc.getElementById('repair');
-    panel?.scrollIntoView({ block: 'nearest' });
-    panel?.querySelector<HTMLElement>('button, [tabindex]')?.focus();
-  });
-}

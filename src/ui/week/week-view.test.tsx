@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Block } from '../../model';
 import { createVaultStore } from '../../state';
@@ -117,7 +117,11 @@ describe('ticking and deleting', () => {
     renderWeek(vault);
     fireEvent.click(within(rowOf('water plants')).getByRole('button', { name: 'Delete task' }));
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual(['[ ] call mum']);
-    expect(screen.queryByText('water plants')).toBeNull();
+    // It fades out in place, no longer a live row, then goes.
+    expect(screen.getByText('water plants').closest('li')?.getAttribute('aria-hidden')).toBe(
+      'true',
+    );
+    await waitFor(() => expect(screen.queryByText('water plants')).toBeNull());
   });
 });
 

@@ -71,7 +71,7 @@ import {
 import { isTextField } from './text-field';
 import { monthCells, weekData } from './week-data';
 import type { WeekData } from './week-data';
-import { defaultOpenRepair, runDrop } from './week-effects';
+import { runDrop } from './week-effects';
 import './week.css';
 
 export interface WeekViewProps {
@@ -81,7 +81,7 @@ export interface WeekViewProps {
   settings?: SettingsStore;
   /** Wall clock; "today" is its local calendar date. */
   now?: () => number;
-  /** Opens the repair panel (the "2×" chip). */
+  /** Opens the repair panel (the "2×" chip); by default only expands it. */
   openRepair?: () => void;
 }
 
@@ -187,8 +187,8 @@ export function WeekView(props: WeekViewProps): ReactNode {
       remove: (path, rowId) => api.getState().remove(path, rowId),
       unschedule: (path, rowId) => warnOnFailure(api.getState().unscheduleRef(path, rowId)),
       deleteEverywhere: (home, id) => warnOnFailure(api.getState().deleteTaskEverywhere(home, id)),
-      openRepair:
-        openRepair ?? (() => defaultOpenRepair((open) => api.getState().setRepairOpen(open))),
+      // The shell also scrolls to the panel; alone, the view can only expand it.
+      openRepair: openRepair ?? (() => api.getState().setRepairOpen(true)),
     }),
     [api, openRepair],
   );
