@@ -1,7 +1,7 @@
 // Cross-file moves and their repair: the journal is written before anything
 // changes, and torn moves are repaired from the file contents at load or by the user.
 import { serializeBlocks, sha256Hex, validateVaultPath, type Block } from '../model';
-import { hashBlocks } from './blocks-util';
+import { hashText, parseOrEmpty } from './blocks-util';
 import type { EngineMetadata } from './engine-metadata';
 import type { SavePipeline } from './engine-save';
 import type { StructuralOps } from './engine-structural';
@@ -60,11 +60,11 @@ export class MoveOps {
       const moved = desired.find((b) => matchesIdentity(b, id));
 
       const step = await this.saves.hold([to, from], async () => {
-        const sourceNow = await this.ops.readBlocks(from);
-        const destNow = await this.ops.readBlocks(to);
+        const sourceNow = await this.readCurrent(from);
+        const destNow = await this.readCurrent(to);
         if (
-          !sourceNow.some((b) => matchesIdentity(b, id)) &&
-          !destNow.some((b) => matchesIdentity(b, id))
+          !sourceNow.blocks.some((b) => matchesIdentity(b, id)) &&
+          !destNow.blocks.some((b) => matchesIdentity(b, id))
         ) {
           return { kind: 'nothing' as const, sourceNow, destNow };
         }
@@ -89,34 +89,34 @@ export class MoveOps {
           path: to,
           baseHash: null,
           identityAbsent: true,
-          fromBlocks: step.sourceNow,
-          toBlocks: step.destNow,
-          fromBaseHash: hashBlocks(step.sourceNow),
-          toBaseHash: hashBlocks(step.destNow),
+          fromBlocks: step.sourceNow.blocks,
+          toBlocks: step.destNow.blocks,
+          fromBaseHash: step.sourceNow.hash,
+          toBaseHash: step.destNow.hash,
         };
       }
       if (step.kind === 'dest-conflict') {
         await this.journal.clearToken(token);
-        const fromBlocks = await this.ops.readBlocks(from);
-        const toBlocks = await this.ops.readBlocks(to);
+        const source = await this.readCurrent(from);
+        const dest = await this.readCurrent(to);
         return {
           ...saveFields(step.dest),
-          fromBlocks,
-          toBlocks,
-          fromBaseHash: hashBlocks(fromBlocks),
-          toBaseHash: hashBlocks(toBlocks),
+          fromBlocks: source.blocks,
+          toBlocks: dest.blocks,
+          fromBaseHash: source.hash,
+          toBaseHash: dest.hash,
         };
       }
       const { dest, source } = step;
       if (source.status === 'conflict') {
         // The journal entries stay: this move is torn and is repaired later.
-        const fromBlocks = await this.ops.readBlocks(from);
+        const now = await this.readCurrent(from);
         return {
           ...saveFields(source),
           toBlocks: dest.blocks,
           toBaseHash: dest.baseHash,
-          fromBlocks,
-          fromBaseHash: hashBlocks(fromBlocks),
+          fromBlocks: now.blocks,
+          fromBaseHash: now.hash,
         };
       }
       await this.journal.clearToken(token);
@@ -130,6 +130,13 @@ export class MoveOps {
     });
   }
 
+  // The hash of the disk text itself (null when missing): callers take it as their
+  // base, and re-serialised blocks need not hash the same (no final line break, "X").
+  private async readCurrent(path: string): Promise<{ blocks: Block[]; hash: string | null }> {
+    const text = await this.ops.readText(path);
+    return { blocks: parseOrEmpty(text), hash: hashText(text) };
+  }
+
   // One file is both ends: the move is a reorder. The cross-file steps would keep the
   // item in the destination and then take it out of the source, losing it; and a
   // journal entry naming one file twice would let the load repair drop the only copy.
@@ -140,8 +147,8 @@ export class MoveOps {
   ): Promise<MoveResult> {
     const moved = desired.find((b) => matchesIdentity(b, id));
     const step = await this.saves.hold([path], async () => {
-      const now = await this.ops.readBlocks(path);
-      if (!now.some((b) => matchesIdentity(b, id))) return { kind: 'nothing' as const, now };
+      const now = await this.readCurrent(path);
+      if (!now.blocks.some((b) => matchesIdentity(b, id))) return { kind: 'nothing' as const, now };
       const write = await this.ops.liveWrite(path, (current) => {
         if (moved === undefined) return current;
         // The caller's order holds only if the rest of the file is what it saw.
@@ -151,21 +158,23 @@ export class MoveOps {
       return { kind: 'written' as const, write };
     });
     if (step.kind === 'nothing') {
-      const hash = hashBlocks(step.now);
+      const { blocks, hash } = step.now;
       return {
         status: 'adopted',
         path,
         baseHash: null,
         identityAbsent: true,
-        fromBlocks: step.now,
-        toBlocks: step.now,
+        fromBlocks: blocks,
+        toBlocks: blocks,
         fromBaseHash: hash,
         toBaseHash: hash,
       };
     }
     const { write } = step;
-    const blocks = write.status === 'conflict' ? await this.ops.readBlocks(path) : write.blocks;
-    const hash = write.status === 'conflict' ? hashBlocks(blocks) : write.baseHash;
+    const { blocks, hash } =
+      write.status === 'conflict'
+        ? await this.readCurrent(path)
+        : { blocks: write.blocks, hash: write.baseHash };
     return {
       ...saveFields(write),
       fromBlocks: blocks,
@@ -185,8 +194,8 @@ export class MoveOps {
           removeOneMatching(blocks, plain),
         );
         if (result.status === 'conflict') {
-          const fromBlocks = await this.ops.readBlocks(source);
-          return { ...saveFields(result), fromBlocks, fromBaseHash: hashBlocks(fromBlocks) };
+          const now = await this.readCurrent(source);
+          return { ...saveFields(result), fromBlocks: now.blocks, fromBaseHash: now.hash };
         }
         return { ...saveFields(result), fromBlocks: result.blocks, fromBaseHash: result.baseHash };
       }),

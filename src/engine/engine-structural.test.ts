@@ -72,6 +72,29 @@ describe('move', () => {
     expect(journal(v.texts, e)).toEqual([]);
   });
 
+  // The hashes a move answers become the caller's bases; they must be the disk's own.
+  it.each([
+    { name: 'a destination that does not exist', source: '- [ ] a\n', dest: null },
+    { name: 'a source without a final line break', source: '- [ ] a', dest: '- [ ] b\n' },
+    { name: 'a done mark written as a capital X', source: '- [X] a\n', dest: '- [ ] b\n' },
+  ])(
+    'with nothing to move, answers bases that let the next saves of $name through',
+    async ({ source, dest }) => {
+      const v = testVault(dest === null ? { [A]: source } : { [A]: source, [B]: dest });
+      const e = await v.open();
+      const res = await e.move('u1111aaaa', A, [], B, placed(dest ?? ''));
+      expect(res.identityAbsent).toBe(true);
+      expect(res.fromBaseHash).toBe(sha256Hex(source));
+      expect(res.toBaseHash).toBe(dest === null ? null : sha256Hex(dest));
+      const typed = parseBlocks('- [ ] typed next\n');
+      const epochA = e.structuralEpoch(A);
+      const epochB = e.structuralEpoch(B);
+      expect((await e.save(A, typed, epochA, res.fromBaseHash)).status).toBe('saved');
+      expect((await e.save(B, typed, epochB, res.toBaseHash)).status).toBe('saved');
+      expect(conflictCopies(v.texts)).toEqual([]);
+    },
+  );
+
   it('moves a reference identified by its move id', async () => {
     const ref = `- ![[${HOME}#^u1111aaaa]]\n`;
     const v = testVault({ [A]: ref, [B]: '' });
