@@ -197,14 +197,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     }
     if (closed) return refuse(res, 503, 'host is stopping');
     lastCallAt = Date.now();
-    let raw: string;
-    try {
-      raw = await readBody(req, MAX_BODY_BYTES);
-    } catch (err) {
-      return refuse(res, err instanceof BodyTooLarge ? 413 : 400, 'bad request');
-    }
-    // Not tied to the connection: a write goes on to its rename even if the page has gone.
-    const work = runCommand(raw);
+    // Tracked from the first byte, and not tied to the connection: a write goes
+    // on to its rename even if the page has gone, and closing waits for it.
+    const work = (async (): Promise<Reply> => {
+      let raw: string;
+      try {
+        raw = await readBody(req, MAX_BODY_BYTES);
+      } catch (err) {
+        return {
+          status: err instanceof BodyTooLarge ? 413 : 400,
+          body: { ok: false, error: 'bad request' },
+        };
+      }
+      return runCommand(raw);
+    })();
     inFlight.add(work);
     try {
       sendJson(res, await work);
