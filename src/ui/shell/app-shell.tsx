@@ -50,7 +50,7 @@ export interface AppShellProps {
   nextFrame?: (callback: () => void) => void;
 }
 
-const noStartUp = async () => undefined;
+const loadInitialVault = (store: VaultStore) => store.getState().load();
 const defaultNextFrame = (callback: () => void) => {
   requestAnimationFrame(() => callback());
 };
@@ -92,7 +92,7 @@ export function AppShell(props: AppShellProps): ReactNode {
 
   // Start-up runs once per shell, also when StrictMode mounts it twice.
   const started = useRef(false);
-  const startUp = props.startUp ?? noStartUp;
+  const startUp = props.startUp ?? loadInitialVault;
   useEffect(() => {
     if (started.current) return;
     started.current = true;

@@ -1,0 +1,208 @@
+// @vitest-environment jsdom
+import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createVaultStore } from '../../state';
+import type { VaultStore } from '../../state';
+import { MemoryAdapter } from '../../storage';
+import { memorySettingsStore } from '../settings-store';
+import { VaultStoreProvider } from '../use-vault';
+import { AppShell } from './app-shell';
+import type { AppShellProps } from './app-shell';
+
+const NOW = new Date(2025, 2, 4, 9, 0, 0).getTime(); // Tuesday 4 March 2025, local time
+const TODAY_FILE = 'days/2025-03-04.md';
+
+function newStore(files?: Record<string, string>): { store: VaultStore; adapter: MemoryAdapter } {
+  const adapter = new MemoryAdapter(files ? new Map(Object.entries(files)) : undefined, {
+    now: () => NOW,
+  });
+  const store = createVaultStore({
+    createInitialAdapter: () => adapter,
+    now: () => NOW,
+    today: () => '2025-03-04',
+    vaultIdOf: async () => 'v_test',
+  });
+  return { store, adapter };
+}
+
+function renderShell(store: VaultStore, props: AppShellProps = {}, strict = false) {
+  const tree = (
+    <VaultStoreProvider store={store}>
+      <AppShell
+        now={() => NOW}
+        settings={memorySettingsStore()}
+        nextFrame={(callback) => setTimeout(callback, 0)}
+        {...props}
+      />
+    </VaultStoreProvider>
+  );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+async function openShell(files: Record<string, string>, props: AppShellProps = {}) {
+  const { store, adapter } = newStore(files);
+  renderShell(store, { startUp: (s) => s.getState().setAdapter(adapter), ...props });
+  await waitFor(() => expect(screen.queryByText('Loading vault…')).toBeNull());
+  return store;
+}
+
+function setWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+}
+
+afterEach(() => {
+  cleanup();
+  setWidth(1024);
+});
+
+describe('start-up', () => {
+  it.each([
+    [
+      'the sequence throws',
+      async () => Promise.reject(new Error('manifest too new')),
+      'Couldn’t open your vault at startup: manifest too new. You’re on a temporary vault until this is resolved.',
+    ],
+    [
+      'the sequence ends with no vault loaded',
+      async (store: VaultStore) => {
+        store.getState().markReconnectNeeded(null, 'Vault');
+        store.getState().markReconnectError('The folder was refused.');
+      },
+      'The folder was refused.',
+    ],
+  ])('falls back to the demo vault and keeps the reason when %s', async (_name, startUp, text) => {
+    const { store } = newStore();
+    renderShell(store, { startUp });
+    expect(screen.getByText('Loading vault…')).toBeTruthy();
+    await screen.findByRole('navigation', { name: 'Sidebar' });
+    expect(store.getState().loaded).toBe(true);
+    expect(store.getState().adapter.kind).toBe('memory');
+    expect(screen.getByRole('alert').textContent).toContain(text);
+  });
+
+  it('runs once under StrictMode', async () => {
+    const { store } = newStore();
+    const startUp = vi.fn((s: VaultStore) => s.getState().load());
+    renderShell(store, { startUp }, true);
+    await screen.findByRole('navigation', { name: 'Sidebar' });
+    expect(startUp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('error banners', () => {
+  it('shows failed saves with their path and special keys alone, and dismisses each', async () => {
+    const store = await openShell({ [TODAY_FILE]: '- [ ] water plants\n' });
+    act(() => {
+      store.setState({
+        errors: new Map([
+          [TODAY_FILE, 'disk full'],
+          [
+            '__recurrence__',
+            '2 recurring rule(s) need a start date or have an invalid repeat — edit them to fix.',
+          ],
+          ['lists/empty.md', ''],
+        ]),
+      });
+    });
+    const rows = screen.getAllByRole('alert');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      `Couldn’t save ${TODAY_FILE} — your edit is kept; it’ll retry when you edit again. (disk full)Dismiss`,
+      '2 recurring rule(s) need a start date or have an invalid repeat — edit them to fix.Dismiss',
+      'Couldn’t save lists/empty.md — your edit is kept; it’ll retry when you edit again.Dismiss',
+    ]);
+    expect(rows[0]?.querySelector('code')?.textContent).toBe(TODAY_FILE);
+    expect(screen.getByTitle('disk full')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Dismiss' })[1]!);
+    expect([...store.getState().errors.keys()]).toEqual([TODAY_FILE, 'lists/empty.md']);
+  });
+});
+
+describe('toasts and undo', () => {
+  async function deleteWaterPlants() {
+    const store = await openShell({ [TODAY_FILE]: '- [ ] water plants\n- [ ] call Oriel\n' });
+    const id = store.getState().files.get(TODAY_FILE)?.[0]?.id ?? '';
+    act(() => store.getState().remove(TODAY_FILE, id));
+    await screen.findByText('Deleted “water plants”');
+    return store;
+  }
+  const texts = (store: VaultStore) =>
+    (store.getState().files.get(TODAY_FILE) ?? []).map((b) => (b.kind === 'task' ? b.text : ''));
+
+  it('undoes the deletion with the toast button', async () => {
+    const store = await deleteWaterPlants();
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    expect(texts(store)).toEqual(['water plants', 'call Oriel']);
+    expect(screen.queryByText('Deleted “water plants”')).toBeNull();
+  });
+
+  it('undoes with Ctrl+Z outside text fields but not inside the add box', async () => {
+    const store = await deleteWaterPlants();
+    const addBox = document.querySelector<HTMLInputElement>('[data-today-add="true"]')!;
+    fireEvent.keyDown(addBox, { key: 'z', ctrlKey: true });
+    expect(texts(store)).toEqual(['call Oriel']);
+    fireEvent.keyDown(document.body, { key: 'z', ctrlKey: true });
+    expect(texts(store)).toEqual(['water plants', 'call Oriel']);
+  });
+
+  it('shows a reminder as its time and title, and dismisses it', async () => {
+    const store = await openShell({});
+    act(() => store.getState().showReminderToast('Stand-up', '09:30 · in 10 minutes'));
+    const toast = await screen.findByText('09:30 Stand-up');
+    expect(toast.getAttribute('title')).toBe('Stand-up');
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(store.getState().reminderToast).toBeNull();
+  });
+});
+
+describe('global keys', () => {
+  it('toggles the palette with Ctrl+K, also from inside the add box', async () => {
+    await openShell({ [TODAY_FILE]: '' });
+    const addBox = document.querySelector<HTMLInputElement>('[data-today-add="true"]')!;
+    addBox.focus();
+    fireEvent.keyDown(addBox, { key: 'k', ctrlKey: true });
+    expect(screen.getByRole('dialog', { name: 'Search and commands' })).toBeTruthy();
+    fireEvent.keyDown(document.body, { key: 'k', metaKey: true });
+    expect(screen.queryByRole('dialog', { name: 'Search and commands' })).toBeNull();
+  });
+
+  it('opens the shortcuts with "?" typed with Shift, but not while typing', async () => {
+    await openShell({});
+    const addBox = document.querySelector<HTMLInputElement>('[data-today-add="true"]')!;
+    fireEvent.keyDown(addBox, { key: '?', shiftKey: true });
+    expect(screen.queryByRole('dialog', { name: 'Keyboard shortcuts' })).toBeNull();
+    fireEvent.keyDown(document.body, { key: '?', shiftKey: true });
+    expect(screen.getByRole('dialog', { name: 'Keyboard shortcuts' })).toBeTruthy();
+  });
+
+  it('"n" in the agenda switches to the day view and focuses today’s add box', async () => {
+    await openShell({});
+    fireEvent.click(screen.getByRole('button', { name: 'Agenda' }));
+    expect(document.querySelector('[data-today-add="true"]')).toBeNull();
+    fireEvent.keyDown(document.body, { key: 'n' });
+    await waitFor(() =>
+      expect(document.activeElement?.getAttribute('data-today-add')).toBe('true'),
+    );
+    expect(screen.getByRole('button', { name: 'Day' }).getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('sidebar on a narrow window', () => {
+  it('starts closed at 720 px and closes again after choosing an entry', async () => {
+    setWidth(720);
+    await openShell({ 'lists/errands.md': '- [ ] milk\n' });
+    expect(screen.queryByRole('navigation', { name: 'Sidebar' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show sidebar' }));
+    const sidebar = screen.getByRole('navigation', { name: 'Sidebar' });
+    fireEvent.click(within(sidebar).getByRole('button', { name: 'Today' }));
+    expect(screen.queryByRole('navigation', { name: 'Sidebar' })).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Today' })).toBeTruthy();
+  });
+
+  it('stays open on a wide window when the header switches the view', async () => {
+    await openShell({});
+    fireEvent.click(screen.getByRole('button', { name: 'Outline' }));
+    expect(screen.getByRole('navigation', { name: 'Sidebar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Hide sidebar' })).toBeTruthy();
+  });
+});
