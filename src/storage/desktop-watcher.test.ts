@@ -164,6 +164,20 @@ describe('startDesktopWatcher', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('reloads for a file whose name the engine refuses instead of failing the scan', async () => {
+    await start({
+      baseHash: (p) => {
+        if (p.includes('?')) throw new Error(`invalid vault path: ${p}`);
+        return null;
+      },
+    });
+    folder.put('notes/what?.md', 'x\n');
+    live.fire();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(onDegrade).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a clock jump of 70 s scans on the next wake check', 70_000, 1],
     ['no jump waits for the safety poll', 0, 0],

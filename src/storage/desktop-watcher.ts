@@ -113,19 +113,19 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
   /** True when the disk holds exactly what the engine last wrote or adopted there. */
   const isOwn = async (path: string, removed: boolean): Promise<boolean> => {
     if (!options.baseHash) return false;
-    const base = options.baseHash(path);
-    if (removed) return base === null;
-    if (base === null) return false;
     try {
-      return hash(await fs.read(path)) === base;
+      // A name the engine would refuse is nobody's save: it counts as outside.
+      const base = options.baseHash(path);
+      if (removed) return base === null;
+      return base !== null && hash(await fs.read(path)) === base;
     } catch {
       return false;
     }
   };
 
   const waitForOwnWrites = async () => {
-    const deadline = now() + WATCHER_TIMING.writeWaitMs;
-    while (options.hasPendingWrites() && now() < deadline && !stopped) {
+    const checks = WATCHER_TIMING.writeWaitMs / WATCHER_TIMING.writeCheckMs;
+    for (let i = 0; i < checks && options.hasPendingWrites() && !stopped; i += 1) {
       await sleep(WATCHER_TIMING.writeCheckMs);
     }
   };
