@@ -33,7 +33,7 @@ describe('error rows', () => {
 });
 
 describe('toast texts', () => {
-  it.each([
+  it.each<[string, Block, string]>([
     [
       'the display text of a task',
       task('call Oriel [dtstart:: 2025-03-04] 🔁 FREQ=WEEKLY'),
