@@ -19,8 +19,10 @@ export function conflictMainPath(path: string): string | null {
 }
 
 export function splitExtension(path: string): { stem: string; ext: string } {
+  // Only a dot in the file name starts an extension; one in a folder name would put
+  // the copy into another folder.
   const dot = path.lastIndexOf('.');
-  if (dot < 0) return { stem: path, ext: '.md' };
+  if (dot < 0 || dot < path.lastIndexOf('/')) return { stem: path, ext: '.md' };
   return { stem: path.slice(0, dot), ext: path.slice(dot) };
 }
 
