@@ -342,7 +342,8 @@ const hasKeyringTools = ['secret-tool', 'dbus-run-session', 'gnome-keyring-daemo
 describe('keyring backend', () => {
   let bus: ChildProcess | null = null;
   afterEach(() => {
-    bus?.kill('SIGTERM');
+    // The whole group: the bus, the keyring daemon's shell and its sleep.
+    if (bus?.pid !== undefined) process.kill(-bus.pid, 'SIGTERM');
     bus = null;
   });
 
@@ -358,7 +359,7 @@ describe('keyring backend', () => {
           '-c',
           'printf "" | gnome-keyring-daemon --unlock --components=secrets >/dev/null; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 60',
         ],
-        { stdio: ['ignore', 'pipe', 'ignore'] },
+        { stdio: ['ignore', 'pipe', 'ignore'], detached: true },
       );
       const address = await new Promise<string>((resolve) => {
         bus?.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8').trim()));
