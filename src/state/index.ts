@@ -10,6 +10,13 @@ export { HistoryRestoreError } from './repair-actions';
 export { listSlug, listPathFor } from './block-edits';
 export { attachmentCopyName, splitAttachmentName } from './carry-over';
 export {
+  NON_FOLDER_PICKED,
+  WEBDAV_VAULT_CONFIG_KEY,
+  type FolderActionDeps,
+  type FolderActions,
+  type FolderPicker,
+} from './folder-actions';
+export {
   createSyncLifecycle,
   SYNC_PERIOD_MS,
   SYNC_SOON_MS,

@@ -31,10 +31,11 @@ import * as lists from './list-actions';
 import * as repairs from './repair-actions';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
+import { createFolderActions, type FolderActionDeps } from './folder-actions';
 
 export type VaultStore = StoreApi<VaultState>;
 
-export function createVaultStore(options: VaultStoreDeps = {}): VaultStore {
+export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}): VaultStore {
   const deps = resolveDeps(options);
   let core!: StoreCore;
   const store = createStore<VaultState>()((set, get, api) => {
@@ -57,6 +58,7 @@ export function createVaultStore(options: VaultStoreDeps = {}): VaultStore {
     };
     const sync: SyncLifecycle = deps.syncLifecycle(host);
     core = createCore(api, deps, sync);
+    const folders = createFolderActions({ ...options, ...deps, state: get });
     return {
       adapter,
       engine: deps.createEngine(adapter),
@@ -94,6 +96,8 @@ export function createVaultStore(options: VaultStoreDeps = {}): VaultStore {
       markReconnectError: (message) => markReconnectError(core, message),
       restoreConnectedFolder: (next) => restoreConnectedFolder(core, next),
       savedFolderHandle: () => core.folderHandle,
+      reconnectVault: () => folders.reconnectVault(),
+      pickVaultFolder: (picker) => folders.pickVaultFolder(picker),
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),
