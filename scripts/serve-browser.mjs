@@ -25,9 +25,13 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export async function buildBrowserApp() {
+export async function buildBrowserApp(outDir = DIST) {
   const { build } = await import('vite');
-  await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 async function fileIn(dir, urlPath) {
@@ -92,11 +96,12 @@ function listen(server, port) {
 }
 
 /**
- * Serves the built app; answers its address and a close function. Port 0 (or
- * a taken default port) gives a free port.
+ * Serves the built app from `dir` (building it there first unless `build` is
+ * false); answers its address and a close function. Port 0 (or a taken
+ * default port) gives a free port.
  */
 export async function serveBrowser({ port, build = true, dir = DIST } = {}) {
-  if (build) await buildBrowserApp();
+  if (build) await buildBrowserApp(dir);
   const server = createServer((req, res) => {
     handler(dir)(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);

@@ -1,0 +1,69 @@
+// Opens the built planner, adds a task to today and finds it again after a
+// reload: the vault lives in the browser's private storage.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+// @ts-expect-error plain ES module without types
+import { serveBrowser } from '../scripts/serve-browser.mjs';
+
+interface Served {
+  url: string;
+  close: () => Promise<void>;
+}
+
+type Serve = (options: { port: number; dir: string }) => Promise<Served>;
+
+let served: Served | undefined;
+// A build of its own, so that parallel runs never share an output folder.
+let dir = '';
+
+test.beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'tallyloom-smoke-'));
+  served = await (serveBrowser as Serve)({ port: 0, dir });
+});
+
+test.afterAll(async () => {
+  await served?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test.use({ locale: 'en-US' });
+
+async function todayFileText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const name = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}.md`;
+    try {
+      const root = await navigator.storage.getDirectory();
+      const days = await root.getDirectoryHandle('days');
+      const file = await (await days.getFileHandle(name)).getFile();
+      return await file.text();
+    } catch {
+      return '';
+    }
+  });
+}
+
+test('a task added to today is still there after a reload', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+
+  await page.goto(served!.url);
+  const addBox = page.locator('[data-today-add="true"]');
+  await expect(addBox).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('navigation', { name: 'Sidebar' })).toBeVisible();
+
+  const text = `Water the fern ${Date.now()}`;
+  await addBox.fill(text);
+  await addBox.press('Enter');
+  await expect(page.getByText(text)).toBeVisible();
+  await expect.poll(() => todayFileText(page)).toContain(text);
+
+  await page.reload();
+  await expect(page.locator('[data-today-add="true"]')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(text)).toBeVisible();
+  expect(problems).toEqual([]);
+});
