@@ -348,32 +348,32 @@ describe('keyring backend', () => {
   });
 
   // Needs secret-tool, dbus-run-session and gnome-keyring-daemon (Debian: libsecret-tools, dbus, gnome-keyring).
-  it.skipIf(!hasKeyringTools)(
-    'stores, reads and clears a secret on a private session bus',
-    async () => {
-      bus = spawn(
-        'dbus-run-session',
-        [
-          '--',
-          'sh',
-          '-c',
-          'printf "" | gnome-keyring-daemon --unlock --components=secrets >/dev/null; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 60',
-        ],
-        { stdio: ['ignore', 'pipe', 'ignore'], detached: true },
-      );
-      const address = await new Promise<string>((resolve) => {
-        bus?.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8').trim()));
-      });
-      const keyring = createKeyringStore({
-        env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
-      });
-      expect(await keyring.probe()).toBe(true);
-      await keyring.set('tallyloom-device-token', 'tok with spaces & $signs');
-      expect(await keyring.get('tallyloom-device-token')).toBe('tok with spaces & $signs');
-      await keyring.delete('tallyloom-device-token');
-      expect(await keyring.get('tallyloom-device-token')).toBeNull();
-    },
-  );
+  const title = hasKeyringTools
+    ? 'stores, reads and clears a secret on a private session bus'
+    : 'stores, reads and clears a secret on a private session bus (skipped: secret-tool, dbus-run-session or gnome-keyring-daemon missing)';
+  it.skipIf(!hasKeyringTools)(title, async () => {
+    bus = spawn(
+      'dbus-run-session',
+      [
+        '--',
+        'sh',
+        '-c',
+        'printf "" | gnome-keyring-daemon --unlock --components=secrets >/dev/null; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 60',
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'], detached: true },
+    );
+    const address = await new Promise<string>((resolve) => {
+      bus?.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8').trim()));
+    });
+    const keyring = createKeyringStore({
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address },
+    });
+    expect(await keyring.probe()).toBe(true);
+    await keyring.set('tallyloom-device-token', 'tok with spaces & $signs');
+    expect(await keyring.get('tallyloom-device-token')).toBe('tok with spaces & $signs');
+    await keyring.delete('tallyloom-device-token');
+    expect(await keyring.get('tallyloom-device-token')).toBeNull();
+  });
 });
 
 describe('folder dialog', () => {
