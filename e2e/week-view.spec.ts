@@ -114,6 +114,8 @@ test('screens look settled in light and dark', async ({ page }) => {
   await open(page);
   await page.screenshot({ path: test.info().outputPath('week-light.png') });
   await page.emulateMedia({ colorScheme: 'dark' });
+  // Let the colour transitions finish.
+  await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('week-dark.png') });
   await page.getByRole('button', { name: 'More days' }).click();
   await page.getByRole('button', { name: 'More days' }).click();
@@ -121,4 +123,13 @@ test('screens look settled in light and dark', async ({ page }) => {
   await expect(page.getByText('month', { exact: true })).toBeVisible();
   await expect(page.locator('.wk-cell')).toHaveCount(42);
   await page.screenshot({ path: test.info().outputPath('month-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.getByRole('button', { name: 'Fewer days' }).click();
+  // A narrow window shows one full-width day at a time and hides the resize handles.
+  const first = (await page.locator('.wk-days .wk-col').first().boundingBox())!;
+  const strip = (await page.locator('.wk-days').boundingBox())!;
+  expect(Math.round(first.width)).toBe(Math.round(strip.width));
+  await expect(page.locator('.wk-resize').first()).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('week-narrow.png') });
 });

@@ -201,6 +201,32 @@ describe('references', () => {
     expect(vault.disk.get(HOME)).toBe(files[HOME]);
   });
 
+  it('deletes the task behind a reference everywhere', async () => {
+    const vault = await openVault(files);
+    renderWeek(vault);
+    const row = within(column(TODAY)).getByText('read the book').closest('li')!;
+    fireEvent.click(within(row).getByRole('button', { name: 'Remove…' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Delete task' }));
+    await vault.settle();
+    expect(vault.disk.get(HOME)).not.toContain('read the book');
+    expect(vault.disk.get(TODAY)).not.toContain('u1a2b3c4d');
+  });
+
+  it('marks a task scheduled on two days and opens repair from the chip', async () => {
+    const vault = await openVault({
+      ...files,
+      'days/2025-03-05.md': '- ![[lists/inbox.md#^u1a2b3c4d]]\n',
+    });
+    let opened = 0;
+    renderWeek(vault, { openRepair: () => (opened += 1) });
+    const chips = screen.getAllByRole('button', {
+      name: 'Scheduled on more than one day — open repair',
+    });
+    expect(chips).toHaveLength(2);
+    fireEvent.click(chips[0]!);
+    expect(opened).toBe(1);
+  });
+
   it('draws a broken reference as missing, without check, and removes it', async () => {
     const vault = await openVault(files);
     renderWeek(vault);
@@ -494,5 +520,20 @@ describe('panel widths', () => {
     fireEvent.doubleClick(handle);
     expect(col.style.width).toBe('');
     expect(settings.get(PANEL_WIDTHS_KEY)).toBeNull();
+  });
+});
+
+describe('the day view', () => {
+  it('starts at the given date with one column and no list row', async () => {
+    renderWeek(await openVault({ 'lists/inbox.md': '' }), {
+      singleDay: true,
+      initialAnchor: '2025-03-10',
+    });
+    expect([...document.querySelectorAll('.wk-days .wk-date')].map((el) => el.textContent)).toEqual(
+      ['MAR 10, 2025'],
+    );
+    expect(screen.queryByText('INBOX')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(screen.getByText('MAR 11, 2025')).toBeTruthy();
   });
 });
