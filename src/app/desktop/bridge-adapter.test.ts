@@ -77,10 +77,13 @@ describe('live watch over the bridge', () => {
     running = null;
   });
 
-  it('signals once for a burst of changes below the folder, and ends when stopped', async () => {
+  it('signals once for a burst of changes below the folder, past links, and ends when stopped', async () => {
     running = await startOnTemp();
     const { vault } = running;
     await fs.mkdir(path.join(vault, 'days'));
+    // A link back up the tree and one to the disk root must not be walked into.
+    await fs.symlink(vault, path.join(vault, 'days/loop'), 'dir');
+    await fs.symlink('/', path.join(vault, 'days/everything'), 'dir');
     const invoke = createBridgeInvoke({ baseUrl: running.host.origin, token: running.host.token });
     let signals = 0;
     const errors: unknown[] = [];
