@@ -302,6 +302,57 @@ describe('scheduleTaskTx', () => {
   });
 });
 
+describe('structural operations on files missing from disk', () => {
+  const makeRef = (id: string): RefBlock => ({
+    kind: 'ref',
+    id: 't_ref',
+    depth: 0,
+    targetPath: HOME,
+    targetId: id,
+  });
+  const homeFiles = {
+    'deleted elsewhere after the load': { [HOME]: TASK, [A]: '- [ ] a\n' },
+    'never on disk': { [A]: '- [ ] a\n' },
+  };
+  const cases = Object.keys(homeFiles).map((name) => ({ name }));
+
+  it.each(cases)(
+    'scheduleTaskTx from a home file $name answers not-found and creates nothing',
+    async ({ name }) => {
+      const v = testVault(homeFiles[name as keyof typeof homeFiles]);
+      const e = await v.open();
+      v.texts.delete(HOME);
+      const res = await e.scheduleTaskTx(HOME, 'u1111aaaa', A, makeRef, (b, r) => [...b, r]);
+      expect(res).toEqual({ status: 'not-found' });
+      expect(v.texts.has(HOME)).toBe(false);
+      expect(v.texts.get(A)).toBe('- [ ] a\n');
+      expect(conflictCopies(v.texts)).toEqual([]);
+      expect(e.isUnresolved(HOME)).toBe(false);
+    },
+  );
+
+  it.each(cases)(
+    'deleteTaskTx with a home file $name and a missing extra file writes neither',
+    async ({ name }) => {
+      const v = testVault({
+        ...homeFiles[name as keyof typeof homeFiles],
+        [B]: `- ![[${HOME}#^u1111aaaa]]\n`,
+      });
+      const e = await v.open();
+      v.texts.delete(HOME);
+      v.texts.delete(B);
+      const res = await e.deleteTaskTx(HOME, 'u1111aaaa', [B]);
+      expect(res.status).toBe('ok');
+      expect(v.texts.has(HOME)).toBe(false);
+      expect(v.texts.has(B)).toBe(false);
+      expect(conflictCopies(v.texts)).toEqual([]);
+      expect(res.perPath.get(B)).toEqual([]);
+      expect(res.perPathBase.get(B)).toBeNull();
+      expect(res.perPathBase.get(HOME)).toBeNull();
+    },
+  );
+});
+
 describe('scheduleTaskTx after an outside change', () => {
   it('answers stale when the home file was adopted instead of written', async () => {
     const v = testVault({ [HOME]: '- [ ] pay rent\n', [A]: '' });

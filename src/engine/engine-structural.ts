@@ -45,9 +45,21 @@ export class StructuralOps {
     return parseOrEmpty(await this.readText(path));
   }
 
-  /** Rewrites a file from its current disk content through the save decision. */
-  async liveWrite(path: string, transform: Transform): Promise<CommitResult> {
+  /**
+   * Rewrites a file from its current disk content through the save decision. With
+   * `skipMissing`, a file that is not on disk stays absent: an operation that only
+   * takes something out of it has nothing to do, and writing would create the file
+   * (or a conflict copy when it was deleted elsewhere).
+   */
+  async liveWrite(
+    path: string,
+    transform: Transform,
+    options: { skipMissing?: boolean } = {},
+  ): Promise<CommitResult> {
     const text = await this.readText(path);
+    if (text === null && options.skipMissing === true) {
+      return { status: 'adopted', path, baseHash: null, blocks: [] };
+    }
     const blocks = transform(parseOrEmpty(text), text);
     const result = await this.saves.doSave(path, blocks, { structural: true });
     if (result.status !== 'conflict') this.saves.raiseEpoch(path);
@@ -85,17 +97,21 @@ export class StructuralOps {
     return this.commitTx([home, day], async () => {
       let found: TaskBlock | undefined;
       let wasCommitted = false;
-      const homeWrite = await this.liveWrite(home, (blocks) => {
-        const index = findTask(blocks, taskId, fallback);
-        const task = index === -1 ? undefined : (blocks[index] as TaskBlock);
-        found = task;
-        if (!task) return blocks;
-        wasCommitted = task.idCommitted;
-        if (task.idCommitted) return blocks;
-        const { raw: _raw, ...rest } = task;
-        const requested: TaskBlock = { ...rest, idRequested: true };
-        return blocks.map((b, i) => (i === index ? requested : b));
-      });
+      const homeWrite = await this.liveWrite(
+        home,
+        (blocks) => {
+          const index = findTask(blocks, taskId, fallback);
+          const task = index === -1 ? undefined : (blocks[index] as TaskBlock);
+          found = task;
+          if (!task) return blocks;
+          wasCommitted = task.idCommitted;
+          if (task.idCommitted) return blocks;
+          const { raw: _raw, ...rest } = task;
+          const requested: TaskBlock = { ...rest, idRequested: true };
+          return blocks.map((b, i) => (i === index ? requested : b));
+        },
+        { skipMissing: true },
+      );
       if (!found) return { status: 'not-found' };
       if (homeWrite.status === 'conflict') {
         return { status: 'conflict', path: home, conflictPath: homeWrite.conflictPath ?? '' };
@@ -147,7 +163,9 @@ export class StructuralOps {
       const perPathBase: PerPathBase = new Map();
       return this.saves.hold([...refPaths, home], async (): Promise<DeleteTaskResult> => {
         for (const path of refPaths) {
-          const res = await this.liveWrite(path, (blocks) => blocks.filter(keep));
+          const res = await this.liveWrite(path, (blocks) => blocks.filter(keep), {
+            skipMissing: true,
+          });
           if (res.status === 'conflict') {
             return {
               status: 'conflict',
@@ -160,8 +178,11 @@ export class StructuralOps {
           perPath.set(path, res.blocks);
           perPathBase.set(path, res.baseHash);
         }
-        const res = await this.liveWrite(home, (blocks) =>
-          blocks.filter((b) => !(b.kind === 'task' && b.idCommitted && b.id === taskId)),
+        const res = await this.liveWrite(
+          home,
+          (blocks) =>
+            blocks.filter((b) => !(b.kind === 'task' && b.idCommitted && b.id === taskId)),
+          { skipMissing: true },
         );
         if (res.status === 'conflict') {
           return {
