@@ -15,3 +15,10 @@ export {
   loadAccent,
   setAccent,
 } from './appearance/accent';
+export {
+  AttachmentUrlCache,
+  TaskRenderProvider,
+  clearOnAdapterChange,
+  taskRenderServices,
+} from './render';
+export type { TaskRenderServices } from './render';

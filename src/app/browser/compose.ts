@@ -1,14 +1,24 @@
-// Builds the browser's vault store and the shell's services from the platform.
-import { createVaultStore } from '../../state';
+// Builds the browser's vault store, the task-text services and the shell's
+// services from the platform.
+import { LinkTitleCache } from '../../backup';
+import { createEncryptedSecureStore, createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import { FolderAdapter, IndexedDbKvStore, MemoryKvStore, saveFolderHandle } from '../../storage';
 import type { KvStore } from '../../storage';
-import { createAccountProbe, fetchVersionLabel } from '../../ui';
-import type { AppShellProps, FetchLike } from '../../ui';
+import {
+  AttachmentUrlCache,
+  clearOnAdapterChange,
+  createAccountProbe,
+  fetchVersionLabel,
+  taskRenderServices,
+} from '../../ui';
+import type { AppShellProps, FetchLike, TaskRenderServices } from '../../ui';
 import { browserStartUp } from './start-up';
+import { webTryAcquireLocks } from './web-locks';
 
 export interface BrowserApp {
   store: VaultStore;
+  render: TaskRenderServices;
   shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount'>;
 }
 
@@ -27,14 +37,29 @@ export function composeBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
   const kv = options.kv ?? platformKv();
   const base = options.accountBase ?? globalThis.location?.origin ?? '';
   const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const linkTitles = new LinkTitleCache();
   const store = createVaultStore({
     kv,
+    secureStore: createEncryptedSecureStore(),
+    syncLifecycle: createSyncLifecycle(),
+    lockManager: webTryAcquireLocks(),
     saveFolderHandle: async (adapter) => {
       if (adapter instanceof FolderAdapter) await saveFolderHandle(adapter, { kv });
     },
+    clearLinkTitles: () => linkTitles.resetLinkCache(),
   });
+  const attachments = new AttachmentUrlCache({
+    isCurrent: (adapter) => adapter === store.getState().adapter,
+  });
+  // Lives as long as the page.
+  clearOnAdapterChange(attachments, store);
   return {
     store,
+    render: taskRenderServices({
+      adapter: () => store.getState().adapter,
+      attachments,
+      linkTitles,
+    }),
     shell: {
       startUp: (target) => browserStartUp(target, { kv }),
       fetchVersion: () => fetchVersionLabel(base, fetchFn),

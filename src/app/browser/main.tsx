@@ -1,7 +1,7 @@
 // Browser entry point: applies the saved accent, builds the store and draws the shell.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppShell, VaultStoreProvider, applyAccentAtStart } from '../../ui';
+import { AppShell, TaskRenderProvider, VaultStoreProvider, applyAccentAtStart } from '../../ui';
 import { composeBrowserApp } from './compose';
 
 applyAccentAtStart();
@@ -12,7 +12,9 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <VaultStoreProvider store={app.store}>
-        <AppShell {...app.shell} />
+        <TaskRenderProvider services={app.render}>
+          <AppShell {...app.shell} />
+        </TaskRenderProvider>
       </VaultStoreProvider>
     </StrictMode>,
   );
