@@ -78,7 +78,9 @@ export class MoveOps {
         });
         if (dest.status === 'conflict') return { kind: 'dest-conflict' as const, dest };
         await this.journal.append({ ...start, ts: this.meta.now(), phase: 'dest-done' });
-        const source = await this.ops.liveWrite(from, (current) => removeOneMatching(current, id));
+        const source = await this.ops.liveWrite(from, (current) => removeOneMatching(current, id), {
+          skipMissing: true,
+        });
         return { kind: 'done' as const, dest, source };
       });
 
@@ -190,8 +192,10 @@ export class MoveOps {
       identity.kind === 'task' ? { kind: 'task', id: identity.id } : identity;
     return this.ops.run(() =>
       this.saves.enqueue(source, async (): Promise<TornSourceResult> => {
-        const result = await this.ops.liveWrite(source, (blocks) =>
-          removeOneMatching(blocks, plain),
+        const result = await this.ops.liveWrite(
+          source,
+          (blocks) => removeOneMatching(blocks, plain),
+          { skipMissing: true },
         );
         if (result.status === 'conflict') {
           const now = await this.readCurrent(source);

@@ -353,6 +353,29 @@ describe('structural operations on files missing from disk', () => {
   );
 });
 
+describe('taking a moved item out of a source missing from disk', () => {
+  it.each([
+    { name: 'a move whose destination already holds the task', repair: false },
+    { name: 'a user repair of a torn move', repair: true },
+  ])('$name leaves the source missing and makes no conflict', async ({ repair }) => {
+    const v = testVault({ [A]: TASK, [B]: `- [ ] b\n${TASK}` });
+    const e = await v.open();
+    v.texts.delete(A);
+    const identity = { kind: 'task' as const, id: 'u1111aaaa' };
+    const res = repair
+      ? await e.reconcileTornSource(A, identity)
+      : await e.move('u1111aaaa', A, [], B, placed('- [ ] b\n'));
+    expect(res).toMatchObject({ status: 'adopted', path: A, baseHash: null });
+    expect(res.fromBlocks).toEqual([]);
+    expect(res.fromBaseHash).toBeNull();
+    expect(v.texts.has(A)).toBe(false);
+    expect(v.texts.get(B)).toBe(`- [ ] b\n${TASK}`);
+    expect(conflictCopies(v.texts)).toEqual([]);
+    expect(e.isUnresolved(A)).toBe(false);
+    expect(journal(v.texts, e)).toEqual([]);
+  });
+});
+
 describe('scheduleTaskTx after an outside change', () => {
   it('answers stale when the home file was adopted instead of written', async () => {
     const v = testVault({ [HOME]: '- [ ] pay rent\n', [A]: '' });
