@@ -150,6 +150,7 @@ function TaskRowView(props: TaskRowProps): ReactNode {
       {anchor && !editing ? (
         <span
           className={anchor.outOfOrder ? 'wk-chip wk-time is-warning' : 'wk-chip wk-time'}
+          data-no-drag
           title={anchor.outOfOrder ? OUT_OF_ORDER_TIP : undefined}
         >
           {anchor.time}
@@ -174,7 +175,7 @@ function TaskRowView(props: TaskRowProps): ReactNode {
         />
       )}
       {row.kind === 'ref' && row.homePath !== undefined ? (
-        <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`}>
+        <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`} data-no-drag>
           {baseName(row.homePath)}
         </span>
       ) : null}

@@ -90,6 +90,48 @@ describe('adding tasks', () => {
     expect(vault.store.getState().files.get(TODAY)).toBeUndefined();
   });
 
+  const clipboard = (...items: Array<{ kind: string; type: string; file?: File }>) => ({
+    clipboardData: {
+      items: items.map((item) => ({ ...item, getAsFile: () => item.file ?? null })),
+    },
+  });
+
+  it('stores a pasted image and adds a task with its link', async () => {
+    const vault = await openVault({});
+    const written: string[] = [];
+    const adapter = vault.store.getState().adapter;
+    const writeBinary = adapter.writeBinary.bind(adapter);
+    adapter.writeBinary = async (path, bytes) => {
+      written.push(path);
+      await writeBinary(path, bytes);
+    };
+    renderWeek(vault);
+    const box = within(column(TODAY)).getByPlaceholderText('+ add a task');
+    const image = new File([new Uint8Array([137, 80, 78, 71])], 'shot', { type: 'image/jpeg' });
+    fireEvent.paste(
+      box,
+      clipboard(
+        { kind: 'string', type: 'text/plain' },
+        { kind: 'file', type: 'image/jpeg', file: image },
+      ),
+    );
+    await waitFor(() => expect(written).toHaveLength(1));
+    expect(written[0]).toMatch(/^attachments\/img-u[0-9a-z]{8}\.jpeg$/);
+    await waitFor(() =>
+      expect(tasks(vault.store.getState().files.get(TODAY))).toEqual([`[ ] ![](${written[0]})`]),
+    );
+  });
+
+  it('leaves other pastes to the box', async () => {
+    const vault = await openVault({});
+    renderWeek(vault);
+    const box = within(column(TODAY)).getByPlaceholderText('+ add a task');
+    const event = fireEvent.paste(box, clipboard({ kind: 'string', type: 'text/plain' }));
+    expect(event).toBe(true);
+    await vault.settle();
+    expect(vault.store.getState().files.get(TODAY)).toBeUndefined();
+  });
+
   it('marks today’s add box for the shell’s jump shortcut', async () => {
     renderWeek(await openVault({}));
     const marked = document.querySelectorAll('[data-today-add]');

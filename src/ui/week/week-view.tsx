@@ -285,6 +285,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
 
   const wheel = useRef(0);
   const onWheel = (event: WheelEvent) => {
+    if (dragRef.current) return;
     const step = wheelStep(wheel.current, event.deltaX, event.deltaY);
     wheel.current = step.accumulator;
     if (step.days !== 0) setAnchor((a) => addDays(a, step.days));
