@@ -8,7 +8,7 @@ import { decideSync } from './decide-sync';
 import { collapseEvents } from './sync-pull';
 import { attachmentConflictName, syncScope } from './sync-scope';
 import { SyncEngine } from './sync-engine';
-import type { SyncRemote } from './sync-context';
+import type { BaseTextStore, SyncRemote } from './sync-context';
 import type { ChangeEvent, ChangesResponse, ManifestResponse } from './sync-types';
 import { SyncLeader } from './sync-leader';
 import { InMemoryLockManager } from './lock-manager';
@@ -103,6 +103,7 @@ function fixture(
     cursor?: number;
     feed?: ChangesResponse;
     remoteFiles?: Record<string, string>;
+    baseText?: BaseTextStore;
   } = {},
 ): Fixture {
   const texts = new Map(Object.entries(options.files ?? {}));
@@ -152,6 +153,7 @@ function fixture(
     remote,
     state,
     conflicts,
+    ...(options.baseText ? { baseText: options.baseText } : {}),
   });
   return { engine, adapter, texts, remote, entries, conflicted, cursor: () => cursor };
 }
@@ -216,6 +218,27 @@ describe('pull', () => {
       expect([...f.texts.keys()]).toEqual([]);
     },
   );
+
+  it('goes on when the base-text cache fails, treating a failed lookup as no base', async () => {
+    const broken = new Error('cache unavailable');
+    const f = fixture({
+      files: { 'days/a.md': 'mine\n' },
+      entries: { 'days/a.md': { basePlainHash: H('old\n'), remoteCas: 'e1', remoteSeq: 1 } },
+      feed: { events: [put('days/a.md', 2), put('days/b.md', 3)], cursor: 3 },
+      remoteFiles: { 'days/a.md': 'theirs\n', 'days/b.md': 'b\n' },
+      baseText: {
+        get: () => Promise.reject(broken),
+        set: () => Promise.reject(broken),
+        delete: () => Promise.reject(broken),
+      },
+    });
+    const result = await f.engine.pull();
+    expect(result.pulled).toBe(1);
+    expect(result.conflicts).toHaveLength(1);
+    expect(f.texts.get('days/a.md')).toBe('theirs\n');
+    expect(f.texts.get(result.conflicts[0]!)).toBe('mine\n');
+    expect(f.cursor()).toBe(3);
+  });
 
   it('skips the fetch when the event names the version this device already agreed on', async () => {
     const f = fixture({
