@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { mkdtempSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -358,9 +358,15 @@ describe('keyring backend', () => {
         '--',
         'sh',
         '-c',
-        'printf "" | gnome-keyring-daemon --unlock --components=secrets >/dev/null; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 60',
+        // An empty unlock password creates no login collection, so stores would fail.
+        'printf "test-unlock" | gnome-keyring-daemon --unlock --components=secrets >/dev/null; echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 60',
       ],
-      { stdio: ['ignore', 'pipe', 'ignore'], detached: true },
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+        detached: true,
+        // A keyring folder of its own, never the user's.
+        env: { ...process.env, XDG_DATA_HOME: mkdtempSync(path.join(os.tmpdir(), 'keyring-')) },
+      },
     );
     const address = await new Promise<string>((resolve) => {
       bus?.stdout?.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8').trim()));
