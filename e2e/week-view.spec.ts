@@ -77,6 +77,26 @@ test('a list task dropped on today moves into today’s file before the row it w
   expect(await diskOf(page, 'lists/inbox.md')).not.toContain('plan trip');
 });
 
+test('while dragging, the row shows where it lands among the timed rows', async ({ page }) => {
+  const today = await open(page);
+  const from = (await page.locator('.wk-row', { hasText: 'fix bike' }).boundingBox())!;
+  const over = await centreOf(page, '.wk-row', 'write report');
+  await page.mouse.move(from.x + 40, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 46, from.y + from.height / 2 + 2, { steps: 2 });
+  await page.mouse.move(over.x, over.y - 4, { steps: 12 });
+  await page.mouse.move(over.x, over.y - 3, { steps: 2 });
+  const dragged = page.locator(`[data-path="${dayFile(today)}"] .wk-row.is-dragging`);
+  await expect(dragged).toContainText('fix bike');
+  await expect(dragged.locator('.wk-drop-label')).toHaveText('after 08:30');
+  await expect(page.locator('.wk-float')).toHaveText('fix bike');
+  await page.keyboard.press('Escape');
+  await page.mouse.up();
+  // Cancelled: nothing moved.
+  await expect(page.locator('[data-path="lists/inbox.md"]')).toContainText('fix bike');
+  expect(await diskOf(page, 'lists/inbox.md')).toContain('fix bike');
+});
+
 test('a reference dropped on a list snaps back', async ({ page }) => {
   const today = await open(page);
   const target = await centreOf(page, '.wk-col.is-list', 'INBOX');

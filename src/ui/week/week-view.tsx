@@ -72,6 +72,7 @@ import { isTextField } from './text-field';
 import { monthCells, weekData } from './week-data';
 import type { WeekData } from './week-data';
 import { runDrop } from './week-effects';
+import { isRowKey } from './row-keys';
 import './week.css';
 
 export interface WeekViewProps {
@@ -100,7 +101,7 @@ function warnOnFailure(work: Promise<unknown>): void {
 const collision: CollisionDetection = (args) => {
   const hits = pointerWithin(args);
   if (hits.length > 0) {
-    const rows = hits.filter((hit) => String(hit.id).includes('\u001f'));
+    const rows = hits.filter((hit) => isRowKey(String(hit.id)));
     return rows.length > 0 ? rows : hits;
   }
   return closestCorners(args);
