@@ -67,3 +67,38 @@ test('a task added to today is still there after a reload', async ({ page }) => 
   await expect(page.getByText(text)).toBeVisible();
   expect(problems).toEqual([]);
 });
+
+async function listFileText(page: Page, name: string): Promise<string> {
+  return page.evaluate(async (file) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const lists = await root.getDirectoryHandle('lists');
+      return await (await (await lists.getFileHandle(file)).getFile()).text();
+    } catch {
+      return '';
+    }
+  }, name);
+}
+
+test('a list dragged to the top with the keyboard stays on top after a reload', async ({
+  page,
+}) => {
+  await page.goto(served!.url);
+  const lists = page.getByRole('region', { name: 'Lists' });
+  const entries = lists.locator('[aria-roledescription="sortable"]');
+  await expect(entries).toHaveText(['someday', 'this-week'], { timeout: 15_000 });
+
+  // Each key waits for the drag's announcement: the sensor listens only once lifted.
+  const announced = (text: RegExp) => expect(page.getByText(text)).toBeAttached();
+  await entries.nth(1).focus();
+  await page.keyboard.press('Space');
+  await announced(/draggable item lists\/this-week\.md/i);
+  await page.keyboard.press('ArrowUp');
+  await announced(/over droppable area lists\/someday\.md/);
+  await page.keyboard.press('Space');
+  await expect(entries).toHaveText(['this-week', 'someday']);
+  await expect.poll(() => listFileText(page, 'this-week.md')).toContain('vesk-rank:');
+
+  await page.reload();
+  await expect(entries).toHaveText(['this-week', 'someday'], { timeout: 15_000 });
+});
