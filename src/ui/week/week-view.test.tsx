@@ -476,6 +476,10 @@ describe('list columns', () => {
     await vault.settle();
     expect(vault.store.getState().files.has('lists/errands.md')).toBe(true);
     expect(vault.store.getState().files.has('lists/full-list.md')).toBe(false);
+    fireEvent.click(within(column('lists/empty.md')).getByTitle('Delete empty list'));
+    await vault.settle();
+    expect(vault.store.getState().files.has('lists/empty.md')).toBe(false);
+    expect(vault.disk.has('lists/empty.md')).toBe(false);
   });
 
   it('leaves the name alone when the rename box loses focus', async () => {
