@@ -1,6 +1,6 @@
 // The engine against a scripted service: decisions, cursor handling, scope
 // and the guards that keep hostile input and vanished folders harmless.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { sha256Hex } from '../model';
 import { MemoryAdapter } from '../storage';
 import type { SyncConflictSink, SyncEntry, SyncStateStore } from '../engine';
@@ -89,7 +89,7 @@ interface Fixture {
   engine: SyncEngine;
   adapter: MemoryAdapter;
   texts: Map<string, string>;
-  remote: { [K in keyof SyncRemote]: ReturnType<typeof vi.fn> };
+  remote: { [K in keyof SyncRemote]: Mock<SyncRemote[K]> };
   entries: Map<string, SyncEntry>;
   conflicted: Map<string, string>;
   cursor: () => number;
@@ -147,7 +147,7 @@ function fixture(
     resurrect: vi.fn(async () => ok),
     deleteFile: vi.fn(async () => ({ ok: true, etag: null, seq: 100, status: 200 })),
     tombstone: vi.fn(async () => null),
-  };
+  } as unknown as Fixture['remote'];
   const engine = new SyncEngine({
     adapter,
     remote,
@@ -240,6 +240,44 @@ describe('pull', () => {
     expect(f.cursor()).toBe(3);
   });
 
+  it('stores no cursor when a run breaks off in the middle of the feed', async () => {
+    const f = fixture({
+      cursor: 4,
+      feed: { events: [put('days/a.md', 5), put('days/b.md', 6)], cursor: 6 },
+      remoteFiles: { 'days/a.md': 'a\n' },
+    });
+    const offline = new TypeError('fetch failed');
+    f.remote.getFile.mockImplementation((p: string) =>
+      p === 'days/b.md' ? Promise.reject(offline) : Promise.resolve({ bytes: 'a\n', etag: 'ea' }),
+    );
+    await expect(f.engine.pull()).rejects.toBe(offline);
+    expect(f.texts.get('days/a.md')).toBe('a\n');
+    expect(f.cursor()).toBe(4);
+  });
+
+  it('treats a tracked path missing from the manifest as deleted remotely', async () => {
+    const f = fixture({
+      cursor: 9,
+      files: { 'days/gone.md': 'g\n', 'days/kept.md': 'k\n' },
+      entries: {
+        'days/gone.md': { basePlainHash: H('g\n'), remoteCas: 'eg', remoteSeq: 2 },
+        'days/kept.md': { basePlainHash: H('k\n'), remoteCas: 'ek', remoteSeq: 3 },
+      },
+    });
+    f.remote.changes.mockRejectedValueOnce(
+      Object.assign(new Error('changes failed: 410'), { name: 'SnapshotLostError' }),
+    );
+    f.remote.manifest.mockResolvedValueOnce({
+      files: [{ path: 'days/kept.md', etag: 'ek', seq: 3, size: 2 }],
+      cursor: 20,
+    });
+    expect((await f.engine.pull()).pulled).toBe(1);
+    expect(f.texts.has('days/gone.md')).toBe(false);
+    expect(f.texts.get('days/kept.md')).toBe('k\n');
+    expect(f.remote.getFile).toHaveBeenCalledTimes(1);
+    expect(f.cursor()).toBe(20);
+  });
+
   it('skips the fetch when the event names the version this device already agreed on', async () => {
     const f = fixture({
       files: { 'days/a.md': 'mine\n' },
@@ -285,7 +323,7 @@ describe('push guards', () => {
   it('answers a run started during a run with the zero result', async () => {
     const f = fixture();
     let release: () => void = () => undefined;
-    const held = new Promise((resolve) => {
+    const held = new Promise<ChangesResponse>((resolve) => {
       release = () => resolve({ events: [], cursor: 0 });
     });
     f.remote.changes.mockReturnValueOnce(held);
