@@ -161,12 +161,17 @@ export function formatRRule(rule: RRule): string {
  * periods. Ends early past 9999-12-31, where dates stop having four-digit
  * years and would no longer compare correctly as text.
  */
-export function* occurrenceDates(rule: RRule, start: CivilDate): Generator<CivilDate, void> {
+export function occurrenceDates(rule: RRule, start: CivilDate): Generator<CivilDate, void> {
+  return candidateDates(rule, start, 0);
+}
+
+/** As `occurrenceDates`, stepping over the first `skip` periods of a DAILY rule. */
+function* candidateDates(rule: RRule, start: CivilDate, skip: number): Generator<CivilDate, void> {
   const s = dayNumber(start);
   const interval = rule.interval;
   switch (rule.freq) {
     case 'DAILY': {
-      for (let k = 0; k < MAX_PERIODS; k++) {
+      for (let k = skip; k < MAX_PERIODS; k++) {
         const n = s + k * interval;
         if (n > MAX_DAY_NUMBER) return;
         yield civilFromDayNumber(n);
@@ -221,6 +226,13 @@ export function* occurrenceDates(rule: RRule, start: CivilDate): Generator<Civil
   }
 }
 
+/** How many DAILY candidates (one per period) fall before `first`. */
+function dailyCandidatesBefore(rule: RRule, start: CivilDate, first: CivilDate): number {
+  if (rule.freq !== 'DAILY' || !isCivilDate(first)) return 0;
+  const gap = dayNumber(first) - dayNumber(start);
+  return gap > 0 ? Math.ceil(gap / rule.interval) : 0;
+}
+
 /**
  * Occurrences inside [first, last], minus excluded dates. COUNT counts from
  * the start, so dates before the window and excluded dates use it up too.
@@ -237,9 +249,12 @@ export function expandRRule(
     : (excluded as ReadonlySet<string>);
   const until = rule.until === undefined ? undefined : normalizeRRuleDate(rule.until);
   const result: CivilDate[] = [];
-  let taken = 0;
-  let counted = 0;
-  for (const date of occurrenceDates(rule, start)) {
+  // Candidates before the window only use up the counters, so a DAILY rule
+  // started years ago need not produce each of its past dates.
+  const skipped = dailyCandidatesBefore(rule, start, first);
+  let taken = skipped;
+  let counted = skipped;
+  for (const date of candidateDates(rule, start, skipped)) {
     taken++;
     if (taken > MAX_CANDIDATES) break;
     if (until !== undefined && date > until) break;
