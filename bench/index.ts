@@ -3,6 +3,7 @@
 import { run as runEngine } from './engine';
 import { run as runModel } from './model';
 import { run as runSync } from './sync';
+import { run as runState } from './state';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
 
@@ -15,6 +16,7 @@ const SECTIONS: readonly BenchSection[] = [
   { name: 'model', run: runModel },
   { name: 'engine', run: runEngine },
   { name: 'sync', run: runSync },
+  { name: 'state', run: runState },
 ];
 
 async function main(): Promise<void> {
