@@ -271,3 +271,16 @@ describe('three devices', () => {
     }
   });
 });
+
+describe('requests', () => {
+  it('fetches nothing back for its own uploads and asks only for the feed when idle', async () => {
+    const world = worldOn(server);
+    const a = await world.device('laptop', { files: { [DAY]: 'x\n', 'notes/n.md': 'n\n' } });
+    await a.syncOnce();
+    for (const expected of [['GET /v1/changes'], ['GET /v1/changes']]) {
+      server.hooks.clearLog();
+      await a.syncOnce();
+      expect(server.hooks.requestLog().map((r) => `${r.method} ${r.route}`)).toEqual(expected);
+    }
+  });
+});
