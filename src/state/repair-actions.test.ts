@@ -158,19 +158,43 @@ describe('resolveTornMove', () => {
     expect(store.getState().unfinishedMoves).toEqual([]);
   });
 
-  it('drops a leftover ref from the source day', async () => {
+  it.each([
+    {
+      name: 'drops a leftover ref from the source day',
+      to: 'days/2025-03-05.md',
+      after: '- [ ] keep\n',
+    },
+    {
+      name: 'keeps the only ref when the entry names one day as both ends',
+      to: DAY,
+      after: '- ![[lists/l.md#^x1]]\n- [ ] keep\n',
+    },
+  ])('$name', async ({ to, after }) => {
     const ref = '- ![[lists/l.md#^x1]]\n';
-    const other = `days/2025-03-05.md`;
     const { store, texts } = await openStore({
       'lists/l.md': '- [ ] x ^x1\n',
       [DAY]: `${ref}- [ ] keep\n`,
-      [other]: ref,
+      'days/2025-03-05.md': ref,
     });
-    const refMove = entry('lists/l.md#^x1', DAY, other);
+    const refMove = entry('lists/l.md#^x1', DAY, to);
     store.setState({ unfinishedMoves: [refMove] });
     await store.getState().resolveTornMove(refMove);
-    expect(texts.get(DAY)).toBe('- [ ] keep\n');
+    expect(texts.get(DAY)).toBe(after);
     expect(store.getState().unfinishedMoves).toEqual([]);
+  });
+
+  it('settles a move whose source vanished from disk and believes the source absent', async () => {
+    const { store, texts } = await openStore({
+      'lists/a.md': '- [ ] moved ^m1\n',
+      [DAY]: '- [ ] moved ^m1\n',
+    });
+    store.setState({ unfinishedMoves: [moved] });
+    texts.delete('lists/a.md');
+    await store.getState().resolveTornMove(moved);
+    const state = store.getState();
+    expect(state.unfinishedMoves).toEqual([]);
+    expect(state.files.get('lists/a.md')).toEqual([]);
+    expect(state.opContext().getBase('lists/a.md')).toBeNull();
   });
 
   it('keeps the entry and shows the failure when the source cannot be written', async () => {

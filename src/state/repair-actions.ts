@@ -86,6 +86,8 @@ function dropEntry(
 
 /** Whether the torn move left exactly one, identical, copy in the source. */
 function sourceNeedsRepair(files: FilesMap, entry: MoveJournalEntry): boolean {
+  // With one file as both ends its only copy would look like the leftover.
+  if (entry.from === entry.to) return false;
   const source = files.get(entry.from);
   const dest = files.get(entry.to);
   if (source === undefined || dest === undefined) return false;
@@ -141,7 +143,11 @@ export function resolveTornMove(core: StoreCore, entry: MoveJournalEntry): Promi
     }
     if (core.vaultGen !== gen) return;
     const blocks = result.fromBlocks ?? core.api.getState().files.get(source) ?? [];
-    core.bases.set(source, result.fromBaseHash ?? sha256Hex(serializeBlocks(blocks)));
+    // A null base says the source is gone from disk; only a missing one is computed.
+    core.bases.set(
+      source,
+      result.fromBaseHash !== undefined ? result.fromBaseHash : sha256Hex(serializeBlocks(blocks)),
+    );
     core.api.setState((s) => ({ files: mapWith(s.files, source, blocks) }));
     if (result.status === 'conflict') {
       const conflictPath = result.conflictPath;
