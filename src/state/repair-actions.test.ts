@@ -194,7 +194,7 @@ describe('resolveTornMove', () => {
     const state = store.getState();
     expect(state.unfinishedMoves).toEqual([]);
     expect(state.files.get('lists/a.md')).toEqual([]);
-    expect(state.opContext().getBase('lists/a.md')).toBeNull();
+    expect(state.opContext().getBase?.('lists/a.md')).toBeNull();
   });
 
   it('keeps the entry and shows the failure when the source cannot be written', async () => {
