@@ -196,6 +196,8 @@ export function AppShell(props: AppShellProps): ReactNode {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [api, jumpToToday]);
 
+  const hasAppearance = slots.appearancePanel !== undefined;
+  const hasAccount = slots.accountPanel !== undefined;
   const paletteActions = useMemo<PaletteAction[]>(() => {
     const actions: PaletteAction[] = [
       { id: 'week', label: 'Go to Week', run: () => navigate({ kind: 'week' }) },
@@ -206,19 +208,22 @@ export function AppShell(props: AppShellProps): ReactNode {
     if (!syncConfig && accountAvailable) {
       actions.push({ id: 'sync', label: 'Connect sync…', run: () => setSyncFormOpen(true) });
     }
-    if (accountAvailable) {
+    if (accountAvailable && hasAccount) {
       actions.push({
         id: 'account',
         label: 'Account, devices and calendar feed…',
         run: () => setAccountOpen(true),
       });
     }
-    actions.push(
-      {
+    // Entries whose screen is not part of this build are left out.
+    if (hasAppearance) {
+      actions.push({
         id: 'appearance',
         label: 'Appearance (accent color)…',
         run: () => setAppearanceOpen(true),
-      },
+      });
+    }
+    actions.push(
       { id: 'repair', label: 'Open repair panel', run: openRepair },
       {
         id: 'shortcuts',
@@ -228,7 +233,7 @@ export function AppShell(props: AppShellProps): ReactNode {
       },
     );
     return actions;
-  }, [navigate, syncConfig, accountAvailable, openRepair]);
+  }, [navigate, syncConfig, accountAvailable, openRepair, hasAppearance, hasAccount]);
 
   const Palette = slots.palette ?? PalettePlaceholder;
   const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;

@@ -15,7 +15,8 @@ export function ViewPlaceholder(props: { title: string }): ReactNode {
 function Dialog(props: { title: string; close: () => void; children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    ref.current?.querySelector<HTMLElement>('li button, button')?.focus();
+    const root = ref.current;
+    (root?.querySelector<HTMLElement>('li button') ?? root?.querySelector('button'))?.focus();
   }, []);
   return (
     <div className="app-backdrop" onClick={props.close}>
