@@ -3,7 +3,7 @@
 import { parseBlocks } from '../../model';
 import { MemoryAdapter, MemoryKvStore, type StorageAdapter } from '../../storage';
 import { VaultEngine, type SaveResult } from '../../engine';
-import { startSyncServer, type SyncServer, type SyncServerOptions } from '../../../server/server';
+import type { SyncServer } from '../../../server/server';
 import { SyncServiceClient, type FetchFn } from '../sync-client';
 import { SyncEngine, type SyncRunResult } from '../sync-engine';
 import type { Leadership } from '../sync-leader';
@@ -39,29 +39,20 @@ export interface World {
   server: SyncServer;
   vault: string;
   device(name: string, options?: DeviceOptions): Promise<Device>;
-  close(): Promise<void>;
 }
 
 export function isCopy(path: string): boolean {
   return path.includes('.sync-conflict-') || path.includes('.sync-conflict.');
 }
 
-export async function startWorld(serverOptions: SyncServerOptions = {}): Promise<World> {
-  const server = await startSyncServer(serverOptions);
-  return worldOn(server, true);
-}
-
-/** A fresh vault on a running server; `owned` servers stop with the world. */
-export function worldOn(server: SyncServer, owned = false): World {
+/** A fresh vault on a running server, so tests can share one server. */
+export function worldOn(server: SyncServer): World {
   const vault = `vault-${globalThis.crypto.randomUUID()}`;
   return {
     server,
     vault,
     async device(name, options = {}) {
       return openDevice(server, vault, name, options);
-    },
-    async close() {
-      if (owned) await server.close();
     },
   };
 }
