@@ -284,3 +284,30 @@ describe('requests', () => {
     }
   });
 });
+
+describe('reads without a version tag', () => {
+  it('loses nothing while the service leaves out ETag headers, and recovers once they return', async () => {
+    const { a, b } = await pair({ [DAY]: 'one\n' });
+    server.hooks.dropEtag(true);
+    try {
+      await a.save(DAY, 'two\n');
+      await a.syncOnce();
+      await b.syncOnce();
+      expect(b.texts.get(DAY)).toBe('two\n');
+      await b.save(DAY, 'three\n');
+      await b.syncOnce();
+    } finally {
+      server.hooks.dropEtag(false);
+    }
+    // Without a tag the upload cannot name the version it replaces: the edit is kept as a conflict.
+    expect(b.engine.isUnresolved(DAY)).toBe(true);
+    expect(b.texts.get(DAY)).toBe('three\n');
+    expect(b.conflictCopies().map((p) => b.texts.get(p))).toEqual(['three\n']);
+    await b.engine.resolveConflict(DAY);
+    await b.save(DAY, 'four\n');
+    await b.syncOnce();
+    await b.syncOnce();
+    await a.syncOnce();
+    expect(a.texts.get(DAY)).toBe('four\n');
+  });
+});
