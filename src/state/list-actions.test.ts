@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PathError } from '../model';
 import { listPathFor, listSlug } from './block-edits';
 import { openStore } from './testing/store-fixture';
 
@@ -66,12 +67,13 @@ describe('renameList', () => {
     expect(texts.get('lists/a.md')).toBe('- [ ] a\n');
   });
 
-  it('reports a name that cannot be a file as an error of the list', async () => {
+  it('fails with the path refusal for a name that cannot be a file and changes nothing', async () => {
     const { store, texts } = await openStore(files);
-    expect(await store.getState().renameList('lists/a.md', 'aux')).toBeNull();
-    expect(store.getState().errors.get('lists/a.md')).toBe('reserved name not allowed: aux.md');
+    const before = store.getState();
+    await expect(store.getState().renameList('lists/a.md', 'aux')).rejects.toThrow(PathError);
+    expect(store.getState().files).toBe(before.files);
+    expect(store.getState().errors).toBe(before.errors);
     expect(texts.get('lists/a.md')).toBe('- [ ] a\n');
-    expect(store.getState().files.has('lists/a.md')).toBe(true);
   });
 
   it('puts the file back from disk when the engine refuses', async () => {

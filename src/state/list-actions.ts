@@ -57,6 +57,8 @@ export function renameList(core: StoreCore, from: string, name: string): Promise
     const to = listPathFor(name);
     const { engine, files } = core.api.getState();
     if (to === from || files.has(to)) return null;
+    // A name that cannot be a file is the caller's to report; nothing has changed.
+    validateVaultPath(to);
     let result: RenameResult;
     try {
       result = await engine.renameFile(from, to);
