@@ -206,3 +206,43 @@ describe('sidebar on a narrow window', () => {
     expect(screen.getByRole('button', { name: 'Hide sidebar' })).toBeTruthy();
   });
 });
+
+describe('services at mount', () => {
+  it('asks for the version once under StrictMode and hands the label to the vault menu', async () => {
+    const { store } = newStore();
+    const fetchVersion = vi.fn(async () => 'abc1234');
+    renderShell(
+      store,
+      {
+        fetchVersion,
+        slots: { vaultMenu: (props) => <span>version {props.versionLabel ?? 'none'}</span> },
+      },
+      true,
+    );
+    await screen.findByText('version abc1234');
+    expect(fetchVersion).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the Account button once a probe succeeds, probing again on focus', async () => {
+    const { store } = newStore();
+    const answers = [false, true];
+    const probeAccount = vi.fn(async () => answers.shift() ?? true);
+    renderShell(store, { probeAccount });
+    await waitFor(() => expect(probeAccount).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('button', { name: 'Account' })).toBeNull();
+    fireEvent.focus(window);
+    await screen.findByRole('button', { name: 'Account' });
+    fireEvent.focus(window);
+    expect(probeAccount).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts the given services at mount and stops them at unmount', () => {
+    const { store } = newStore();
+    const stop = vi.fn();
+    const start = vi.fn(() => stop);
+    const view = renderShell(store, { services: [start] });
+    expect(start).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(stop).toHaveBeenCalledTimes(1);
+  });
+});

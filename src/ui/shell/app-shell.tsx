@@ -101,28 +101,34 @@ export function AppShell(props: AppShellProps): ReactNode {
     );
   }, [api, startUp]);
 
-  const { fetchVersion, probeAccount, services } = props;
+  // Mount-time services see the props of the first drawing: they run once per
+  // shell, and a background result is dropped once the shell is gone.
+  const first = useRef({
+    fetchVersion: props.fetchVersion,
+    probeAccount: props.probeAccount,
+    services: props.services ?? [],
+  });
+  const versionAsked = useRef(false);
   useEffect(() => {
-    let live = true;
-    fetchVersion?.()
+    const { fetchVersion } = first.current;
+    if (!fetchVersion || versionAsked.current) return;
+    versionAsked.current = true;
+    fetchVersion()
       .then((label) => {
-        if (live && mounted.current) setVersionLabel(label);
+        if (mounted.current) setVersionLabel(label);
       })
       .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [fetchVersion, mounted]);
+  }, [mounted]);
 
   useEffect(() => {
+    const { probeAccount } = first.current;
     if (!probeAccount) return;
-    let live = true;
     let found = false;
     const probe = () => {
       if (found) return;
       probeAccount()
         .then((ok) => {
-          if (ok && live) {
+          if (ok && mounted.current) {
             found = true;
             setAccountAvailable(true);
           }
@@ -131,16 +137,13 @@ export function AppShell(props: AppShellProps): ReactNode {
     };
     probe();
     window.addEventListener('focus', probe);
-    return () => {
-      live = false;
-      window.removeEventListener('focus', probe);
-    };
-  }, [probeAccount]);
+    return () => window.removeEventListener('focus', probe);
+  }, [mounted]);
 
   useEffect(() => {
-    const stops = (services ?? []).map((start) => start());
+    const stops = first.current.services.map((start) => start());
     return () => stops.forEach((stop) => stop?.());
-  }, [services]);
+  }, []);
 
   const openRepair = useCallback(
     () => openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame),
