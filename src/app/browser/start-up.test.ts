@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createVaultStore, inertSyncLifecycle } from '../../state';
+import { createVaultStore, inertSyncLifecycle, WEBDAV_VAULT_CONFIG_KEY } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter, MemoryKvStore } from '../../storage';
 import type { FolderAdapter, RestoreFolderResult, StorageAdapter } from '../../storage';
 import { runStartUp } from '../../ui';
-import { browserStartUp, WEBDAV_CONFIG_KEY } from './start-up';
+import { browserStartUp } from './start-up';
 import type { BrowserStartUpDeps } from './start-up';
 
 const NOW = Date.UTC(2025, 2, 4, 9);
@@ -35,7 +35,8 @@ function setUp(scenario: Scenario) {
   const privateVault = vaultOfKind('private-storage', { 'days/2025-03-04.md': '- [ ] kept\n' });
   const seeds: boolean[] = [];
   const kv = new MemoryKvStore();
-  if (scenario.webdav === 'unreachable') void kv.put(WEBDAV_CONFIG_KEY, { baseUrl: 'https://dav' });
+  if (scenario.webdav === 'unreachable')
+    void kv.put(WEBDAV_VAULT_CONFIG_KEY, { baseUrl: 'https://dav' });
   if (scenario.webdav === 'unreadable') {
     kv.get = async () => Promise.reject(new Error('database blocked'));
   }

@@ -1,11 +1,10 @@
 // The browser's choice of vault at start: a remembered WebDAV server, else a
 // remembered folder, else private storage, else the demo vault.
+import { WEBDAV_VAULT_CONFIG_KEY } from '../../state';
 import type { VaultStore } from '../../state';
 import { openPrivateStorage, privateStorageAvailable, restoreSavedFolder } from '../../storage';
 import type { KvStore, RestoreFolderResult, StorageAdapter } from '../../storage';
 import { startupFailureMessage } from '../../ui';
-
-export const WEBDAV_CONFIG_KEY = 'webdavVaultConfig';
 
 export interface BrowserStartUpDeps {
   kv: KvStore;
@@ -46,7 +45,9 @@ export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps
   const hasPrivate = deps.privateStorageAvailable ?? privateStorageAvailable;
   const openPrivate = deps.openPrivateStorage ?? ((seed: boolean) => openPrivateStorage(seed));
   try {
-    const webdav = deps.openWebDav ? await readOptional(deps.kv, WEBDAV_CONFIG_KEY) : undefined;
+    const webdav = deps.openWebDav
+      ? await readOptional(deps.kv, WEBDAV_VAULT_CONFIG_KEY)
+      : undefined;
     if (deps.openWebDav && webdav !== undefined && webdav !== null) {
       let privateMounted = false;
       if (hasPrivate()) {
