@@ -22,8 +22,11 @@ export interface MergeOptions {
   maxTableCells?: number;
 }
 
-/** About 16 MB per table: a few thousand lines on each side. */
-export const DEFAULT_MAX_TABLE_CELLS = 4_000_000;
+/**
+ * About 50 MB per table at two bytes a cell: 5,000 lines on each side after the
+ * common prefix, so ordinary long notes still merge while a huge file declines.
+ */
+export const DEFAULT_MAX_TABLE_CELLS = 25_000_000;
 
 export class DiffTooLargeError extends Error {
   readonly cells: number;
@@ -54,18 +57,23 @@ export function splitLines(text: string): string[] {
   return lines;
 }
 
+export type LcsRow = Uint16Array | Uint32Array;
+
 /**
  * Table L of (a.length + 1) rows by (b.length + 1) columns where L[i][j] is the
  * length of the longest common subsequence of a from i on and b from j on.
  * Memory is proportional to the product of the lengths; callers bound it.
  */
-export function lcsTable<T>(a: readonly T[], b: readonly T[]): Uint32Array[] {
+export function lcsTable<T>(a: readonly T[], b: readonly T[]): LcsRow[] {
   const n = a.length;
   const m = b.length;
-  const rows: Uint32Array[] = new Array<Uint32Array>(n + 1);
-  rows[n] = new Uint32Array(m + 1);
+  // A subsequence is never longer than the shorter side: two bytes a cell suffice
+  // below 65,535 lines, halving the table's memory.
+  const Row = Math.min(n, m) < 0xffff ? Uint16Array : Uint32Array;
+  const rows: LcsRow[] = new Array<LcsRow>(n + 1);
+  rows[n] = new Row(m + 1);
   for (let i = n - 1; i >= 0; i--) {
-    const row = new Uint32Array(m + 1);
+    const row = new Row(m + 1);
     const below = rows[i + 1]!;
     const ai = a[i];
     for (let j = m - 1; j >= 0; j--) {
