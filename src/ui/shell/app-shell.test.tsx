@@ -2,16 +2,19 @@
 import { StrictMode } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createVaultStore } from '../../state';
+import { createVaultStore, inertSyncLifecycle } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter } from '../../storage';
 import { memorySettingsStore } from '../settings-store';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';
+import { createUpdateState } from './update-state';
 
 const NOW = new Date(2025, 2, 4, 9, 0, 0).getTime(); // Tuesday 4 March 2025, local time
 const TODAY_FILE = 'days/2025-03-04.md';
+
+const syncCalls = { syncNow: vi.fn(), resume: vi.fn() };
 
 function newStore(files?: Record<string, string>): { store: VaultStore; adapter: MemoryAdapter } {
   const adapter = new MemoryAdapter(files ? new Map(Object.entries(files)) : undefined, {
@@ -22,6 +25,11 @@ function newStore(files?: Record<string, string>): { store: VaultStore; adapter:
     now: () => NOW,
     today: () => '2025-03-04',
     vaultIdOf: async () => 'v_test',
+    syncLifecycle: (host) => ({
+      ...inertSyncLifecycle(host),
+      syncNow: async () => void syncCalls.syncNow(),
+      resumePendingSync: async () => Boolean(syncCalls.resume()),
+    }),
   });
   return { store, adapter };
 }
@@ -244,5 +252,56 @@ describe('services at mount', () => {
     expect(start).toHaveBeenCalledTimes(1);
     view.unmount();
     expect(stop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('header status', () => {
+  const config = { url: 'https://sync.example', token: 't' };
+  it.each([
+    [
+      'the sync indicator while connected',
+      { syncConfig: config, sync: { status: 'idle' as const, last: null, error: null } },
+      'Synced',
+      syncCalls.syncNow,
+    ],
+    [
+      '"Resume sync" while a configuration waits',
+      { pendingSyncAvailable: true },
+      'Re-arm the sync connection this vault used before',
+      syncCalls.resume,
+    ],
+  ])('shows %s and calls the store', async (_name, fields, title, called) => {
+    const store = await openShell({});
+    called.mockClear();
+    act(() => store.setState(fields));
+    expect(screen.queryByRole('button', { name: 'Connect sync' })).toBeNull();
+    fireEvent.click(screen.getByTitle(title));
+    expect(called).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Connect sync" when there is neither', async () => {
+    await openShell({});
+    expect(screen.getByRole('button', { name: 'Connect sync' }).title).toBe(
+      'Sync this vault across devices',
+    );
+  });
+
+  it('opens repair from the conflict badge', async () => {
+    const store = await openShell({});
+    act(() =>
+      store.setState({ conflicts: ['days/a.sync-conflict-1.md', 'lists/b.sync-conflict-2.md'] }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '2 edit conflicts — open repair' }));
+    expect(store.getState().repairOpen).toBe(true);
+  });
+
+  it('applies a waiting update from the chip', async () => {
+    const updates = createUpdateState();
+    await openShell({}, { updates });
+    expect(screen.queryByText('Update ready')).toBeNull();
+    const apply = vi.fn();
+    act(() => updates.getState().setUpdateReady(apply));
+    fireEvent.click(screen.getByRole('button', { name: 'Update ready' }));
+    expect(apply).toHaveBeenCalledTimes(1);
   });
 });
