@@ -265,6 +265,27 @@ describe('metadata queue', () => {
     await reinit;
     expect(e.syncStateStore().getCursor()).toBe(9);
   });
+
+  it('requests made while a persist waits join it: one more manifest write, with the last state', async () => {
+    const v = testVault({ 'lists/a.md': '- [ ] a\n' });
+    const e = await v.open();
+    const hold = v.storage.holdAt(writeTo(e.manifestPath));
+    const first = e.persistMeta();
+    await hold.reached;
+    const store = e.syncStateStore();
+    const waiting: Promise<void>[] = [];
+    for (let seq = 1; seq <= 50; seq++) {
+      store.set('lists/a.md', { basePlainHash: null, remoteCas: `e${seq}`, remoteSeq: seq });
+      waiting.push(e.persistMeta());
+    }
+    const manifestWrites = () => v.storage.writes().filter((c) => c.path === e.manifestPath).length;
+    const before = manifestWrites();
+    hold.release();
+    await Promise.all([first, ...waiting]);
+    expect(manifestWrites() - before).toBe(1);
+    const stored = JSON.parse(v.texts.get(e.manifestPath) ?? '{}');
+    expect(stored.files['lists/a.md'].remoteSeq).toBe(50);
+  });
 });
 
 describe('sync state store', () => {

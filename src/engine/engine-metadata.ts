@@ -30,6 +30,7 @@ export class EngineMetadata {
   readonly queue = new SerialQueue();
 
   deviceId = 'init';
+  private pendingPersist: Promise<void> | null = null;
   manifest: VaultManifest = { version: METADATA_VERSION, deviceId: 'init', files: {} };
   tombstones: TombstoneLog = { version: METADATA_VERSION, deleted: {} };
   cursor = 0;
@@ -125,7 +126,13 @@ export class EngineMetadata {
   }
 
   persistMeta(): Promise<void> {
-    return this.queue.run(async () => {
+    // A persist that is queued but not yet started will snapshot the state when it
+    // starts, so it already covers this request: join it instead of queueing a
+    // second full write (thousands of sync records would otherwise write the whole
+    // manifest once each).
+    if (this.pendingPersist) return this.pendingPersist;
+    const job = this.queue.run(async () => {
+      this.pendingPersist = null;
       // Snapshot at the start of the job so a later job never writes an older state.
       const manifestPath = this.manifestPath;
       const tombstonePath = this.tombstonePath;
@@ -134,6 +141,8 @@ export class EngineMetadata {
       await this.writeJsonText(manifestPath, manifestText);
       await this.writeJsonText(tombstonePath, tombstoneText);
     });
+    this.pendingPersist = job;
+    return job;
   }
 
   persistCursor(): Promise<void> {
