@@ -1,12 +1,15 @@
 // Browser entry point: applies the saved accent, builds the store and draws the shell.
+// A page opened by the desktop host (its token in the address) takes the desktop path.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppShell, TaskRenderProvider, VaultStoreProvider, applyAccentAtStart } from '../../ui';
+import { composeDesktopApp, detectDesktopHost } from '../desktop/page';
 import { composeBrowserApp } from './compose';
 
 applyAccentAtStart();
 
-const app = composeBrowserApp();
+const desktopToken = detectDesktopHost();
+const app = desktopToken ? composeDesktopApp({ token: desktopToken }) : composeBrowserApp();
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

@@ -1,0 +1,226 @@
+// The planner opened by the desktop host over a folder on disk: what the app
+// writes is plain Markdown in that folder, and what other programs write there
+// shows up in the app.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { startDesktopHost } from '../src/app/desktop/desktop-host';
+import type { DesktopHost } from '../src/app/desktop/desktop-host';
+// @ts-expect-error plain ES module without types
+import { buildBrowserApp } from '../scripts/serve-browser.mjs';
+
+/** Wednesday 4 March 2026, mid-morning, in the browser's (UTC) calendar. */
+const TODAY = '2026-03-04';
+const NOW = Date.parse(`${TODAY}T10:00:00Z`);
+const TODAY_FILE = `days/${TODAY}.md`;
+
+interface Desk {
+  /** A scratch folder holding the vault, the host's secrets and the chooser's base. */
+  base: string;
+  vault: string;
+  start(): Promise<DesktopHost>;
+}
+
+const test = base.extend<{ desk: Desk }, { dist: string }>({
+  timezoneId: 'UTC',
+  locale: 'en-US',
+  dist: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      // A build of its own per worker, so that parallel runs share no folder.
+      const dir = mkdtempSync(path.join(tmpdir(), 'tallyloom-desk-dist-'));
+      await (buildBrowserApp as (outDir: string) => Promise<void>)(dir);
+      await use(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  desk: async ({ dist }, use) => {
+    const scratch = mkdtempSync(path.join(tmpdir(), 'tallyloom-desk-'));
+    const vault = path.join(scratch, 'Documents', 'tallyloom');
+    mkdirSync(vault, { recursive: true });
+    const hosts: DesktopHost[] = [];
+    await use({
+      base: scratch,
+      vault,
+      start: async () => {
+        const host = await startDesktopHost({
+          vaultDir: vault,
+          port: 0,
+          distDir: dist,
+          dialogBase: scratch,
+          secrets: { configDir: path.join(scratch, 'config'), env: {} },
+          log: () => undefined,
+        });
+        hosts.push(host);
+        return host;
+      },
+    });
+    for (const host of hosts) await host.close();
+    rmSync(scratch, { recursive: true, force: true });
+  },
+});
+
+// In order in one worker, so the app is built once for the file.
+test.describe.configure({ mode: 'default' });
+
+const onDisk = (desk: Desk, file: string): string | null => {
+  try {
+    return readFileSync(path.join(desk.vault, file), 'utf8');
+  } catch {
+    return null;
+  }
+};
+
+const writeOnDisk = (desk: Desk, file: string, text: string) => {
+  mkdirSync(path.dirname(path.join(desk.vault, file)), { recursive: true });
+  writeFileSync(path.join(desk.vault, file), text);
+};
+
+const column = (page: Page, file: string): Locator => page.locator(`.wk-col[data-path="${file}"]`);
+const row = (scope: Locator, text: string): Locator =>
+  scope.locator('.wk-rows > .wk-row:not(.is-leaving)', { hasText: text });
+
+async function openApp(page: Page, host: DesktopHost): Promise<string[]> {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.clock.install({ time: NOW });
+  await page.goto(host.url);
+  await expect(page.locator('.wk-view .wk-col').first()).toBeVisible({ timeout: 15_000 });
+  return problems;
+}
+
+const threeTasks = ['- [ ] Water the fern', '- [ ] Call the plumber', '- [ ] Buy milk', ''].join(
+  '\n',
+);
+
+test('first start fills the empty folder with the demo vault as plain Markdown', async ({
+  page,
+  desk,
+}) => {
+  const host = await desk.start();
+  const problems = await openApp(page, host);
+  await expect(row(column(page, TODAY_FILE), 'Water the plants')).toBeVisible();
+
+  const today = onDisk(desk, TODAY_FILE);
+  expect(today?.split('\n')).toEqual([
+    '- [ ] Water the plants',
+    '- [x] Make coffee',
+    '## Evening',
+    '- [ ] Call Grandma',
+    '',
+  ]);
+  const listed = (folder: string) => readdirSync(path.join(desk.vault, folder)).sort();
+  expect(listed('days')).toContain('2026-03-05.md');
+  expect(listed('lists')).toEqual(expect.arrayContaining(['someday.md', 'this-week.md']));
+  const id = JSON.parse(onDisk(desk, '.vesk/vault-id.json') ?? '{}') as { id?: unknown };
+  expect(typeof id.id).toBe('string');
+  // The address no longer carries the token once the page has taken it.
+  expect(new URL(page.url()).hash).not.toContain('token');
+  expect(problems).toEqual([]);
+});
+
+test('ticking a task rewrites exactly that line of the day file', async ({ page, desk }) => {
+  writeOnDisk(desk, TODAY_FILE, threeTasks);
+  const host = await desk.start();
+  await openApp(page, host);
+  const col = column(page, TODAY_FILE);
+
+  await row(col, 'Call the plumber').getByRole('button', { name: 'Mark done' }).click();
+  await expect(row(col, 'Call the plumber')).toHaveClass(/is-done/);
+  await expect
+    .poll(() => onDisk(desk, TODAY_FILE))
+    .toBe(['- [ ] Water the fern', '- [x] Call the plumber', '- [ ] Buy milk', ''].join('\n'));
+  // The demo content is never poured into a folder that already holds a vault.
+  expect(readdirSync(path.join(desk.vault, 'days'))).toEqual([`${TODAY}.md`]);
+});
+
+test('a day file edited by another program shows up in the week', async ({ page, desk }) => {
+  writeOnDisk(desk, TODAY_FILE, threeTasks);
+  const host = await desk.start();
+  const problems = await openApp(page, host);
+  const col = column(page, TODAY_FILE);
+  await expect(row(col, 'Buy milk')).toBeVisible();
+  // Let the live watch settle in before the outside write.
+  await page.waitForTimeout(500);
+
+  writeOnDisk(desk, TODAY_FILE, `${threeTasks}- [ ] Added in another editor\n`);
+  await expect(row(col, 'Added in another editor')).toBeVisible({ timeout: 6_000 });
+  await expect(row(col, 'Water the fern')).toBeVisible();
+  expect(problems).toEqual([]);
+});
+
+test('an edit racing an outside rewrite keeps both texts and freezes the file', async ({
+  page,
+  desk,
+}) => {
+  writeOnDisk(desk, TODAY_FILE, threeTasks);
+  const host = await desk.start();
+  await openApp(page, host);
+  const col = column(page, TODAY_FILE);
+  const tick = row(col, 'Buy milk').getByRole('button', { name: 'Mark done' });
+  await expect(tick).toBeVisible();
+
+  // Another program rewrites the file, and the user ticks before the app has seen it.
+  const theirs = ['- [ ] Water the fern', '- [ ] Call the plumber at nine', '- [ ] Buy milk', ''];
+  writeOnDisk(desk, TODAY_FILE, theirs.join('\n'));
+  await tick.click();
+
+  const copies = () =>
+    readdirSync(path.join(desk.vault, 'days')).filter((name) => name.includes('.sync-conflict'));
+  await expect.poll(copies).toHaveLength(1);
+  const copy = `days/${copies()[0]}`;
+  expect(copy.startsWith(`days/${TODAY}.sync-conflict`)).toBe(true);
+  expect(copy.endsWith('.md')).toBe(true);
+  expect(onDisk(desk, copy)).toBe(
+    ['- [ ] Water the fern', '- [ ] Call the plumber', '- [x] Buy milk', ''].join('\n'),
+  );
+  expect(onDisk(desk, TODAY_FILE)).toBe(theirs.join('\n'));
+
+  // The week shows the other program's text, and the day cannot be edited until resolved.
+  await expect(row(col, 'Call the plumber at nine')).toBeVisible({ timeout: 6_000 });
+  await expect(col).toHaveClass(/is-readonly/);
+  await expect(col.getByRole('textbox', { name: 'read-only (conflict)' })).toBeDisabled();
+  // A later scan leaves both files as they are.
+  await page.waitForTimeout(2_500);
+  expect(onDisk(desk, TODAY_FILE)).toBe(theirs.join('\n'));
+  expect(copies()).toHaveLength(1);
+});
+
+test('a remembered folder that holds another vault is not opened, and the banner names both folders', async ({
+  page,
+  desk,
+}) => {
+  writeOnDisk(desk, TODAY_FILE, threeTasks);
+  // A folder the host can reach, holding a vault with an id other than the remembered one.
+  const other = path.join(desk.vault, 'old-vault');
+  mkdirSync(path.join(other, '.vesk'), { recursive: true });
+  mkdirSync(path.join(other, 'days'), { recursive: true });
+  const marker = JSON.stringify({ id: 'v_somebody_else' });
+  writeFileSync(path.join(other, '.vesk', 'vault-id.json'), marker);
+  writeFileSync(path.join(other, 'days', `${TODAY}.md`), '- [ ] Only in the old vault\n');
+
+  const host = await desk.start();
+  await page.addInitScript(
+    ({ folder }) => {
+      localStorage.setItem('tallyloom.desktop.vaultPath', folder);
+      localStorage.setItem('tallyloom.desktop.vaultId', 'v_remembered');
+    },
+    { folder: other },
+  );
+  await openApp(page, host);
+
+  await expect(
+    page.getByText(
+      `Your saved vault folder “${other}” is unavailable — showing ${desk.vault} instead. Reopen it with “Open vault folder…”.`,
+    ),
+  ).toBeVisible();
+  await expect(row(column(page, TODAY_FILE), 'Water the fern')).toBeVisible();
+  await expect(page.getByText('Only in the old vault')).toHaveCount(0);
+  // The other vault is left exactly as it was.
+  expect(readFileSync(path.join(other, '.vesk', 'vault-id.json'), 'utf8')).toBe(marker);
+  expect(readdirSync(path.join(other, '.vesk'))).toEqual(['vault-id.json']);
+  expect(readdirSync(path.join(other, 'days'))).toEqual([`${TODAY}.md`]);
+});

@@ -1,0 +1,138 @@
+// Builds the app for a page opened by the desktop host: the vault is a folder
+// on the user's disk reached through the host's bridge, secrets go to the
+// host's secure store, and the watcher and the quit drain run beside the shell.
+import { LinkTitleCache } from '../../../backup';
+import { createSyncLifecycle, createVaultStore } from '../../../state';
+import type { VaultStore } from '../../../state';
+import {
+  bootDesktopVault,
+  createDesktopShell,
+  IndexedDbKvStore,
+  MemoryKvStore,
+  memorySettingsStore,
+  webSettingsStore,
+} from '../../../storage';
+import type { DesktopShell, KvStore, SettingsStore } from '../../../storage';
+import {
+  AttachmentUrlCache,
+  clearOnAdapterChange,
+  createAccountProbe,
+  fetchVersionLabel,
+  taskRenderServices,
+} from '../../../ui';
+import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from '../../../ui';
+import { webTryAcquireLocks } from '../../browser/web-locks';
+import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
+import { startWatcherService } from './watcher-service';
+
+export interface DesktopApp {
+  store: VaultStore;
+  render: TaskRenderServices;
+  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'services'>;
+  desktop: DesktopShell;
+}
+
+export interface DesktopAppOptions {
+  /** The run's bridge token (`detectDesktopHost`). */
+  token: string;
+  settings?: SettingsStore;
+  kv?: KvStore;
+  /** The host's origin; the page's own by default. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  /**
+   * The account service's base URL. The host serves none itself, so without
+   * one the shell neither asks for a version label nor probes for an account.
+   */
+  accountBase?: string;
+}
+
+function platformKv(): KvStore {
+  return typeof globalThis.indexedDB === 'undefined' ? new MemoryKvStore() : new IndexedDbKvStore();
+}
+
+function platformSettings(): SettingsStore {
+  try {
+    if (globalThis.localStorage) return webSettingsStore(globalThis.localStorage);
+  } catch {
+    // Storage disabled: the location is then simply not remembered.
+  }
+  return memorySettingsStore();
+}
+
+/** The desktop start-up: the remembered folder when it is still the same vault, else the default. */
+export async function desktopStartUp(
+  store: VaultStore,
+  shell: DesktopShell,
+  settings: SettingsStore,
+): Promise<void> {
+  await bootDesktopVault({
+    shell,
+    settings,
+    setAdapter: (adapter) => store.getState().setAdapter(adapter),
+    markReconnectError: (message) => store.getState().markReconnectError(message),
+  });
+  await store.getState().initSync();
+}
+
+function accountServices(
+  options: DesktopAppOptions & { accountBase: string },
+): Pick<AppShellProps, 'fetchVersion' | 'probeAccount'> {
+  const doFetch = options.fetch;
+  const fetchFn: FetchLike = (input, init) => (doFetch ?? globalThis.fetch)(input, init);
+  return {
+    fetchVersion: () => fetchVersionLabel(options.accountBase, fetchFn),
+    probeAccount: createAccountProbe({ base: options.accountBase, fetch: fetchFn }),
+  };
+}
+
+export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
+  const settings = options.settings ?? platformSettings();
+  const kv = options.kv ?? platformKv();
+  const desktop = createDesktopShell({
+    token: options.token,
+    settings,
+    ...(options.baseUrl !== undefined ? { baseUrl: options.baseUrl } : {}),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  const linkTitles = new LinkTitleCache();
+  const store = createVaultStore({
+    kv,
+    secureStore: desktop.secureStore,
+    syncLifecycle: createSyncLifecycle(),
+    lockManager: webTryAcquireLocks(),
+    clearLinkTitles: () => linkTitles.resetLinkCache(),
+  });
+  const attachments = new AttachmentUrlCache({
+    isCurrent: (adapter) => adapter === store.getState().adapter,
+  });
+  // Lives as long as the page.
+  clearOnAdapterChange(attachments, store);
+
+  const services: ShellService[] = [
+    () => startDesktopQuitDrain({ store }),
+    () =>
+      startWatcherService({
+        store,
+        settings,
+        watchFolder: desktop.watchFolder,
+        onHostStopping: () => void drainPendingWrites(store),
+      }),
+  ];
+  const { accountBase } = options;
+  const account = accountBase === undefined ? {} : accountServices({ ...options, accountBase });
+  return {
+    store,
+    desktop,
+    render: taskRenderServices({
+      adapter: () => store.getState().adapter,
+      attachments,
+      linkTitles,
+    }),
+    shell: {
+      startUp: (target) => desktopStartUp(target, desktop, settings),
+      services,
+      ...account,
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// Whether this page was opened by the desktop host: the host hands the run's
+// bridge token over in the address fragment, once.
+import { takeBridgeToken } from '../../../storage';
+
+interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface HostPage {
+  location: { hash: string; pathname: string; search: string };
+  history: { replaceState(data: unknown, unused: string, url?: string): void };
+  /** Read lazily: some browsers throw on access when storage is disabled. */
+  sessionStorage: StorageLike;
+}
+
+const noStorage: StorageLike = {
+  getItem: () => null,
+  setItem: () => undefined,
+};
+
+/**
+ * The bridge token when the desktop host opened this page (taken from the
+ * address, which is then cleaned, or kept from an earlier load of this tab),
+ * else null for the plain browser build.
+ */
+export function detectDesktopHost(page: HostPage | undefined = globalThis.window): string | null {
+  if (!page) return null;
+  let storage: StorageLike;
+  try {
+    storage = page.sessionStorage;
+  } catch {
+    storage = noStorage;
+  }
+  const token = takeBridgeToken(page.location, storage, page.history);
+  return token !== null && token !== '' ? token : null;
+}

@@ -1,0 +1,11 @@
+export { detectDesktopHost } from './detect-host';
+export type { HostPage } from './detect-host';
+export { composeDesktopApp, desktopStartUp } from './compose-desktop';
+export type { DesktopApp, DesktopAppOptions } from './compose-desktop';
+export { startDesktopQuitDrain, drainPendingWrites } from './quit-drain';
+export {
+  startWatcherService,
+  watchNotingHostStop,
+  isDesktopFolderAdapter,
+  HOST_STOPPING_REASON,
+} from './watcher-service';
