@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isConflictCopy } from '../engine';
 import { openStore, taskId, taskLines } from './testing/store-fixture';
-import { StorageFault, writeOf } from './testing/flaky-adapter';
+import { readOf, StorageFault, writeOf } from './testing/flaky-adapter';
 import type { SyncLifecycleFactory } from './sync-seam';
 import { inertSyncLifecycle } from './sync-seam';
 
@@ -32,21 +32,49 @@ describe('save pipeline', () => {
     expect(store.getState().errors.size).toBe(0);
   });
 
-  it('keeps a failed edit in memory, shows the error and clears it on the next good save', async () => {
+  it.each([
+    { failing: 'write', match: writeOf(DAY) },
+    { failing: 'read', match: readOf(DAY) },
+  ])(
+    'keeps an edit whose $failing failed, shows the error and clears it on the next good save',
+    async ({ match }) => {
+      const { store, adapter, texts, settle } = await openStore(start);
+      const id = taskId(store, DAY, 'water plants');
+      adapter.fail(match, new StorageFault('disk is full'));
+      store.getState().toggleDone(DAY, id);
+      await settle();
+      expect(store.getState().errors.get(DAY)).toBe('disk is full');
+      expect(taskLines(store.getState().files.get(DAY))).toEqual(['x water plants', '  call mum']);
+      expect(texts.get(DAY)).toBe(start[DAY]);
+
+      store.getState().editText(DAY, taskId(store, DAY, 'call mum'), 'call mum tonight');
+      await settle();
+      expect(store.getState().errors.has(DAY)).toBe(false);
+      expect(texts.get(DAY)).toBe('- [x] water plants\n- [ ] call mum tonight\n');
+      expect([...texts.keys()].some(isConflictCopy)).toBe(false);
+    },
+  );
+
+  it('never lets a kept edit overwrite a change that reached the disk after its failed save', async () => {
     const { store, adapter, texts, settle } = await openStore(start);
-    const id = taskId(store, DAY, 'water plants');
-    adapter.fail(writeOf(DAY), new StorageFault('disk is full'));
-    store.getState().toggleDone(DAY, id);
+    let reads = 0;
+    adapter.fail(writeOf(DAY), new StorageFault('file is busy'));
+    // The save reads the file first; the second read is the reload after the failure.
+    const reload = adapter.hold((c) => c.kind === 'read' && c.path === DAY && ++reads === 2);
+    store.getState().toggleDone(DAY, taskId(store, DAY, 'water plants'));
+    await reload.reached;
+    texts.set(DAY, '- [ ] written by another program\n');
+    reload.release();
     await settle();
-    expect(store.getState().errors.get(DAY)).toBe('disk is full');
-    expect(taskLines(store.getState().files.get(DAY))).toEqual(['x water plants', '  call mum']);
-    expect(texts.get(DAY)).toBe(start[DAY]);
+    expect(store.getState().errors.get(DAY)).toBe('file is busy');
 
     store.getState().editText(DAY, taskId(store, DAY, 'call mum'), 'call mum tonight');
     await settle();
-    expect(store.getState().errors.has(DAY)).toBe(false);
-    expect(texts.get(DAY)).toBe('- [x] water plants\n- [ ] call mum tonight\n');
-    expect([...texts.keys()].some(isConflictCopy)).toBe(false);
+    expect(texts.get(DAY)).toBe('- [ ] written by another program\n');
+    const copy = store.getState().frozen.get(DAY)?.conflictPath;
+    expect(copy === undefined ? undefined : texts.get(copy)).toBe(
+      '- [x] water plants\n- [ ] call mum tonight\n',
+    );
   });
 
   it('diverts an edit that meets an outside change into a conflict copy and freezes the file', async () => {

@@ -200,7 +200,9 @@ async function afterSuperseded(
 }
 
 // The user's blocks stay in memory: the banner promises the edit is kept and that
-// the next edit retries. Only the base moves to what the disk now holds.
+// the next edit retries. Their base stays too: the kept blocks were made from it, so
+// a file that changed meanwhile sends the retry into a conflict copy instead of
+// overwriting the other writer's text.
 async function afterFailedSave(
   core: StoreCore,
   engine: VaultEngine,
@@ -215,13 +217,13 @@ async function afterFailedSave(
     return;
   }
   const message = errorMessage(error);
-  const reloaded = await reloadOrKeep(engine, path, []);
+  // Reading the file afresh lifts the engine's refusal to rewrite a file it could not read.
+  await reloadOrKeep(engine, path, []);
   if (core.vaultGen !== gen) return;
   if (!current()) {
     void saveFile(core, path);
     return;
   }
-  recordBase(core, path, reloaded.baseHash);
   setError(core, path, message);
 }
 
