@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { BRIDGE_TOKEN_SESSION_KEY } from '../../../storage';
+import { detectDesktopHost } from './detect-host';
+import type { HostPage } from './detect-host';
+
+function fakePage(hash: string, session: Record<string, string> = {}, storageThrows = false) {
+  const stored = new Map(Object.entries(session));
+  const addresses: string[] = [];
+  const page: HostPage = {
+    location: { hash, pathname: '/', search: '' },
+    history: { replaceState: (_data, _unused, url) => void addresses.push(url ?? '') },
+    get sessionStorage() {
+      if (storageThrows) throw new Error('storage disabled');
+      return {
+        getItem: (key: string) => stored.get(key) ?? null,
+        setItem: (key: string, value: string) => void stored.set(key, value),
+      };
+    },
+  };
+  return { page, stored, addresses };
+}
+
+describe('detecting the desktop host', () => {
+  it('takes the token from the address, keeps it for this tab and cleans the address', () => {
+    const { page, stored, addresses } = fakePage('#token=abc123&view=week');
+    expect(detectDesktopHost(page)).toBe('abc123');
+    expect(stored.get(BRIDGE_TOKEN_SESSION_KEY)).toBe('abc123');
+    expect(addresses).toEqual(['/#view=week']);
+  });
+
+  it.each([
+    ['a reload of the same tab', '', { [BRIDGE_TOKEN_SESSION_KEY]: 'kept' }, false, 'kept'],
+    ['the plain browser build', '', {}, false, null],
+    ['an empty token', '#token=', {}, false, null],
+    ['storage that refuses access', '#token=abc', {}, true, 'abc'],
+  ])('answers for %s', (_, hash, session, throws, expected) => {
+    expect(detectDesktopHost(fakePage(hash, session, throws).page)).toBe(expected);
+  });
+});
