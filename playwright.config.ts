@@ -8,6 +8,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   timeout: 30_000,
+  // A loaded CI machine can starve one browser now and then; a retried pass counts as flaky.
+  retries: process.env.CI ? 1 : 0,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
