@@ -33,9 +33,11 @@ export function shiftDate(date: string, days: number): string {
 
 export const dayFile = (date: string): string => `days/${date}.md`;
 
-export const test = base.extend<{ timezoneId: string; locale: string }, { served: Served }>({
-  timezoneId: ['UTC', { option: true }],
-  locale: ['en-US', { option: true }],
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export const test = base.extend<{}, { served: Served }>({
+  // The fixed clock's instant is read in this zone; texts are US English.
+  timezoneId: 'UTC',
+  locale: 'en-US',
   served: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
