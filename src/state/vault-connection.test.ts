@@ -5,7 +5,15 @@ import { MemoryAdapter, MemoryKvStore } from '../storage';
 import type { AdapterKind, StorageAdapter } from '../storage';
 import { createVaultStore } from './vault-store';
 import { FlakyAdapter, StorageFault } from './testing/flaky-adapter';
-import { NOW, openStore, storeDeps, TODAY } from './testing/store-fixture';
+import {
+  diskTasks,
+  NOW,
+  openStore,
+  storeDeps,
+  taskId,
+  taskLines,
+  TODAY,
+} from './testing/store-fixture';
 import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-seam';
 import { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
 import type { MountSource } from './mount-types';
@@ -122,6 +130,36 @@ describe('load and materialisation', () => {
     expect(state.adapter).toBe(adapter);
     expect(state.engine).toBe(engine);
     expect(state.vaultConn).toBe(vaultConn);
+  });
+});
+
+describe('load while the user edits', () => {
+  const DAY = `days/${TODAY}.md`;
+
+  it.each([
+    { name: 'an existing day', path: DAY, act: 'tick' },
+    { name: 'a day that did not exist yet', path: 'days/2025-03-09.md', act: 'add' },
+  ])('keeps an edit of $name made while the vault was read', async ({ path, act }) => {
+    const { store, adapter, texts, settle } = await openStore({
+      [DAY]: '- [ ] a\n- [ ] b\n',
+      'lists/z.md': '- [ ] z\n',
+    });
+    // The vault is read file by file; the edit lands after its day was read.
+    const hold = adapter.hold((c) => c.kind === 'read' && c.path === 'lists/z.md');
+    const loading = store.getState().load();
+    await hold.reached;
+    if (act === 'tick') store.getState().toggleDone(path, taskId(store, path, 'a'));
+    else store.getState().addTask(path, 'a');
+    hold.release();
+    await loading;
+    await settle();
+    const memory = taskLines(store.getState().files.get(path));
+    expect(memory[0]).toBe(act === 'tick' ? 'x a' : '  a');
+
+    store.getState().addTask(path, 'later');
+    await settle();
+    expect(store.getState().frozen.size).toBe(0);
+    expect(diskTasks(texts, path)).toEqual([...memory, '  later']);
   });
 });
 

@@ -3,6 +3,7 @@
 import type { LoadResult, VaultEngine } from '../engine';
 import type { StorageAdapter } from '../storage';
 import { carryOver } from './carry-over';
+import { withEditsSettled } from './edits-during-load';
 import type { MountAnswer, MountSource } from './mount-types';
 import { quiesce, removeError, setError, type StoreCore } from './store-core';
 import type { VaultConn, VaultData } from './state-types';
@@ -108,9 +109,10 @@ export async function setAdapter(core: StoreCore, adapter: StorageAdapter): Prom
 
 export async function load(core: StoreCore): Promise<void> {
   const { engine } = core.api.getState();
+  const editsBefore = new Map(core.editGens);
   await engine.drain();
   await engine.init();
-  const result = await engine.load();
+  const result = await withEditsSettled(core, engine, await engine.load(), editsBefore);
   if (core.api.getState().engine !== engine) return;
   core.api.setState(adoptLoad(core, engine, result));
   core.api
