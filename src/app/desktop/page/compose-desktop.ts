@@ -7,6 +7,7 @@ import type { VaultStore } from '../../../state';
 import {
   bootDesktopVault,
   createDesktopShell,
+  pickAndMountDesktopVault,
   IndexedDbKvStore,
   MemoryKvStore,
   memorySettingsStore,
@@ -30,6 +31,8 @@ export interface DesktopApp {
   render: TaskRenderServices;
   shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'services'>;
   desktop: DesktopShell;
+  /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
+  openVaultFolder(): Promise<boolean>;
 }
 
 export interface DesktopAppOptions {
@@ -124,6 +127,12 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
   return {
     store,
     desktop,
+    openVaultFolder: () =>
+      pickAndMountDesktopVault({
+        shell: desktop,
+        settings,
+        setAdapter: (adapter) => store.getState().setAdapter(adapter),
+      }),
     render: taskRenderServices({
       adapter: () => store.getState().adapter,
       attachments,

@@ -1,0 +1,73 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DESKTOP_VAULT_PATH_KEY, MemoryKvStore, memorySettingsStore } from '../../../storage';
+import type { SettingsStore } from '../../../storage';
+import { startDesktopHost } from '../desktop-host';
+import type { DesktopHost } from '../desktop-host';
+import { composeDesktopApp } from './compose-desktop';
+import { isDesktopFolderAdapter } from './watcher-service';
+
+let base = '';
+let vault = '';
+let host: DesktopHost;
+let settings: SettingsStore;
+
+beforeEach(async () => {
+  base = await fs.realpath(await fs.mkdtemp(path.join(os.tmpdir(), 'tallyloom-compose-')));
+  vault = path.join(base, 'Documents', 'tallyloom');
+  await fs.mkdir(vault, { recursive: true });
+  host = await startDesktopHost({
+    vaultDir: vault,
+    dialogBase: base,
+    secrets: { configDir: path.join(base, 'config'), env: {} },
+    log: () => undefined,
+    drainQuietMs: 0,
+  });
+  settings = memorySettingsStore();
+});
+
+afterEach(async () => {
+  await host.close();
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+const waitFor = async (check: () => boolean, ms = 8000) => {
+  for (let waited = 0; !check() && waited < ms; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+};
+
+describe('the composed desktop app', () => {
+  it('opens the host’s folder at start and follows edits made there by other programs', async () => {
+    const app = composeDesktopApp({
+      token: host.token,
+      baseUrl: host.origin,
+      settings,
+      kv: new MemoryKvStore(),
+    });
+    await app.shell.startUp?.(app.store);
+    const state = app.store.getState();
+    expect(state.loaded).toBe(true);
+    expect(isDesktopFolderAdapter(state.adapter) && state.adapter.rootName()).toBe(vault);
+    expect(settings.get(DESKTOP_VAULT_PATH_KEY)).toBe(vault);
+    expect(state.errors.size).toBe(0);
+    const [day] = (await fs.readdir(path.join(vault, 'days'))).sort();
+    expect(state.files.has(`days/${day}`)).toBe(true);
+
+    const stops = (app.shell.services ?? []).map((start) => start());
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await fs.appendFile(path.join(vault, 'days', day!), '- [ ] added elsewhere\n');
+      const texts = () =>
+        (app.store.getState().files.get(`days/${day}`) ?? []).map((block) =>
+          block.kind === 'task' ? block.text : '',
+        );
+      await waitFor(() => texts().includes('added elsewhere'));
+      expect(texts()).toContain('added elsewhere');
+    } finally {
+      stops.forEach((stop) => stop?.());
+    }
+  });
+});
