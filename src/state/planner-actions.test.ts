@@ -127,6 +127,23 @@ describe('refreshAfterSync', () => {
     expect(store.getState().frozen.size).toBe(0);
   });
 
+  it('keeps an edit whose save failed; the next edit sends it into a conflict copy', async () => {
+    const { store, adapter, texts, settle } = await openStore({ 'lists/a.md': '- [ ] a ^a1\n' });
+    adapter.fail(writeOf('lists/a.md'));
+    store.getState().toggleDone('lists/a.md', 'a1');
+    await settle();
+    const mine = store.getState().files.get('lists/a.md');
+    pulled(store, texts, 'lists/a.md', '- [ ] a ^a1\n- [ ] pulled\n');
+    await store.getState().refreshAfterSync();
+    expect(store.getState().files.get('lists/a.md')).toBe(mine);
+
+    store.getState().addTask('lists/a.md', 'more');
+    await settle();
+    expect(texts.get('lists/a.md')).toBe('- [ ] a ^a1\n- [ ] pulled\n');
+    const copy = store.getState().frozen.get('lists/a.md')?.conflictPath;
+    expect(copy === undefined ? undefined : texts.get(copy)).toBe('- [x] a ^a1\n- [ ] more\n');
+  });
+
   it('leaves a file with a save in flight to that save', async () => {
     const { store, adapter, texts, settle } = await openStore({ 'lists/a.md': '- [ ] a ^a1\n' });
     const hold = adapter.hold(writeOf('lists/a.md'));

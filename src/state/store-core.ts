@@ -21,6 +21,8 @@ export interface StoreCore {
   bases: Map<string, string | null>;
   /** Saves started and not settled, per path. */
   savesInFlight: Map<string, number>;
+  /** Paths whose failed save left the user's edit in memory only, awaiting the next save. */
+  keptEdits: Set<string>;
   inFlight: Set<Promise<unknown>>;
   moveChain: Promise<unknown>;
   reconnecting: boolean;
@@ -52,6 +54,7 @@ export function createCore(
     editGens: new Map(),
     bases: new Map(),
     savesInFlight: new Map(),
+    keptEdits: new Set(),
     inFlight: new Set(),
     moveChain: Promise.resolve(),
     reconnecting: false,
@@ -143,7 +146,10 @@ export async function saveFile(core: StoreCore, path: string): Promise<void> {
         return;
       case 'saved':
       case 'adopted':
-        if (current()) core.bases.set(path, result.baseHash);
+        if (current()) {
+          core.bases.set(path, result.baseHash);
+          core.keptEdits.delete(path);
+        }
         removeError(core, path);
         core.sync.requestSync();
         return;
@@ -166,6 +172,8 @@ async function afterConflict(
   const reloaded = await reloadOrKeep(engine, path, []);
   if (core.vaultGen !== gen) return;
   recordBase(core, path, reloaded.baseHash);
+  // The conflict copy holds the kept edit now.
+  core.keptEdits.delete(path);
   const showDisk = current() && reloaded.error === undefined;
   core.api.setState((s) => ({
     ...(conflictPath === undefined
@@ -195,8 +203,12 @@ async function afterSuperseded(
   if (core.vaultGen !== gen) return;
   recordBase(core, path, reloaded.baseHash);
   if (!current()) return;
-  if (reloaded.error !== undefined) setError(core, path, errorMessage(reloaded.error));
-  else setFileBlocks(core, path, reloaded.blocks);
+  if (reloaded.error !== undefined) {
+    setError(core, path, errorMessage(reloaded.error));
+    return;
+  }
+  core.keptEdits.delete(path);
+  setFileBlocks(core, path, reloaded.blocks);
 }
 
 // The user's blocks stay in memory: the banner promises the edit is kept and that
@@ -224,6 +236,7 @@ async function afterFailedSave(
     void saveFile(core, path);
     return;
   }
+  core.keptEdits.add(path);
   setError(core, path, message);
 }
 
@@ -234,6 +247,7 @@ export async function refreshFromDisk(core: StoreCore, path: string): Promise<Bl
   const reloaded = await reloadOrKeep(engine, path, files.get(path) ?? []);
   if (core.vaultGen === gen && editGenOf(core, path) === editGen && reloaded.error === undefined) {
     recordBase(core, path, reloaded.baseHash);
+    core.keptEdits.delete(path);
     setFileBlocks(core, path, reloaded.blocks);
   }
   return reloaded.blocks;

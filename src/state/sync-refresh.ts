@@ -41,7 +41,10 @@ export async function refreshAfterSync(core: StoreCore): Promise<void> {
   }
   if (core.vaultGen !== gen) return;
 
-  const busy = (path: string) => (core.savesInFlight.get(path) ?? 0) > 0;
+  // A kept edit of a failed save waits for its retry, which meets the pulled text
+  // as a conflict instead of being replaced by it.
+  const busy = (path: string) =>
+    (core.savesInFlight.get(path) ?? 0) > 0 || core.keptEdits.has(path);
   const files = core.api.getState().files;
   const reloads = new Map<string, number>();
   const drops = new Map<string, number>();

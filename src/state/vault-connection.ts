@@ -36,6 +36,7 @@ function adoptLoad(
 > {
   core.vaultGen += 1;
   core.editGens = new Map();
+  core.keptEdits = new Set();
   core.bases = new Map(result.baseHashes);
   cancelUndoTimer(core);
   return {
