@@ -2,6 +2,7 @@
 // the read may have been read before the edit reached the disk; adopting that older
 // text would hide the edit and record a base the next save then conflicts with.
 import type { LoadResult, VaultEngine } from '../engine';
+import type { Block, FilesMap } from '../model';
 import type { StoreCore } from './store-core';
 
 const SETTLE_ROUNDS = 3;
@@ -47,4 +48,43 @@ export async function withEditsSettled(
     }
   }
   return { ...result, files, baseHashes };
+}
+
+export interface KeptEdit {
+  path: string;
+  blocks: Block[];
+  base: string | null | undefined;
+  message: string | undefined;
+}
+
+/** Edits that a failed save left in memory only, with the base they were made from. */
+export function keptEditsOf(core: StoreCore): KeptEdit[] {
+  const { files, errors } = core.api.getState();
+  return [...core.keptEdits].flatMap((path) => {
+    const blocks = files.get(path);
+    if (blocks === undefined) return [];
+    return [{ path, blocks, base: core.bases.get(path), message: errors.get(path) }];
+  });
+}
+
+/**
+ * Puts kept edits back over a fresh reading of the same vault: the edit still waits
+ * for its retry, which meets a changed disk as a conflict rather than losing either.
+ */
+export function withKeptEdits(
+  core: StoreCore,
+  loaded: { files: FilesMap; errors: ReadonlyMap<string, string> },
+  kept: readonly KeptEdit[],
+): { files: FilesMap; errors: ReadonlyMap<string, string> } {
+  if (kept.length === 0) return loaded;
+  const files = new Map(loaded.files);
+  const errors = new Map(loaded.errors);
+  for (const { path, blocks, base, message } of kept) {
+    files.set(path, blocks);
+    if (message !== undefined) errors.set(path, message);
+    if (base === undefined) core.bases.delete(path);
+    else core.bases.set(path, base);
+    core.keptEdits.add(path);
+  }
+  return { files, errors };
 }

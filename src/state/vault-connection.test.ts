@@ -4,7 +4,7 @@ import { localCivilDate } from '../model';
 import { MemoryAdapter, MemoryKvStore } from '../storage';
 import type { AdapterKind, StorageAdapter } from '../storage';
 import { createVaultStore } from './vault-store';
-import { FlakyAdapter, StorageFault } from './testing/flaky-adapter';
+import { FlakyAdapter, StorageFault, writeOf } from './testing/flaky-adapter';
 import {
   diskTasks,
   NOW,
@@ -160,6 +160,32 @@ describe('load while the user edits', () => {
     await settle();
     expect(store.getState().frozen.size).toBe(0);
     expect(diskTasks(texts, path)).toEqual([...memory, '  later']);
+  });
+});
+
+describe('load with an edit whose save failed', () => {
+  it('keeps the edit, its error and its retry across the reload', async () => {
+    const DAY = `days/${TODAY}.md`;
+    const { store, adapter, texts, settle } = await openStore({
+      [DAY]: '- [ ] a\n',
+      'lists/z.md': '- [ ] z\n',
+    });
+    adapter.fail(writeOf(DAY), new StorageFault('file is busy'));
+    store.getState().toggleDone(DAY, taskId(store, DAY, 'a'));
+    await settle();
+    texts.set('lists/z.md', '- [ ] z changed by another program\n');
+    await store.getState().load();
+    await settle();
+    expect(taskLines(store.getState().files.get(DAY))).toEqual(['x a']);
+    expect(store.getState().errors.get(DAY)).toBe('file is busy');
+    expect(taskLines(store.getState().files.get('lists/z.md'))).toEqual([
+      '  z changed by another program',
+    ]);
+
+    store.getState().addTask(DAY, 'b');
+    await settle();
+    expect(texts.get(DAY)).toBe('- [x] a\n- [ ] b\n');
+    expect(store.getState().errors.has(DAY)).toBe(false);
   });
 });
 

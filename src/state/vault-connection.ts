@@ -3,7 +3,7 @@
 import type { LoadResult, VaultEngine } from '../engine';
 import type { StorageAdapter } from '../storage';
 import { carryOver } from './carry-over';
-import { withEditsSettled } from './edits-during-load';
+import { keptEditsOf, withEditsSettled, withKeptEdits } from './edits-during-load';
 import type { MountAnswer, MountSource } from './mount-types';
 import { quiesce, removeError, setError, type StoreCore } from './store-core';
 import type { VaultConn, VaultData } from './state-types';
@@ -115,7 +115,9 @@ export async function load(core: StoreCore): Promise<void> {
   await engine.init();
   const result = await withEditsSettled(core, engine, await engine.load(), editsBefore);
   if (core.api.getState().engine !== engine) return;
-  core.api.setState(adoptLoad(core, engine, result));
+  const kept = keptEditsOf(core);
+  const fields = adoptLoad(core, engine, result);
+  core.api.setState({ ...fields, ...withKeptEdits(core, fields, kept) });
   core.api
     .getState()
     .materializeNow()
