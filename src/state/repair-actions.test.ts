@@ -47,6 +47,25 @@ describe('restoreHistoryVersion', () => {
     expect(syncs).toBe(1);
   });
 
+  it('replaces an edit whose save failed by the restored version', async () => {
+    const { store, adapter, texts, settle } = await openStore({ [DAY]: '- [ ] now\n' });
+    adapter.fail(writeOf(DAY));
+    store.getState().addTask(DAY, 'unsaved');
+    await settle();
+    await store.getState().restoreHistoryVersion(DAY, '- [ ] back then\n');
+    await settle();
+    expect(
+      store
+        .getState()
+        .files.get(DAY)
+        ?.map((b) => b.kind === 'task' && b.text),
+    ).toEqual(['back then']);
+    store.getState().addTask(DAY, 'next');
+    await settle();
+    expect(texts.get(DAY)).toBe('- [ ] back then\n- [ ] next\n');
+    expect(store.getState().frozen.size).toBe(0);
+  });
+
   it('writes attachment bytes', async () => {
     const { store, adapter } = await openStore({});
     await store.getState().restoreHistoryVersion('attachments/a.png', new Uint8Array([7, 7]));

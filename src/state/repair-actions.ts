@@ -67,6 +67,8 @@ export function restoreHistoryVersion(
             sha256Hex,
           );
     if (!written) throw new HistoryRestoreError('file changed during restore');
+    // The chosen version replaces an edit still waiting for its retry.
+    core.keptEdits.delete(target);
     await engine.invalidateMovesTouching(target);
     await core.api.getState().load();
     await core.api.getState().syncNow();
