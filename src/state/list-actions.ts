@@ -81,6 +81,7 @@ export function renameList(core: StoreCore, from: string, name: string): Promise
     }
     core.bases.set(to, result.baseHash);
     core.bases.delete(from);
+    core.keptEdits.delete(from);
     // Outstanding work on the old name must not bring it back.
     raiseEditGen(core, from);
     raiseEditGen(core, to);
@@ -116,6 +117,7 @@ export function deleteList(core: StoreCore, path: string): Promise<boolean> {
       return false;
     }
     core.bases.delete(path);
+    core.keptEdits.delete(path);
     raiseEditGen(core, path);
     core.api.setState((s) => {
       const next = new Map(s.files);
