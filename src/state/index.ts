@@ -5,6 +5,7 @@ export type { OpContext, OpResult } from './op-types';
 export type { MountSource, MountAnswer } from './mount-types';
 export * from './sync-seam';
 export { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
+export { RENAME_KEY } from './list-actions';
 export { RECURRENCE_KEY, UNDO_WINDOW_MS, recurrenceMessage } from './editing-actions';
 export { HistoryRestoreError } from './repair-actions';
 export { listSlug, listPathFor } from './block-edits';

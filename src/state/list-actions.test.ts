@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PathError } from '../model';
+import { RENAME_KEY } from './list-actions';
 import { listPathFor, listSlug } from './block-edits';
 import { openStore } from './testing/store-fixture';
 
@@ -67,12 +67,14 @@ describe('renameList', () => {
     expect(texts.get('lists/a.md')).toBe('- [ ] a\n');
   });
 
-  it('fails with the path refusal for a name that cannot be a file and changes nothing', async () => {
+  it('shows the path refusal for a name that cannot be a file as a banner and changes nothing', async () => {
     const { store, texts } = await openStore(files);
     const before = store.getState();
-    await expect(store.getState().renameList('lists/a.md', 'aux')).rejects.toThrow(PathError);
+    expect(await store.getState().renameList('lists/a.md', 'aux')).toBeNull();
     expect(store.getState().files).toBe(before.files);
-    expect(store.getState().errors).toBe(before.errors);
+    expect([...store.getState().errors]).toEqual([
+      [RENAME_KEY, 'Couldn’t rename the list to “aux”: reserved name not allowed: aux.md'],
+    ]);
     expect(texts.get('lists/a.md')).toBe('- [ ] a\n');
   });
 

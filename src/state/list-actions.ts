@@ -1,6 +1,6 @@
 // Creating, renaming and deleting list files.
 import type { RenameResult } from '../engine';
-import { validateVaultPath } from '../model';
+import { PathError, validateVaultPath } from '../model';
 import { listPathFor, listSlug } from './block-edits';
 import {
   raiseEditGen,
@@ -49,6 +49,9 @@ async function restoreFromDisk(core: StoreCore, path: string, gen: number): Prom
   setFileBlocks(core, path, reloaded.blocks);
 }
 
+/** Error key of a list name that cannot be a file. */
+export const RENAME_KEY = '__rename__';
+
 export function renameList(core: StoreCore, from: string, name: string): Promise<string | null> {
   if (core.reconnecting || core.api.getState().frozen.has(from)) return Promise.resolve(null);
   return trackOp(core, async () => {
@@ -57,8 +60,15 @@ export function renameList(core: StoreCore, from: string, name: string): Promise
     const to = listPathFor(name);
     const { engine, files } = core.api.getState();
     if (to === from || files.has(to)) return null;
-    // A name that cannot be a file is the caller's to report; nothing has changed.
-    validateVaultPath(to);
+    // A name that cannot be a file changes nothing and is shown as a banner of its
+    // own, not as a failed save of the list (which saved fine).
+    try {
+      validateVaultPath(to);
+    } catch (error) {
+      if (!(error instanceof PathError)) throw error;
+      setError(core, RENAME_KEY, `Couldn’t rename the list to “${name.trim()}”: ${error.message}`);
+      return null;
+    }
     let result: RenameResult;
     try {
       result = await engine.renameFile(from, to);

@@ -21,6 +21,8 @@ describe('error rows', () => {
         ['__recurrence__', '2 recurring rule(s) need a start date'],
         ['__reconnect__', 'Couldn’t open your vault folder'],
         ['__standin_probe__', 'temporary vault'],
+        ['__rename__', 'Couldn’t rename the list'],
+        ['notes/__init__.md', 'disk full'],
       ]),
     );
     expect(rows.map((row) => [row.kind, row.key])).toEqual([
@@ -28,6 +30,8 @@ describe('error rows', () => {
       ['message', '__recurrence__'],
       ['message', '__reconnect__'],
       ['message', '__standin_probe__'],
+      ['message', '__rename__'],
+      ['save-failed', 'notes/__init__.md'],
     ]);
   });
 });

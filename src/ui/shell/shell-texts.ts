@@ -2,11 +2,10 @@
 import { parseTaskText } from '../../model';
 import type { ReminderToast, UndoableRemoval } from '../../state';
 
-export const SPECIAL_ERROR_KEYS: ReadonlySet<string> = new Set([
-  '__reconnect__',
-  '__standin_probe__',
-  '__recurrence__',
-]);
+/** Store error keys that are not vault paths: `__name__`, shown as their message. */
+export function isSpecialErrorKey(key: string): boolean {
+  return /^__[a-z_]+__$/.test(key);
+}
 
 export type ErrorRow =
   | { kind: 'message'; key: string; message: string }
@@ -15,7 +14,7 @@ export type ErrorRow =
 /** One banner row per entry, in the map's order. */
 export function errorRows(errors: ReadonlyMap<string, string>): ErrorRow[] {
   return [...errors].map(([key, message]) =>
-    SPECIAL_ERROR_KEYS.has(key)
+    isSpecialErrorKey(key)
       ? { kind: 'message', key, message }
       : { kind: 'save-failed', key, path: key, message },
   );
