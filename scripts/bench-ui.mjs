@@ -84,6 +84,53 @@ function instrument() {
       return bytes;
     });
   };
+  // A stand-in for the developer-tools hook: React hands it every commit, which
+  // lets the bench count the row components that actually rendered.
+  const PERFORMED_WORK = 1;
+  const FUNCTION_COMPONENT = 0;
+  const renders = { root: null, enabled: false, seen: new WeakSet(), count: 0 };
+  window.__renders = renders;
+  const rowFibers = (root) => {
+    const out = [];
+    const stack = [root.current];
+    while (stack.length > 0) {
+      const fiber = stack.pop();
+      if (!fiber) continue;
+      const props = fiber.memoizedProps;
+      if (fiber.tag === FUNCTION_COMPONENT && props && 'rowKey' in props && 'row' in props) {
+        out.push(fiber);
+      }
+      if (fiber.sibling) stack.push(fiber.sibling);
+      if (fiber.child) stack.push(fiber.child);
+    }
+    return out;
+  };
+  renders.baseline = () => {
+    renders.seen = new WeakSet(renders.root ? rowFibers(renders.root) : []);
+    renders.count = 0;
+  };
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => {},
+    onScheduleFiberRoot: () => {},
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    onCommitFiberRoot: (_id, root) => {
+      renders.root = root;
+      if (!renders.enabled) return;
+      const current = rowFibers(root);
+      // A row rendered in this commit when its fiber is new since the last
+      // commit and did work (a fiber cloned without rendering has no work flag).
+      for (const fiber of current) {
+        if (!renders.seen.has(fiber) && (fiber.flags & PERFORMED_WORK) !== 0) renders.count += 1;
+      }
+      renders.seen = new WeakSet(current);
+    },
+  };
+
   const observer = new MutationObserver(() => {
     if (marks.weekDom || !document.querySelector('.wk-view .wk-lists .wk-row')) return;
     marks.weekDom = performance.now();
@@ -283,6 +330,34 @@ async function main() {
     }
 
     const firstRender = median(mounts);
+    // Row renders per toggle, counted in runs of their own (the counting
+    // walks every commit, which would slow the timed runs).
+    const rendered = [];
+    await page.evaluate(() => {
+      window.__renders.enabled = true;
+    });
+    // The counter's own check: widening 7 → 14 days draws 7 × 8 new rows.
+    await page.getByRole('button', { name: 'Fewer days' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('.wk-days > .wk-col').length === 7);
+    await page.evaluate(() => window.__renders.baseline());
+    await more.click();
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('.wk-days > .wk-col').length === n,
+      DAYS,
+    );
+    await page.waitForTimeout(400);
+    const zoomRenders = await page.evaluate(() => window.__renders.count);
+    for (let i = 0; i < 6; i += 1) {
+      const column =
+        i % 2 === 0 ? '.wk-days > .wk-col:nth-child(2)' : '.wk-lists > .wk-col:nth-child(3)';
+      await page.evaluate(() => window.__renders.baseline());
+      await toggle(page, `${column} .wk-rows > .wk-row:nth-child(2) .wk-check`, 400);
+      rendered.push(await page.evaluate(() => window.__renders.count));
+    }
+    await page.evaluate(() => {
+      window.__renders.enabled = false;
+    });
+
     rows.push(
       line(
         'first render of the week (click → painted, median of 3)',
@@ -316,9 +391,22 @@ async function main() {
     );
     rows.push(line('  toggle → next paint, slowest', Math.max(...paints), 'ms'));
     rows.push(line('  toggle → DOM updated (median)', median(handled), 'ms'));
+    const counted = rendered.length > 0 && rendered.every((n) => n > 0);
+    rows.push(
+      counted
+        ? line(
+            'task rows rendered by one toggle (most seen)',
+            Math.max(...rendered),
+            'rows',
+            '= 1 row',
+            Math.max(...rendered) === 1,
+          )
+        : line('task rows rendered by one toggle', 'not counted', '', '= 1 row', false),
+    );
+    rows.push(line('  counter check: rows rendered by zoom 7 → 14 days', zoomRenders, 'rows'));
     rows.push(
       line(
-        'task rows changed by one toggle (most seen)',
+        '  task rows whose DOM changed (most seen)',
         Math.max(...rowCounts),
         'rows',
         '= 1 row',
@@ -344,7 +432,9 @@ async function main() {
   console.log(
     `\nUI bench: ${DAYS} day columns × ${TASKS_PER_DAY} tasks, ${LISTS} lists × ${TASKS_PER_LIST} tasks`,
   );
-  console.log('Rows changed are counted with a MutationObserver over the week view.');
+  console.log(
+    'Rows rendered are counted from React commits (a stand-in developer-tools hook); rows changed with a MutationObserver.',
+  );
   console.log('First render: the week view drawn anew (5 days and every list) from the agenda.\n');
   for (const row of rows) console.log(row.text);
   const failed = rows.filter((row) => row.failed).length;
