@@ -4,9 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DESKTOP_VAULT_PATH_KEY, MemoryKvStore, memorySettingsStore } from '../../../storage';
 import type { SettingsStore } from '../../../storage';
+import { runStartUp } from '../../../ui';
 import { startDesktopHost } from '../desktop-host';
 import type { DesktopHost } from '../desktop-host';
-import { composeDesktopApp } from './compose-desktop';
+import { composeDesktopApp, HOST_TOKEN_EXPIRED_MESSAGE } from './compose-desktop';
 import { isDesktopFolderAdapter } from './watcher-service';
 
 let base = '';
@@ -69,5 +70,21 @@ describe('the composed desktop app', () => {
     } finally {
       stops.forEach((stop) => stop?.());
     }
+  });
+
+  it('says the connection expired, and touches no folder, when the host refuses an old token', async () => {
+    const app = composeDesktopApp({
+      token: 'from-an-earlier-run',
+      baseUrl: host.origin,
+      settings,
+      kv: new MemoryKvStore(),
+    });
+    await runStartUp(app.store, (store) => app.shell.startUp!(store));
+    const state = app.store.getState();
+    expect([...state.errors.values()]).toEqual([HOST_TOKEN_EXPIRED_MESSAGE]);
+    expect(isDesktopFolderAdapter(state.adapter)).toBe(false);
+    expect(state.loaded).toBe(true);
+    expect(settings.get(DESKTOP_VAULT_PATH_KEY)).toBeNull();
+    expect(await fs.readdir(vault)).toEqual([]);
   });
 });

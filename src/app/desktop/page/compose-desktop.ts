@@ -5,6 +5,7 @@ import { LinkTitleCache } from '../../../backup';
 import { createSyncLifecycle, createVaultStore } from '../../../state';
 import type { VaultStore } from '../../../state';
 import {
+  BridgeRequestError,
   bootDesktopVault,
   createDesktopShell,
   pickAndMountDesktopVault,
@@ -63,12 +64,30 @@ function platformSettings(): SettingsStore {
   return memorySettingsStore();
 }
 
+export const HOST_TOKEN_EXPIRED_MESSAGE =
+  'This page’s connection to the desktop host has expired (the host was restarted). Open the address it printed to reach your vault folder — edits made here are not kept.';
+
+/** True when the host refuses this page's token: a tab kept from an earlier run of the host. */
+async function tokenRefused(shell: DesktopShell): Promise<boolean> {
+  try {
+    await shell.hostName();
+    return false;
+  } catch (err) {
+    return err instanceof BridgeRequestError && err.status === 401;
+  }
+}
+
 /** The desktop start-up: the remembered folder when it is still the same vault, else the default. */
 export async function desktopStartUp(
   store: VaultStore,
   shell: DesktopShell,
   settings: SettingsStore,
 ): Promise<void> {
+  // Otherwise every probe fails and the banner would blame the vault folder.
+  if (await tokenRefused(shell)) {
+    store.getState().markReconnectError(HOST_TOKEN_EXPIRED_MESSAGE);
+    return;
+  }
   await bootDesktopVault({
     shell,
     settings,
