@@ -184,3 +184,73 @@ test('undo by keyboard, not from inside a text box, and the undo window closes',
     '## Afternoon\n- [ ] Buy milk\n- ![[lists/errands.md#^ustamp001]]\n',
   );
 });
+
+test('a reference offers removal from the day or deletion everywhere; a broken one can be removed', async ({
+  page,
+  served,
+}) => {
+  const tomorrow = dayFile('2026-03-05');
+  await openPlanner(page, served, {
+    files: {
+      [today]:
+        '- ![[lists/errands.md#^ustamp001]]\n- ![[lists/errands.md#^ulibr0001]]\n- ![[lists/gone.md#^ugone0001]]\n',
+      [tomorrow]: '- [ ] Dentist\n- ![[lists/errands.md#^ulibr0001]]\n',
+      'lists/errands.md': '- [ ] Buy stamps ^ustamp001\n- [ ] Renew library card ^ulibr0001\n',
+    },
+  });
+  const col = column(page, today);
+
+  const broken = col.locator('.wk-row.is-dangling');
+  await expect(broken).toHaveText(/missing task gone/);
+  await expect(broken.locator('.wk-missing')).toHaveAttribute(
+    'title',
+    'Missing: lists/gone.md ^ugone0001',
+  );
+  await expect(broken.getByRole('button', { name: 'Mark done' })).toHaveCount(0);
+  // Scheduled on two days: both rows say so.
+  await expect(
+    row(col, 'Renew library card').getByRole('button', {
+      name: 'Scheduled on more than one day — open repair',
+    }),
+  ).toHaveText('2×');
+
+  await row(col, 'Buy stamps').getByRole('button', { name: 'Remove…' }).click();
+  await row(col, 'Buy stamps').getByRole('button', { name: 'Remove from day' }).click();
+  await expect(row(col, 'Buy stamps')).toHaveCount(0);
+  await expectFile(
+    page,
+    today,
+    '- ![[lists/errands.md#^ulibr0001]]\n- ![[lists/gone.md#^ugone0001]]\n',
+  );
+
+  await row(col, 'Renew library card').getByRole('button', { name: 'Remove…' }).click();
+  await row(col, 'Renew library card').getByRole('button', { name: 'Delete task' }).click();
+  await expectFile(page, 'lists/errands.md', '- [ ] Buy stamps ^ustamp001\n');
+  await expectFile(page, today, '- ![[lists/gone.md#^ugone0001]]\n');
+  // Its other day loses the reference too.
+  await expectFile(page, tomorrow, '- [ ] Dentist\n');
+
+  await broken.getByRole('button', { name: 'Remove broken reference' }).click();
+  await expectFile(page, today, '\n');
+});
+
+test('“n” finds today’s add box, switching to the day when today is out of sight', async ({
+  page,
+  served,
+}) => {
+  await openPlanner(page, served, { files: vault });
+  await page.getByRole('button', { name: 'Later' }).click();
+  await expect(column(page, today)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Later' }).focus();
+  await page.keyboard.press('n');
+  await expect(
+    page.getByRole('group', { name: 'View' }).getByRole('button', { name: 'Day' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  const add = page.locator('[data-today-add="true"]');
+  await expect(add).toBeFocused();
+  await page.keyboard.type('Typed without the mouse');
+  await page.keyboard.press('Enter');
+  await expect
+    .poll(async () => (await readVault(page))[today])
+    .toBe(`${vault[today]}- [ ] Typed without the mouse\n`);
+});
