@@ -1,6 +1,6 @@
 export { detectDesktopHost } from './detect-host';
 export type { HostPage } from './detect-host';
-export { composeDesktopApp, desktopStartUp } from './compose-desktop';
+export { composeDesktopApp, desktopStartUp, HOST_TOKEN_EXPIRED_MESSAGE } from './compose-desktop';
 export type { DesktopApp, DesktopAppOptions } from './compose-desktop';
 export { startDesktopQuitDrain, drainPendingWrites } from './quit-drain';
 export {
