@@ -387,3 +387,80 @@ describe('sync state store', () => {
     expect(e.syncConflictSink().isConflicted(P)).toBe(false);
   });
 });
+
+describe('sync state store batches', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const entry = (seq: number) => ({
+    basePlainHash: `h${seq}`,
+    remoteCas: `e${seq}`,
+    remoteSeq: seq,
+  });
+
+  async function opened() {
+    const v = testVault();
+    const e = await v.open();
+    await e.drain();
+    const earlier = v.storage.writes().length;
+    const writesOf = (path: string) =>
+      v.storage
+        .writes()
+        .slice(earlier)
+        .filter((c) => c.path === path).length;
+    const stored = () => JSON.parse(v.texts.get(e.manifestPath) ?? '{"files":{}}');
+    return { v, e, store: e.syncStateStore(), writesOf, stored };
+  }
+
+  it('writes the manifest every 500 records and once at the end, holding every record', async () => {
+    const { e, store, writesOf, stored } = await opened();
+    const during: number[] = [];
+    await store.batchWrites?.(async () => {
+      for (let seq = 1; seq <= 1100; seq++) {
+        store.set(`days/f${seq}.md`, entry(seq));
+        await tick();
+        if (seq === 499 || seq === 500 || seq === 1100) during.push(writesOf(e.manifestPath));
+      }
+    });
+    await e.drain();
+    expect(during).toEqual([0, 1, 2]);
+    expect(writesOf(e.manifestPath)).toBe(3);
+    expect(Object.keys(stored().files)).toHaveLength(1100);
+  });
+
+  it('writes the records a new cursor stands for before the cursor', async () => {
+    const { v, e, store } = await opened();
+    const earlier = v.storage.writes().length;
+    await store.batchWrites?.(async () => {
+      store.set('days/a.md', entry(1));
+      store.setCursor(4);
+      await e.drain();
+      const order = v.storage
+        .writes()
+        .slice(earlier)
+        .map((c) => c.path)
+        .filter((p) => p === e.manifestPath || p === e.cursorPath);
+      expect(order).toEqual([e.manifestPath, e.cursorPath]);
+    });
+  });
+
+  it('still writes the records when the work fails, and passes the failure on', async () => {
+    const { e, store, stored } = await opened();
+    const work = store.batchWrites?.(async () => {
+      store.set('days/a.md', entry(1));
+      store.delete('days/a.md');
+      store.set('days/b.md', entry(2));
+      await tick();
+      throw new Error('service gone');
+    });
+    await expect(work).rejects.toThrow('service gone');
+    await e.drain();
+    expect(Object.keys(stored().files)).toEqual(['days/b.md']);
+  });
+
+  it('writes at once again outside a batch', async () => {
+    const { e, store, writesOf } = await opened();
+    await store.batchWrites?.(async () => {});
+    store.set('days/a.md', entry(1));
+    await e.drain();
+    expect(writesOf(e.manifestPath)).toBe(1);
+  });
+});

@@ -145,6 +145,12 @@ export interface SyncStateStore {
   entries(): Array<[string, SyncEntry]>;
   getCursor(): number;
   setCursor(cursor: number): void;
+  /**
+   * Runs `work` with the metadata writes of `set` and `delete` gathered: the
+   * manifest is written every few hundred records, before a new cursor, and
+   * once when the work ends (also when it fails), instead of once per record.
+   */
+  batchWrites?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface SyncConflictSink {

@@ -48,6 +48,7 @@ export class KnownEntries {
       entries: () => state.entries(),
       getCursor: () => state.getCursor(),
       setCursor: (cursor) => state.setCursor(cursor),
+      batchWrites: (work) => (state.batchWrites ? state.batchWrites(work) : work()),
     };
   }
 

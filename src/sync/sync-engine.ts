@@ -73,8 +73,15 @@ export class SyncEngine {
     this.running = true;
     try {
       const outcome = await this.leader.withLeadership(async () => {
-        const pulled = await this.pull();
-        const pushed = await this.push();
+        const phases = async () => {
+          const pulled = await this.pull();
+          return { pulled, pushed: await this.push() };
+        };
+        // One manifest write per few hundred records instead of one per record.
+        const state = this.#ctx.state;
+        const { pulled, pushed } = state.batchWrites
+          ? await state.batchWrites(phases)
+          : await phases();
         const result: SyncRunResult = {
           pulled: pulled.pulled,
           pushed: pushed.pushed,
