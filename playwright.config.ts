@@ -11,7 +11,8 @@ export default defineConfig({
   // A loaded CI machine can starve one browser now and then; a retried pass counts as flaky.
   retries: process.env.CI ? 1 : 0,
   fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // Every file builds or serves the app; a few at a time keeps a loaded machine responsive.
+  workers: process.env.CI ? 3 : 4,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   outputDir: 'test-results/e2e-artifacts',
   use: {
