@@ -1,11 +1,12 @@
 // Builds the browser app and opens it in Chromium: the page must start under
 // its own content security policy, and the policy must refuse inline script.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,11 +52,19 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
 
   beforeAll(async () => {
     outDir = mkdtempSync(path.join(tmpdir(), 'tallyloom-build-'));
-    await build({
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      logLevel: 'silent',
-      build: { outDir, emptyOutDir: true },
-    });
+    // The test runner's NODE_ENV would otherwise give React's development build.
+    const runnerEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        configFile: path.join(repoRoot, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      if (runnerEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = runnerEnv;
+    }
     server = createServer((req, res) => {
       const url = new URL(req.url ?? '/', 'http://127.0.0.1');
       const file = path.join(outDir, url.pathname === '/' ? 'index.html' : url.pathname);
@@ -75,6 +84,24 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
   afterAll(async () => {
     await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
     if (outDir) rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it('keeps the JavaScript of the first screen small and the lazy screens apart', () => {
+    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    // Everything the page fetches before it draws: the entry and its preloads.
+    const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map(
+      (match) => match[1] ?? '',
+    );
+    expect(initial.length).toBeGreaterThan(0);
+    const gzipped = initial.reduce(
+      (sum, file) => sum + gzipSync(readFileSync(path.join(outDir, file))).length,
+      0,
+    );
+    expect(gzipped).toBeLessThan(200 * 1024);
+    const lazy = readdirSync(path.join(outDir, 'assets')).filter(
+      (file) => file.endsWith('.js') && !initial.includes(`assets/${file}`),
+    );
+    expect(lazy.some((file) => file.startsWith('placeholders-'))).toBe(true);
   });
 
   it('starts under its policy and refuses inline script', async () => {

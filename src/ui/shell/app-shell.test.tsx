@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { StrictMode } from 'react';
+import type { ComponentType } from 'react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVaultStore, inertSyncLifecycle } from '../../state';
@@ -9,6 +10,7 @@ import { memorySettingsStore } from '../settings-store';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';
+import { lazyScreen } from './lazy-screens';
 import { createUpdateState } from './update-state';
 
 const NOW = new Date(2025, 2, 4, 9, 0, 0).getTime(); // Tuesday 4 March 2025, local time
@@ -169,7 +171,7 @@ describe('global keys', () => {
     const addBox = document.querySelector<HTMLInputElement>('[data-today-add="true"]')!;
     addBox.focus();
     fireEvent.keyDown(addBox, { key: 'k', ctrlKey: true });
-    expect(screen.getByRole('dialog', { name: 'Search and commands' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Search and commands' })).toBeTruthy();
     fireEvent.keyDown(document.body, { key: 'k', metaKey: true });
     expect(screen.queryByRole('dialog', { name: 'Search and commands' })).toBeNull();
   });
@@ -180,7 +182,7 @@ describe('global keys', () => {
     fireEvent.keyDown(addBox, { key: '?', shiftKey: true });
     expect(screen.queryByRole('dialog', { name: 'Keyboard shortcuts' })).toBeNull();
     fireEvent.keyDown(document.body, { key: '?', shiftKey: true });
-    expect(screen.getByRole('dialog', { name: 'Keyboard shortcuts' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Keyboard shortcuts' })).toBeTruthy();
   });
 
   it('"n" in the agenda switches to the day view and focuses today’s add box', async () => {
@@ -195,6 +197,21 @@ describe('global keys', () => {
   });
 });
 
+describe('lazy views', () => {
+  it('shows "Loading…" in place of the week until a lazy view arrives', async () => {
+    let arrive: (component: ComponentType) => void = () => undefined;
+    const Agenda = lazyScreen(() => new Promise<ComponentType>((resolve) => (arrive = resolve)));
+    await openShell({}, { slots: { agenda: Agenda } });
+    fireEvent.click(screen.getByRole('button', { name: 'Agenda' }));
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    // The week is gone, not merely hidden, so "n" cannot reach its add box.
+    expect(document.querySelector('[data-today-add="true"]')).toBeNull();
+    await act(async () => arrive(() => <h2>Agenda here</h2>));
+    expect(await screen.findByRole('heading', { name: 'Agenda here' })).toBeTruthy();
+    expect(screen.queryByText('Loading…')).toBeNull();
+  });
+});
+
 describe('sidebar on a narrow window', () => {
   it('starts closed at 720 px and closes again after choosing an entry', async () => {
     setWidth(720);
@@ -204,7 +221,7 @@ describe('sidebar on a narrow window', () => {
     const sidebar = screen.getByRole('navigation', { name: 'Sidebar' });
     fireEvent.click(within(sidebar).getByRole('button', { name: 'Today' }));
     expect(screen.queryByRole('navigation', { name: 'Sidebar' })).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Today' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Today' })).toBeTruthy();
   });
 
   it('stays open on a wide window when the header switches the view', async () => {

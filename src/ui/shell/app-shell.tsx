@@ -12,7 +12,11 @@ import { WeekView } from '../week';
 import { ErrorBanners } from './banners';
 import { Header } from './header';
 import { openRepairPanel } from './open-repair';
-import { PalettePlaceholder, ShortcutsPlaceholder, ViewPlaceholder } from './placeholders';
+import {
+  LazyPalettePlaceholder as PalettePlaceholder,
+  LazyShortcutsPlaceholder as ShortcutsPlaceholder,
+  LazyViewPlaceholder as ViewPlaceholder,
+} from './lazy-screens';
 import {
   isEditable,
   isTextField,
@@ -305,7 +309,9 @@ export function AppShell(props: AppShellProps): ReactNode {
             ) : null}
             <div className="app-view">
               {slots.repairPanel ? <slots.repairPanel /> : null}
-              <Suspense fallback={<div className="app-loading">Loading…</div>}>
+              {/* One boundary per kind of view, so a loading view replaces the
+                  previous one instead of hiding it (its add boxes included). */}
+              <Suspense key={view.kind} fallback={<div className="app-loading">Loading…</div>}>
                 <CurrentView
                   view={view}
                   slots={slots}

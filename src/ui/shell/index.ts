@@ -7,3 +7,4 @@ export * from './sync-status';
 export * from './services';
 export { runStartUp, ensureVaultLoaded, startupFailureMessage } from './start-up-runner';
 export { conflictBadgeText, errorRows, reminderToastText, undoToastText } from './shell-texts';
+export { lazyScreen } from './lazy-screens';
