@@ -456,6 +456,22 @@ describe('sync state store batches', () => {
     expect(Object.keys(stored().files)).toEqual(['days/b.md']);
   });
 
+  it('drain writes what a running batch has gathered', async () => {
+    const { e, store, stored } = await opened();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const batch = store.batchWrites?.(async () => {
+      store.set('days/a.md', entry(1));
+      await held;
+    });
+    await e.drain();
+    expect(Object.keys(stored().files)).toEqual(['days/a.md']);
+    release();
+    await batch;
+  });
+
   it('writes at once again outside a batch', async () => {
     const { e, store, writesOf } = await opened();
     await store.batchWrites?.(async () => {});

@@ -13,6 +13,8 @@ import { SerialQueue } from './serial-queue';
 import type { FileMeta, TombstoneLog, VaultManifest } from './types';
 
 export const DEVICE_ID_KEY = 'deviceId';
+/** Sync records a batch may gather before the manifest is written anyway. */
+export const BATCH_FLUSH_RECORDS = 500;
 const META_DIR = '.vesk';
 
 export interface MetadataOptions {
@@ -31,6 +33,8 @@ export class EngineMetadata {
 
   deviceId = 'init';
   private pendingPersist: Promise<void> | null = null;
+  private syncBatchDepth = 0;
+  private unwrittenSyncChanges = 0;
   manifest: VaultManifest = { version: METADATA_VERSION, deviceId: 'init', files: {} };
   tombstones: TombstoneLog = { version: METADATA_VERSION, deleted: {} };
   cursor = 0;
@@ -156,6 +160,37 @@ export class EngineMetadata {
     this.persistMeta().catch((error: unknown) => {
       console.warn('[vault-meta] writing metadata failed', error);
     });
+  }
+
+  // Every persist writes the whole manifest, so one per sync record makes a run
+  // over thousands of files quadratic; inside a batch it is written every few
+  // hundred records, before a new cursor, at the end and on drain.
+
+  /** A sync record changed: persist now, or count it while a batch runs. */
+  noteSyncChange(): void {
+    if (this.syncBatchDepth === 0) {
+      this.persistMetaQuietly();
+      return;
+    }
+    this.unwrittenSyncChanges += 1;
+    if (this.unwrittenSyncChanges >= BATCH_FLUSH_RECORDS) this.flushSyncChanges();
+  }
+
+  /** Queues a persist of the sync records a batch has gathered, if any. */
+  flushSyncChanges(): void {
+    if (this.unwrittenSyncChanges === 0) return;
+    this.unwrittenSyncChanges = 0;
+    this.persistMetaQuietly();
+  }
+
+  async batchSyncChanges<T>(work: () => Promise<T>): Promise<T> {
+    this.syncBatchDepth += 1;
+    try {
+      return await work();
+    } finally {
+      this.syncBatchDepth -= 1;
+      if (this.syncBatchDepth === 0) this.flushSyncChanges();
+    }
   }
 
   entry(path: string): FileMeta | undefined {

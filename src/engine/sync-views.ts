@@ -20,27 +20,7 @@ function touchedBySync(meta: FileMeta): boolean {
   );
 }
 
-/** Records a batch may gather before the manifest is written anyway. */
-export const BATCH_FLUSH_RECORDS = 500;
-
 export function createSyncStateStore(meta: EngineMetadata): SyncStateStore {
-  // Every persist writes the whole manifest, so one per record makes a run over
-  // thousands of files quadratic; a batch writes it every few hundred records.
-  let depth = 0;
-  let unwritten = 0;
-  const flush = (): void => {
-    if (unwritten === 0) return;
-    unwritten = 0;
-    meta.persistMetaQuietly();
-  };
-  const changed = (): void => {
-    if (depth === 0) {
-      meta.persistMetaQuietly();
-      return;
-    }
-    unwritten += 1;
-    if (unwritten >= BATCH_FLUSH_RECORDS) flush();
-  };
   return {
     get(path) {
       const entry = meta.entry(validateVaultPath(path));
@@ -71,13 +51,13 @@ export function createSyncStateStore(meta: EngineMetadata): SyncStateStore {
           savedAt: meta.now(),
         });
       }
-      changed();
+      meta.noteSyncChange();
     },
     delete(path) {
       const p = validateVaultPath(path);
       if (!meta.entry(p)) return;
       meta.removeEntry(p);
-      changed();
+      meta.noteSyncChange();
     },
     entries() {
       return Object.entries(meta.manifest.files)
@@ -91,20 +71,12 @@ export function createSyncStateStore(meta: EngineMetadata): SyncStateStore {
       if (!(cursor > meta.cursor)) return;
       meta.cursor = cursor;
       // The records the cursor stands for reach the disk before it does.
-      flush();
+      meta.flushSyncChanges();
       meta.persistCursor().catch((error: unknown) => {
         console.warn('[vault-meta] writing the sync cursor failed', error);
       });
     },
-    async batchWrites(work) {
-      depth += 1;
-      try {
-        return await work();
-      } finally {
-        depth -= 1;
-        if (depth === 0) flush();
-      }
-    },
+    batchWrites: (work) => meta.batchSyncChanges(work),
   };
 }
 

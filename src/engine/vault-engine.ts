@@ -193,6 +193,8 @@ export class VaultEngine {
 
   /** Completes once every queue of the engine is idle, including work queued while waiting. */
   async drain(): Promise<void> {
+    // Records a running sync batch has not written yet are written too.
+    this.meta.flushSyncChanges();
     let seen = new Set<Promise<unknown>>();
     for (;;) {
       const current = new Set<Promise<unknown>>([
