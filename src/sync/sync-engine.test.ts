@@ -344,3 +344,133 @@ describe('push guards', () => {
     expect(work).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('refused writes', () => {
+  const A = 'days/a.md';
+  const based = (text: string, tag = 'e1') => ({
+    basePlainHash: H(text),
+    remoteCas: tag,
+    remoteSeq: 1,
+  });
+  const refused = { ok: false, etag: null, seq: null, status: 412 };
+
+  it('uploads over the new tag when the service holds the agreed content under another tag', async () => {
+    const f = fixture({
+      files: { [A]: 'mine\n' },
+      entries: { [A]: based('old\n') },
+      remoteFiles: { [A]: 'old\n' },
+    });
+    f.remote.putFile.mockResolvedValueOnce(refused);
+    expect((await f.engine.push()).pushed).toBe(1);
+    expect(f.remote.putFile).toHaveBeenLastCalledWith(A, 'mine\n', `tag:${A}`);
+    expect(f.entries.get(A)).toEqual({
+      basePlainHash: H('mine\n'),
+      remoteCas: 'new',
+      remoteSeq: 99,
+    });
+  });
+
+  it('records the remote version when the service already holds the local content', async () => {
+    const f = fixture({
+      files: { [A]: 'mine\n' },
+      entries: { [A]: based('old\n') },
+      remoteFiles: { [A]: 'mine\n' },
+    });
+    f.remote.putFile.mockResolvedValueOnce(refused);
+    expect(await f.engine.push()).toEqual({ pushed: 0, conflicts: [], storageFull: [] });
+    expect(f.entries.get(A)).toEqual({
+      basePlainHash: H('mine\n'),
+      remoteCas: `tag:${A}`,
+      remoteSeq: 0,
+    });
+  });
+
+  it('keeps the local file and copies both versions when both sides changed', async () => {
+    const f = fixture({
+      files: { [A]: 'mine\n' },
+      entries: { [A]: based('old\n') },
+      remoteFiles: { [A]: 'theirs\n' },
+    });
+    f.remote.putFile.mockResolvedValueOnce(refused);
+    const result = await f.engine.push();
+    expect(result.conflicts).toHaveLength(1);
+    const copy = result.conflicts[0]!;
+    expect(f.texts.get(copy)).toBe('mine\n');
+    expect(f.conflicted.get(A)).toBe(copy);
+    expect(f.texts.get(A)).toBe('mine\n');
+    const copies = [...f.texts].filter(([p]) => p.includes('.sync-conflict-')).map(([, t]) => t);
+    expect(copies.sort()).toEqual(['mine\n', 'theirs\n']);
+  });
+
+  it('revives a path with a tombstone through the tombstone’s revision', async () => {
+    const f = fixture({ files: { [A]: 'back\n' } });
+    f.remote.createFile.mockResolvedValueOnce(refused);
+    f.remote.tombstone.mockResolvedValueOnce({ rev: 12 });
+    const result = await f.engine.push();
+    expect(result.pushed).toBe(1);
+    expect(f.remote.resurrect).toHaveBeenCalledWith(A, 'back\n', 12);
+    expect(f.entries.get(A)).toEqual({
+      basePlainHash: H('back\n'),
+      remoteCas: 'new',
+      remoteSeq: 99,
+    });
+  });
+
+  it('lists an upload refused for lack of storage and goes on with the next path', async () => {
+    const f = fixture({ files: { [A]: 'a\n', 'days/b.md': 'b\n' } });
+    f.remote.createFile.mockResolvedValueOnce({ ok: false, etag: null, seq: null, status: 507 });
+    const result = await f.engine.syncOnce();
+    expect(result).toEqual({ pulled: 0, pushed: 1, conflicts: [], storageFull: [A] });
+    expect(f.entries.has(A)).toBe(false);
+  });
+});
+
+describe('first connect', () => {
+  const A = 'days/a.md';
+  it.each([
+    ['server', 'theirs\n', 'mine\n'],
+    ['local', 'mine\n', 'theirs\n'],
+  ] as const)(
+    'with %s preference the file holds %j and the copy %j',
+    async (policy, file, copy) => {
+      const texts = new Map([[A, 'mine\n']]);
+      const base = fixture({
+        feed: { events: [put(A, 3)], cursor: 3 },
+        remoteFiles: { [A]: 'theirs\n' },
+      });
+      const entries = new Map<string, SyncEntry>();
+      const conflicted = new Map<string, string>();
+      const engine = new SyncEngine({
+        adapter: new MemoryAdapter(texts),
+        remote: base.remote,
+        state: {
+          get: (p) => entries.get(p),
+          set: (p, e) => void entries.set(p, e),
+          delete: (p) => void entries.delete(p),
+          entries: () => [...entries],
+          getCursor: () => 0,
+          setCursor: () => undefined,
+        },
+        conflicts: {
+          async writeConflictSibling(path, text) {
+            const name = `${path}.sync-conflict-1.md`;
+            texts.set(name, text);
+            return name;
+          },
+          isConflicted: (p) => conflicted.has(p),
+          markConflicted: (p, c) => void conflicted.set(p, c),
+        },
+        firstConnect: policy,
+      });
+      const result = await engine.pull();
+      expect(result.conflicts).toEqual([`${A}.sync-conflict-1.md`]);
+      expect(texts.get(A)).toBe(file);
+      expect(texts.get(`${A}.sync-conflict-1.md`)).toBe(copy);
+      expect(entries.get(A)).toMatchObject({
+        basePlainHash: H('theirs\n'),
+        remoteCas: `tag:${A}`,
+        remoteSeq: 3,
+      });
+    },
+  );
+});
