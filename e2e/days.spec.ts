@@ -242,10 +242,6 @@ test('a window 390 px wide: the sidebar is a drawer, one day fills the strip', a
 });
 
 test('nothing runs past the edge of a 390 px window', async ({ page, served }) => {
-  // Known fault: the header's status cluster ("Connect sync") runs about 16 px
-  // past the right edge at this width. Remove this line once the header wraps
-  // or shrinks.
-  test.fail();
   await openPlanner(page, served, { width: 390, files: { [today]: '- [ ] Water the fern\n' } });
   const overflow = await page.evaluate(() =>
     [...document.querySelectorAll('.app-header *')]

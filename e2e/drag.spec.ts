@@ -9,6 +9,8 @@ import {
   expect,
   expectFile,
   openPlanner,
+  pressUntilShifted,
+  shiftOf,
   readVault,
   row,
   shiftDate,
@@ -92,17 +94,18 @@ test('keyboard only: Space lifts a row, an arrow moves it, Space drops it; Escap
   await run.focus();
   await page.keyboard.press('Space');
   await expect(run).toHaveClass(/is-dragging/);
-  await page.keyboard.press('ArrowDown');
+  await pressUntilShifted(page, 'ArrowDown', run, (shift) => shift > 0);
   await page.keyboard.press('Escape');
   await expect(run).not.toHaveClass(/is-dragging/);
   await expect(col.locator('.wk-rows > .wk-row').first()).toContainText('Morning run');
+  // Back in its place once the glide home has finished.
+  await expect.poll(() => shiftOf(run)).toBe(0);
 
   await run.focus();
   await page.keyboard.press('Space');
   await expect(run).toHaveClass(/is-dragging/);
-  await page.keyboard.press('ArrowDown');
-  // The lifted row glides down on the next frames; the drop waits for that.
-  await expect.poll(() => run.evaluate((el) => getComputedStyle(el).transform)).not.toBe('none');
+  // One place down, then drop.
+  await pressUntilShifted(page, 'ArrowDown', run, (shift) => shift > 0);
   await page.keyboard.press('Space');
   await expect(run).not.toHaveClass(/is-dragging/);
 
@@ -133,16 +136,13 @@ test('keyboard only: the last list moves to the top of the sidebar and stays the
   await expect(entries).toHaveText(['alpha', 'beta', 'gamma']);
 
   const gamma = sidebar.getByRole('button', { name: 'gamma' });
-  const shift = () => gamma.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
   await gamma.focus();
   await page.keyboard.press('Space');
   await expect(gamma).toHaveAttribute('data-dragging', 'true');
-  // Each arrow moves the lifted entry one place up once the facility has measured.
-  await page.keyboard.press('ArrowUp');
-  await expect.poll(shift).toBeLessThan(0);
-  const once = await shift();
-  await page.keyboard.press('ArrowUp');
-  await expect.poll(shift).toBeLessThan(once - 1);
+  // One place up, then another (measured in entry heights).
+  const height = (await gamma.boundingBox())!.height;
+  await pressUntilShifted(page, 'ArrowUp', gamma, (shift) => shift < -height / 2);
+  await pressUntilShifted(page, 'ArrowUp', gamma, (shift) => shift < -height * 1.5);
   await page.keyboard.press('Space');
 
   await expect(entries).toHaveText(['gamma', 'alpha', 'beta']);

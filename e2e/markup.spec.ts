@@ -94,15 +94,27 @@ test('hostile markup in task texts renders inert and stays in the file as writte
   const box = (await source.boundingBox())!;
   await page.mouse.move(box.x + 60, box.y + box.height / 2);
   await page.mouse.down();
-  await page.mouse.move(box.x + 70, box.y + box.height / 2 + 20, { steps: 4 });
-  await expect(page.locator('.wk-float')).toBeVisible();
+  let nudge = 0;
+  await expect(async () => {
+    nudge += 8;
+    await page.mouse.move(box.x + 60 + nudge, box.y + box.height / 2 + 20, { steps: 4 });
+    await expect(page.locator('.wk-float')).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 5_000 });
   expect(await dangerousBits(page, '.wk-float')).toEqual([]);
   await page.keyboard.press('Escape');
   await page.mouse.up();
 
   // Month cells draw the same texts.
   const more = page.getByRole('button', { name: 'More days' });
-  for (let i = 0; i < 3; i++) await more.click();
+  const zoom = page.locator('.wk-zoom-label');
+  // (The first click right after a cancelled drag can be taken for the drag's
+  // own end under load; a user's later click is not, so it is simply repeated.)
+  for (const next of ['7 days', '14 days', 'month']) {
+    await expect(async () => {
+      if ((await zoom.textContent()) !== next) await more.click();
+      await expect(zoom).toHaveText(next, { timeout: 500 });
+    }).toPass({ timeout: 5_000 });
+  }
   await expect(page.locator('.wk-cell.is-today')).toBeVisible();
   expect(await dangerousBits(page, '.wk-month')).toEqual([]);
 

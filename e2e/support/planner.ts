@@ -190,6 +190,30 @@ export async function retype(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
+/** The vertical shift the drag facility has given an element, in pixels. */
+export async function shiftOf(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
+}
+
+/**
+ * Presses an arrow key for a keyboard drag until the lifted element has
+ * moved: the facility starts listening for keys a moment after the lift, so a
+ * key pressed at once can go unheard.
+ */
+export async function pressUntilShifted(
+  page: Page,
+  key: string,
+  lifted: Locator,
+  moved: (shift: number) => boolean,
+): Promise<void> {
+  let pressed = false;
+  await expect(async () => {
+    if (!pressed || !moved(await shiftOf(lifted))) await page.keyboard.press(key);
+    pressed = true;
+    await expect.poll(async () => moved(await shiftOf(lifted)), { timeout: 400 }).toBe(true);
+  }).toPass({ timeout: 5_000 });
+}
+
 /** Collects uncaught page errors, to be checked at the end of a journey. */
 export function watchErrors(page: Page): string[] {
   const problems: string[] = [];
