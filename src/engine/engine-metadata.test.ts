@@ -472,6 +472,15 @@ describe('sync state store batches', () => {
     await batch;
   });
 
+  it('a fresh read of the metadata during a batch keeps what the batch recorded', async () => {
+    const { e, store } = await opened();
+    await store.batchWrites?.(async () => {
+      store.set('days/a.md', entry(1));
+      await e.init();
+      expect(store.get('days/a.md')).toEqual(entry(1));
+    });
+  });
+
   it('writes at once again outside a batch', async () => {
     const { e, store, writesOf } = await opened();
     await store.batchWrites?.(async () => {});

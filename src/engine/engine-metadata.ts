@@ -65,6 +65,8 @@ export class EngineMetadata {
 
   /** Reads the device id and the three metadata files. Waits for queued writes first. */
   async init(): Promise<void> {
+    // Records a sync batch still holds are on disk before the files are read again.
+    this.flushSyncChanges();
     await this.queue.idle();
     this.deviceId = await this.resolveDeviceId();
     const manifest = migrateManifest(await this.readJson(this.manifestPath), this.deviceId);
