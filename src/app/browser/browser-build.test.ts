@@ -104,6 +104,57 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
     expect(lazy.some((file) => file.startsWith('placeholders-'))).toBe(true);
   });
 
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])(
+    'at %i px the header fits and open tasks show their check box',
+    async (width, height) => {
+      const browser = await chromium.launch({
+        executablePath: chromiumPath,
+        headless: true,
+        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      });
+      try {
+        const page = await browser.newPage({ viewport: { width, height } });
+        await page.goto(`${origin}/`);
+        const check = page.getByRole('button', { name: 'Mark done' }).first();
+        await check.waitFor({ timeout: 10_000 });
+        await page.mouse.move(0, height - 1);
+        const seen = await page.evaluate(() => {
+          const within = (selector: string) => {
+            const box = document.querySelector(selector)?.getBoundingClientRect();
+            return box !== undefined && box.width > 0 && box.left >= 0 && box.right <= innerWidth;
+          };
+          const header = document.querySelector('.app-header');
+          const sync = [...(header?.querySelectorAll('button') ?? [])].find(
+            (button) => button.textContent === 'Connect sync',
+          );
+          const syncBox = sync?.getBoundingClientRect();
+          const box = document.querySelector('.wk-row:not(.is-done) .wk-check');
+          const style = box ? getComputedStyle(box) : null;
+          return {
+            headerFits: header !== null && header.scrollWidth <= header.clientWidth,
+            syncInside: syncBox !== undefined && syncBox.right <= innerWidth,
+            wordmark: within('.app-wordmark'),
+            checkOpacity: style?.opacity,
+            checkBorder: style?.borderTopColor,
+          };
+        });
+        expect(seen).toMatchObject({
+          headerFits: true,
+          syncInside: true,
+          wordmark: true,
+          checkOpacity: '1',
+        });
+        expect(seen.checkBorder).not.toMatch(/^rgba\(.*, 0\)$|transparent/);
+      } finally {
+        await browser.close();
+      }
+    },
+    60_000,
+  );
+
   it('starts under its policy and refuses inline script', async () => {
     const browser = await chromium.launch({
       executablePath: chromiumPath,
