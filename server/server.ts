@@ -45,10 +45,11 @@ export interface SyncServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [
-  'http://localhost:5173',
-  'http://127.0.0.1:5173',
-];
+/** The planner's own local addresses: `npm start` (4517), the browser build (4173), Vite dev (5173). */
+export const DEFAULT_ALLOWED_ORIGINS: readonly string[] = [4517, 4173, 5173].flatMap((port) => [
+  `http://127.0.0.1:${port}`,
+  `http://localhost:${port}`,
+]);
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 export class BindRefusedError extends Error {
