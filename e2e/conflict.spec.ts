@@ -1,0 +1,61 @@
+// A day with an edit conflict on disk: read-only until the user keeps the
+// version on disk, and nothing is written behind their back meanwhile.
+import {
+  TODAY,
+  column,
+  dayFile,
+  dragRow,
+  expect,
+  expectFile,
+  openPlanner,
+  readVault,
+  row,
+  test,
+} from './support/planner';
+
+const today = dayFile(TODAY);
+const copy = `days/${TODAY}.sync-conflict-d_other-0-2026-03-03T09-00-00-000Z.md`;
+const vault = {
+  [today]: '- [ ] Water the fern\n- [ ] Buy milk\n',
+  [copy]: '- [ ] Water the fern\n- [x] Buy milk\n- [ ] Call the plumber\n',
+  [dayFile('2026-03-05')]: '- [ ] Dentist\n',
+};
+
+test('a conflicted day is read-only until its version on disk is kept', async ({
+  page,
+  served,
+}) => {
+  await openPlanner(page, served, { files: vault });
+  const col = column(page, today);
+  await expect(col).toHaveClass(/is-readonly/);
+  const badge = page.getByRole('button', { name: '1 edit conflict — open repair' });
+  await expect(badge).toHaveText('⚠ 1 conflict');
+  await expect(col.getByRole('textbox', { name: 'read-only (conflict)' })).toBeDisabled();
+  await expect(row(col, 'Buy milk').getByRole('button', { name: 'Mark done' })).toBeDisabled();
+  await expect(col.getByRole('button', { name: 'Delete task' })).toHaveCount(0);
+  // The copy is not a column or a row of its own.
+  await expect(page.getByText('Call the plumber')).toHaveCount(0);
+
+  // Its rows do not drag, and clicking their text does not edit.
+  const tomorrow = (await column(page, dayFile('2026-03-05')).boundingBox())!;
+  await dragRow(page, row(col, 'Water the fern'), {
+    x: tomorrow.x + tomorrow.width / 2,
+    y: tomorrow.y + tomorrow.height - 12,
+  });
+  await row(col, 'Buy milk').locator('.wk-text').click();
+  await expect(col.getByRole('textbox', { name: 'Edit task' })).toHaveCount(0);
+  let files = await readVault(page);
+  expect(files[today]).toBe(vault[today]);
+  expect(files[copy]).toBe(vault[copy]);
+  expect(files[dayFile('2026-03-05')]).toBe(vault[dayFile('2026-03-05')]);
+
+  await col.getByRole('button', { name: '⚠ conflicted' }).click();
+  await expect(col).not.toHaveClass(/is-readonly/);
+  await expect(badge).toHaveCount(0);
+  await expect.poll(async () => (await readVault(page))[copy]).toBeUndefined();
+  files = await readVault(page);
+  expect(files[today]).toBe(vault[today]);
+
+  await row(col, 'Buy milk').getByRole('button', { name: 'Mark done' }).click();
+  await expectFile(page, today, '- [ ] Water the fern\n- [x] Buy milk\n');
+});
