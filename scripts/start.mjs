@@ -108,18 +108,17 @@ export async function main(argv = process.argv.slice(2)) {
   const hostUrl = pathToFileURL(path.join(root, 'src/app/desktop/desktop-host.ts')).href;
   const locationUrl = pathToFileURL(path.join(root, 'src/app/desktop/vault-location.ts')).href;
   const { startDesktopHost } = await tsImport(hostUrl, import.meta.url);
-  const { defaultVaultLocation, prepareVaultFolder } = await tsImport(locationUrl, import.meta.url);
+  const { prepareVaultFolder, startVaultLocation } = await tsImport(locationUrl, import.meta.url);
 
-  const location =
-    options.vault !== null
-      ? { path: options.vault, usedFallback: false }
-      : await defaultVaultLocation();
+  // --vault wins; else the folder last chosen in the app, when it is still there.
+  const location = await startVaultLocation({ vault: options.vault });
   const vaultDir = await prepareVaultFolder(location.path);
   const host = await startOnPort(
     (port) => startDesktopHost({ vaultDir, usedFallback: location.usedFallback, port }),
     options.port,
   );
-  console.log(`Vault folder: ${vaultDir}`);
+  const note = location.source === 'remembered' ? ' (the folder last chosen in the app)' : '';
+  console.log(`Vault folder: ${vaultDir}${note}`);
   // The one place the address (and so the run's token) is shown: the user needs it.
   console.log(`tallyloom is running. Open ${host.url}`);
   console.log('Press Ctrl+C to stop.');

@@ -23,6 +23,8 @@ export interface CommandContext {
   reminders: ReminderBox;
   defaultVault: { path: string; usedFallback: boolean };
   hostName: () => string;
+  /** Records a folder chosen in this run's dialog as the next start's vault folder. */
+  rememberVaultFolder: (folder: string) => Promise<void>;
   newId: () => string;
 }
 
@@ -96,6 +98,10 @@ export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({
       noArgs(a);
       return c.defaultVault;
     },
+  },
+  remember_vault_folder: {
+    paths: ['path'],
+    run: (a, c) => done(c.rememberVaultFolder(pathArg(a))),
   },
   host_name: {
     run: async (a, c) => {

@@ -16,9 +16,10 @@ import { WatchRegistry } from './host-watch';
 import type { WatchRegistryOptions } from './host-watch';
 import { createReminderBox } from './reminders-box';
 import type { ReminderAnchor } from './reminders-box';
-import { createSecrets } from './secrets';
+import { createSecrets, defaultConfigDir } from './secrets';
 import type { SecretsOptions } from './secrets';
 import { DEFAULT_DIST_DIR, serveStatic } from './static-files';
+import { createVaultMemory, rememberChosenFolder } from './vault-memory';
 
 export const BRIDGE_PATH = '/bridge';
 export const TOKEN_HEADER = 'x-tallyloom-token';
@@ -36,6 +37,11 @@ export interface DesktopHostOptions {
   /** The folder dialog never leaves this folder; the home folder by default. */
   dialogBase?: string;
   secrets?: SecretsOptions;
+  /**
+   * Where the folder last chosen and mounted is recorded for the next start;
+   * by default the `file` secrets backend's folder.
+   */
+  configDir?: string;
   watch?: WatchRegistryOptions;
   hostName?: () => string;
   /**
@@ -130,12 +136,23 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
   const token = randomBytes(32).toString('hex');
   const vaultDir = await fs.realpath(options.vaultDir).catch(() => path.resolve(options.vaultDir));
   const roots = createAllowedRoots([vaultDir]);
+  // Only these may be recorded as the next start's vault folder.
+  const chosen = createAllowedRoots();
   const files = createHostFiles({ roots });
   const watches = new WatchRegistry(options.watch);
   const dialogs = new FolderDialogs({
     base: options.dialogBase ?? os.homedir(),
-    onChosen: (folder) => roots.add(folder),
+    onChosen: (folder) => {
+      roots.add(folder);
+      chosen.add(folder);
+    },
   });
+  const memory = createVaultMemory(
+    options.configDir ??
+      options.secrets?.configDir ??
+      defaultConfigDir(options.secrets?.env ?? process.env),
+    { log },
+  );
   const context: CommandContext = {
     files,
     watches,
@@ -144,6 +161,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     reminders: createReminderBox(),
     defaultVault: { path: vaultDir, usedFallback: options.usedFallback ?? false },
     hostName: options.hostName ?? (() => os.hostname()),
+    rememberVaultFolder: (folder) => rememberChosenFolder(memory, chosen.list(), folder),
     newId: () => randomUUID(),
   };
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDesktopHost } from './desktop-host';
-import { defaultVaultLocation, prepareVaultFolder } from './vault-location';
+import { prepareVaultFolder, startVaultLocation } from './vault-location';
 
 export interface HostArgs {
   vault: string | null;
@@ -53,8 +53,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const location =
-    args.vault !== null ? { path: args.vault, usedFallback: false } : await defaultVaultLocation();
+  const location = await startVaultLocation({ vault: args.vault });
   const vaultDir = await prepareVaultFolder(location.path);
   const host = await startDesktopHost({
     vaultDir,

@@ -1,7 +1,7 @@
 // Secrets in a file only the user can read, inside a folder only the user can enter.
-import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { ensurePrivateFolder, ownUid, writePrivateFile } from './private-file';
 
 export const SECRETS_FILE_NAME = 'secrets.json';
 
@@ -23,22 +23,6 @@ export interface SecretFileStore {
 }
 
 type Values = Record<string, string>;
-
-function ownUid(): number | null {
-  return typeof process.getuid === 'function' ? process.getuid() : null;
-}
-
-async function ensureFolder(folder: string): Promise<void> {
-  await fs.mkdir(folder, { recursive: true, mode: 0o700 });
-  const info = await fs.lstat(folder);
-  if (!info.isDirectory() || info.isSymbolicLink())
-    throw new UnsafeSecretsFileError('folder is not a plain folder');
-  const uid = ownUid();
-  if (uid !== null && info.uid !== uid)
-    throw new UnsafeSecretsFileError('folder belongs to another user');
-  // Our own folder: tighten it rather than refuse.
-  if ((info.mode & 0o077) !== 0) await fs.chmod(folder, 0o700);
-}
 
 async function readValues(file: string): Promise<Values> {
   let info;
@@ -68,25 +52,8 @@ async function readValues(file: string): Promise<Values> {
   return out;
 }
 
-async function writeValues(folder: string, file: string, values: Values): Promise<void> {
-  const temp = path.join(folder, `.${SECRETS_FILE_NAME}.${randomBytes(4).toString('hex')}.tmp`);
-  const handle = await fs.open(temp, 'wx', 0o600);
-  try {
-    await handle.writeFile(`${JSON.stringify({ version: 1, values })}\n`);
-    await handle.sync();
-  } catch (err) {
-    await handle.close();
-    await fs.unlink(temp).catch(() => undefined);
-    throw err;
-  }
-  await handle.close();
-  try {
-    await fs.rename(temp, file);
-  } catch (err) {
-    await fs.unlink(temp).catch(() => undefined);
-    throw err;
-  }
-}
+const ensureFolder = (folder: string) =>
+  ensurePrivateFolder(folder, (why) => new UnsafeSecretsFileError(why));
 
 /**
  * The `file` backend. Calls run one after another, so two writes never lose
@@ -103,7 +70,10 @@ export function createSecretFileStore(folder: string): SecretFileStore {
   const update = (change: (values: Values) => Values) =>
     queued(async () => {
       await ensureFolder(folder);
-      await writeValues(folder, file, change(await readValues(file)));
+      await writePrivateFile(
+        file,
+        `${JSON.stringify({ version: 1, values: change(await readValues(file)) })}\n`,
+      );
     });
 
   return {

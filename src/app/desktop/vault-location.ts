@@ -4,6 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { LocalFolderAdapter, seedDemoContent } from '../../storage';
 import { NodeFolderFs } from '../../storage/node';
+import { defaultConfigDir } from './secrets';
+import { createVaultMemory, rememberedStartFolder } from './vault-memory';
+import type { VaultMemory } from './vault-memory';
 
 export const VAULT_FOLDER_NAME = 'tallyloom';
 
@@ -53,6 +56,30 @@ export async function defaultVaultLocation(
   if (documents !== null)
     return { path: path.join(documents, VAULT_FOLDER_NAME), usedFallback: false };
   return { path: path.join(options.home ?? os.homedir(), VAULT_FOLDER_NAME), usedFallback: true };
+}
+
+export interface StartVaultOptions extends LocationEnv {
+  /** `--vault DIR`; it always wins. */
+  vault: string | null;
+  /** The host's record of the folder last chosen; the user's configuration folder by default. */
+  memory?: VaultMemory;
+  log?: (line: string) => void;
+}
+
+export interface StartVaultLocation {
+  path: string;
+  usedFallback: boolean;
+  source: 'argument' | 'remembered' | 'default';
+}
+
+/** The vault folder of this start: `--vault`, else the remembered choice, else the default. */
+export async function startVaultLocation(options: StartVaultOptions): Promise<StartVaultLocation> {
+  if (options.vault !== null)
+    return { path: options.vault, usedFallback: false, source: 'argument' };
+  const memory = options.memory ?? createVaultMemory(defaultConfigDir(options.env ?? process.env));
+  const remembered = await rememberedStartFolder(memory, options.log);
+  if (remembered !== null) return { path: remembered, usedFallback: false, source: 'remembered' };
+  return { ...(await defaultVaultLocation(options)), source: 'default' };
 }
 
 /** Creates the folder when missing and fills an empty one with the demo content. */

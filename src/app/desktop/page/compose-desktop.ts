@@ -8,7 +8,6 @@ import {
   BridgeRequestError,
   bootDesktopVault,
   createDesktopShell,
-  pickAndMountDesktopVault,
   IndexedDbKvStore,
   MemoryKvStore,
   memorySettingsStore,
@@ -25,6 +24,7 @@ import {
 import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from '../../../ui';
 import { webTryAcquireLocks } from '../../browser/web-locks';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
+import { openVaultFolderOnHost } from './remember-folder';
 import { startWatcherService } from './watcher-service';
 
 export interface DesktopApp {
@@ -147,7 +147,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     store,
     desktop,
     openVaultFolder: () =>
-      pickAndMountDesktopVault({
+      openVaultFolderOnHost({
         shell: desktop,
         settings,
         setAdapter: (adapter) => store.getState().setAdapter(adapter),

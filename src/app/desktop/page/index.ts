@@ -9,3 +9,5 @@ export {
   isDesktopFolderAdapter,
   HOST_STOPPING_REASON,
 } from './watcher-service';
+export { openVaultFolderOnHost, REMEMBER_VAULT_FOLDER } from './remember-folder';
+export type { OpenVaultFolderDeps } from './remember-folder';
