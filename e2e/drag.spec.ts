@@ -180,3 +180,24 @@ test('keyboard only: the last list moves to the top of the sidebar and stays the
   await page.reload();
   await expect(entries).toHaveText(['gamma', 'alpha', 'beta'], { timeout: 15_000 });
 });
+
+test('a day task dragged onto another day leaves its own day; a heading stays behind', async ({
+  page,
+  served,
+}) => {
+  await openPlanner(page, served, { files: vault });
+  const box = (await column(page, tomorrow).boundingBox())!;
+  const start = await centreOf(row(column(page, today), 'Morning run'));
+  const below = { x: box.x + box.width / 2, y: box.y + box.height - 12 };
+  await dragRow(page, row(column(page, today), 'Morning run'), below, [{ x: start.x, y: below.y }]);
+  await expect(row(column(page, tomorrow), 'Morning run')).toBeVisible();
+
+  await expectFile(
+    page,
+    today,
+    '- [ ] Write report\n## Later\n- ![[lists/reading.md#^ubook0001]]\n',
+  );
+  await expect
+    .poll(async () => (await readVault(page))[tomorrow])
+    .toMatch(/^- \[ \] Dentist\n- \[ \] Morning run \^u[0-9a-z]{8}\n$/);
+});
