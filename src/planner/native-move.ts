@@ -6,6 +6,7 @@ import {
   findTask,
   insertAtTaskIndex,
   reloadUnchanged,
+  runMove,
   saveAndReport,
 } from './op-support';
 import {
@@ -13,8 +14,6 @@ import {
   NOT_FOUND,
   OK,
   blocked,
-  conflict,
-  errorMessage,
   ioError,
   type OpContext,
   type OpFailure,
@@ -102,21 +101,12 @@ export async function moveNativeTask(
   const source = s0.filter((b) => b !== task);
   const desired = insertAtTaskIndex(t0 ?? [], moved, index);
 
-  let result;
-  try {
-    result = await ctx.engine.move(id, fromPath, source, toPath, desired, {
-      kind: 'task',
-      id,
-      line: serializeBlock(task),
-    });
-  } catch (error) {
-    await reloadUnchanged(ctx, toPath, fromPath);
-    return ioError(errorMessage(error), toPath);
-  }
-  if (result.status === 'conflict') {
-    await reloadUnchanged(ctx, toPath, fromPath);
-    return conflict(result.path, result.conflictPath ?? result.path);
-  }
+  const line = serializeBlock(task);
+  const outcome = await runMove(ctx, fromPath, toPath, () =>
+    ctx.engine.move(id, fromPath, source, toPath, desired, { kind: 'task', id, line }),
+  );
+  if (outcome.status !== 'moved') return outcome;
+  const { result } = outcome;
   if (result.identityAbsent) {
     await reloadUnchanged(ctx, toPath, fromPath);
     return OK;

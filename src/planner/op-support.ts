@@ -1,6 +1,7 @@
 // Steps shared by the planner operations: saving one file and reporting the outcome,
 // reloading files nobody edited meanwhile, row-index insertion and ref resolution.
 import { taskIdIndex, type Block, type RefBlock, type TaskBlock } from '../model';
+import type { MoveResult } from '../engine';
 import {
   SUPERSEDED_MESSAGE,
   conflict,
@@ -38,6 +39,32 @@ export async function saveAndReport(
   } catch (error) {
     return ioError(errorMessage(error), path);
   }
+}
+
+export type MoveOutcome = OpFailure | { status: 'moved'; result: MoveResult };
+
+/**
+ * Runs a two-file engine move. When it throws or meets a conflict, both files are
+ * reloaded (keeping edits made meanwhile) and the failure is answered instead.
+ */
+export async function runMove(
+  ctx: OpContext,
+  fromPath: string,
+  toPath: string,
+  move: () => Promise<MoveResult>,
+): Promise<MoveOutcome> {
+  let result: MoveResult;
+  try {
+    result = await move();
+  } catch (error) {
+    await reloadUnchanged(ctx, toPath, fromPath);
+    return ioError(errorMessage(error), toPath);
+  }
+  if (result.status === 'conflict') {
+    await reloadUnchanged(ctx, toPath, fromPath);
+    return conflict(result.path, result.conflictPath ?? result.path);
+  }
+  return { status: 'moved', result };
 }
 
 /**

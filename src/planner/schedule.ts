@@ -15,7 +15,7 @@ import {
   findRef,
   findTask,
   insertAtTaskIndex,
-  reloadUnchanged,
+  runMove,
   saveAndReport,
 } from './op-support';
 import {
@@ -145,24 +145,15 @@ export async function moveRef(
   }
   const copy: RefBlock = { ...stripRaw(ref), id: newTransientId() };
   const destination = insertAtTaskIndex(files.get(toDay) ?? [], copy, index);
-  let result;
-  try {
-    result = await ctx.engine.move(
-      `${ref.targetPath}#^${ref.targetId}`,
-      fromDay,
-      source,
-      toDay,
-      destination,
-      { kind: 'ref', targetPath: ref.targetPath, targetId: ref.targetId },
-    );
-  } catch (error) {
-    await reloadUnchanged(ctx, toDay, fromDay);
-    return ioError(errorMessage(error), toDay);
-  }
-  if (result.status === 'conflict') {
-    await reloadUnchanged(ctx, toDay, fromDay);
-    return conflict(result.path, result.conflictPath ?? result.path);
-  }
+  const outcome = await runMove(ctx, fromDay, toDay, () =>
+    ctx.engine.move(`${ref.targetPath}#^${ref.targetId}`, fromDay, source, toDay, destination, {
+      kind: 'ref',
+      targetPath: ref.targetPath,
+      targetId: ref.targetId,
+    }),
+  );
+  if (outcome.status !== 'moved') return outcome;
+  const { result } = outcome;
   applyTwoFile(
     ctx,
     { path: toDay, blocks: result.toBlocks ?? destination, baseHash: result.toBaseHash },
