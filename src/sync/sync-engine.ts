@@ -73,15 +73,10 @@ export class SyncEngine {
     this.running = true;
     try {
       const outcome = await this.leader.withLeadership(async () => {
-        const phases = async () => {
+        const { pulled, pushed } = await this.#batched(async () => {
           const pulled = await this.pull();
           return { pulled, pushed: await this.push() };
-        };
-        // One manifest write per few hundred records instead of one per record.
-        const state = this.#ctx.state;
-        const { pulled, pushed } = state.batchWrites
-          ? await state.batchWrites(phases)
-          : await phases();
+        });
         const result: SyncRunResult = {
           pulled: pulled.pulled,
           pushed: pushed.pushed,
@@ -98,10 +93,16 @@ export class SyncEngine {
   }
 
   pull(): Promise<PullResult> {
-    return pull(this.#ctx);
+    return this.#batched(() => pull(this.#ctx));
   }
 
   push(): Promise<PushResult> {
-    return push(this.#ctx, this.#known);
+    return this.#batched(() => push(this.#ctx, this.#known));
+  }
+
+  /** One manifest write per few hundred records instead of one per record. */
+  #batched<T>(work: () => Promise<T>): Promise<T> {
+    const state = this.#ctx.state;
+    return state.batchWrites ? state.batchWrites(work) : work();
   }
 }
