@@ -2,6 +2,7 @@
 // In the browser each value is encrypted with an AES-GCM key that cannot be
 // exported; the key itself is kept in IndexedDB as a structured value, so the
 // database never holds a secret in readable form.
+import { openDatabase, settleRequest, withObjectStore } from '../storage';
 import type { SecureStore } from './sync-seam';
 
 /** In memory only; for tests and for settings that must not remember secrets. */
@@ -48,21 +49,6 @@ export interface EncryptedSecureStoreOptions {
   databaseName?: string;
 }
 
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 function isSealed(value: unknown): value is SealedValue {
   const record = value as Partial<SealedValue> | null;
   return (
@@ -97,34 +83,22 @@ export function createEncryptedSecureStore(options: EncryptedSecureStoreOptions 
     return { factory, subtle };
   }
 
-  async function open(): Promise<IDBDatabase> {
-    const request = platform().factory.open(name, SECURE_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(KEY_TABLE)) db.createObjectStore(KEY_TABLE);
-      if (!db.objectStoreNames.contains(SECRET_TABLE)) db.createObjectStore(SECRET_TABLE);
-    };
-    return settle(request);
+  function open(): Promise<IDBDatabase> {
+    return openDatabase(platform().factory, name, SECURE_VERSION, [KEY_TABLE, SECRET_TABLE]);
   }
 
-  async function withTable<T>(
+  function withTable<T>(
     table: string,
     mode: IDBTransactionMode,
     work: (store: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
-    const db = await open();
-    try {
-      const tx = db.transaction(table, mode);
-      const done = finished(tx);
-      const [result] = await Promise.all([work(tx.objectStore(table)), done]);
-      return result;
-    } finally {
-      db.close();
-    }
+    return withObjectStore(open, table, mode, work);
   }
 
   async function storedKey(): Promise<CryptoKey | undefined> {
-    const found = await withTable(KEY_TABLE, 'readonly', (store) => settle(store.get(MASTER_KEY)));
+    const found = await withTable(KEY_TABLE, 'readonly', (store) =>
+      settleRequest(store.get(MASTER_KEY)),
+    );
     return isCryptoKey(found) ? found : undefined;
   }
 
@@ -165,7 +139,9 @@ export function createEncryptedSecureStore(options: EncryptedSecureStoreOptions 
 
   return {
     async get(key) {
-      const sealed = await withTable(SECRET_TABLE, 'readonly', (store) => settle(store.get(key)));
+      const sealed = await withTable(SECRET_TABLE, 'readonly', (store) =>
+        settleRequest(store.get(key)),
+      );
       if (!isSealed(sealed)) return undefined;
       const cryptoKey = keyPromise ? await keyPromise : await storedKey();
       if (!cryptoKey) return undefined;
@@ -195,11 +171,11 @@ export function createEncryptedSecureStore(options: EncryptedSecureStoreOptions 
         ),
       );
       const sealed: SealedValue = { iv, data };
-      await withTable(SECRET_TABLE, 'readwrite', (store) => settle(store.put(sealed, key)));
+      await withTable(SECRET_TABLE, 'readwrite', (store) => settleRequest(store.put(sealed, key)));
     },
 
     async delete(key) {
-      await withTable(SECRET_TABLE, 'readwrite', (store) => settle(store.delete(key)));
+      await withTable(SECRET_TABLE, 'readwrite', (store) => settleRequest(store.delete(key)));
     },
   };
 }

@@ -1,3 +1,4 @@
+import { openDatabase, settleRequest, withObjectStore } from './idb';
 import type { KvStore } from './types';
 
 export const KV_DATABASE = 'vesk-spike';
@@ -7,21 +8,6 @@ export const KV_TABLE = 'kv';
 export interface IndexedDbKvStoreOptions {
   /** The IndexedDB factory; the platform's by default. */
   indexedDB?: IDBFactory;
-}
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function finished(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 /**
@@ -37,39 +23,26 @@ export class IndexedDbKvStore implements KvStore {
   }
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
-    return this.withStore('readonly', async (store) => (await settle(store.get(key))) as T);
+    return this.withStore('readonly', async (store) => (await settleRequest(store.get(key))) as T);
   }
 
   async put(key: string, value: unknown): Promise<void> {
     await this.withStore('readwrite', async (store) => {
-      if (value === undefined) await settle(store.delete(key));
-      else await settle(store.put(value, key));
+      if (value === undefined) await settleRequest(store.delete(key));
+      else await settleRequest(store.put(value, key));
     });
   }
 
   private async open(): Promise<IDBDatabase> {
     if (!this.factory) throw new Error('IndexedDB is not available');
-    const request = this.factory.open(KV_DATABASE, KV_VERSION);
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      if (!db.objectStoreNames.contains(KV_TABLE)) db.createObjectStore(KV_TABLE);
-    };
-    return settle(request);
+    return openDatabase(this.factory, KV_DATABASE, KV_VERSION, [KV_TABLE]);
   }
 
-  private async withStore<T>(
+  private withStore<T>(
     mode: IDBTransactionMode,
     work: (store: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
-    const db = await this.open();
-    try {
-      const tx = db.transaction(KV_TABLE, mode);
-      const done = finished(tx);
-      const [result] = await Promise.all([work(tx.objectStore(KV_TABLE)), done]);
-      return result;
-    } finally {
-      db.close();
-    }
+    return withObjectStore(() => this.open(), KV_TABLE, mode, work);
   }
 }
 
