@@ -12,7 +12,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   fullyParallel: true,
   // Every file builds or serves the app; a few at a time keeps a loaded machine responsive.
-  workers: process.env.CI ? 3 : 4,
+  workers: process.env.CI ? 2 : 4,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   outputDir: 'test-results/e2e-artifacts',
   use: {
