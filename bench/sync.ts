@@ -127,7 +127,7 @@ async function firstSync(report: BenchReport, server: SyncServer): Promise<void>
     baselineMs,
     target: { kind: 'ratio-at-most', limit: 2 },
   });
-  // Where that time goes: every recorded entry queues a write of the whole manifest.
+  // For reference: recording that many sync entries outside a run, metadata persisted.
   const persistMs = await medianMs(
     async () => {
       const engine = new VaultEngine(new MemoryAdapter(new Map()), { kv: new MemoryKvStore() });
