@@ -4,6 +4,7 @@ export * from './path-queue';
 export * from './path-guard';
 export * from './adapter-base';
 export * from './memory-adapter';
+export * from './forwarding-adapter';
 export * from './idb';
 export * from './kv-store';
 export * from './demo';

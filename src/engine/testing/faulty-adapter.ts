@@ -1,25 +1,13 @@
 // A storage adapter wrapper that injects faults: fail the Nth write, throw at a
 // chosen call, tear a write half-way, or hold a call open until released.
-import type {
-  AdapterCaps,
-  AdapterKind,
-  BytesHashFn,
-  StorageAdapter,
-  TextHashFn,
+import {
+  ForwardingAdapter,
+  type AdapterCall,
+  type AdapterOp,
+  type TextHashFn,
 } from '../../storage';
 
-export type AdapterOp =
-  | 'list'
-  | 'read'
-  | 'write'
-  | 'remove'
-  | 'listBinaries'
-  | 'readBinary'
-  | 'writeBinary'
-  | 'compareAndWrite'
-  | 'compareAndDelete'
-  | 'compareAndWriteBinary'
-  | 'compareAndDeleteBinary';
+export type { AdapterCall, AdapterOp };
 
 const WRITE_OPS: ReadonlySet<AdapterOp> = new Set<AdapterOp>([
   'write',
@@ -30,12 +18,6 @@ const WRITE_OPS: ReadonlySet<AdapterOp> = new Set<AdapterOp>([
   'compareAndWriteBinary',
   'compareAndDeleteBinary',
 ]);
-
-export interface AdapterCall {
-  op: AdapterOp;
-  path: string;
-  text?: string;
-}
 
 export type CallMatcher = (call: AdapterCall) => boolean;
 
@@ -63,21 +45,9 @@ export function writeTo(path: string): CallMatcher {
   return (call) => isWrite(call) && call.path === path;
 }
 
-export class FaultyAdapter implements StorageAdapter {
+export class FaultyAdapter extends ForwardingAdapter {
   readonly calls: AdapterCall[] = [];
   private rules: Rule[] = [];
-
-  constructor(readonly inner: StorageAdapter) {}
-
-  get kind(): AdapterKind {
-    return this.inner.kind;
-  }
-  get caps(): AdapterCaps {
-    return this.inner.caps;
-  }
-  get queues(): Map<string, Promise<unknown>> {
-    return this.inner.queues;
-  }
 
   /** The calls made so far that change storage. */
   writes(): AdapterCall[] {
@@ -136,44 +106,18 @@ export class FaultyAdapter implements StorageAdapter {
     return text.slice(0, Math.floor(text.length * keep));
   }
 
-  async list(folder: string): Promise<string[]> {
-    await this.enter({ op: 'list', path: folder });
-    return this.inner.list(folder);
+  protected override async before(call: AdapterCall): Promise<void> {
+    await this.enter(call);
   }
 
-  async read(path: string): Promise<string> {
-    await this.enter({ op: 'read', path });
-    return this.inner.read(path);
-  }
-
-  async write(path: string, text: string): Promise<void> {
+  override async write(path: string, text: string): Promise<void> {
     const keep = await this.enter({ op: 'write', path, text });
     if (keep === null) return this.inner.write(path, text);
     await this.inner.write(path, this.torn(text, keep));
     throw new InjectedFault(`torn write of ${path}`);
   }
 
-  async remove(path: string): Promise<void> {
-    await this.enter({ op: 'remove', path });
-    return this.inner.remove(path);
-  }
-
-  async listBinaries(folder: string): Promise<string[]> {
-    await this.enter({ op: 'listBinaries', path: folder });
-    return this.inner.listBinaries(folder);
-  }
-
-  async readBinary(path: string): Promise<Uint8Array> {
-    await this.enter({ op: 'readBinary', path });
-    return this.inner.readBinary(path);
-  }
-
-  async writeBinary(path: string, bytes: Uint8Array): Promise<void> {
-    await this.enter({ op: 'writeBinary', path });
-    return this.inner.writeBinary(path, bytes);
-  }
-
-  async compareAndWrite(
+  override async compareAndWrite(
     path: string,
     expectedHash: string | null,
     text: string,
@@ -189,33 +133,5 @@ export class FaultyAdapter implements StorageAdapter {
     );
     if (!written) return false;
     throw new InjectedFault(`torn write of ${path}`);
-  }
-
-  async compareAndDelete(
-    path: string,
-    expectedHash: string | null,
-    hash: TextHashFn,
-  ): Promise<boolean> {
-    await this.enter({ op: 'compareAndDelete', path });
-    return this.inner.compareAndDelete(path, expectedHash, hash);
-  }
-
-  async compareAndWriteBinary(
-    path: string,
-    expectedHash: string | null,
-    bytes: Uint8Array,
-    hash: BytesHashFn,
-  ): Promise<boolean> {
-    await this.enter({ op: 'compareAndWriteBinary', path });
-    return this.inner.compareAndWriteBinary(path, expectedHash, bytes, hash);
-  }
-
-  async compareAndDeleteBinary(
-    path: string,
-    expectedHash: string | null,
-    hash: BytesHashFn,
-  ): Promise<boolean> {
-    await this.enter({ op: 'compareAndDeleteBinary', path });
-    return this.inner.compareAndDeleteBinary(path, expectedHash, hash);
   }
 }

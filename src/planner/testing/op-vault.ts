@@ -1,14 +1,7 @@
 // Test support: a real engine over an in-memory vault, a plain operation context
 // that records what the operations set, and an adapter that can hold a write open.
 import { serializeBlocks, type Block, type FilesMap } from '../../model';
-import {
-  MemoryAdapter,
-  type AdapterCaps,
-  type AdapterKind,
-  type BytesHashFn,
-  type StorageAdapter,
-  type TextHashFn,
-} from '../../storage';
+import { ForwardingAdapter, MemoryAdapter, type TextHashFn } from '../../storage';
 import { VaultEngine } from '../../engine';
 import type { OpContext } from '../op-types';
 
@@ -25,22 +18,10 @@ export interface HeldWrite {
 }
 
 /** Passes everything through, except that a chosen write can be held until released. */
-export class GatedAdapter implements StorageAdapter {
+export class GatedAdapter extends ForwardingAdapter {
   private gates: Gate[] = [];
   /** Text writes of vault files, in order. */
   readonly written: string[] = [];
-
-  constructor(private readonly inner: StorageAdapter) {}
-
-  get kind(): AdapterKind {
-    return this.inner.kind;
-  }
-  get caps(): AdapterCaps {
-    return this.inner.caps;
-  }
-  get queues(): Map<string, Promise<unknown>> {
-    return this.inner.queues;
-  }
 
   /** Holds the next text write to `path`. */
   holdWrite(path: string): HeldWrite {
@@ -71,30 +52,12 @@ export class GatedAdapter implements StorageAdapter {
     await gate.opened;
   }
 
-  list(folder: string): Promise<string[]> {
-    return this.inner.list(folder);
-  }
-  read(path: string): Promise<string> {
-    return this.inner.read(path);
-  }
-  async write(path: string, text: string): Promise<void> {
+  override async write(path: string, text: string): Promise<void> {
     await this.pass(path);
     if (!path.startsWith('.vesk/')) this.written.push(path);
     return this.inner.write(path, text);
   }
-  remove(path: string): Promise<void> {
-    return this.inner.remove(path);
-  }
-  listBinaries(folder: string): Promise<string[]> {
-    return this.inner.listBinaries(folder);
-  }
-  readBinary(path: string): Promise<Uint8Array> {
-    return this.inner.readBinary(path);
-  }
-  writeBinary(path: string, bytes: Uint8Array): Promise<void> {
-    return this.inner.writeBinary(path, bytes);
-  }
-  async compareAndWrite(
+  override async compareAndWrite(
     path: string,
     expected: string | null,
     text: string,
@@ -104,24 +67,6 @@ export class GatedAdapter implements StorageAdapter {
     const done = await this.inner.compareAndWrite(path, expected, text, hash);
     if (done && !path.startsWith('.vesk/')) this.written.push(path);
     return done;
-  }
-  compareAndDelete(path: string, expected: string | null, hash: TextHashFn): Promise<boolean> {
-    return this.inner.compareAndDelete(path, expected, hash);
-  }
-  compareAndWriteBinary(
-    path: string,
-    expected: string | null,
-    bytes: Uint8Array,
-    hash: BytesHashFn,
-  ): Promise<boolean> {
-    return this.inner.compareAndWriteBinary(path, expected, bytes, hash);
-  }
-  compareAndDeleteBinary(
-    path: string,
-    expected: string | null,
-    hash: BytesHashFn,
-  ): Promise<boolean> {
-    return this.inner.compareAndDeleteBinary(path, expected, hash);
   }
 }
 

@@ -1,15 +1,29 @@
 // A vault in memory for store tests: it can pose as another kind of back end, fail
 // chosen calls, or hold a call open until the test releases it.
-import { MemoryAdapter } from '../../storage';
-import type {
-  AdapterCaps,
-  AdapterKind,
-  BytesHashFn,
-  StorageAdapter,
-  TextHashFn,
+import {
+  ForwardingAdapter,
+  MemoryAdapter,
+  type AdapterCall,
+  type AdapterCaps,
+  type AdapterKind,
+  type AdapterOp,
 } from '../../storage';
 
 export type CallKind = 'read' | 'write' | 'list' | 'binary';
+
+const KIND_OF: Record<AdapterOp, CallKind> = {
+  list: 'list',
+  read: 'read',
+  write: 'write',
+  remove: 'write',
+  listBinaries: 'list',
+  readBinary: 'binary',
+  writeBinary: 'binary',
+  compareAndWrite: 'write',
+  compareAndDelete: 'write',
+  compareAndWriteBinary: 'binary',
+  compareAndDeleteBinary: 'binary',
+};
 
 export interface Call {
   kind: CallKind;
@@ -35,30 +49,33 @@ export interface FlakyOptions {
   rootName?: string;
 }
 
-export class FlakyAdapter implements StorageAdapter {
-  readonly inner: MemoryAdapter;
-  readonly kind: AdapterKind;
-  readonly caps: AdapterCaps;
+export class FlakyAdapter extends ForwardingAdapter {
+  declare readonly inner: MemoryAdapter;
   readonly texts: Map<string, string>;
+  private readonly kindName: AdapterKind;
+  private readonly capsValue: AdapterCaps;
   private rules: Rule[] = [];
-  private readonly name: string | undefined;
 
   constructor(files: Record<string, string> = {}, options: FlakyOptions = {}) {
-    this.texts = new Map(Object.entries(files));
-    this.inner = new MemoryAdapter(this.texts);
-    this.kind = options.kind ?? 'memory';
-    this.caps = { ...this.inner.caps, isMirror: options.isMirror ?? this.kind === 'memory' };
-    this.name = options.rootName;
-    if (this.name !== undefined) {
-      const name = this.name;
-      this.rootName = () => name;
-    }
+    const texts = new Map(Object.entries(files));
+    super(new MemoryAdapter(texts));
+    this.texts = texts;
+    this.kindName = options.kind ?? 'memory';
+    this.capsValue = {
+      ...this.inner.caps,
+      isMirror: options.isMirror ?? this.kindName === 'memory',
+    };
+    const name = options.rootName;
+    if (name !== undefined) this.rootName = () => name;
   }
 
   rootName?: () => string;
 
-  get queues(): Map<string, Promise<unknown>> {
-    return this.inner.queues;
+  override get kind(): AdapterKind {
+    return this.kindName;
+  }
+  override get caps(): AdapterCaps {
+    return this.capsValue;
   }
 
   /** The next `times` calls that match fail with the error. */
@@ -86,54 +103,8 @@ export class FlakyAdapter implements StorageAdapter {
     await rule.action.hold;
   }
 
-  async list(folder: string) {
-    await this.enter({ kind: 'list', path: folder });
-    return this.inner.list(folder);
-  }
-  async read(path: string) {
-    await this.enter({ kind: 'read', path });
-    return this.inner.read(path);
-  }
-  async write(path: string, text: string) {
-    await this.enter({ kind: 'write', path });
-    return this.inner.write(path, text);
-  }
-  async remove(path: string) {
-    await this.enter({ kind: 'write', path });
-    return this.inner.remove(path);
-  }
-  async listBinaries(folder: string) {
-    await this.enter({ kind: 'list', path: folder });
-    return this.inner.listBinaries(folder);
-  }
-  async readBinary(path: string) {
-    await this.enter({ kind: 'binary', path });
-    return this.inner.readBinary(path);
-  }
-  async writeBinary(path: string, bytes: Uint8Array) {
-    await this.enter({ kind: 'binary', path });
-    return this.inner.writeBinary(path, bytes);
-  }
-  async compareAndWrite(path: string, expected: string | null, text: string, hash: TextHashFn) {
-    await this.enter({ kind: 'write', path });
-    return this.inner.compareAndWrite(path, expected, text, hash);
-  }
-  async compareAndDelete(path: string, expected: string | null, hash: TextHashFn) {
-    await this.enter({ kind: 'write', path });
-    return this.inner.compareAndDelete(path, expected, hash);
-  }
-  async compareAndWriteBinary(
-    path: string,
-    expected: string | null,
-    bytes: Uint8Array,
-    hash: BytesHashFn,
-  ) {
-    await this.enter({ kind: 'binary', path });
-    return this.inner.compareAndWriteBinary(path, expected, bytes, hash);
-  }
-  async compareAndDeleteBinary(path: string, expected: string | null, hash: BytesHashFn) {
-    await this.enter({ kind: 'binary', path });
-    return this.inner.compareAndDeleteBinary(path, expected, hash);
+  protected override async before(call: AdapterCall): Promise<void> {
+    await this.enter({ kind: KIND_OF[call.op], path: call.path });
   }
 }
 
