@@ -38,10 +38,13 @@ test('a conflicted day is read-only until its version on disk is kept', async ({
 
   // Its rows do not drag, and clicking their text does not edit.
   const tomorrow = (await column(page, dayFile('2026-03-05')).boundingBox())!;
-  await dragRow(page, row(col, 'Water the fern'), {
-    x: tomorrow.x + tomorrow.width / 2,
-    y: tomorrow.y + tomorrow.height - 12,
-  });
+  await dragRow(
+    page,
+    row(col, 'Water the fern'),
+    { x: tomorrow.x + tomorrow.width / 2, y: tomorrow.y + tomorrow.height - 12 },
+    { immovable: true },
+  );
+  await expect(page.locator('.wk-float')).toHaveCount(0);
   await row(col, 'Buy milk').locator('.wk-text').click();
   await expect(col.getByRole('textbox', { name: 'Edit task' })).toHaveCount(0);
   let files = await readVault(page);

@@ -41,10 +41,12 @@ test('a list task dropped on a day moves there, gaining an id, before the row it
   await openPlanner(page, served, { files: vault });
   const target = await centreOf(row(column(page, today), 'Write report'));
   // The upper half of the row: the task goes in before it.
-  await dragRow(page, row(column(page, 'lists/inbox.md'), 'Plan trip'), {
-    x: target.x,
-    y: target.y - 4,
-  });
+  await dragRow(
+    page,
+    row(column(page, 'lists/inbox.md'), 'Plan trip'),
+    { x: target.x, y: target.y - 4 },
+    { into: column(page, today) },
+  );
   await expect(row(column(page, today), 'Plan trip')).toBeVisible();
   await expect(row(column(page, 'lists/inbox.md'), 'Plan trip')).toHaveCount(0);
 
@@ -74,7 +76,10 @@ test('a reference dragged to another day moves its line; the task stays home', a
   const box = (await column(page, tomorrow).boundingBox())!;
   const start = await centreOf(ref);
   const below = { x: box.x + box.width / 2, y: box.y + box.height - 12 };
-  await dragRow(page, ref, below, [{ x: start.x, y: below.y }]);
+  await dragRow(page, ref, below, {
+    via: [{ x: start.x, y: below.y }],
+    into: column(page, tomorrow),
+  });
   await expect(row(column(page, tomorrow), 'The Dispossessed')).toBeVisible();
 
   await expectFile(page, tomorrow, '- [ ] Dentist\n- ![[lists/reading.md#^ubook0001]]\n');
@@ -189,7 +194,10 @@ test('a day task dragged onto another day leaves its own day; a heading stays be
   const box = (await column(page, tomorrow).boundingBox())!;
   const start = await centreOf(row(column(page, today), 'Morning run'));
   const below = { x: box.x + box.width / 2, y: box.y + box.height - 12 };
-  await dragRow(page, row(column(page, today), 'Morning run'), below, [{ x: start.x, y: below.y }]);
+  await dragRow(page, row(column(page, today), 'Morning run'), below, {
+    via: [{ x: start.x, y: below.y }],
+    into: column(page, tomorrow),
+  });
   await expect(row(column(page, tomorrow), 'Morning run')).toBeVisible();
 
   await expectFile(

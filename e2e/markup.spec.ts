@@ -141,7 +141,12 @@ test('a hostile text typed into the add box is stored verbatim and drawn inert',
   // And a drag of it onto another day keeps it inert there too.
   const target = column(page, dayFile('2026-03-05'));
   const tb = (await target.boundingBox())!;
-  await dragRow(page, row(col, 'hi'), { x: tb.x + tb.width / 2, y: tb.y + tb.height - 12 });
+  await dragRow(
+    page,
+    row(col, 'hi'),
+    { x: tb.x + tb.width / 2, y: tb.y + tb.height - 12 },
+    { into: target },
+  );
   await expect(row(target, 'hi').locator('strong')).toHaveText('hi');
   expect(await dangerousBits(page, '.wk-view')).toEqual([]);
   expect(await pwned(page)).toBeUndefined();

@@ -159,13 +159,19 @@ export async function centreOf(locator: Locator): Promise<{ x: number; y: number
 
 /**
  * Drags a row with the mouse: past the 4 px activation distance first, then
- * on to the target in small steps so the drag facility sees each move.
+ * on to the target in small steps so the drag facility sees each move. Unless
+ * told the row cannot move, it waits for the lift, and (given `into`) for the
+ * preview to show the row in that column before letting go.
  */
 export async function dragRow(
   page: Page,
   from: Locator,
   to: { x: number; y: number },
-  via: ReadonlyArray<{ x: number; y: number }> = [],
+  options: {
+    via?: ReadonlyArray<{ x: number; y: number }>;
+    into?: Locator;
+    immovable?: boolean;
+  } = {},
 ): Promise<void> {
   const box = await from.boundingBox();
   if (!box) throw new Error('row has no box');
@@ -174,9 +180,11 @@ export async function dragRow(
   await page.mouse.move(startX, startY);
   await page.mouse.down();
   await page.mouse.move(startX + 6, startY + 3, { steps: 2 });
-  for (const point of via) await page.mouse.move(point.x, point.y, { steps: 10 });
+  if (!options.immovable) await expect(page.locator('.wk-float')).toBeVisible();
+  for (const point of options.via ?? []) await page.mouse.move(point.x, point.y, { steps: 10 });
   await page.mouse.move(to.x, to.y, { steps: 14 });
   await page.mouse.move(to.x, to.y + 1, { steps: 2 });
+  if (options.into) await expect(options.into.locator('.wk-row.is-dragging')).toHaveCount(1);
   await page.mouse.up();
 }
 
