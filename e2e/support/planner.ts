@@ -189,9 +189,9 @@ export async function dragRow(
 }
 
 /**
- * Replaces the text of the focused box by typing, as a user would. (The edit
- * box sits inside a row marked aria-disabled while it edits, which the
- * locator's fill refuses; see the report on the row's attributes.)
+ * Replaces the text of the focused box by typing, as a user would. (While a
+ * row edits, the drag facility marks it aria-disabled, and the locator's fill
+ * refuses the edit box inside it as disabled.)
  */
 export async function retype(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Control+a');
