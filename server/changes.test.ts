@@ -1,24 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { SyncServer } from './server';
+import { describe, expect, it } from 'vitest';
 import type { TestClient } from './test-client';
-import { etagOf, startWithDevice, testClient } from './test-client';
+import { etagOf, testClient } from './test-client';
+import { serversPerTest } from './test-server';
 
 interface Feed {
   events: { type: string; path: string; etag: string; seq: number; size: number; device: string }[];
   cursor: number;
 }
 
-let server: SyncServer | null = null;
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-async function start(options: Parameters<typeof startWithDevice>[0] = {}): Promise<TestClient> {
-  const started = await startWithDevice(options);
-  server = started.server;
-  return started.client;
-}
+const servers = serversPerTest();
+const start = servers.start;
 
 async function feed(c: TestClient, since: number): Promise<Feed> {
   const res = await c.changes(since);
@@ -74,7 +65,7 @@ describe('change feed', () => {
 
   it('names the device of the token that made each change', async () => {
     const c = await start();
-    const phone = testClient(server!, server!.createToken('home', 'Anna’s phone'));
+    const phone = testClient(servers.current, servers.current.createToken('home', 'Anna’s phone'));
     const tag = etagOf(await c.create('notes/n.md', 'x'));
     await phone.del('notes/n.md', tag);
     expect((await feed(c, 0)).events.map((e) => e.device)).toEqual(['laptop', 'Anna’s phone']);
@@ -128,7 +119,7 @@ describe('lost cursors', () => {
   ])('after the log is trimmed to seq 3, since=%i answers %i', async (since, status) => {
     const c = await start();
     await fiveChanges(c);
-    expect(server!.hooks.expireCursors('home', 3)).toBe(3);
+    expect(servers.current.hooks.expireCursors('home', 3)).toBe(3);
     const res = await c.changes(since);
     expect(res.status).toBe(status);
     if (status === 200) {
@@ -148,7 +139,7 @@ describe('lost cursors', () => {
   it('still answers the manifest after the log expired, at the head', async () => {
     const c = await start();
     await fiveChanges(c);
-    server!.hooks.expireCursors('home');
+    servers.current.hooks.expireCursors('home');
     expect((await c.changes(0)).status).toBe(410);
     const m = (await c.manifest()).json() as {
       files: { path: string; seq: number }[];

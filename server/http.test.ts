@@ -1,24 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
-import type { SyncServer } from './server';
-import type { TestClient } from './test-client';
-import { etagOf, startWithDevice, testClient } from './test-client';
+import { etagOf, testClient } from './test-client';
+import { serversPerTest } from './test-server';
 
 const P = 'days/2024-05-01.md';
 const FILE_URL = `/v1/file?path=${encodeURIComponent(P)}`;
 const APP = 'http://localhost:5173';
 
-let server: SyncServer | null = null;
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-async function start(options: Parameters<typeof startWithDevice>[0] = {}): Promise<TestClient> {
-  const started = await startWithDevice(options);
-  server = started.server;
-  return started.client;
-}
+const servers = serversPerTest();
+const start = servers.start;
 
 describe('CORS', () => {
   it('lets the app origin read answers and the ETag header', async () => {
@@ -42,7 +32,7 @@ describe('CORS', () => {
 
   it('answers the preflight of an allowed origin', async () => {
     await start();
-    const res = await fetch(server!.url + FILE_URL, {
+    const res = await fetch(servers.current.url + FILE_URL, {
       method: 'OPTIONS',
       headers: {
         Origin: APP,
@@ -66,7 +56,7 @@ describe('CORS', () => {
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
-    const pre = await fetch(server!.url + FILE_URL, {
+    const pre = await fetch(servers.current.url + FILE_URL, {
       method: 'OPTIONS',
       headers: { Origin: 'https://evil.test', 'Access-Control-Request-Method': 'PUT' },
     });
@@ -81,7 +71,7 @@ describe('CORS', () => {
       headers: { Origin: 'https://planner.example' },
     });
     expect(res.headers.get('access-control-allow-origin')).toBe('https://planner.example');
-    await server!.close();
+    await servers.current.close();
     c = await start({ allowOrigins: ['*'] });
     res = await c.request('GET', '/v1/manifest', { headers: { Origin: 'https://any.example' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
@@ -109,7 +99,7 @@ describe('body size limit', () => {
         else controller.enqueue(new TextEncoder().encode(next));
       },
     });
-    const res = await fetch(server!.url + FILE_URL, {
+    const res = await fetch(servers.current.url + FILE_URL, {
       method: 'PUT',
       headers: { Authorization: `Bearer ${c.token}`, 'If-None-Match': '*' },
       body,
@@ -123,7 +113,7 @@ describe('body size limit', () => {
 describe('interrupted uploads', () => {
   it('stores nothing when the client goes away in the middle of a body', async () => {
     const c = await start();
-    const socket = connect(server!.port, '127.0.0.1');
+    const socket = connect(servers.current.port, '127.0.0.1');
     await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
     socket.write(
@@ -133,7 +123,7 @@ describe('interrupted uploads', () => {
     socket.destroy();
     await closed;
     await expect
-      .poll(() => server!.hooks.requestLog())
+      .poll(() => servers.current.hooks.requestLog())
       .toContainEqual({ method: 'PUT', route: '/v1/file', status: 0 });
     expect((await c.get(P)).status).toBe(404);
     expect((await c.create(P, 'whole')).status).toBe(201);
@@ -158,7 +148,7 @@ describe('routing', () => {
 describe('hooks', () => {
   it('fails the next N requests of a route with a status, doing nothing', async () => {
     const c = await start();
-    server!.hooks.failNext('PUT /v1/file', 2, 503);
+    servers.current.hooks.failNext('PUT /v1/file', 2, 503);
     expect((await c.create(P, 'a')).status).toBe(503);
     expect((await c.create(P, 'a')).status).toBe(503);
     expect((await c.get(P)).status).toBe(404);
@@ -168,13 +158,13 @@ describe('hooks', () => {
 
   it('resolves a CAS race between two held writes: one wins, one gets 412', async () => {
     const c = await start();
-    const phone = testClient(server!, server!.createToken('home', 'phone'));
+    const phone = testClient(servers.current, servers.current.createToken('home', 'phone'));
     const base = etagOf(await c.create(P, 'base'));
-    server!.hooks.pause('PUT /v1/file');
+    servers.current.hooks.pause('PUT /v1/file');
     const fromLaptop = c.put(P, 'laptop edit', base);
     const fromPhone = phone.put(P, 'phone edit', base);
-    await server!.hooks.whenPaused('PUT /v1/file', 2);
-    server!.hooks.resume('PUT /v1/file');
+    await servers.current.hooks.whenPaused('PUT /v1/file', 2);
+    servers.current.hooks.resume('PUT /v1/file');
     const [a, b] = await Promise.all([fromLaptop, fromPhone]);
     expect([a.status, b.status].sort()).toEqual([200, 412]);
     const winner = a.status === 200 ? 'laptop edit' : 'phone edit';
@@ -185,48 +175,48 @@ describe('hooks', () => {
 
   it('lets two creates of one path race: exactly one is stored', async () => {
     const c = await start();
-    server!.hooks.pause('PUT /v1/file');
+    servers.current.hooks.pause('PUT /v1/file');
     const first = c.create(P, 'first');
     const second = c.create(P, 'second');
-    await server!.hooks.whenPaused('PUT /v1/file', 2);
-    expect(server!.hooks.releaseOne('PUT /v1/file')).toBe(true);
+    await servers.current.hooks.whenPaused('PUT /v1/file', 2);
+    expect(servers.current.hooks.releaseOne('PUT /v1/file')).toBe(true);
     expect((await first).status).toBe(201);
-    server!.hooks.resume('PUT /v1/file');
+    servers.current.hooks.resume('PUT /v1/file');
     expect((await second).status).toBe(412);
     expect((await c.get(P)).text).toBe('first');
   });
 
   it('drops the ETag header while asked to, but keeps the etag of a write body', async () => {
     const c = await start();
-    server!.hooks.dropEtag(true);
+    servers.current.hooks.dropEtag(true);
     const put = await c.create(P, 'x');
     expect(put.headers.get('etag')).toBeNull();
     expect(etagOf(put)).toMatch(/^".+"$/);
     expect((await c.get(P)).headers.get('etag')).toBeNull();
-    server!.hooks.dropEtag(false);
+    servers.current.hooks.dropEtag(false);
     expect((await c.get(P)).headers.get('etag')).toBe(etagOf(put));
   });
 
   it('injects a file as another device, which a stale tag then cannot overwrite', async () => {
     const c = await start();
     const mine = etagOf(await c.create(P, 'mine'));
-    const injected = server!.hooks.injectFile('home', P, 'theirs', 'tablet');
+    const injected = servers.current.hooks.injectFile('home', P, 'theirs', 'tablet');
     expect((await c.put(P, 'mine again', mine)).status).toBe(412);
     const feed = (await c.changes(1)).json() as { events: { device: string; etag: string }[] };
     expect(feed.events).toEqual([
       expect.objectContaining({ device: 'tablet', etag: injected.etag }),
     ]);
-    const seq = server!.hooks.injectDelete('home', P, 'tablet');
+    const seq = servers.current.hooks.injectDelete('home', P, 'tablet');
     expect(seq).toBe(3);
     expect((await c.tombstone(P)).status).toBe(200);
   });
 
   it('answers held requests with 503 when the server closes', async () => {
     const c = await start();
-    server!.hooks.pause('GET /v1/manifest');
+    servers.current.hooks.pause('GET /v1/manifest');
     const pending = c.manifest();
-    await server!.hooks.whenPaused('GET /v1/manifest');
-    const closing = server!.close();
+    await servers.current.hooks.whenPaused('GET /v1/manifest');
+    const closing = servers.current.close();
     expect((await pending).status).toBe(503);
     await closing;
   });
@@ -237,8 +227,8 @@ describe('hooks', () => {
     await c.create(secretPath, 'x');
     await c.get(secretPath);
     await c.request('GET', '/v1/ics/secret-feed-token');
-    await testClient(server!, 'tlsync_wrong').manifest();
-    const log = server!.hooks.requestLog();
+    await testClient(servers.current, 'tlsync_wrong').manifest();
+    const log = servers.current.hooks.requestLog();
     expect(log).toEqual([
       { method: 'PUT', route: '/v1/file', status: 201 },
       { method: 'GET', route: '/v1/file', status: 200 },

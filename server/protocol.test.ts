@@ -1,25 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SyncServer } from './server';
 import { startSyncServer } from './server';
 import type { TestClient } from './test-client';
-import { etagOf, startWithDevice, testClient } from './test-client';
+import { etagOf, testClient } from './test-client';
+import { serversPerTest } from './test-server';
 
 const P = 'days/2024-05-01.md';
 
-let server: SyncServer | null = null;
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
-async function start(options: Parameters<typeof startWithDevice>[0] = {}): Promise<TestClient> {
-  const started = await startWithDevice(options);
-  server = started.server;
-  return started.client;
-}
+const servers = serversPerTest();
+const start = servers.start;
 
 type State = 'absent' | 'live' | 'tombstoned';
 interface Fixture {
@@ -143,7 +135,7 @@ describe('reads', () => {
     const c = await start();
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
     expect((await c.create('attachments/img.bin', bytes)).status).toBe(201);
-    const res = await fetch(`${server!.url}/v1/file?path=attachments%2Fimg.bin`, {
+    const res = await fetch(`${servers.current.url}/v1/file?path=attachments%2Fimg.bin`, {
       headers: { Authorization: `Bearer ${c.token}` },
     });
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
@@ -227,13 +219,14 @@ describe('tags, sequences and tombstones', () => {
 
   it('keeps sequence numbers and tags across a restart on a database file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tallyloom-sync-'));
+    let server: SyncServer | undefined;
     try {
       const db = join(dir, 'sync.db');
-      server = await startSyncServer({ db, port: 0 });
+      server = servers.adopt(await startSyncServer({ db, port: 0 }));
       let c = testClient(server, server.createToken('home', 'laptop'));
       const t1 = etagOf(await c.create(P, 'a'));
       await server.close();
-      server = await startSyncServer({ db, port: 0 });
+      server = servers.adopt(await startSyncServer({ db, port: 0 }));
       c = testClient(server, c.token);
       expect((await c.get(P)).headers.get('etag')).toBe(t1);
       const second = (await c.put(P, 'b', t1)).json() as { etag: string; seq: number };
@@ -241,7 +234,6 @@ describe('tags, sequences and tombstones', () => {
       expect(second.etag).not.toBe(t1);
     } finally {
       await server?.close();
-      server = null;
       rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -250,7 +242,7 @@ describe('tags, sequences and tombstones', () => {
 describe('versions', () => {
   it('lists versions newest first with their device, and reads each by seq', async () => {
     const c = await start();
-    const phone = testClient(server!, server!.createToken('home', 'phone'));
+    const phone = testClient(servers.current, servers.current.createToken('home', 'phone'));
     const t1 = etagOf(await c.create(P, 'v1'));
     const t2 = etagOf(await phone.put(P, 'v2', t1));
     await c.put(P, 'v3', t2);
@@ -295,7 +287,7 @@ describe('versions', () => {
 describe('quota', () => {
   it('answers 507 when a write would pass the quota, and stores nothing', async () => {
     const c = await start();
-    server!.hooks.setQuota('home', 10);
+    servers.current.hooks.setQuota('home', 10);
     expect((await c.create('notes/a.md', '12345678')).status).toBe(201);
     const before = await head(c);
     const refused = await c.create('notes/b.md', '12345');
@@ -307,7 +299,7 @@ describe('quota', () => {
   it('checks the precondition before the quota', async () => {
     const c = await start();
     await c.create('notes/a.md', '1234567890');
-    server!.hooks.setQuota('home', 10);
+    servers.current.hooks.setQuota('home', 10);
     expect((await c.create('notes/a.md', 'more and more')).status).toBe(412);
     expect((await c.put('notes/a.md', 'more and more', '"stale"')).status).toBe(412);
   });
@@ -316,7 +308,7 @@ describe('quota', () => {
     const c = await start();
     const tag = etagOf(await c.create('notes/a.md', '1234567890'));
     const other = etagOf(await c.create('notes/b.md', '12345'));
-    server!.hooks.setQuota('home', 12);
+    servers.current.hooks.setQuota('home', 12);
     const shrunk = await c.put('notes/a.md', '123', tag);
     expect(shrunk.status).toBe(200);
     expect((await c.create('notes/c.md', '12345')).status).toBe(507);
@@ -327,7 +319,7 @@ describe('quota', () => {
   it('applies the server-wide quota to vaults without their own', async () => {
     const c = await start({ quotaBytes: 4 });
     expect((await c.create('notes/a.md', '12345')).status).toBe(507);
-    server!.hooks.setQuota('home', null);
+    servers.current.hooks.setQuota('home', null);
     expect((await c.create('notes/a.md', '1234')).status).toBe(201);
   });
 });
@@ -340,7 +332,7 @@ describe('authentication and vault namespaces', () => {
     ['an empty bearer', { Authorization: 'Bearer ' }],
   ])('answers 401 to %s on every protected route', async (_label, headers) => {
     const c = await start();
-    const anon = testClient(server!, '');
+    const anon = testClient(servers.current, '');
     for (const [method, url] of [
       ['GET', '/v1/manifest'],
       ['GET', '/v1/changes?since=0'],
@@ -363,13 +355,13 @@ describe('authentication and vault namespaces', () => {
   it('refuses a revoked token', async () => {
     const c = await start();
     expect((await c.manifest()).status).toBe(200);
-    expect(server!.revokeToken(c.token)).toMatchObject({ status: 'revoked' });
+    expect(servers.current.revokeToken(c.token)).toMatchObject({ status: 'revoked' });
     expect((await c.manifest()).status).toBe(401);
   });
 
   it('answers health and version without credentials', async () => {
     await start();
-    const anon = testClient(server!, '');
+    const anon = testClient(servers.current, '');
     expect((await anon.request('GET', '/health')).status).toBe(200);
     const version = await anon.request('GET', '/version');
     expect(version.status).toBe(200);
@@ -378,7 +370,7 @@ describe('authentication and vault namespaces', () => {
 
   it('keeps each vault to its own tokens', async () => {
     const c = await start();
-    const other = testClient(server!, server!.createToken('work', 'desktop'));
+    const other = testClient(servers.current, servers.current.createToken('work', 'desktop'));
     await c.create(P, 'home text');
     expect((await other.get(P)).status).toBe(404);
     expect((await other.manifest()).json()).toEqual({ files: [], cursor: 0 });
