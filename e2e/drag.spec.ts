@@ -11,6 +11,7 @@ import {
   openPlanner,
   pressUntilShifted,
   shiftOf,
+  tabTo,
   readVault,
   row,
   shiftDate,
@@ -96,7 +97,7 @@ test('keyboard only: Space lifts a row, an arrow moves it, Space drops it; Escap
   const run = row(col, 'Morning run');
 
   // Lift, move, then change our mind: nothing is written.
-  await run.focus();
+  await tabTo(page, run);
   await page.keyboard.press('Space');
   await expect(run).toHaveClass(/is-dragging/);
   await pressUntilShifted(page, 'ArrowDown', run, (shift) => shift > 0);
@@ -106,7 +107,7 @@ test('keyboard only: Space lifts a row, an arrow moves it, Space drops it; Escap
   // Back in its place once the glide home has finished.
   await expect.poll(() => shiftOf(run)).toBe(0);
 
-  await run.focus();
+  await tabTo(page, run);
   await page.keyboard.press('Space');
   await expect(run).toHaveClass(/is-dragging/);
   // One place down, then drop.
@@ -141,7 +142,7 @@ test('keyboard only: the last list moves to the top of the sidebar and stays the
   await expect(entries).toHaveText(['alpha', 'beta', 'gamma']);
 
   const gamma = sidebar.getByRole('button', { name: 'gamma' });
-  await gamma.focus();
+  await tabTo(page, gamma);
   await page.keyboard.press('Space');
   await expect(gamma).toHaveAttribute('data-dragging', 'true');
   // One place up, then another (measured in entry heights).

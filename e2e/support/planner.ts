@@ -198,6 +198,15 @@ export async function retype(page: Page, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
+/** Presses Tab until `target` has the focus, as a keyboard user would. */
+export async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`no focus after ${most} presses of Tab`);
+}
+
 /** The vertical shift the drag facility has given an element, in pixels. */
 export async function shiftOf(locator: Locator): Promise<number> {
   return locator.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m42);
