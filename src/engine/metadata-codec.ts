@@ -87,15 +87,21 @@ function decodePathMap<T>(
   return out;
 }
 
-export function migrateManifest(raw: unknown, deviceId: string): VaultManifest {
-  if (raw === null || raw === undefined) return { version: METADATA_VERSION, deviceId, files: {} };
+/** The stored record, refused when a newer version of the app wrote it. */
+function readableRecord(raw: unknown, what: string): Record<string, unknown> {
   const record = isRecord(raw) ? raw : {};
   const version = versionOf(record);
   if (version > METADATA_VERSION) {
     throw new MetadataVersionError(
-      `Unsupported vault manifest version ${version}; update tallyloom before opening this vault.`,
+      `Unsupported vault ${what} version ${version}; update tallyloom before opening this vault.`,
     );
   }
+  return record;
+}
+
+export function migrateManifest(raw: unknown, deviceId: string): VaultManifest {
+  if (raw === null || raw === undefined) return { version: METADATA_VERSION, deviceId, files: {} };
+  const record = readableRecord(raw, 'manifest');
   return {
     version: METADATA_VERSION,
     deviceId,
@@ -105,13 +111,7 @@ export function migrateManifest(raw: unknown, deviceId: string): VaultManifest {
 
 export function migrateTombstones(raw: unknown): TombstoneLog {
   if (raw === null || raw === undefined) return { version: METADATA_VERSION, deleted: {} };
-  const record = isRecord(raw) ? raw : {};
-  const version = versionOf(record);
-  if (version > METADATA_VERSION) {
-    throw new MetadataVersionError(
-      `Unsupported vault tombstone version ${version}; update tallyloom before opening this vault.`,
-    );
-  }
+  const record = readableRecord(raw, 'tombstone');
   return {
     version: METADATA_VERSION,
     deleted: decodePathMap(record.deleted, 'tombstone', decodeTombstone),
