@@ -164,6 +164,47 @@ describe('startDesktopWatcher', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a conflict copy', 'days/2026-12-23.sync-conflict-20261223-090000-dev1.md'],
+    ['a dotted conflict copy', 'lists/inbox.sync-conflict.md'],
+  ])(
+    'reloads when another program removes %s, which the engine keeps no base for',
+    async (_label, copy) => {
+      folder.put(DAY, 'a\n');
+      folder.put(copy, 'b\n');
+      bases.set(DAY, sha256Hex('a\n'));
+      await start();
+
+      await folder.fs.remove(copy);
+      live.fire();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(reload).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('reports a change again on the next poll when the reload for it failed', async () => {
+    folder.put(DAY, 'a\n');
+    bases.set(DAY, sha256Hex('a\n'));
+    reload.mockImplementationOnce(() => {
+      throw new Error('EIO: i/o error');
+    });
+    await start();
+
+    folder.put(DAY, 'changed elsewhere\n');
+    live.fire();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onDegrade).toHaveBeenCalledWith(watcherMessages.scanFailed('EIO: i/o error'));
+    expect(onDegrade.mock.calls[0]?.[0]).toBe(
+      'Watcher scan failed — retrying on the next poll (EIO: i/o error).',
+    );
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(settings.get(DESKTOP_PENDING_SCAN_KEY)).toBe('1');
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(settings.get(DESKTOP_PENDING_SCAN_KEY)).toBeNull();
+  });
+
   it('reloads for a file whose name the engine refuses instead of failing the scan', async () => {
     await start({
       baseHash: (p) => {

@@ -67,6 +67,10 @@ const globalTimers: WatcherTimers = {
   clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
+// The engine keeps no base for conflict copies, yet one vanishing frees its main file.
+const isConflictCopy = (path: string) =>
+  path.includes('.sync-conflict-') || path.includes('.sync-conflict.');
+
 const sameStat = (a: FolderStat | null, b: FolderStat | null) =>
   a !== null && b !== null && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
@@ -116,7 +120,7 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     try {
       // A name the engine would refuse is nobody's save: it counts as outside.
       const base = options.baseHash(path);
-      if (removed) return base === null;
+      if (removed) return base === null && !isConflictCopy(path);
       return base !== null && hash(await fs.read(path)) === base;
     } catch {
       return false;
@@ -162,7 +166,15 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     let external = false;
     for (const path of settled) if (!external && !(await isOwn(path, false))) external = true;
     for (const path of removed) if (!external && !(await isOwn(path, true))) external = true;
-    if (external && !stopped) await options.reload();
+    if (external && !stopped) {
+      try {
+        await options.reload();
+      } catch (err) {
+        // The snapshot has moved on; without this the next poll would see nothing to retry.
+        poller.holdDeferred([...settled, ...removed]);
+        throw err;
+      }
+    }
     if (unsettled.length > 0) schedule(WATCHER_TIMING.rescanMs);
     else clearPending();
   };
