@@ -21,6 +21,7 @@ import {
 import {
   applyOpResult,
   opContext,
+  freshTask,
   optimisticEdit,
   removeError,
   saveFile,
@@ -41,14 +42,7 @@ export function recurrenceMessage(count: number): string {
 export function addTask(core: StoreCore, path: string, text: string, depth = 0): void {
   const phrase = path.startsWith('days/') ? undefined : parseRecurrencePhrase(text);
   if (phrase === undefined) {
-    const task: TaskBlock = {
-      kind: 'task',
-      id: core.deps.newId(),
-      text,
-      done: false,
-      depth,
-      idCommitted: false,
-    };
+    const task = freshTask(core, text, depth);
     optimisticEdit(core, path, (blocks) => [...blocks, task]);
     return;
   }

@@ -1,7 +1,7 @@
 // Outline, board and list-order edits: the planner's pure functions applied
 // through the store's file-edit path.
 import { stripRaw } from '../model';
-import type { Block, TaskBlock } from '../model';
+import type { Block } from '../model';
 import {
   moveSubtreeBlocks,
   reorderListRanks,
@@ -12,7 +12,7 @@ import {
   withNodeView,
 } from '../planner';
 import type { ViewConfig, ViewType } from '../planner';
-import { optimisticEdit, type StoreCore } from './store-core';
+import { freshTask, optimisticEdit, type StoreCore } from './store-core';
 import { setToggled } from './values';
 
 export const MAX_DEPTH = 8;
@@ -46,14 +46,7 @@ export function addTaskAfter(
   text: string,
   depth: number,
 ): void {
-  const task: TaskBlock = {
-    kind: 'task',
-    id: core.deps.newId(),
-    text,
-    done: false,
-    depth,
-    idCommitted: false,
-  };
+  const task = freshTask(core, text, depth);
   optimisticEdit(core, path, (blocks) => {
     const at = blocks.findIndex((b) => b.kind === 'task' && b.id === id);
     const end = at < 0 ? blocks.length : subtreeEnd(blocks, at);

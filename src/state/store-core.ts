@@ -2,7 +2,7 @@
 // optimistic edits, the save pipeline with its generation fences, reloads,
 // operation results and quiescing.
 import type { SaveResult, VaultEngine } from '../engine';
-import type { Block } from '../model';
+import type { Block, TaskBlock } from '../model';
 import type { StoreApi } from 'zustand/vanilla';
 import type { OpContext, OpResult } from './op-types';
 import type { ResolvedDeps } from './store-deps';
@@ -102,6 +102,11 @@ export async function reloadOrKeep(
 
 export function recordBase(core: StoreCore, path: string, hash: string | null | undefined): void {
   if (hash !== undefined) core.bases.set(path, hash);
+}
+
+/** A task just typed: open, with an id that is committed once its file is saved. */
+export function freshTask(core: StoreCore, text: string, depth: number): TaskBlock {
+  return { kind: 'task', id: core.deps.newId(), text, done: false, depth, idCommitted: false };
 }
 
 export function optimisticEdit(
