@@ -9,20 +9,11 @@ import { LocalFolderAdapter, MemoryAdapter, MemoryKvStore } from '../src/storage
 import { NodeFolderFs } from '../src/storage/node';
 import { medianMs } from './report';
 import type { BenchReport } from './report';
-import { generateVault } from './synthetic-vault';
+import { TEN_YEAR_SHAPE, generateVault } from './synthetic-vault';
 
 const SECTION = 'engine';
 
-const SHAPE = {
-  days: 3650,
-  tasksPerDay: 8,
-  refsPerDay: 2,
-  lists: 100,
-  tasksPerList: 200,
-  notes: 50,
-  linesPerNote: 100,
-  lastDay: '2025-12-31',
-};
+const SHAPE = TEN_YEAR_SHAPE;
 
 async function writeVault(root: string, texts: Map<string, string>): Promise<void> {
   const folders = new Set([...texts.keys()].map((p) => path.dirname(p)));

@@ -9,22 +9,11 @@ import { bucketRows, listBuckets, rolloverRows, tasksByDay } from '../src/model/
 import type { Block, FilesMap } from '../src/model/types';
 import { medianMs } from './report';
 import type { BenchReport } from './report';
-import { generateVault } from './synthetic-vault';
+import { TEN_YEAR_SHAPE, generateVault } from './synthetic-vault';
 import type { SyntheticVault, VaultShape } from './synthetic-vault';
 
 const SECTION = 'model';
-const TODAY = '2025-12-31';
-
-const BASE_SHAPE: VaultShape = {
-  days: 3650,
-  tasksPerDay: 8,
-  refsPerDay: 2,
-  lists: 100,
-  tasksPerList: 200,
-  notes: 50,
-  linesPerNote: 100,
-  lastDay: TODAY,
-};
+const BASE_SHAPE = TEN_YEAR_SHAPE;
 
 const LARGE_SHAPE: VaultShape = {
   ...BASE_SHAPE,

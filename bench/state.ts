@@ -29,22 +29,12 @@ import {
 import { FakeSyncEngines, fakeEvents, fakeOnline } from '../src/state/sync-lifecycle-fakes';
 import { median } from './report';
 import type { BenchReport } from './report';
-import { generateVault, type VaultShape } from './synthetic-vault';
+import { BENCH_TODAY, TEN_YEAR_SHAPE, generateVault, type VaultShape } from './synthetic-vault';
 
 const SECTION = 'state';
-const TODAY = '2025-12-31';
+const TODAY = BENCH_TODAY;
 const NOW = Date.UTC(2025, 11, 31, 9, 0, 0);
-
-const WEEK_SHAPE: VaultShape = {
-  days: 3650,
-  tasksPerDay: 8,
-  refsPerDay: 2,
-  lists: 100,
-  tasksPerList: 200,
-  notes: 50,
-  linesPerNote: 100,
-  lastDay: TODAY,
-};
+const WEEK_SHAPE = TEN_YEAR_SHAPE;
 
 /** Timers that run only when the bench moves the clock. */
 function manualTimers(start: number) {
@@ -203,13 +193,9 @@ function weekViewRows(files: FilesMap, today: string): number {
   return n + rolloverRows(files, today).length;
 }
 
-function retitled(blocks: Block[], id: string, text: string): Block[] {
-  return blocks.map((b) => (b.kind === 'task' && b.id === id ? stripRaw({ ...b, text }) : b));
-}
-
-async function benchEditAndRebuild(report: BenchReport): Promise<void> {
-  const vault = generateVault(WEEK_SHAPE);
-  const adapter = new MemoryAdapter(new Map(vault.texts), { now: () => NOW });
+/** A store on an in-memory copy of the texts, with the vault loaded. */
+async function storeOver(texts: ReadonlyMap<string, string>): Promise<VaultStore> {
+  const adapter = new MemoryAdapter(new Map(texts), { now: () => NOW });
   const store = createVaultStore({
     createInitialAdapter: () => adapter,
     now: () => NOW,
@@ -217,6 +203,15 @@ async function benchEditAndRebuild(report: BenchReport): Promise<void> {
     vaultIdOf: async () => 'v_bench',
   });
   await store.getState().setAdapter(adapter);
+  return store;
+}
+
+function retitled(blocks: Block[], id: string, text: string): Block[] {
+  return blocks.map((b) => (b.kind === 'task' && b.id === id ? stripRaw({ ...b, text }) : b));
+}
+
+async function benchEditAndRebuild(report: BenchReport): Promise<void> {
+  const store = await storeOver(generateVault(WEEK_SHAPE).texts);
   const path = dayPath(TODAY);
   const task = store
     .getState()
@@ -268,14 +263,7 @@ function rulesFile(): string {
 }
 
 async function materializeOnce(texts: Map<string, string>): Promise<number> {
-  const adapter = new MemoryAdapter(new Map(texts), { now: () => NOW });
-  const store = createVaultStore({
-    createInitialAdapter: () => adapter,
-    now: () => NOW,
-    today: () => TODAY,
-    vaultIdOf: async () => 'v_bench',
-  });
-  await store.getState().setAdapter(adapter);
+  const store = await storeOver(texts);
   const start = performance.now();
   const result = await materializeOccurrences(store.getState().opContext(), TODAY);
   const elapsed = performance.now() - start;

@@ -16,6 +16,21 @@ export interface VaultShape {
   seed?: number;
 }
 
+/** The day the benches treat as today. */
+export const BENCH_TODAY = '2025-12-31';
+
+/** Ten years of days with a hundred lists: the vault size the timing targets are set for. */
+export const TEN_YEAR_SHAPE: VaultShape = {
+  days: 3650,
+  tasksPerDay: 8,
+  refsPerDay: 2,
+  lists: 100,
+  tasksPerList: 200,
+  notes: 50,
+  linesPerNote: 100,
+  lastDay: BENCH_TODAY,
+};
+
 export interface SyntheticVault {
   /** Vault path → file text, days first (oldest first), then lists, then notes. */
   texts: Map<string, string>;
