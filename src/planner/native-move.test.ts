@@ -51,6 +51,27 @@ describe('moveNativeTask', () => {
     expect(ctx.text('days/2025-03-06.md')).toBe(texts.get('days/2025-03-06.md'));
   });
 
+  it('moves the task it was asked for when another task in the file still carries an id request', async () => {
+    // Scheduling hands back a committed task that keeps its request flag in memory.
+    const { ctx, texts } = await openVault({
+      [LIST]: md(['- [ ] first', '- [ ] second']),
+      [DAY]: md(['- [ ] a ^a']),
+    });
+    ctx.edit(LIST, (blocks) =>
+      blocks.map((b, i) =>
+        i === 0 && b.kind === 'task'
+          ? { ...stripRaw(b), id: 'f', idCommitted: true, idRequested: true }
+          : b,
+      ),
+    );
+    const second = ctx.getFiles().get(LIST)![1]!.id;
+    expect(await moveNativeTask(ctx, LIST, DAY, second)).toEqual({ status: 'ok' });
+    const id = idOnDisk(texts.get(DAY), 'second');
+    expect(id).toMatch(/^u[0-9a-z]{8}$/);
+    expect(texts.get(DAY)).toBe(md(['- [ ] a ^a', `- [ ] second ^${id}`]));
+    expect(tasksIn(ctx.getFiles().get(LIST))).toEqual(['first']);
+  });
+
   it.each([
     ['the same file twice', DAY, DAY, 'a'],
     ['an unknown task', DAY, LIST, 'zz'],

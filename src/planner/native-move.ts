@@ -41,11 +41,11 @@ async function commitTaskId(
   ctx.setFile(path, withRequest);
   const failure = await saveAndReport(ctx, path, withRequest);
   if (failure) return failure;
-  // The save commits ids in the very block objects it was given.
-  const assigned = withRequest.find(
-    (b): b is TaskBlock => b.kind === 'task' && b.idCommitted && b.idRequested === true,
-  );
-  if (!assigned) return ioError(ID_COMMIT_MESSAGE, path);
+  // The save commits ids in the very block objects it was given. Only the block
+  // asked about counts: another task may still carry a request flag from an
+  // earlier commit and would be moved in its place.
+  const assigned = requested;
+  if (!assigned.idCommitted) return ioError(ID_COMMIT_MESSAGE, path);
   const current = ctx
     .getFiles()
     .get(path)
