@@ -10,6 +10,16 @@ const B = 'days/2025-03-05.md';
 const HOME = 'lists/inbox.md';
 const TASK = '- [ ] pay rent ^u1111aaaa\n';
 
+/** The day reference scheduleTaskTx writes for the home task, appended to the day. */
+const makeRef = (id: string): RefBlock => ({
+  kind: 'ref',
+  id: 't_ref',
+  depth: 0,
+  targetPath: HOME,
+  targetId: id,
+});
+const append = (blocks: Block[], ref: Block) => [...blocks, ref];
+
 const journal = (texts: Map<string, string>, engine: VaultEngine): unknown[] =>
   JSON.parse(texts.get(engine.movesPath) ?? '[]') as unknown[];
 
@@ -261,15 +271,6 @@ describe('journal from disk', () => {
 });
 
 describe('scheduleTaskTx', () => {
-  const makeRef = (id: string): RefBlock => ({
-    kind: 'ref',
-    id: 't_ref',
-    depth: 0,
-    targetPath: HOME,
-    targetId: id,
-  });
-  const append = (blocks: Block[], ref: Block) => [...blocks, ref];
-
   it('commits an id for a task without one and puts it into the day reference', async () => {
     const v = testVault({ [HOME]: '- [ ] pay rent\n', [A]: '- [ ] a\n' });
     const e = await v.open();
@@ -303,13 +304,6 @@ describe('scheduleTaskTx', () => {
 });
 
 describe('structural operations on files missing from disk', () => {
-  const makeRef = (id: string): RefBlock => ({
-    kind: 'ref',
-    id: 't_ref',
-    depth: 0,
-    targetPath: HOME,
-    targetId: id,
-  });
   const homeFiles = {
     'deleted elsewhere after the load': { [HOME]: TASK, [A]: '- [ ] a\n' },
     'never on disk': { [A]: '- [ ] a\n' },
@@ -322,7 +316,7 @@ describe('structural operations on files missing from disk', () => {
       const v = testVault(homeFiles[name as keyof typeof homeFiles]);
       const e = await v.open();
       v.texts.delete(HOME);
-      const res = await e.scheduleTaskTx(HOME, 'u1111aaaa', A, makeRef, (b, r) => [...b, r]);
+      const res = await e.scheduleTaskTx(HOME, 'u1111aaaa', A, makeRef, append);
       expect(res).toEqual({ status: 'not-found' });
       expect(v.texts.has(HOME)).toBe(false);
       expect(v.texts.get(A)).toBe('- [ ] a\n');
@@ -383,14 +377,7 @@ describe('scheduleTaskTx after an outside change', () => {
     v.texts.set(HOME, '- [ ] pay rent\n- [ ] added elsewhere\n');
     const finder = (blocks: Block[]) =>
       blocks.find((b) => b.kind === 'task' && b.text === 'pay rent');
-    const makeRef = (id: string): RefBlock => ({
-      kind: 'ref',
-      id: 't_ref',
-      depth: 0,
-      targetPath: HOME,
-      targetId: id,
-    });
-    const res = await e.scheduleTaskTx(HOME, 'none', A, makeRef, (b, r) => [...b, r], finder);
+    const res = await e.scheduleTaskTx(HOME, 'none', A, makeRef, append, finder);
     expect(res).toEqual({ status: 'stale' });
     expect(v.texts.get(A)).toBe('');
   });
