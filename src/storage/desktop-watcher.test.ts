@@ -257,6 +257,30 @@ describe('startDesktopWatcher', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it('says a listing failed this cycle and picks the change up on the next poll', async () => {
+    await start();
+    const list = folder.fs.list;
+    let failures = 1;
+    folder.fs.list = async (root) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('EIO: i/o error');
+      }
+      return list(root);
+    };
+    folder.put(DAY, 'x\n');
+    live.fire();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(onDegrade.mock.calls).toEqual([
+      ['Couldn’t read the vault folder this cycle — retrying on the next poll.'],
+    ]);
+    expect(reload).not.toHaveBeenCalled();
+
+    // The safety poll at 30 s, then the settle delay.
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the pending-scan key from a change signal until a scan has handled it', async () => {
     await start();
     folder.put(DAY, 'x\n');
