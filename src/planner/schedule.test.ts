@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256Hex, stripRaw } from '../model';
 import type { OpContext } from './op-types';
 import { moveRef, scheduleTask, unscheduleRef } from './schedule';
-import { idOnDisk, md, openVault } from './testing/op-vault';
+import { idOnDisk, md, openVault, refId } from './testing/op-vault';
 
 const LIST = 'lists/inbox.md';
 const DAY = 'days/2025-03-05.md';
@@ -14,15 +14,6 @@ function idOf(ctx: OpContext, path: string, text: string): string {
     .get(path)
     ?.find((b) => b.kind === 'task' && b.text === text);
   return block?.id ?? 'missing';
-}
-
-function refId(ctx: OpContext, path: string): string {
-  return (
-    ctx
-      .getFiles()
-      .get(path)
-      ?.find((b) => b.kind === 'ref')?.id ?? 'missing'
-  );
 }
 
 describe('scheduleTask', () => {

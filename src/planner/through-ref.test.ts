@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBlocks, sha256Hex } from '../model';
-import type { OpContext } from './op-types';
-import { md, openVault } from './testing/op-vault';
+import { md, openVault, refId } from './testing/op-vault';
 import {
   deleteTaskEverywhere,
   editThroughRef,
@@ -15,15 +14,6 @@ const D1 = 'days/2025-03-04.md';
 const D2 = 'days/2025-03-05.md';
 const D3 = 'days/2025-03-06.md';
 const REF = `- ![[${LIST}#^t]]`;
-
-function refId(ctx: OpContext, path: string): string {
-  return (
-    ctx
-      .getFiles()
-      .get(path)
-      ?.find((b) => b.kind === 'ref')?.id ?? 'missing'
-  );
-}
 
 describe('toggleThroughRef and editThroughRef', () => {
   it('ticks the home task and leaves the day file alone', async () => {

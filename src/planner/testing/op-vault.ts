@@ -131,6 +131,16 @@ export function idOnDisk(text: string | undefined, words: string): string | unde
   return line === undefined ? undefined : /\^([A-Za-z0-9_-]+)$/.exec(line)?.[1];
 }
 
+/** The id of the first ref the path holds in memory, or 'missing'. */
+export function refId(ctx: OpContext, path: string): string {
+  return (
+    ctx
+      .getFiles()
+      .get(path)
+      ?.find((b) => b.kind === 'ref')?.id ?? 'missing'
+  );
+}
+
 export function tasksIn(blocks: Block[] | undefined): string[] {
   return (blocks ?? []).flatMap((b) => (b.kind === 'task' ? [b.text] : []));
 }
