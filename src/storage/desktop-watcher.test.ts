@@ -230,6 +230,27 @@ describe('startDesktopWatcher', () => {
     expect(reload).toHaveBeenCalledTimes(reloads);
   });
 
+  it('scans at once when the window gains focus, and lets go of the focus listener on stop', async () => {
+    let onFocus: (() => void) | null = null;
+    const unsubscribe = vi.fn();
+    await start({
+      focus: {
+        subscribe: (listener) => {
+          onFocus = listener;
+          return unsubscribe;
+        },
+      },
+    });
+    folder.put(DAY, 'edited while the window was in the background\n');
+    onFocus!();
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    stopWatcher?.();
+    stopWatcher = null;
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
   it('falls back to a 3-second poll without a live watch, and says so', async () => {
     const failing = vi.fn(async () => {
       throw new Error('inotify limit reached');
