@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestLogEntry, ServerHooks } from './hooks';
 import { parseCount, parseQuery, readBody, sendBytes, sendEmpty, sendJson } from './http-io';
 import { validateVaultPath } from './model';
-import { readPrecondition } from './preconditions';
+import { readPrecondition, type Precondition } from './preconditions';
 import type { StoredFile, SyncStore } from './store';
 import type { TokenIdentity, TokenStore } from './tokens';
 
@@ -94,18 +94,25 @@ function getFile(ctx: HandlerContext, call: Call): void {
   return file ? sendFile(ctx, call, file) : fail(call, 404, 'not-found');
 }
 
-function putFile(ctx: HandlerContext, call: Call): void {
-  const path = vaultPath(call);
-  if (path === null) return;
+/** The write's compare-and-swap precondition, or null after answering 428 or 400. */
+function requiredPrecondition(call: Call, method: 'PUT' | 'DELETE'): Precondition | null {
   const pre = readPrecondition(
-    'PUT',
+    method,
     header(call.req, 'if-match'),
     header(call.req, 'if-none-match'),
   );
-  if (pre.status === 'missing') return fail(call, 428, 'precondition-required');
-  if (pre.status === 'invalid')
-    return fail(call, 400, 'invalid-precondition', { message: pre.reason });
-  const out = ctx.store.write(call.who.vault, call.who.device, path, call.body, pre.precondition);
+  if (pre.status === 'ok') return pre.precondition;
+  if (pre.status === 'missing') fail(call, 428, 'precondition-required');
+  else fail(call, 400, 'invalid-precondition', { message: pre.reason });
+  return null;
+}
+
+function putFile(ctx: HandlerContext, call: Call): void {
+  const path = vaultPath(call);
+  if (path === null) return;
+  const precondition = requiredPrecondition(call, 'PUT');
+  if (precondition === null) return;
+  const out = ctx.store.write(call.who.vault, call.who.device, path, call.body, precondition);
   switch (out.status) {
     case 'precondition-failed':
       return fail(call, 412, 'precondition-failed');
@@ -124,15 +131,9 @@ function putFile(ctx: HandlerContext, call: Call): void {
 function deleteFile(ctx: HandlerContext, call: Call): void {
   const path = vaultPath(call);
   if (path === null) return;
-  const pre = readPrecondition(
-    'DELETE',
-    header(call.req, 'if-match'),
-    header(call.req, 'if-none-match'),
-  );
-  if (pre.status === 'missing') return fail(call, 428, 'precondition-required');
-  if (pre.status === 'invalid')
-    return fail(call, 400, 'invalid-precondition', { message: pre.reason });
-  const out = ctx.store.remove(call.who.vault, call.who.device, path, pre.precondition);
+  const precondition = requiredPrecondition(call, 'DELETE');
+  if (precondition === null) return;
+  const out = ctx.store.remove(call.who.vault, call.who.device, path, precondition);
   if (out.status === 'precondition-failed') return fail(call, 412, 'precondition-failed');
   sendJson(call.res, 200, { seq: out.seq }, call.cors);
 }
