@@ -125,6 +125,15 @@ describe('materializeOccurrences', () => {
     expect(result.days).toEqual(written.map(dayPath));
   });
 
+  it('writes an occurrence once when the same rule id stands in two files', async () => {
+    const once = DAILY.replace('DAILY', 'DAILY;COUNT=1');
+    const { ctx, texts } = await openVault({ [RULES]: md([once]), 'notes/copy.md': md([once]) });
+    expect(await materializeOccurrences(ctx, TODAY)).toMatchObject({ added: 1 });
+    expect(texts.get(dayPath(TODAY))).toBe(
+      md([occurrenceLine('water plants', 'w1', TODAY, 'FREQ=DAILY;COUNT=1', TODAY)]),
+    );
+  });
+
   it('ignores rules in day files and uncommitted rule tasks', async () => {
     const { ctx, texts } = await openVault({
       [dayPath(TODAY)]: md(['- [ ] in a day 🔁 FREQ=DAILY [dtstart:: 2025-03-04] ^d1']),
