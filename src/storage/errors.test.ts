@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNotFound, NotFoundError } from './errors';
+import { emptyWhenMissing, isNotFound, NotFoundError, notFoundAsOurs } from './errors';
 
 describe('NotFoundError', () => {
   it('names the missing path', () => {
@@ -27,5 +27,24 @@ describe('isNotFound', () => {
     ['a string', 'ENOENT', false],
   ])('%s → %s', (_label, err, expected) => {
     expect(isNotFound(err)).toBe(expected);
+  });
+});
+
+describe('emptyWhenMissing and notFoundAsOurs', () => {
+  const enoent = () => Object.assign(new Error('ENOENT: days'), { code: 'ENOENT' });
+
+  it('answers no entries for a missing folder and our error for a missing file', async () => {
+    await expect(emptyWhenMissing(() => Promise.reject(enoent()))).resolves.toEqual([]);
+    const read = notFoundAsOurs('days/a.md', () => Promise.reject(enoent()));
+    await expect(read).rejects.toBeInstanceOf(NotFoundError);
+    await expect(read).rejects.toMatchObject({ path: 'days/a.md' });
+  });
+
+  it('passes results and every other failure through unchanged', async () => {
+    const denied = Object.assign(new Error('EACCES'), { code: 'EACCES' });
+    await expect(emptyWhenMissing(async () => ['a.md'])).resolves.toEqual(['a.md']);
+    await expect(notFoundAsOurs('a.md', async () => 'text')).resolves.toBe('text');
+    await expect(emptyWhenMissing(() => Promise.reject(denied))).rejects.toBe(denied);
+    await expect(notFoundAsOurs('a.md', () => Promise.reject(denied))).rejects.toBe(denied);
   });
 });

@@ -20,3 +20,23 @@ export function isNotFound(err: unknown): boolean {
   const { name, code } = err as { name?: unknown; code?: unknown };
   return name === 'NotFoundError' || code === 'ENOENT';
 }
+
+/** The listing, or none when the folder is missing. */
+export async function emptyWhenMissing<T>(listing: () => Promise<T[]>): Promise<T[]> {
+  try {
+    return await listing();
+  } catch (err) {
+    if (isNotFound(err)) return [];
+    throw err;
+  }
+}
+
+/** The read, with a back end's own missing-file failure turned into a `NotFoundError`. */
+export async function notFoundAsOurs<T>(path: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (err) {
+    if (isNotFound(err)) throw new NotFoundError(path);
+    throw err;
+  }
+}

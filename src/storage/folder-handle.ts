@@ -1,7 +1,7 @@
 // The slice of the browser's directory-handle API the folder vaults use, and
 // the vault operations over a handle tree shared by both browser back ends.
 import { BaseAdapter } from './adapter-base';
-import { isNotFound, NotFoundError } from './errors';
+import { isNotFound, notFoundAsOurs } from './errors';
 import { decodeUtf8Strict, isMarkdownName } from './folder-fs';
 
 export type HandlePermission = 'granted' | 'denied' | 'prompt';
@@ -104,25 +104,15 @@ async function listTree(
 
 async function fileAt(root: DirectoryHandle, path: string): Promise<FileEntryHandle> {
   const { parent, name } = splitPath(path);
-  try {
-    const dir = await folderAt(root, parent, false);
-    return await dir.getFileHandle(name);
-  } catch (err) {
-    if (isNotFound(err)) throw new NotFoundError(path);
-    throw err;
-  }
+  return notFoundAsOurs(path, async () =>
+    (await folderAt(root, parent, false)).getFileHandle(name),
+  );
 }
 
 async function readBytes(root: DirectoryHandle, path: string): Promise<Uint8Array> {
   const handle = await fileAt(root, path);
-  let file: Awaited<ReturnType<FileEntryHandle['getFile']>>;
-  try {
-    file = await handle.getFile();
-  } catch (err) {
-    // The entry can vanish between the lookup and the read.
-    if (isNotFound(err)) throw new NotFoundError(path);
-    throw err;
-  }
+  // The entry can vanish between the lookup and the read.
+  const file = await notFoundAsOurs(path, () => handle.getFile());
   return new Uint8Array(await file.arrayBuffer());
 }
 

@@ -1,5 +1,5 @@
 import { BaseAdapter } from './adapter-base';
-import { isNotFound, NotFoundError } from './errors';
+import { emptyWhenMissing, isNotFound, notFoundAsOurs } from './errors';
 import { isMarkdownName } from './folder-fs';
 import type { FolderFs } from './folder-fs';
 import type { AdapterCaps, AdapterKind } from './types';
@@ -42,39 +42,19 @@ export class LocalFolderAdapter extends BaseAdapter {
   }
 
   protected async rawList(folder: string): Promise<string[]> {
-    try {
-      return (await this.fs.list(folder)).filter(isMarkdownName);
-    } catch (err) {
-      if (isNotFound(err)) return [];
-      throw err;
-    }
+    return (await emptyWhenMissing(() => this.fs.list(folder))).filter(isMarkdownName);
   }
 
   protected async rawListBinaries(folder: string): Promise<string[]> {
-    try {
-      return await this.fs.listBinaries(folder);
-    } catch (err) {
-      if (isNotFound(err)) return [];
-      throw err;
-    }
+    return emptyWhenMissing(() => this.fs.listBinaries(folder));
   }
 
   protected async rawRead(path: string): Promise<string> {
-    try {
-      return await this.fs.read(path);
-    } catch (err) {
-      if (isNotFound(err)) throw new NotFoundError(path);
-      throw err;
-    }
+    return notFoundAsOurs(path, () => this.fs.read(path));
   }
 
   protected async rawReadBinary(path: string): Promise<Uint8Array> {
-    try {
-      return await this.fs.readBinary(path);
-    } catch (err) {
-      if (isNotFound(err)) throw new NotFoundError(path);
-      throw err;
-    }
+    return notFoundAsOurs(path, () => this.fs.readBinary(path));
   }
 
   protected async rawWrite(path: string, text: string): Promise<void> {
