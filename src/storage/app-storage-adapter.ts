@@ -10,6 +10,7 @@ import {
   randomTempToken,
   VaultUnavailableError,
   writeTempName,
+  writeThroughTemp,
 } from './folder-fs';
 import { utf8Bytes } from '../model';
 import type { AdapterCaps } from './types';
@@ -117,23 +118,18 @@ export class AppStorageAdapter extends BaseAdapter {
         // Usually "already exists"; the write below reports a real failure.
       }
     }
-    try {
-      await this.files.writeFile(temp, bytes);
-    } catch (err) {
-      await this.removeQuietly(temp);
-      throw err;
-    }
-    try {
-      await this.files.rename(temp, target);
-      return;
-    } catch (err) {
-      console.warn(`[app-storage] rename over ${path} failed; writing in place`, err);
-    }
-    try {
-      await this.files.writeFile(target, bytes);
-    } finally {
-      await this.removeQuietly(temp);
-    }
+    const files = this.files;
+    await writeThroughTemp(
+      {
+        writeFile: (at, data) => files.writeFile(at, data),
+        rename: (from, to) => files.rename(from, to),
+        remove: (at) => files.removeFile(at),
+      },
+      temp,
+      target,
+      bytes,
+      { logTag: 'app-storage', path },
+    );
   }
 
   protected async rawRemove(path: string): Promise<void> {
@@ -141,14 +137,6 @@ export class AppStorageAdapter extends BaseAdapter {
       await this.files.removeFile(this.at(path));
     } catch (err) {
       if (!isMissing(err)) throw err;
-    }
-  }
-
-  private async removeQuietly(path: string): Promise<void> {
-    try {
-      await this.files.removeFile(path);
-    } catch {
-      // Already gone, or never written.
     }
   }
 

@@ -9,6 +9,7 @@ import {
   randomTempToken,
   VaultUnavailableError,
   writeTempName,
+  writeThroughTemp,
 } from './folder-fs';
 import type { FolderFs, FolderStat } from './folder-fs';
 
@@ -148,23 +149,18 @@ export class DesktopFolderFs implements FolderFs {
     await this.refuseLink(path, abs);
 
     const temp = join(parent, writeTempName(name, this.tempToken()));
-    try {
-      await this.bridge.writeFile(temp, bytes);
-    } catch (err) {
-      await this.removeQuietly(temp);
-      throw err;
-    }
-    try {
-      await this.bridge.rename(temp, abs);
-      return;
-    } catch (err) {
-      console.warn(`[folder-write] rename over ${path} failed; writing in place`, err);
-    }
-    try {
-      await this.bridge.writeFile(abs, bytes);
-    } finally {
-      await this.removeQuietly(temp);
-    }
+    const bridge = this.bridge;
+    await writeThroughTemp(
+      {
+        writeFile: (at, data) => bridge.writeFile(at, data),
+        rename: (from, to) => bridge.rename(from, to),
+        remove: (at) => bridge.remove(at),
+      },
+      temp,
+      abs,
+      bytes,
+      { logTag: 'folder-write', path },
+    );
   }
 
   async remove(path: string): Promise<void> {
@@ -255,14 +251,6 @@ export class DesktopFolderFs implements FolderFs {
       // Only the root's own test may fail the write; below it, keep climbing.
       if (normalise(abs) === normalise(this.root)) throw err;
       return false;
-    }
-  }
-
-  private async removeQuietly(abs: string): Promise<void> {
-    try {
-      await this.bridge.remove(abs);
-    } catch {
-      // Already gone, or never written.
     }
   }
 

@@ -122,6 +122,52 @@ export function writeTempName(name: string, token: string): string {
   return `.${name}.${token}.tmp`;
 }
 
+/** The three file steps a write through a temp file needs, on one back end's paths. */
+export interface TempWriteSteps {
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+}
+
+/**
+ * Writes `temp`, then renames it over `target`, so a crash leaves either the old
+ * file or the new one, never a cut-off one. Only when the rename itself fails is the
+ * target written in place (logged under `logTag`, naming the vault `path`). The temp
+ * file does not outlive the call.
+ */
+export async function writeThroughTemp(
+  steps: TempWriteSteps,
+  temp: string,
+  target: string,
+  bytes: Uint8Array,
+  log: { logTag: string; path: string },
+): Promise<void> {
+  const removeTemp = async () => {
+    try {
+      await steps.remove(temp);
+    } catch {
+      // Already gone, or never written.
+    }
+  };
+  try {
+    await steps.writeFile(temp, bytes);
+  } catch (err) {
+    await removeTemp();
+    throw err;
+  }
+  try {
+    await steps.rename(temp, target);
+    return;
+  } catch (err) {
+    console.warn(`[${log.logTag}] rename over ${log.path} failed; writing in place`, err);
+  }
+  try {
+    await steps.writeFile(target, bytes);
+  } finally {
+    await removeTemp();
+  }
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** The file's text, byte-order mark kept; invalid UTF-8 fails naming the path. */
