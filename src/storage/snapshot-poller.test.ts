@@ -162,23 +162,30 @@ describe('FolderSnapshotPoller', () => {
     await expect(first).resolves.toEqual({ added: ['days/b.md'], changed: [], removed: [] });
   });
 
-  it('reports held paths again at the next scan: changed as changed, new as added', async () => {
-    const folder = fakeFolder({ 'days/a.md': at(1, 1), 'days/c.md': at(1, 1) });
+  it('reports held paths again at the next scan: changed, added and removed alike', async () => {
+    const folder = fakeFolder({
+      'days/a.md': at(1, 1),
+      'days/c.md': at(1, 1),
+      'days/d.md': at(1, 1),
+      'days/e.md': at(1, 1),
+    });
     const poller = new FolderSnapshotPoller(folder.fs);
     await poller.seed();
     folder.entries.set('days/a.md', at(2, 2));
     folder.entries.set('days/b.md', at(1, 1));
     folder.entries.set('days/c.md', at(3, 3));
+    folder.entries.delete('days/d.md');
+    folder.entries.delete('days/e.md');
     expect(await poller.scanOnce()).toEqual({
       added: ['days/b.md'],
       changed: ['days/a.md', 'days/c.md'],
-      removed: [],
+      removed: ['days/d.md', 'days/e.md'],
     });
-    poller.holdDeferred(['days/a.md', 'days/b.md']);
+    poller.holdDeferred(['days/a.md', 'days/b.md', 'days/d.md']);
     await expect(poller.scanOnce()).resolves.toEqual({
       added: ['days/b.md'],
       changed: ['days/a.md'],
-      removed: [],
+      removed: ['days/d.md'],
     });
   });
 });
