@@ -149,18 +149,7 @@ export class DesktopFolderFs implements FolderFs {
     await this.refuseLink(path, abs);
 
     const temp = join(parent, writeTempName(name, this.tempToken()));
-    const bridge = this.bridge;
-    await writeThroughTemp(
-      {
-        writeFile: (at, data) => bridge.writeFile(at, data),
-        rename: (from, to) => bridge.rename(from, to),
-        remove: (at) => bridge.remove(at),
-      },
-      temp,
-      abs,
-      bytes,
-      { logTag: 'folder-write', path },
-    );
+    await writeThroughTemp(this.bridge, temp, abs, bytes, { logTag: 'folder-write', path });
   }
 
   async remove(path: string): Promise<void> {
