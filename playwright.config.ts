@@ -1,8 +1,7 @@
 import { defineConfig } from '@playwright/test';
-// @ts-expect-error plain ES module without types
 import { locateChromium } from './scripts/find-chromium.mjs';
 
-const chromium = (locateChromium as () => string | null)() ?? undefined;
+const chromium = locateChromium() ?? undefined;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { locateChromium } from '../../scripts/find-chromium.mjs';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +19,7 @@ import type { HarnessReply, HarnessValue, HashSpec } from './folder-handle-harne
 import type { AdapterKind, StorageAdapter } from './types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const chromiumPath = locateChromium() ?? '';
 
 let browser: Browser | undefined;
 let page: Page | undefined;
