@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { pressUntilShifted } from './support/planner';
 // @ts-expect-error plain ES module without types
 import { serveBrowser } from '../scripts/serve-browser.mjs';
 
@@ -88,13 +89,13 @@ test('a list dragged to the top with the keyboard stays on top after a reload', 
   const entries = lists.locator('[aria-roledescription="sortable"]');
   await expect(entries).toHaveText(['someday', 'this-week'], { timeout: 15_000 });
 
-  // Each key waits for the drag's announcement: the sensor listens only once lifted.
-  const announced = (text: RegExp) => expect(page.getByText(text)).toBeAttached();
-  await entries.nth(1).focus();
+  // The lift shows on the entry; the arrow is pressed again if the sensor had not
+  // started listening yet, and the entry's shift shows it was heard.
+  const entry = lists.getByRole('button', { name: 'this-week' });
+  await entry.focus();
   await page.keyboard.press('Space');
-  await announced(/draggable item lists\/this-week\.md/i);
-  await page.keyboard.press('ArrowUp');
-  await announced(/over droppable area lists\/someday\.md/);
+  await expect(entry).toHaveAttribute('data-dragging', 'true');
+  await pressUntilShifted(page, 'ArrowUp', entry, (shift) => shift < 0);
   await page.keyboard.press('Space');
   await expect(entries).toHaveText(['this-week', 'someday']);
   await expect.poll(() => listFileText(page, 'this-week.md')).toContain('vesk-rank:');
