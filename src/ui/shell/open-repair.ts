@@ -1,5 +1,7 @@
 // Expands the repair panel, then brings it into view with its chip focused.
 
+const FOCUSABLE = 'button, [tabindex]';
+
 export function openRepairPanel(
   setRepairOpen: (open: boolean) => void,
   nextFrame: (callback: () => void) => void,
@@ -7,8 +9,11 @@ export function openRepairPanel(
 ): void {
   setRepairOpen(true);
   nextFrame(() => {
-    const panel = doc.getElementById('repair');
-    panel?.scrollIntoView?.({ block: 'nearest' });
-    panel?.querySelector<HTMLElement>('button, [tabindex]')?.focus();
+    const repair = doc.getElementById('repair');
+    if (!repair) return;
+    repair.scrollIntoView?.({ block: 'nearest' });
+    // The id sits on the chip itself; a wrapper carrying it hands focus to its first control.
+    const chip = repair.matches(FOCUSABLE) ? repair : repair.querySelector<HTMLElement>(FOCUSABLE);
+    chip?.focus();
   });
 }
