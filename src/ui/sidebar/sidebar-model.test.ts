@@ -81,6 +81,11 @@ describe('tagCounts', () => {
       [['Café/2024_q-1', 1]],
     ],
     [
+      'digits of any script belong to the tag, other number signs end it',
+      { 'days/d.md': '- [ ] #v٣² and #½\n' },
+      [['v٣', 1]],
+    ],
+    [
       'most used first, ties in order of first sight',
       { 'days/d.md': '- [ ] #b\n- [ ] #a #c\n', 'lists/l.md': '- [ ] #c\n' },
       [

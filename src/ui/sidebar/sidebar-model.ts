@@ -78,7 +78,7 @@ export interface TagCount {
 }
 
 // A "#" at the start or after whitespace or "(", then letters, digits, "/", "_" or "-".
-const TAG = /(?<=^|[\s(])#([\p{L}\p{N}/_-]+)/gu;
+const TAG = /(?<=^|[\s(])#([\p{L}\p{Nd}/_-]+)/gu;
 
 export function tagsIn(text: string): string[] {
   return [...text.matchAll(TAG)].map((match) => match[1] ?? '');
