@@ -9,6 +9,7 @@ describe('fetchVersionLabel', () => {
   it.each([
     ['the sha when there is one', () => json({ sha: 'abc123', version: '1.2' }), 'abc123'],
     ['the version otherwise', () => json({ version: '1.2' }), '1.2'],
+    ['the version when the sha is empty', () => json({ sha: '', version: '1.2' }), '1.2'],
     ['none for a failed answer', () => json({ sha: 'abc' }, 503), null],
     ['none for an answer that is not JSON', () => new Response('<html>'), null],
     [

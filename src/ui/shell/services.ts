@@ -17,8 +17,10 @@ export async function fetchVersionLabel(base: string, fetchFn: FetchLike): Promi
     const response = await fetchFn(`${base}${VERSION_PATH}`);
     if (!response.ok || !isJson(response)) return null;
     const body = (await response.json()) as { sha?: unknown; version?: unknown } | null;
-    const label = body?.sha ?? body?.version;
-    return typeof label === 'string' && label !== '' ? label : null;
+    const label = [body?.sha, body?.version].find(
+      (value): value is string => typeof value === 'string' && value !== '',
+    );
+    return label ?? null;
   } catch {
     return null;
   }
