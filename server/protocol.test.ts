@@ -377,4 +377,22 @@ describe('authentication and vault namespaces', () => {
     expect((await other.create(P, 'work text')).status).toBe(201);
     expect((await c.get(P)).text).toBe('home text');
   });
+
+  it('never lets a tag or rev of one vault stand for a version of another', async () => {
+    // A device that moves its connection to another vault of the same server
+    // still holds the old vault's tags; they must not overwrite or revive there.
+    const c = await start();
+    const other = testClient(servers.current, servers.current.createToken('work', 'desktop'));
+    const homeTag = etagOf(await c.create(P, 'home text'));
+    const workTag = etagOf(await other.create(P, 'work text'));
+    expect(workTag).not.toBe(homeTag);
+    expect((await other.put(P, 'overwritten', homeTag)).status).toBe(412);
+    await c.del(P, homeTag);
+    await other.del(P, workTag);
+    const homeRev = ((await c.tombstone(P)).json() as { rev: string }).rev;
+    const workRev = ((await other.tombstone(P)).json() as { rev: string }).rev;
+    expect(workRev).not.toBe(homeRev);
+    expect((await other.put(P, 'revived', homeRev)).status).toBe(412);
+    expect((await other.get(P)).status).toBe(404);
+  });
 });

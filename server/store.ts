@@ -3,6 +3,7 @@
 // logged and sequenced in one immediate transaction.
 import type { SqliteDb } from './database';
 import { instanceId } from './database';
+import { sha256Hex } from './model';
 import type { Precondition } from './preconditions';
 
 export interface StoreOptions {
@@ -153,9 +154,12 @@ export function createSyncStore(db: SqliteDb, options: StoreOptions): SyncStore 
     trimChanges: db.prepare('DELETE FROM changes WHERE vault = ? AND seq <= ?'),
   };
 
-  const tagFor = (seq: number): string => `"v${seq}-${instance}"`;
+  // Every vault counts its seqs from 1, so the tag names the vault too: a device
+  // moved to another vault of this server must not match that vault's versions.
+  const vaultKey = (vault: string): string => sha256Hex(vault).slice(0, 16);
+  const tagFor = (vault: string, seq: number): string => `"v${seq}-${instance}-${vaultKey(vault)}"`;
   // A different prefix than version tags: a tombstone's rev never equals a tag.
-  const revFor = (seq: number): string => `"d${seq}-${instance}"`;
+  const revFor = (vault: string, seq: number): string => `"d${seq}-${instance}-${vaultKey(vault)}"`;
 
   function vaultRow(vault: string): VaultRow {
     q.addVault.run(vault);
@@ -227,7 +231,7 @@ export function createSyncStore(db: SqliteDb, options: StoreOptions): SyncStore 
       // vault can still be trimmed.
       if (quota !== null && size > oldSize && used > quota) return { status: 'quota-exceeded' };
       const seq = v.head + 1;
-      const etag = tagFor(seq);
+      const etag = tagFor(vault, seq);
       const ts = options.now();
       q.addVersion.run(vault, seq, path, etag, size, device, ts, Buffer.from(content));
       q.upsertFile.run({ vault, path, seq, etag, size, deleted: 0, rev: null, device, ts });
@@ -249,7 +253,7 @@ export function createSyncStore(db: SqliteDb, options: StoreOptions): SyncStore 
       if (!preconditionHolds(pre, cur)) return { status: 'precondition-failed' };
       const seq = v.head + 1;
       const ts = options.now();
-      const rev = revFor(seq);
+      const rev = revFor(vault, seq);
       q.upsertFile.run({ vault, path, seq, etag: '', size: 0, deleted: 1, rev, device, ts });
       q.setVault.run(seq, v.used - cur.size, vault);
       logChange(v, seq, { type: 'delete', path, etag: '', size: 0, device }, ts);
