@@ -295,7 +295,9 @@ export function createRequestHandler(ctx: HandlerContext) {
         const code = (err as { code?: unknown } | null)?.code;
         const name = err instanceof Error ? err.name : 'error';
         warn(`[sync-server] request failed: ${name}${typeof code === 'string' ? ` ${code}` : ''}`);
-        if (!res.headersSent) sendJson(res, 500, { error: 'internal' });
+        // With the CORS headers the app can read the 500 instead of taking it for being offline.
+        const cors = corsHeaders(ctx, header(req, 'origin'));
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal' }, cors);
         else res.destroy();
         return { route: 'unknown' };
       })

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
+import { openDatabase } from './database';
+import { createRequestHandler } from './handler';
+import { ServerHooks } from './hooks';
+import { createSyncStore } from './store';
+import { createTokenStore } from './tokens';
 import { etagOf, testClient } from './test-client';
 import { serversPerTest } from './test-server';
 
@@ -28,6 +35,49 @@ describe('CORS', () => {
     const res = await c.request('PUT', FILE_URL, { headers, body: 'x' });
     expect(res.status).toBe(status);
     expect(res.headers.get('access-control-allow-origin')).toBe(APP);
+  });
+
+  it('adds the CORS headers to an unexpected failure, so the app sees a 500 and not a network error', async () => {
+    const db = openDatabase(':memory:');
+    const store = createSyncStore(db, {
+      now: Date.now,
+      keepVersions: 5,
+      retainChanges: null,
+      pageSize: 100,
+      defaultQuota: null,
+    });
+    const tokens = createTokenStore(db);
+    const token = tokens.create('home', 'laptop').token;
+    const warnings: string[] = [];
+    const handler = createRequestHandler({
+      store: {
+        ...store,
+        manifest: () => {
+          throw new Error('disk trouble');
+        },
+      },
+      tokens,
+      hooks: new ServerHooks(store),
+      allowOrigins: [APP],
+      maxBodyBytes: 1024,
+      versionInfo: {},
+      warn: (m) => warnings.push(m),
+    });
+    const server: Server = createServer(handler);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const res = await fetch(`http://127.0.0.1:${port}/v1/manifest`, {
+        headers: { Origin: APP, Authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(500);
+      expect(res.headers.get('access-control-allow-origin')).toBe(APP);
+      expect(warnings).toEqual(['[sync-server] request failed: Error']);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+      db.close();
+    }
   });
 
   it('answers the preflight of an allowed origin', async () => {
