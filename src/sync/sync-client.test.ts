@@ -515,6 +515,34 @@ describe('time-outs', () => {
     expect(timers.pending.every((t) => t.cleared)).toBe(true);
   });
 
+  it.each([
+    ['an unbounded deadline', { timeoutMs: Number.POSITIVE_INFINITY }],
+    ['no throughput floor', { minBytesPerSecond: 0 }],
+  ])('waits for a slow answer under %s instead of failing at once', async (_label, limits) => {
+    // A delay beyond the platform timer's range fires immediately.
+    const fetch: FetchFn = () =>
+      new Promise((resolve) => {
+        setTimeout(() => resolve(json({ etag: 'e2', seq: 2 })), 30);
+      });
+    const c = new SyncServiceClient({ baseUrl: BASE, token: TOKEN, fetch, ...limits });
+    await expect(c.putFileBinary('attachments/a.bin', new Uint8Array(10), 'e')).resolves.toEqual({
+      ok: true,
+      etag: 'e2',
+      seq: 2,
+      status: 200,
+    });
+  });
+
+  it('keeps the allowance for a huge announced answer within the timer range', async () => {
+    const timers = manualTimers();
+    const { fetch } = recordingFetch(
+      () => new Response(new Uint8Array(3), { headers: { 'Content-Length': '1000000000000000' } }),
+    );
+    const c = new SyncServiceClient({ baseUrl: BASE, token: TOKEN, fetch, timers });
+    await c.getFileBinary('attachments/big.bin').catch(() => undefined);
+    expect(timers.pending.map((t) => t.ms)).toEqual([30_000, 2_147_483_647]);
+  });
+
   it('times out an answer whose body stalls', async () => {
     const timers = manualTimers();
     const stalled = new ReadableStream<Uint8Array>({

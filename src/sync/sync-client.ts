@@ -302,7 +302,7 @@ export class SyncServiceClient {
     });
     const arm = (bodyBytes: number): void => {
       if (timer !== undefined) timers.clearTimeout(timer);
-      const ms = this.#timeoutMs + Math.ceil((bodyBytes * 1000) / this.#minBytesPerSecond);
+      const ms = deadlineMs(this.#timeoutMs, bodyBytes, this.#minBytesPerSecond);
       timer = timers.setTimeout(() => {
         const error = new RequestTimeoutError(ms);
         controller.abort(error);
@@ -321,6 +321,20 @@ export class SyncServiceClient {
       if (timer !== undefined) timers.clearTimeout(timer);
     }
   }
+}
+
+/** Platform timers fire at once when asked to wait longer than this. */
+const MAX_TIMER_MS = 2_147_483_647;
+
+/**
+ * Base time plus the body's allowance at the slowest tolerated rate, kept within
+ * the timer range: an unbounded deadline or a huge announced size must mean a
+ * long wait, not an immediate time-out.
+ */
+function deadlineMs(timeoutMs: number, bodyBytes: number, minBytesPerSecond: number): number {
+  const allowance = bodyBytes === 0 ? 0 : Math.ceil((bodyBytes * 1000) / minBytesPerSecond);
+  const ms = timeoutMs + allowance;
+  return Number.isNaN(ms) ? MAX_TIMER_MS : Math.min(Math.max(ms, 0), MAX_TIMER_MS);
 }
 
 function refused(status: number): WriteResult {
