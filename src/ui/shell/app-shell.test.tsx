@@ -91,6 +91,21 @@ describe('start-up', () => {
     expect(screen.getByRole('alert').textContent).toContain(text);
   });
 
+  it('does nothing once the shell is gone when the sequence finishes', async () => {
+    const { store } = newStore();
+    let fail: (error: Error) => void = () => undefined;
+    const startUp = () => new Promise<void>((_resolve, reject) => (fail = reject));
+    const view = renderShell(store, { startUp });
+    view.unmount();
+    await act(async () => {
+      fail(new Error('folder gone'));
+      // Long enough for a demo vault load that should not start.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    });
+    expect(store.getState().errors.size).toBe(0);
+    expect(store.getState().loaded).toBe(false);
+  });
+
   it('runs once under StrictMode', async () => {
     const { store } = newStore();
     const startUp = vi.fn((s: VaultStore) => s.getState().load());

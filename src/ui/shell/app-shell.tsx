@@ -100,7 +100,7 @@ export function AppShell(props: AppShellProps): ReactNode {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    runStartUp(api, startUp).catch((error: unknown) =>
+    runStartUp(api, startUp, () => mounted.current).catch((error: unknown) =>
       console.warn('[start-up] start-up failed', error),
     );
   }, [api, startUp]);

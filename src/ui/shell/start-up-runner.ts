@@ -31,14 +31,21 @@ export async function ensureVaultLoaded(store: VaultStore): Promise<void> {
   store.setState({ errors: new Map([...kept, ...after]) });
 }
 
+/**
+ * `isCurrent` tells whether the caller still wants the outcome: once it answers
+ * false (the shell is gone), a finished sequence changes nothing more.
+ */
 export async function runStartUp(
   store: VaultStore,
   sequence: (store: VaultStore) => Promise<void>,
+  isCurrent: () => boolean = () => true,
 ): Promise<void> {
   try {
     await sequence(store);
   } catch (error) {
+    if (!isCurrent()) return;
     store.getState().markReconnectError(startupFailureMessage(error));
   }
+  if (!isCurrent()) return;
   await ensureVaultLoaded(store);
 }
