@@ -39,14 +39,14 @@ export function describeAdapterContract(
       it('lists text files recursively, each with the folder prefix', async () => {
         const adapter = await fresh();
         await adapter.write('notes/top.md', '# Top\n');
-        await adapter.write('notes/work/plan.md', '- [ ] a\n');
-        await adapter.write('notes/work/deep/inner.md', '- [ ] b\n');
+        await adapter.write('notes/trips/plan.md', '- [ ] a\n');
+        await adapter.write('notes/trips/deep/inner.md', '- [ ] b\n');
         await adapter.write('notesy/other.md', 'not below notes\n');
         await adapter.write('lists/a.md', 'x\n');
         expect([...(await adapter.list('notes'))].sort()).toEqual([
           'notes/top.md',
-          'notes/work/deep/inner.md',
-          'notes/work/plan.md',
+          'notes/trips/deep/inner.md',
+          'notes/trips/plan.md',
         ]);
       });
 

@@ -219,15 +219,15 @@ describe('DesktopFolderFs: listings', () => {
   it('walks folders, splitting Markdown from other files, with vault paths', async () => {
     const { host, folder } = setup();
     host.put('notes/top.md', '');
-    host.put('notes/work/plan.md', '');
-    host.put('notes/work/photo.png', '');
+    host.put('notes/trips/plan.md', '');
+    host.put('notes/trips/photo.png', '');
     host.put('lists/x.md', '');
-    expect((await folder.list('notes')).sort()).toEqual(['notes/top.md', 'notes/work/plan.md']);
-    await expect(folder.listBinaries('notes')).resolves.toEqual(['notes/work/photo.png']);
+    expect((await folder.list('notes')).sort()).toEqual(['notes/top.md', 'notes/trips/plan.md']);
+    await expect(folder.listBinaries('notes')).resolves.toEqual(['notes/trips/photo.png']);
     expect((await folder.list('')).sort()).toEqual([
       'lists/x.md',
       'notes/top.md',
-      'notes/work/plan.md',
+      'notes/trips/plan.md',
     ]);
   });
 
