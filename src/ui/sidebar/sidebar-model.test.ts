@@ -41,10 +41,10 @@ describe('folderTree', () => {
   });
 
   it('gives folders their path from the root', () => {
-    const [folder] = folderTree(['lists/work/q1/plan.md'], 'lists');
+    const [folder] = folderTree(['lists/team/q1/plan.md'], 'lists');
     expect(folder?.kind === 'folder' && [folder.path, folder.children[0]?.path]).toEqual([
-      'lists/work',
-      'lists/work/q1',
+      'lists/team',
+      'lists/team/q1',
     ]);
   });
 });
@@ -54,7 +54,7 @@ describe('topLevelLists', () => {
     const files = vault({
       'lists/b.md': '---\nvesk-rank: 1\n---\n',
       'lists/a.md': '---\nvesk-rank: 2\n---\n',
-      'lists/work/plan.md': '- [ ] x\n',
+      'lists/team/plan.md': '- [ ] x\n',
     });
     expect(topLevelLists(files)).toEqual([
       { path: 'lists/b.md', label: 'b' },
@@ -111,7 +111,7 @@ describe('reorderedLists', () => {
     ],
     ['a drop on nothing', 'lists/a.md', null, null],
     ['a drop on itself', 'lists/a.md', 'lists/a.md', null],
-    ['a drop on a list inside a folder', 'lists/a.md', 'lists/work/plan.md', null],
+    ['a drop on a list inside a folder', 'lists/a.md', 'lists/team/plan.md', null],
   ])('moves %s', (_name, dragged, target, expected) => {
     expect(reorderedLists(order, dragged, target)).toEqual(expected);
   });

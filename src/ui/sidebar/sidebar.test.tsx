@@ -41,13 +41,13 @@ describe('Sidebar', () => {
   it('shows a list in a subfolder under its folder, not among the draggable lists', async () => {
     await renderSidebar({
       'lists/errands.md': '- [ ] milk\n',
-      'lists/work/q1.md': '- [ ] plan\n',
+      'lists/team/q1.md': '- [ ] plan\n',
       'notes/ideas.md': 'an idea\n',
     });
     const lists = section('Lists');
     const draggable = lists.querySelectorAll('[aria-roledescription="sortable"]');
     expect([...draggable].map((el) => el.textContent)).toEqual(['errands']);
-    const folder = within(lists).getByRole('group', { name: 'work' });
+    const folder = within(lists).getByRole('group', { name: 'team' });
     expect(labels(folder)).toEqual(['q1']);
     expect(labels(section('Notes'))).toEqual(['ideas']);
   });
