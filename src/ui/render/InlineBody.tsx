@@ -3,6 +3,12 @@ import { attachmentPathFromSrc } from './attachment-src';
 import type { RenderedInline } from './inline-markdown';
 import { useTaskRenderServices } from './render-context';
 
+const MARKUP = /[<&]/;
+
+function isPlainText(html: string): boolean {
+  return !MARKUP.test(html);
+}
+
 /** Sanitised markup, with attachment pictures swapped for object URLs once resolved. */
 export function InlineBody({ body }: { body: RenderedInline }) {
   const { resolveAttachment } = useTaskRenderServices();
@@ -29,6 +35,8 @@ export function InlineBody({ body }: { body: RenderedInline }) {
   }, [html, resolveAttachment]);
 
   if (body.status === 'unsanitized') return <span className="task-text-body">{body.text}</span>;
+  // Markup without a tag or an entity is its own text: no parsing needed to show it.
+  if (isPlainText(body.html)) return <span className="task-text-body">{body.html}</span>;
   // The one place markup is set: the sanitiser's own output.
   return (
     <span ref={ref} className="task-text-body" dangerouslySetInnerHTML={{ __html: body.html }} />

@@ -53,7 +53,6 @@ describe('TaskText', () => {
     expect(bold?.textContent).toBe('Bob');
     expect(bold?.hasAttribute('onclick')).toBe(false);
     expect(container.querySelector('script')).toBeNull();
-    expect(container.querySelector('.title')?.getAttribute('style')).toContain('overflow: hidden');
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { InlineBody } from './InlineBody';
 import { isBareLink, stripHeadingMarker } from './inline-markdown';
 import type { InlineRenderer, RenderedInline } from './inline-markdown';
 import { useTaskRenderServices } from './render-context';
+import './task-text.css';
 
 export interface TaskTextProps {
   text: string;
@@ -46,7 +47,8 @@ function RecurringChip({ rule }: { rule: string | undefined }) {
   );
 }
 
-const clipped = { display: 'block', overflow: 'hidden', minWidth: 0 } as const;
+// A class rather than an inline style: a week draws thousands of these.
+const CLIP = 'task-text-clip';
 
 /** A task's text as safe inline rich text, a bookmark card for a bare link. */
 export function TaskText({
@@ -73,13 +75,13 @@ export function TaskText({
 
   if (bare) {
     return (
-      <span className={className} style={clipped} onClick={click}>
+      <span className={`${className} ${CLIP}`} onClick={click}>
         <BookmarkCard url={display} />
       </span>
     );
   }
   return (
-    <span className={className} style={clipped} onClick={click}>
+    <span className={`${className} ${CLIP}`} onClick={click}>
       {drawing?.lead !== undefined && <span className="time-lead">{drawing.lead}</span>}
       {drawing?.lead !== undefined && drawing.body !== undefined && ' '}
       {drawing?.body !== undefined && <InlineBody body={drawing.body} />}

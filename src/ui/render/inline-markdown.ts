@@ -102,21 +102,52 @@ function makeSanitizer(window: WindowLike | undefined): DOMPurify | null {
   return purify;
 }
 
+/** Rendered texts a renderer keeps: a week of lists repeats and redraws the same few thousand. */
+export const RENDER_CACHE_SIZE = 5000;
+
+export interface InlineRendererOptions {
+  /** How many distinct texts keep their rendering (least recently used go first). */
+  cacheSize?: number;
+}
+
 /** A renderer bound to one window's sanitiser (none outside a DOM: the escaped fallback). */
-export function createInlineRenderer(window?: WindowLike | null): InlineRenderer {
+export function createInlineRenderer(
+  window?: WindowLike | null,
+  options: InlineRendererOptions = {},
+): InlineRenderer {
   const marked = new Marked({ gfm: true, breaks: false });
   const purify = makeSanitizer(window ?? undefined);
+  const limit = Math.max(0, options.cacheSize ?? RENDER_CACHE_SIZE);
+  // The options are fixed per renderer, so the text alone is the key.
+  const cache = new Map<string, RenderedInline>();
+  const renderNow = (text: string): RenderedInline => {
+    const markup = marked.parseInline(text, { async: false });
+    if (!purify) return { status: 'unsanitized', text: markup };
+    const html = purify.sanitize(markup, {
+      ALLOWED_TAGS: INLINE_TAGS,
+      ALLOWED_ATTR: INLINE_ATTRIBUTES,
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+    });
+    return { status: 'sanitized', html };
+  };
   return {
     render(text) {
-      const markup = marked.parseInline(text, { async: false });
-      if (!purify) return { status: 'unsanitized', text: markup };
-      const html = purify.sanitize(markup, {
-        ALLOWED_TAGS: INLINE_TAGS,
-        ALLOWED_ATTR: INLINE_ATTRIBUTES,
-        ALLOW_DATA_ATTR: false,
-        ALLOW_ARIA_ATTR: false,
-      });
-      return { status: 'sanitized', html };
+      const hit = cache.get(text);
+      if (hit) {
+        // Re-inserted: a Map iterates oldest first, which makes it the eviction order.
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit;
+      }
+      const out = renderNow(text);
+      if (limit === 0) return out;
+      if (cache.size >= limit) {
+        const oldest = cache.keys().next();
+        if (!oldest.done) cache.delete(oldest.value);
+      }
+      cache.set(text, out);
+      return out;
     },
   };
 }

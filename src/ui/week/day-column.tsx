@@ -13,7 +13,9 @@ import { ColumnResizeHandle } from './column-resize-handle';
 import { dateLine, weekdayLine } from './date-labels';
 import { addedText, isPlainEnter } from './edit-rules';
 import { clipboardImage } from '../render';
-import { TaskRow } from './task-row';
+import { StillRow, TaskRow } from './task-row';
+import { FIRST_ROWS, defaultWatchInView, useFirstSight } from './first-sight';
+import type { WatchInView } from './first-sight';
 import { TaskText } from '../render';
 import { useLeavingRows, withLeaving } from './leaving-rows';
 import type { RowActions } from './task-row';
@@ -49,6 +51,10 @@ export interface DayColumnProps {
   width: number | undefined;
   showHandle: boolean;
   windowWidth: () => number;
+  /** Reports when the column first comes near the screen; none: its rows register at once. */
+  watchInView?: WatchInView | undefined;
+  /** The column is expected on screen at the first draw: its rows register at once. */
+  seenAtFirst?: boolean;
 }
 
 function RenameBox(props: {
@@ -142,7 +148,14 @@ export function DayColumn(props: DayColumnProps): ReactNode {
   useEffect(() => {
     drawn.current = true;
   }, []);
+  // The column itself is a drop target from the start; its rows only once seen.
   const droppable = useDroppable({ id: path, disabled: readOnly });
+  const [defaultWatch] = useState(defaultWatchInView);
+  const sight = useFirstSight(
+    sectionRef,
+    'watchInView' in props ? props.watchInView : defaultWatch,
+    { seenAtFirst: props.seenAtFirst, firstHiddenKey: keys[FIRST_ROWS] },
+  );
 
   const leaving = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
   const isDay = kind === 'day';
@@ -171,6 +184,7 @@ export function DayColumn(props: DayColumnProps): ReactNode {
       style={props.width !== undefined ? { width: props.width, flex: '0 0 auto' } : undefined}
       aria-label={isDay ? title : title.toUpperCase()}
       data-path={path}
+      onFocusCapture={sight.reach === Infinity ? undefined : sight.seeAll}
     >
       <header className="wk-col-head">
         {isDay ? (
@@ -258,8 +272,10 @@ export function DayColumn(props: DayColumnProps): ReactNode {
               const i = keys.indexOf(key);
               const row = rows[i];
               if (!row) return null;
+              // The dragged row stays registered wherever the preview puts it.
+              const Row = i < sight.reach || key === activeKey ? TaskRow : StillRow;
               return (
-                <TaskRow
+                <Row
                   key={key}
                   rowKey={key}
                   path={path}
@@ -268,7 +284,7 @@ export function DayColumn(props: DayColumnProps): ReactNode {
                   anchor={anchors[i]}
                   dropLabel={key === activeKey ? label : undefined}
                   actions={props.rowActions}
-                  animateIn={drawn.current}
+                  animateIn={drawn.current && !sight.justSeen}
                 />
               );
             })}

@@ -78,32 +78,103 @@ function RowEditor(props: {
   );
 }
 
-function TaskRowView(props: TaskRowProps): ReactNode {
-  const { rowKey, path, row, readOnly, anchor, dropLabel, actions } = props;
+/** What the drag library lends a row; a row not yet registered gets a still stand-in. */
+interface RowDrag {
+  setNodeRef: (node: HTMLElement | null) => void;
+  attributes: Record<string, unknown>;
+  listeners: ReturnType<typeof useSortable>['listeners'];
+  transform: string | undefined;
+  transition: string | undefined;
+  isDragging: boolean;
+}
+
+interface RowState {
+  editing: boolean;
+  setEditing: (editing: boolean) => void;
+  choosing: boolean;
+  setChoosing: (choosing: boolean) => void;
+  animateIn: boolean;
+}
+
+function useRowState(animateInAtMount: boolean): RowState {
   const [editing, setEditing] = useState(false);
   const [choosing, setChoosing] = useState(false);
-  const [animateIn] = useState(props.animateIn);
-  const dangling = row.dangling === true;
+  const [animateIn] = useState(animateInAtMount);
+  return { editing, setEditing, choosing, setChoosing, animateIn };
+}
+
+const STILL_ATTRIBUTES = {
+  role: 'listitem',
+  tabIndex: 0,
+  'aria-roledescription': 'draggable task',
+} as const;
+
+const noRef = () => undefined;
+
+function SortableTaskRow(props: TaskRowProps): ReactNode {
+  const state = useRowState(props.animateIn);
+  const dangling = props.row.dangling === true;
   const sortable = useSortable({
-    id: rowKey,
-    disabled: { draggable: readOnly || dangling || editing, droppable: readOnly },
+    id: props.rowKey,
+    disabled: {
+      draggable: props.readOnly || dangling || state.editing,
+      droppable: props.readOnly,
+    },
     attributes: { role: 'listitem', roleDescription: 'draggable task' },
     animateLayoutChanges: animateMoves,
   });
-  const style: CSSProperties = {
+  const attributes: Record<string, unknown> = { ...sortable.attributes };
+  // Dragging is off while the text is edited, but the row and its edit box
+  // are not disabled: a screen reader must not announce them so.
+  if (state.editing) delete attributes['aria-disabled'];
+  return drawRow(props, state, {
+    setNodeRef: sortable.setNodeRef,
+    attributes,
+    listeners: sortable.listeners,
     transform: CSS.Translate.toString(sortable.transform),
     transition: sortable.transition,
-  };
+    isDragging: sortable.isDragging,
+  });
+}
+
+// A row of a column that has not been on screen yet: drawn the same, but not
+// registered with the drag library (registering thousands at once is slow).
+function StillTaskRow(props: TaskRowProps): ReactNode {
+  const state = useRowState(props.animateIn);
+  return drawRow(props, state, {
+    setNodeRef: noRef,
+    attributes: STILL_ATTRIBUTES,
+    listeners: undefined,
+    transform: undefined,
+    transition: undefined,
+    isDragging: false,
+  });
+}
+
+function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode {
+  const { rowKey, path, row, readOnly, anchor, dropLabel, actions } = props;
+  const { editing, setEditing, choosing, setChoosing, animateIn } = state;
+  const dangling = row.dangling === true;
+  // No style object at rest: thousands of empty ones cost real time at the first draw.
+  const style: CSSProperties | undefined =
+    drag.transform === undefined && drag.transition === undefined
+      ? undefined
+      : { transform: drag.transform, transition: drag.transition };
   const classes = ['wk-row'];
   if (row.done) classes.push('is-done');
   if (row.kind === 'ref') classes.push('is-ref');
-  if (sortable.isDragging) classes.push('is-dragging');
+  if (drag.isDragging) classes.push('is-dragging');
   if (animateIn) classes.push('is-entering');
 
   if (dangling) {
     const homePath = row.homePath ?? '';
     return (
-      <li ref={sortable.setNodeRef} style={style} className={[...classes, 'is-dangling'].join(' ')}>
+      <li
+        ref={drag.setNodeRef}
+        style={style}
+        className={[...classes, 'is-dangling'].join(' ')}
+        data-row-key={rowKey}
+      >
         <span className="wk-missing" title={`Missing: ${homePath} ^${row.homeId ?? ''}`}>
           missing task <code>{baseName(homePath)}</code>
         </span>
@@ -124,16 +195,17 @@ function TaskRowView(props: TaskRowProps): ReactNode {
   const header = isHeaderRow(row);
   if (header) classes.push('is-header');
   const startEdit = readOnly ? undefined : () => setEditing(true);
-  const display = parseTaskText(row.text).display;
+  // Only the editor and section labels need the display text; TaskText reads its own.
+  const display = (): string => parseTaskText(row.text).display;
 
   return (
     <li
-      ref={sortable.setNodeRef}
+      ref={drag.setNodeRef}
       style={style}
       className={classes.join(' ')}
       data-row-key={rowKey}
-      {...sortable.attributes}
-      {...sortable.listeners}
+      {...drag.attributes}
+      {...drag.listeners}
     >
       {header ? null : (
         <button
@@ -158,13 +230,13 @@ function TaskRowView(props: TaskRowProps): ReactNode {
       ) : null}
       {editing ? (
         <RowEditor
-          initial={display}
+          initial={display()}
           onCommit={(text) => actions.edit(path, row, text)}
           onLeave={() => setEditing(false)}
         />
       ) : header ? (
         <span className="wk-section" onClick={startEdit}>
-          {headerLabel(display)}
+          {headerLabel(display())}
         </span>
       ) : (
         <TaskText
@@ -235,7 +307,7 @@ function TaskRowView(props: TaskRowProps): ReactNode {
           ×
         </button>
       )}
-      {sortable.isDragging && dropLabel !== undefined ? (
+      {drag.isDragging && dropLabel !== undefined ? (
         <span className="wk-drop-label">{dropLabel}</span>
       ) : null}
     </li>
@@ -269,4 +341,7 @@ export function sameRowProps(a: TaskRowProps, b: TaskRowProps): boolean {
   );
 }
 
-export const TaskRow = memo(TaskRowView, sameRowProps);
+export const TaskRow = memo(SortableTaskRow, sameRowProps);
+
+/** The same row, not yet draggable nor a drop target. */
+export const StillRow = memo(StillTaskRow, sameRowProps);

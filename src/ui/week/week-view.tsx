@@ -26,6 +26,12 @@ import { decideDrop, previewOver } from './arrangement';
 import type { Arrangement } from './arrangement';
 import type { CarriedActions } from './carried-task-row';
 import { DayColumn } from './day-column';
+import {
+  DAY_COLUMN_MIN_WIDTH,
+  LIST_COLUMN_WIDTH,
+  PHONE_WIDTH_MAX,
+  likelySeen,
+} from './first-sight';
 import type { ColumnActions } from './day-column';
 import { monthLabel } from './date-labels';
 import {
@@ -346,6 +352,28 @@ export function WeekView(props: WeekViewProps): ReactNode {
   const showHandles = windowWidth > NARROW_WINDOW_MAX;
   const windowWidthFn = useCallback(() => windowWidthNow(), []);
 
+  // Decided once, for the first draw; the columns watch the screen from then on.
+  const [firstSight] = useState(() => {
+    const narrow = windowWidth <= PHONE_WIDTH_MAX;
+    const days = likelySeen(
+      data.days.map(() => (narrow ? windowWidth : DAY_COLUMN_MIN_WIDTH)),
+      windowWidth,
+    );
+    const lists = likelySeen(
+      data.lists.map(
+        (col) =>
+          appliedWidth(widths, col.path, windowWidth) ??
+          (narrow ? windowWidth * 0.8 : LIST_COLUMN_WIDTH),
+      ),
+      windowWidth,
+    );
+    return new Set(
+      [...data.days.filter((_, i) => days[i]), ...data.lists.filter((_, i) => lists[i])].map(
+        (col) => col.path,
+      ),
+    );
+  });
+
   const columnFor = (col: (typeof data.days)[number]) => (
     <DayColumn
       key={col.path}
@@ -365,6 +393,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       width={col.kind === 'list' ? appliedWidth(widths, col.path, windowWidth) : undefined}
       showHandle={showHandles}
       windowWidth={windowWidthFn}
+      seenAtFirst={firstSight.has(col.path)}
     />
   );
 
