@@ -140,6 +140,21 @@ describe('TaskText', () => {
   });
 });
 
+describe('TaskText body', () => {
+  // Plain text skips the markup parser; anything escaped or tagged must not.
+  it.each([
+    ['plain words', 'Run by the river', 'Run by the river', null],
+    ['an ampersand and angle brackets', 'salt & pepper <3 > 2', 'salt & pepper <3 > 2', null],
+    ['quotes', 'say "hi" it\'s fine', 'say "hi" it\'s fine', null],
+    ['markup', 'call **Bob**', 'call Bob', 'strong'],
+  ])('shows %s as written', (_name, text, shown, tag) => {
+    const { container } = draw({ text });
+    const body = container.querySelector('.task-text-body');
+    expect(body?.textContent).toBe(shown);
+    if (tag !== null) expect(body?.querySelector(tag)?.textContent).toBe('Bob');
+  });
+});
+
 describe('BookmarkCard through TaskText', () => {
   const url = 'https://www.example.com/article';
 

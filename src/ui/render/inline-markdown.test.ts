@@ -157,3 +157,29 @@ describe('isBareLink', () => {
     expect(isBareLink(text)).toBe(bare);
   });
 });
+
+describe('the rendering cache', () => {
+  it('hands back the same rendering for a text drawn again', () => {
+    const cached = createInlineRenderer(window);
+    const first = cached.render('call **Bob**');
+    expect(cached.render('call **Bob**')).toBe(first);
+    expect(cached.render('call **Bo**')).not.toBe(first);
+  });
+
+  it('forgets the least recently used text once full', () => {
+    const small = createInlineRenderer(window, { cacheSize: 2 });
+    const a = small.render('a');
+    const b = small.render('b');
+    small.render('a'); // a is now the most recently used
+    small.render('c'); // evicts b
+    expect(small.render('a')).toBe(a);
+    const bAgain = small.render('b');
+    expect(bAgain).not.toBe(b);
+    expect(bAgain).toEqual(b);
+  });
+
+  it('keeps nothing with a size of 0', () => {
+    const none = createInlineRenderer(window, { cacheSize: 0 });
+    expect(none.render('a')).not.toBe(none.render('a'));
+  });
+});

@@ -184,6 +184,17 @@ describe('editing a row', () => {
     expect(document.activeElement).toBe(box);
   });
 
+  it('keeps the row announced as enabled while the box is open, yet not draggable', async () => {
+    const { box } = await openEditor();
+    const row = box.closest('li');
+    expect(row?.getAttribute('aria-disabled')).not.toBe('true');
+    if (!row) throw new Error('no row');
+    fireEvent.keyDown(row, { key: ' ', code: 'Space' });
+    expect(row.classList.contains('is-dragging')).toBe(false);
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(rowOf('water plants').getAttribute('aria-disabled')).toBe('false');
+  });
+
   it.each([
     ['leaving it untouched', null, 'blur'],
     ['Escape after typing', 'water the plants', 'Escape'],

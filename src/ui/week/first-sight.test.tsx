@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { DndContext } from '@dnd-kit/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DayRow } from '../../model';
+import { DayColumn } from './day-column';
+import type { ColumnActions, DayColumnProps } from './day-column';
+import { FIRST_ROWS, likelySeen } from './first-sight';
+import type { WatchInView } from './first-sight';
+import { columnRowKeys } from './row-keys';
+import type { RowActions } from './task-row';
+
+afterEach(cleanup);
+
+describe('likelySeen', () => {
+  it.each([
+    // 1000 px window reaches 1320 px: columns starting at 0 … 1088 count, 1360 not.
+    ['six lists on a 1000 px window', [260, 260, 260, 260, 260, 260], 1000, [1, 1, 1, 1, 1, 0]],
+    ['a wide saved column pushes the rest out', [1100, 260, 260], 1000, [1, 1, 0]],
+    ['no columns', [], 1000, []],
+  ])('%s', (_name, widths, windowWidth, expected) => {
+    expect(likelySeen(widths, windowWidth)).toEqual(expected.map(Boolean));
+  });
+});
+
+interface Watch {
+  node: Element;
+  root: Element | null;
+  onSeen: () => void;
+  stop: ReturnType<typeof vi.fn>;
+}
+
+/** A watcher the test fires by hand. */
+function handWatcher() {
+  const watches: Watch[] = [];
+  const watch: WatchInView = (node, root, onSeen) => {
+    const stop = vi.fn();
+    watches.push({ node, root, onSeen, stop });
+    return stop;
+  };
+  const last = (): Watch => {
+    const found = watches.at(-1);
+    if (!found) throw new Error('nothing watched');
+    return found;
+  };
+  return { watch, watches, last };
+}
+
+const PATH = 'lists/long.md';
+const ROWS: DayRow[] = Array.from({ length: FIRST_ROWS + 5 }, (_, i) => ({
+  rowId: `u${String(i).padStart(8, '0')}`,
+  kind: 'native',
+  text: `item ${i}`,
+  done: false,
+}));
+const KEYS = columnRowKeys(PATH, ROWS);
+const ROWS_BY_KEY = new Map(KEYS.map((key, i) => [key, ROWS[i] as DayRow]));
+
+const noop = () => undefined;
+const rowActions: RowActions = {
+  toggle: noop,
+  edit: noop,
+  remove: noop,
+  unschedule: noop,
+  deleteEverywhere: noop,
+  openRepair: noop,
+};
+const columnActions: ColumnActions = {
+  add: noop,
+  addImage: noop,
+  resolveConflict: noop,
+  rename: noop,
+  deleteList: noop,
+  resize: noop,
+  resetWidth: noop,
+};
+
+function drawColumn(props: Partial<DayColumnProps>) {
+  const view = render(
+    <div className="wk-lists">
+      <DndContext>
+        <DayColumn
+          path={PATH}
+          kind="list"
+          title="long"
+          keys={KEYS}
+          rowsByKey={ROWS_BY_KEY}
+          readOnly={false}
+          isToday={false}
+          carried={[]}
+          activeKey={undefined}
+          overId={undefined}
+          rowActions={rowActions}
+          carriedActions={{ toggle: noop, adopt: noop }}
+          columnActions={columnActions}
+          width={undefined}
+          showHandle={false}
+          windowWidth={() => 1280}
+          {...props}
+        />
+      </DndContext>
+    </div>,
+  );
+  const rows = () => [...view.container.querySelectorAll<HTMLElement>('.wk-rows > li')];
+  // Rows known to the drag library carry its instructions for screen readers.
+  const registered = () => rows().map((row) => row.hasAttribute('aria-describedby'));
+  return { ...view, rows, registered };
+}
+
+const firstOnly = (n: number) => KEYS.map((_, i) => i < n);
+
+describe('rows of a column join the drag library once seen', () => {
+  it('registers none until the column is near, then the first rows, then the rest', () => {
+    const watcher = handWatcher();
+    const { registered, rows, container } = drawColumn({ watchInView: watcher.watch });
+    expect(registered()).toEqual(firstOnly(0));
+    const column = watcher.last();
+    expect(column.node).toBe(container.querySelector('section'));
+    expect(column.root).toBe(container.querySelector('.wk-lists'));
+
+    act(() => column.onSeen());
+    expect(registered()).toEqual(firstOnly(FIRST_ROWS));
+    expect(column.stop).toHaveBeenCalled();
+    // The row after the registered ones stands watch for the rest, against the page.
+    const rest = watcher.last();
+    expect(rest.node).toBe(rows()[FIRST_ROWS]);
+    expect(rest.root).toBeNull();
+
+    act(() => rest.onSeen());
+    expect(registered()).toEqual(firstOnly(KEYS.length));
+    // Redrawn rows are not new rows: none of them plays the entry animation.
+    expect(rows().some((row) => row.classList.contains('is-entering'))).toBe(false);
+  });
+
+  it('starts with the first rows when the column is expected on screen', () => {
+    const watcher = handWatcher();
+    const { registered, rows } = drawColumn({ watchInView: watcher.watch, seenAtFirst: true });
+    expect(registered()).toEqual(firstOnly(FIRST_ROWS));
+    expect(watcher.watches).toHaveLength(1);
+    expect(watcher.last().node).toBe(rows()[FIRST_ROWS]);
+  });
+
+  it('registers every row at once without an observer', () => {
+    const { registered } = drawColumn({ watchInView: undefined });
+    expect(registered()).toEqual(firstOnly(KEYS.length));
+  });
+
+  it('keeps the dragged row registered in a column not yet seen', () => {
+    const watcher = handWatcher();
+    const { registered } = drawColumn({ watchInView: watcher.watch, activeKey: KEYS[3] });
+    expect(registered()).toEqual(KEYS.map((_, i) => i === 3));
+  });
+
+  it.each([
+    ['a row', (row: HTMLElement) => row],
+    ['a row’s check button', (row: HTMLElement) => row.querySelector<HTMLElement>('.wk-check')],
+  ])('registers all rows when the focus enters, keeping it on %s', (_name, pick) => {
+    const watcher = handWatcher();
+    const { registered, rows } = drawColumn({ watchInView: watcher.watch, seenAtFirst: true });
+    const index = FIRST_ROWS + 2;
+    const target = pick(rows()[index] as HTMLElement);
+    act(() => target?.focus());
+    expect(registered()).toEqual(firstOnly(KEYS.length));
+    const again = pick(rows()[index] as HTMLElement);
+    expect(again).not.toBe(target);
+    expect(document.activeElement).toBe(again);
+  });
+});
