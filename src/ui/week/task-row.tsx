@@ -194,6 +194,7 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
 
   const header = isHeaderRow(row);
   if (header) classes.push('is-header');
+  if (anchor && !editing) classes.push('is-anchor');
   const startEdit = readOnly ? undefined : () => setEditing(true);
   // Only the editor and section labels need the display text; TaskText reads its own.
   const display = (): string => parseTaskText(row.text).display;
