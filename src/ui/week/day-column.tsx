@@ -1,6 +1,6 @@
 // One column of a day or a list file: header, carried rows (today), rows and
 // the add box.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { ClipboardEvent, KeyboardEvent, ReactNode, RefObject } from 'react';
 import { useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
@@ -13,7 +13,7 @@ import { ColumnResizeHandle } from './column-resize-handle';
 import { dateLine, weekdayLine } from './date-labels';
 import { addedText, isPlainEnter } from './edit-rules';
 import { clipboardImage } from '../render';
-import { StillRow, TaskRow } from './task-row';
+import { StillRow, TaskRow, sameRow } from './task-row';
 import { FIRST_ROWS, defaultWatchInView, useFirstSight } from './first-sight';
 import type { WatchInView } from './first-sight';
 import { TaskText } from '../render';
@@ -139,7 +139,7 @@ function AddBox(props: {
   );
 }
 
-export function DayColumn(props: DayColumnProps): ReactNode {
+function DayColumnView(props: DayColumnProps): ReactNode {
   const { path, kind, title, keys, rowsByKey, readOnly, isToday, activeKey, overId } = props;
   const [renaming, setRenaming] = useState(false);
   const addRef = useRef<HTMLInputElement | null>(null);
@@ -310,3 +310,22 @@ export function DayColumn(props: DayColumnProps): ReactNode {
     </section>
   );
 }
+
+/**
+ * Every edit makes a new row map; a column whose own rows show the same is
+ * not drawn again. Its keys array is kept when its order did not change.
+ */
+export function sameColumnProps(a: DayColumnProps, b: DayColumnProps): boolean {
+  for (const name of Object.keys(b) as (keyof DayColumnProps)[]) {
+    if (name !== 'rowsByKey' && a[name] !== b[name]) return false;
+  }
+  if (Object.keys(a).length !== Object.keys(b).length) return false;
+  if (a.rowsByKey === b.rowsByKey) return true;
+  return b.keys.every((key) => {
+    const before = a.rowsByKey.get(key);
+    const after = b.rowsByKey.get(key);
+    return before === undefined || after === undefined ? before === after : sameRow(before, after);
+  });
+}
+
+export const DayColumn = memo(DayColumnView, sameColumnProps);

@@ -315,16 +315,18 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
   );
 }
 
-function sameRow(a: DayRow, b: DayRow): boolean {
+/** The row shows the same: its fields, not its object, count. */
+export function sameRow(a: DayRow, b: DayRow): boolean {
   return (
-    a.rowId === b.rowId &&
-    a.kind === b.kind &&
-    a.text === b.text &&
-    a.done === b.done &&
-    a.homePath === b.homePath &&
-    a.homeId === b.homeId &&
-    a.dangling === b.dangling &&
-    a.duplicate === b.duplicate
+    a === b ||
+    (a.rowId === b.rowId &&
+      a.kind === b.kind &&
+      a.text === b.text &&
+      a.done === b.done &&
+      a.homePath === b.homePath &&
+      a.homeId === b.homeId &&
+      a.dangling === b.dangling &&
+      a.duplicate === b.duplicate)
   );
 }
 

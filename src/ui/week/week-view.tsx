@@ -122,6 +122,9 @@ const KEYBOARD_OPTIONS = {
   coordinateGetter: sortableKeyboardCoordinates,
 };
 
+// One empty list for every other column, so that their props stay equal.
+const NO_CARRIED: readonly CarriedRow[] = [];
+
 function windowWidthNow(): number {
   return typeof window === 'undefined' ? 1024 : window.innerWidth;
 }
@@ -384,7 +387,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       rowsByKey={data.rowsByKey}
       readOnly={frozen.has(col.path)}
       isToday={col.kind === 'day' && col.title === today}
-      carried={col.kind === 'day' && col.title === today ? carried : []}
+      carried={col.kind === 'day' && col.title === today ? carried : NO_CARRIED}
       activeKey={drag?.activeKey}
       overId={drag?.overId}
       rowActions={rowActions}
