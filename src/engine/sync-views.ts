@@ -12,6 +12,15 @@ function toSyncEntry(meta: FileMeta): SyncEntry {
   };
 }
 
+function storeCursor(meta: EngineMetadata, cursor: number): void {
+  meta.cursor = cursor;
+  // The records the cursor stands for reach the disk before it does.
+  meta.flushSyncChanges();
+  meta.persistCursor().catch((error: unknown) => {
+    console.warn('[vault-meta] writing the sync cursor failed', error);
+  });
+}
+
 function touchedBySync(meta: FileMeta): boolean {
   return (
     meta.basePlainHash !== undefined ||
@@ -68,13 +77,12 @@ export function createSyncStateStore(meta: EngineMetadata): SyncStateStore {
       return meta.cursor;
     },
     setCursor(cursor) {
-      if (!(cursor > meta.cursor)) return;
-      meta.cursor = cursor;
-      // The records the cursor stands for reach the disk before it does.
-      meta.flushSyncChanges();
-      meta.persistCursor().catch((error: unknown) => {
-        console.warn('[vault-meta] writing the sync cursor failed', error);
-      });
+      if (cursor > meta.cursor) storeCursor(meta, cursor);
+    },
+    resetCursor(cursor) {
+      if (Number.isSafeInteger(cursor) && cursor >= 0 && cursor !== meta.cursor) {
+        storeCursor(meta, cursor);
+      }
     },
     batchWrites: (work) => meta.batchSyncChanges(work),
   };

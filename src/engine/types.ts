@@ -146,6 +146,12 @@ export interface SyncStateStore {
   getCursor(): number;
   setCursor(cursor: number): void;
   /**
+   * Stores `cursor` even when it is lower than the stored one: for a service whose
+   * head fell below the stored cursor (restored or reset), where keeping the higher
+   * value would skip the changes made below it once the head climbs past it.
+   */
+  resetCursor?(cursor: number): void;
+  /**
    * Runs `work` with the metadata writes of `set` and `delete` gathered: the
    * manifest is written every few hundred records, before a new cursor, and
    * once when the work ends (also when it fails), instead of once per record.

@@ -48,6 +48,9 @@ export class KnownEntries {
       entries: () => state.entries(),
       getCursor: () => state.getCursor(),
       setCursor: (cursor) => state.setCursor(cursor),
+      ...(state.resetCursor
+        ? { resetCursor: (cursor: number) => state.resetCursor?.(cursor) }
+        : {}),
       batchWrites: (work) => (state.batchWrites ? state.batchWrites(work) : work()),
     };
   }

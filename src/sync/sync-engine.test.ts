@@ -101,6 +101,8 @@ function fixture(
     entries?: Record<string, SyncEntry>;
     conflicted?: string[];
     cursor?: number;
+    /** Gives the state store `resetCursor`, which may lower the cursor. */
+    resettable?: boolean;
     feed?: ChangesResponse;
     remoteFiles?: Record<string, string>;
     baseText?: BaseTextStore;
@@ -120,6 +122,13 @@ function fixture(
     setCursor: (c) => {
       if (c > cursor) cursor = c;
     },
+    ...(options.resettable
+      ? {
+          resetCursor: (c: number) => {
+            cursor = c;
+          },
+        }
+      : {}),
   };
   let n = 0;
   const conflicts: SyncConflictSink = {
@@ -277,6 +286,56 @@ describe('pull', () => {
     expect(f.remote.getFile).toHaveBeenCalledTimes(1);
     expect(f.cursor()).toBe(20);
   });
+
+  it.each([
+    {
+      label: 'goes back to a lower head',
+      resettable: true,
+      conflicted: [],
+      head: 12,
+      expected: 12,
+    },
+    {
+      label: 'moves up to a higher head',
+      resettable: true,
+      conflicted: [],
+      head: 50,
+      expected: 50,
+    },
+    {
+      label: 'keeps the old cursor while a path is skipped',
+      resettable: true,
+      conflicted: ['days/c.md'],
+      head: 12,
+      expected: 30,
+    },
+    {
+      label: 'keeps the higher cursor when the store cannot lower it',
+      resettable: false,
+      conflicted: [],
+      head: 12,
+      expected: 30,
+    },
+  ])(
+    'after a lost cursor (stored 30) $label',
+    async ({ resettable, conflicted, head, expected }) => {
+      const f = fixture({
+        cursor: 30,
+        resettable,
+        conflicted,
+        remoteFiles: { 'days/c.md': 'c\n' },
+      });
+      f.remote.changes.mockRejectedValueOnce(
+        Object.assign(new Error('changes failed: 410'), { name: 'CursorLostError' }),
+      );
+      f.remote.manifest.mockResolvedValueOnce({
+        files: [{ path: 'days/c.md', etag: 'tag:days/c.md', seq: 3, size: 2 }],
+        cursor: head,
+      });
+      await f.engine.pull();
+      expect(f.cursor()).toBe(expected);
+    },
+  );
 
   it('skips the fetch when the event names the version this device already agreed on', async () => {
     const f = fixture({

@@ -187,8 +187,12 @@ export async function reconcileFullManifest(ctx: SyncContext): Promise<PullResul
     events.push({ type: 'put', path, etag: '', seq: manifest.cursor, size: 0, device: '' });
   }
   const tally = await applyAll(ctx, events);
-  ctx.state.setCursor(
-    tally.lowestSkipped === null ? Math.max(oldCursor, manifest.cursor) : oldCursor,
-  );
+  // A skipped path keeps the old cursor, so the next run reconciles again.
+  if (tally.lowestSkipped !== null) ctx.state.setCursor(oldCursor);
+  // Every path now matches the manifest, so its cursor is the right one to go on
+  // from, even below the old cursor: a restored or reset service counts up again
+  // through numbers the old cursor would skip.
+  else if (ctx.state.resetCursor) ctx.state.resetCursor(manifest.cursor);
+  else ctx.state.setCursor(Math.max(oldCursor, manifest.cursor));
   return { pulled: tally.pulled, conflicts: tally.conflicts };
 }
