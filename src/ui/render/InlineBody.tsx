@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { attachmentPathFromSrc } from './attachment-src';
 import type { RenderedInline } from './inline-markdown';
 import { useTaskRenderServices } from './render-context';
@@ -11,9 +11,17 @@ function isPlainText(html: string): boolean {
 
 /** Sanitised markup, with attachment pictures swapped for object URLs once resolved. */
 export function InlineBody({ body }: { body: RenderedInline }) {
-  const { resolveAttachment } = useTaskRenderServices();
+  const { resolveAttachment, renderer } = useTaskRenderServices();
   const ref = useRef<HTMLSpanElement>(null);
   const html = body.status === 'sanitized' ? body.html : undefined;
+  const cloned = html !== undefined && !isPlainText(html) && renderer.nodesOf !== undefined;
+
+  // Before paint: a copy of the renderer's parsed nodes for this markup.
+  useLayoutEffect(() => {
+    const root = ref.current;
+    if (!root || !cloned || html === undefined || !renderer.nodesOf) return;
+    root.replaceChildren(renderer.nodesOf(html).cloneNode(true));
+  }, [cloned, html, renderer]);
 
   useEffect(() => {
     const root = ref.current;
@@ -32,11 +40,12 @@ export function InlineBody({ body }: { body: RenderedInline }) {
     return () => {
       live = false;
     };
-  }, [html, resolveAttachment]);
+  }, [html, resolveAttachment, renderer]);
 
   if (body.status === 'unsanitized') return <span className="task-text-body">{body.text}</span>;
   // Markup without a tag or an entity is its own text: no parsing needed to show it.
   if (isPlainText(body.html)) return <span className="task-text-body">{body.html}</span>;
+  if (cloned) return <span ref={ref} className="task-text-body" />;
   // The one place markup is set: the sanitiser's own output.
   return (
     <span ref={ref} className="task-text-body" dangerouslySetInnerHTML={{ __html: body.html }} />

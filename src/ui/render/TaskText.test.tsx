@@ -155,6 +155,24 @@ describe('TaskText body', () => {
   });
 });
 
+describe('TaskText markup shared between rows', () => {
+  it('gives every row its own copy of the same markup, also when drawn again', () => {
+    const given = services();
+    const twice = (
+      <TaskRenderProvider services={given}>
+        <TaskText text="call **Bob**" />
+        <TaskText text="call **Bob**" />
+      </TaskRenderProvider>
+    );
+    const first = render(twice);
+    const bolds = () => [...document.querySelectorAll('.task-text-body strong')];
+    expect(bolds().map((b) => b.textContent)).toEqual(['Bob', 'Bob']);
+    first.unmount();
+    render(twice);
+    expect(bolds().map((b) => b.textContent)).toEqual(['Bob', 'Bob']);
+  });
+});
+
 describe('BookmarkCard through TaskText', () => {
   const url = 'https://www.example.com/article';
 

@@ -36,6 +36,12 @@ export type RenderedInline =
 
 export interface InlineRenderer {
   render(text: string): RenderedInline;
+  /**
+   * The nodes of sanitised markup, to be cloned into the page: parsing the
+   * same markup again for every row that shows it is what costs. Absent
+   * without a DOM.
+   */
+  nodesOf?(html: string): DocumentFragment;
 }
 
 export function escapeHtml(text: string): string {
@@ -110,6 +116,24 @@ export interface InlineRendererOptions {
   cacheSize?: number;
 }
 
+/** A bounded least-recently-used lookup: a Map iterates oldest first. */
+function remember<T>(cache: Map<string, T>, key: string, limit: number, make: () => T): T {
+  const hit = cache.get(key);
+  if (hit !== undefined) {
+    cache.delete(key);
+    cache.set(key, hit);
+    return hit;
+  }
+  const made = make();
+  if (limit === 0) return made;
+  if (cache.size >= limit) {
+    const oldest = cache.keys().next();
+    if (!oldest.done) cache.delete(oldest.value);
+  }
+  cache.set(key, made);
+  return made;
+}
+
 /** A renderer bound to one window's sanitiser (none outside a DOM: the escaped fallback). */
 export function createInlineRenderer(
   window?: WindowLike | null,
@@ -131,23 +155,23 @@ export function createInlineRenderer(
     });
     return { status: 'sanitized', html };
   };
+  const nodes = new Map<string, DocumentFragment>();
+  const parseNodes = (html: string): DocumentFragment => {
+    const doc = (window as unknown as Window).document;
+    const template = doc.createElement('template');
+    template.innerHTML = html;
+    return template.content;
+  };
   return {
+    ...(purify && window
+      ? {
+          nodesOf(html: string) {
+            return remember(nodes, html, limit, () => parseNodes(html));
+          },
+        }
+      : {}),
     render(text) {
-      const hit = cache.get(text);
-      if (hit) {
-        // Re-inserted: a Map iterates oldest first, which makes it the eviction order.
-        cache.delete(text);
-        cache.set(text, hit);
-        return hit;
-      }
-      const out = renderNow(text);
-      if (limit === 0) return out;
-      if (cache.size >= limit) {
-        const oldest = cache.keys().next();
-        if (!oldest.done) cache.delete(oldest.value);
-      }
-      cache.set(text, out);
-      return out;
+      return remember(cache, text, limit, () => renderNow(text));
     },
   };
 }
