@@ -31,10 +31,9 @@ export function defaultWatchInView(): WatchInView | undefined {
   };
 }
 
-// Mirrors week.css: list columns are 260 px wide, day columns at least 180 px,
-// 12 px apart; up to 700 px a day takes the width and a list 80 % of it. Only a guess at the first draw; the observer has the last word.
+// Mirrors week.css: list columns are 260 px wide, 12 px apart; up to 700 px
+// a list takes 80 % of the width. Only a guess at the first draw; the observer has the last word.
 export const LIST_COLUMN_WIDTH = 260;
-export const DAY_COLUMN_MIN_WIDTH = 180;
 export const COLUMN_GAP = 12;
 export const SEEN_REACH = 320;
 export const PHONE_WIDTH_MAX = 700;

@@ -26,12 +26,7 @@ import { decideDrop, previewOver } from './arrangement';
 import type { Arrangement } from './arrangement';
 import type { CarriedActions } from './carried-task-row';
 import { DayColumn } from './day-column';
-import {
-  DAY_COLUMN_MIN_WIDTH,
-  LIST_COLUMN_WIDTH,
-  PHONE_WIDTH_MAX,
-  likelySeen,
-} from './first-sight';
+import { LIST_COLUMN_WIDTH, PHONE_WIDTH_MAX, likelySeen } from './first-sight';
 import type { ColumnActions } from './day-column';
 import { monthLabel } from './date-labels';
 import {
@@ -355,14 +350,12 @@ export function WeekView(props: WeekViewProps): ReactNode {
   const showHandles = windowWidth > NARROW_WINDOW_MAX;
   const windowWidthFn = useCallback(() => windowWidthNow(), []);
 
-  // Decided once, for the first draw; the columns watch the screen from then on.
-  const [firstSight] = useState(() => {
+  // Lists expected on screen at the first draw register their first rows at
+  // once; the rest watch the screen. Day columns are few and short, and new
+  // ones come with every step of the dates: they always start registered.
+  const [listsInSight] = useState(() => {
     const narrow = windowWidth <= PHONE_WIDTH_MAX;
-    const days = likelySeen(
-      data.days.map(() => (narrow ? windowWidth : DAY_COLUMN_MIN_WIDTH)),
-      windowWidth,
-    );
-    const lists = likelySeen(
+    const seen = likelySeen(
       data.lists.map(
         (col) =>
           appliedWidth(widths, col.path, windowWidth) ??
@@ -370,11 +363,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       ),
       windowWidth,
     );
-    return new Set(
-      [...data.days.filter((_, i) => days[i]), ...data.lists.filter((_, i) => lists[i])].map(
-        (col) => col.path,
-      ),
-    );
+    return new Set(data.lists.filter((_, i) => seen[i]).map((col) => col.path));
   });
 
   const columnFor = (col: (typeof data.days)[number]) => (
@@ -396,7 +385,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       width={col.kind === 'list' ? appliedWidth(widths, col.path, windowWidth) : undefined}
       showHandle={showHandles}
       windowWidth={windowWidthFn}
-      seenAtFirst={firstSight.has(col.path)}
+      seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
     />
   );
 
