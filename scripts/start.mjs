@@ -109,6 +109,8 @@ export async function main(argv = process.argv.slice(2)) {
   const locationUrl = pathToFileURL(path.join(root, 'src/app/desktop/vault-location.ts')).href;
   const { startDesktopHost } = await tsImport(hostUrl, import.meta.url);
   const { prepareVaultFolder, startVaultLocation } = await tsImport(locationUrl, import.meta.url);
+  const mainUrl = pathToFileURL(path.join(root, 'src/app/desktop/main.ts')).href;
+  const { stopOnSignals } = await tsImport(mainUrl, import.meta.url);
 
   // --vault wins; else the folder last chosen in the app, when it is still there.
   const location = await startVaultLocation({ vault: options.vault });
@@ -124,17 +126,7 @@ export async function main(argv = process.argv.slice(2)) {
   console.log('Press Ctrl+C to stop.');
   if (options.open) openBrowser(host.url);
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    host.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(host);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -64,6 +64,11 @@ async function main(): Promise<void> {
   process.stdout.write(`tallyloom is running. Open ${host.url}\n`);
   if (args.open) openBrowser(host.url);
 
+  stopOnSignals(host);
+}
+
+/** Closes the host (draining its writes) on Ctrl+C or a stop signal, then exits. */
+export function stopOnSignals(host: { close(): Promise<void> }): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
