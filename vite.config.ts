@@ -23,6 +23,9 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
+    // The first screen's budget is 200 KB gzipped, checked by a build test; the raw
+    // size of that chunk (about 590 kB) is not the figure that matters.
+    chunkSizeWarningLimit: 700,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
