@@ -14,7 +14,7 @@ import { dateLine, weekdayLine } from './date-labels';
 import { addedText, isPlainEnter } from './edit-rules';
 import { clipboardImage } from '../render';
 import { StillRow, TaskRow, sameRow } from './task-row';
-import { FIRST_ROWS, defaultWatchInView, useFirstSight } from './first-sight';
+import { FIRST_ROWS, ROW_HEIGHT_GUESS, defaultWatchInView, useFirstSight } from './first-sight';
 import type { WatchInView } from './first-sight';
 import { TaskText } from '../render';
 import { useLeavingRows, withLeaving } from './leaving-rows';
@@ -55,6 +55,8 @@ export interface DayColumnProps {
   watchInView?: WatchInView | undefined;
   /** The column is expected on screen at the first draw: its rows register at once. */
   seenAtFirst?: boolean;
+  /** A drag is over the row of lists: a list not yet seen draws its rows from then on. */
+  dragOverLists?: boolean;
 }
 
 function RenameBox(props: {
@@ -159,6 +161,20 @@ function DayColumnView(props: DayColumnProps): ReactNode {
 
   const leaving = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
   const isDay = kind === 'day';
+  // Creating rows far off screen is what slows the first draw: a list not
+  // yet seen holds only the room its rows take, a list just seen draws its
+  // first rows and the one standing watch for the rest. Focus, a drag over the
+  // lists or the dragged row itself draw them all.
+  const [dragSeen, setDragSeen] = useState(false);
+  if (props.dragOverLists === true && !dragSeen) setDragSeen(true);
+  const activeIndex = activeKey === undefined ? -1 : keys.indexOf(activeKey);
+  const drawnCount =
+    isDay || dragSeen || props.dragOverLists === true || sight.reach > FIRST_ROWS
+      ? keys.length
+      : sight.reach === 0
+        ? 0
+        : FIRST_ROWS + 1;
+  const shownCount = Math.min(keys.length, Math.max(drawnCount, activeIndex + 1));
   const rows = keys.map((key) => rowsByKey.get(key));
   const anchors = isDay ? timeAnchors(rows.map((row) => (row ? rowTime(row) : undefined))) : [];
   const label =
@@ -271,7 +287,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
               const key = entry.key;
               const i = keys.indexOf(key);
               const row = rows[i];
-              if (!row) return null;
+              if (!row || i >= shownCount) return null;
               // The dragged row stays registered wherever the preview puts it.
               const Row = i < sight.reach || key === activeKey ? TaskRow : StillRow;
               return (
@@ -290,6 +306,13 @@ function DayColumnView(props: DayColumnProps): ReactNode {
             })}
           </ul>
         </SortableContext>
+        {shownCount < keys.length ? (
+          <div
+            className="wk-rows-room"
+            aria-hidden="true"
+            style={{ height: (keys.length - shownCount) * ROW_HEIGHT_GUESS }}
+          />
+        ) : null}
         <AddBox
           path={path}
           isList={!isDay}

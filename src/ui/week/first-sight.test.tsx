@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DayRow } from '../../model';
 import { DayColumn } from './day-column';
 import type { ColumnActions, DayColumnProps } from './day-column';
-import { FIRST_ROWS, likelySeen } from './first-sight';
+import { FIRST_ROWS, ROW_HEIGHT_GUESS, likelySeen } from './first-sight';
 import type { WatchInView } from './first-sight';
 import { columnRowKeys } from './row-keys';
 import type { RowActions } from './task-row';
@@ -104,22 +104,32 @@ function drawColumn(props: Partial<DayColumnProps>) {
   const rows = () => [...view.container.querySelectorAll<HTMLElement>('.wk-rows > li')];
   // Rows known to the drag library carry its instructions for screen readers.
   const registered = () => rows().map((row) => row.hasAttribute('aria-describedby'));
-  return { ...view, rows, registered };
+  const room = () => view.container.querySelector<HTMLElement>('.wk-rows-room');
+  return { ...view, rows, registered, room };
 }
 
-const firstOnly = (n: number) => KEYS.map((_, i) => i < n);
+const firstOnly = (n: number, drawn = KEYS.length) => KEYS.slice(0, drawn).map((_, i) => i < n);
+/** A column just seen draws its first rows and the one standing watch for the rest. */
+const JUST_SEEN = FIRST_ROWS + 1;
 
 describe('rows of a column join the drag library once seen', () => {
   it('registers none until the column is near, then the first rows, then the rest', () => {
     const watcher = handWatcher();
-    const { registered, rows, container } = drawColumn({ watchInView: watcher.watch });
-    expect(registered()).toEqual(firstOnly(0));
+    const { registered, rows, container, room } = drawColumn({ watchInView: watcher.watch });
+    // Far off screen: header and add box, and only the room the rows will take.
+    expect(rows()).toHaveLength(0);
+    expect(room()?.getAttribute('aria-hidden')).toBe('true');
+    expect(room()?.style.height).toBe(`${KEYS.length * ROW_HEIGHT_GUESS}px`);
+    expect(room()?.textContent).toBe('');
+    expect(container.querySelector('.wk-list-title')?.textContent).toContain('LONG');
+    expect(container.querySelector('input[aria-label="Add a task"]')).not.toBeNull();
     const column = watcher.last();
     expect(column.node).toBe(container.querySelector('section'));
     expect(column.root).toBe(container.querySelector('.wk-lists'));
 
     act(() => column.onSeen());
-    expect(registered()).toEqual(firstOnly(FIRST_ROWS));
+    expect(registered()).toEqual(firstOnly(FIRST_ROWS, JUST_SEEN));
+    expect(room()?.style.height).toBe(`${(KEYS.length - JUST_SEEN) * ROW_HEIGHT_GUESS}px`);
     expect(column.stop).toHaveBeenCalled();
     // The row after the registered ones stands watch for the rest, against the page.
     const rest = watcher.last();
@@ -128,6 +138,7 @@ describe('rows of a column join the drag library once seen', () => {
 
     act(() => rest.onSeen());
     expect(registered()).toEqual(firstOnly(KEYS.length));
+    expect(room()).toBeNull();
     // Redrawn rows are not new rows: none of them plays the entry animation.
     expect(rows().some((row) => row.classList.contains('is-entering'))).toBe(false);
   });
@@ -135,7 +146,7 @@ describe('rows of a column join the drag library once seen', () => {
   it('starts with the first rows when the column is expected on screen', () => {
     const watcher = handWatcher();
     const { registered, rows } = drawColumn({ watchInView: watcher.watch, seenAtFirst: true });
-    expect(registered()).toEqual(firstOnly(FIRST_ROWS));
+    expect(registered()).toEqual(firstOnly(FIRST_ROWS, JUST_SEEN));
     expect(watcher.watches).toHaveLength(1);
     expect(watcher.last().node).toBe(rows()[FIRST_ROWS]);
   });
@@ -148,7 +159,67 @@ describe('rows of a column join the drag library once seen', () => {
   it('keeps the dragged row registered in a column not yet seen', () => {
     const watcher = handWatcher();
     const { registered } = drawColumn({ watchInView: watcher.watch, activeKey: KEYS[3] });
-    expect(registered()).toEqual(KEYS.map((_, i) => i === 3));
+    // Drawn down to the dragged row, which alone is registered.
+    expect(registered()).toEqual([false, false, false, true]);
+  });
+
+  it('always draws the rows of a day column', () => {
+    const watcher = handWatcher();
+    const { rows, room } = drawColumn({
+      watchInView: watcher.watch,
+      kind: 'day',
+      title: '2026-12-21',
+    });
+    expect(rows()).toHaveLength(KEYS.length);
+    expect(room()).toBeNull();
+  });
+
+  it('draws the rows once the focus enters the column', () => {
+    const watcher = handWatcher();
+    const { rows, registered, container } = drawColumn({ watchInView: watcher.watch });
+    const add = container.querySelector<HTMLElement>('input[aria-label="Add a task"]');
+    act(() => add?.focus());
+    expect(registered()).toEqual(firstOnly(KEYS.length));
+    expect(rows()).toHaveLength(KEYS.length);
+    expect(document.activeElement).toBe(add);
+  });
+
+  it('draws the rows while a drag is over the lists, and keeps them after it', () => {
+    const watcher = handWatcher();
+    const base = { watchInView: watcher.watch };
+    const { rows, registered, rerender } = drawColumn(base);
+    const redraw = (props: Partial<DayColumnProps>) =>
+      rerender(
+        <div className="wk-lists">
+          <DndContext>
+            <DayColumn
+              path={PATH}
+              kind="list"
+              title="long"
+              keys={KEYS}
+              rowsByKey={ROWS_BY_KEY}
+              readOnly={false}
+              isToday={false}
+              carried={[]}
+              activeKey={undefined}
+              overId={undefined}
+              rowActions={rowActions}
+              carriedActions={{ toggle: noop, adopt: noop }}
+              columnActions={columnActions}
+              width={undefined}
+              showHandle={false}
+              windowWidth={() => 1280}
+              {...base}
+              {...props}
+            />
+          </DndContext>
+        </div>,
+      );
+    redraw({ activeKey: 'elsewhere', overId: 'lists/other.md', dragOverLists: true });
+    // Drawn but not registered: the drop lands on the column itself.
+    expect(registered()).toEqual(firstOnly(0));
+    redraw({ dragOverLists: false });
+    expect(rows()).toHaveLength(KEYS.length);
   });
 
   it.each([
@@ -157,7 +228,7 @@ describe('rows of a column join the drag library once seen', () => {
   ])('registers all rows when the focus enters, keeping it on %s', (_name, pick) => {
     const watcher = handWatcher();
     const { registered, rows } = drawColumn({ watchInView: watcher.watch, seenAtFirst: true });
-    const index = FIRST_ROWS + 2;
+    const index = FIRST_ROWS;
     const target = pick(rows()[index] as HTMLElement);
     act(() => target?.focus());
     expect(registered()).toEqual(firstOnly(KEYS.length));

@@ -16,6 +16,12 @@ export const SEEN_MARGIN = '0px 320px';
 /** Rows of a newly seen column that register at once; the rest once scrolled to. */
 export const FIRST_ROWS = 20;
 
+/**
+ * A one-line row's height with the gap below it (week.css): a column not yet
+ * near the screen holds this much room per row, so the scroll length is right.
+ */
+export const ROW_HEIGHT_GUESS = 29;
+
 /** Absent where the browser lacks the observer: every column is then seen at once. */
 export function defaultWatchInView(): WatchInView | undefined {
   if (typeof IntersectionObserver === 'undefined') return undefined;

@@ -366,6 +366,14 @@ export function WeekView(props: WeekViewProps): ReactNode {
     return new Set(data.lists.filter((_, i) => seen[i]).map((col) => col.path));
   });
 
+  // Lists not yet seen draw their rows once a drag reaches the row of lists.
+  const overId = drag?.overId;
+  const dragOverLists =
+    overId !== undefined &&
+    data.lists.some(
+      (col) => col.path === overId || (arrangement.get(col.path) ?? col.keys).includes(overId),
+    );
+
   const columnFor = (col: (typeof data.days)[number]) => (
     <DayColumn
       key={col.path}
@@ -386,6 +394,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       showHandle={showHandles}
       windowWidth={windowWidthFn}
       seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
+      dragOverLists={col.kind === 'list' && dragOverLists}
     />
   );
 
