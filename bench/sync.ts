@@ -157,23 +157,15 @@ function mergeInputs(): { base: string; local: string; remote: string } {
 
 async function mergeLines(report: BenchReport): Promise<void> {
   const { base, local, remote } = mergeInputs();
-  // The default table budget declines files this long; the bench measures the merge itself.
-  const options = { maxTableCells: 26_000_000 };
-  if (!merge3(base, local, remote, options).ok) throw new Error('bench merge did not merge');
-  const ms = await medianMs(() => merge3(base, local, remote, options), { runs: 5 });
+  // Under the default table budget: a 5,000-line note must still merge.
+  if (!merge3(base, local, remote).ok) throw new Error('bench merge did not merge');
+  const ms = await medianMs(() => merge3(base, local, remote), { runs: 5 });
   report.add({
     section: SECTION,
-    name: 'merge3, 5000 lines, 10 scattered edits per side',
+    name: 'merge3, 5000 lines, 10 scattered edits per side (default table budget)',
     medianMs: ms,
     runs: 5,
     target: { kind: 'ms-below', limit: 2000 },
-  });
-  const declined = await medianMs(() => merge3(base, local, remote), { runs: 5 });
-  report.add({
-    section: SECTION,
-    name: 'merge3, same input under the default table budget (declines)',
-    medianMs: declined,
-    runs: 5,
   });
 }
 
