@@ -17,13 +17,8 @@ import {
   LazyShortcutsPlaceholder as ShortcutsPlaceholder,
   LazyViewPlaceholder as ViewPlaceholder,
 } from './lazy-screens';
-import {
-  isEditable,
-  isTextField,
-  jumpToTodayAdd,
-  shellCommand,
-  TODAY_ADD_SELECTOR,
-} from './shortcuts';
+import { isTextField } from '../text-field';
+import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
 import type { PaletteAction, ShellSlots } from './slots';
 import { runStartUp } from './start-up-runner';
 import { Toasts } from './toasts';

@@ -1,4 +1,5 @@
 // The shell's global keys, decided from the key event and where the focus is.
+import { isTextField } from '../text-field';
 
 export type ShellCommand = 'toggle-palette' | 'undo' | 'open-shortcuts' | 'jump-to-today';
 
@@ -31,27 +32,6 @@ export function shellCommand(event: KeyLike, focus: FocusContext): ShellCommand 
   if (event.key === '?') return 'open-shortcuts';
   if (event.key === 'n' && !event.shiftKey) return 'jump-to-today';
   return null;
-}
-
-const TEXT_INPUT_TYPES = new Set([
-  'text',
-  'search',
-  'url',
-  'tel',
-  'email',
-  'password',
-  'number',
-  'date',
-  'datetime-local',
-  'month',
-  'time',
-  'week',
-]);
-
-export function isTextField(target: EventTarget | null): boolean {
-  if (typeof HTMLElement === 'undefined') return false;
-  if (target instanceof HTMLTextAreaElement) return true;
-  return target instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(target.type);
 }
 
 export function isEditable(target: EventTarget | null): boolean {

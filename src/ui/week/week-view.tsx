@@ -69,7 +69,7 @@ import {
   useTaskRenderServices,
   writePastedImage,
 } from '../render';
-import { isTextField } from './text-field';
+import { isTextField } from '../text-field';
 import { monthCells, weekData } from './week-data';
 import type { WeekData } from './week-data';
 import { runDrop } from './week-effects';
