@@ -13,6 +13,7 @@ import {
   conflictAt,
   hashBytes,
   knownTag,
+  namesAgreedVersion,
   readLocalBytes,
   recordEntry,
   type LocalBytes,
@@ -93,15 +94,7 @@ export async function applyRemoteAttachment(
   if (ctx.conflicts.isConflicted(path)) return SKIPPED;
   const entry = ctx.state.get(path);
   const base = entry?.basePlainHash ?? null;
-  // The service names a version this device already agreed on: nothing to fetch.
-  if (
-    event.type !== 'delete' &&
-    base !== null &&
-    event.etag !== '' &&
-    event.etag === knownTag(entry)
-  ) {
-    return NONE;
-  }
+  if (namesAgreedVersion(event, entry)) return NONE;
   const remote = event.type === 'delete' ? NO_REMOTE : await fetchRemoteBytes(ctx, path);
   const local = await readLocalBytes(ctx, path);
   const localHash = local?.hash ?? null;

@@ -109,6 +109,22 @@ export function knownTag(entry: SyncEntry | undefined): string | null {
   return tag === null || tag === undefined || tag === '' ? null : tag;
 }
 
+/**
+ * The event names the very version this device agreed on last: the remote equals
+ * the base, so nothing is to be fetched or adopted, and a local change is the push's.
+ */
+export function namesAgreedVersion(
+  event: { type: string; etag: string },
+  entry: SyncEntry | undefined,
+): boolean {
+  return (
+    event.type !== 'delete' &&
+    (entry?.basePlainHash ?? null) !== null &&
+    event.etag !== '' &&
+    event.etag === knownTag(entry)
+  );
+}
+
 // A sync run never fails because of the base-text cache.
 
 export async function rememberBase(

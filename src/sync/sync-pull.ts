@@ -14,7 +14,7 @@ import {
   SKIPPED,
   forgetBase,
   hashText,
-  knownTag,
+  namesAgreedVersion,
   readLocalText,
   recordEntry,
   rememberBase,
@@ -66,16 +66,7 @@ export async function applyRemoteEvent(ctx: SyncContext, event: ChangeEvent): Pr
 
   const entry = ctx.state.get(path);
   const base = entry?.basePlainHash ?? null;
-  // The service names the very version this device agreed on last: the remote
-  // equals the base, so nothing is to be adopted and a local change is the push's.
-  if (
-    event.type !== 'delete' &&
-    base !== null &&
-    event.etag !== '' &&
-    event.etag === knownTag(entry)
-  ) {
-    return NONE;
-  }
+  if (namesAgreedVersion(event, entry)) return NONE;
   const remote = event.type === 'delete' ? NO_REMOTE : await fetchRemoteText(ctx, path);
   const local = await readLocalText(ctx, path);
   const localHash = local?.hash ?? null;
