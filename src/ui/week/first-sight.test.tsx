@@ -75,8 +75,8 @@ const columnActions: ColumnActions = {
   resetWidth: noop,
 };
 
-function drawColumn(props: Partial<DayColumnProps>) {
-  const view = render(
+function columnTree(props: Partial<DayColumnProps>) {
+  return (
     <div className="wk-lists">
       <DndContext>
         <DayColumn
@@ -99,8 +99,12 @@ function drawColumn(props: Partial<DayColumnProps>) {
           {...props}
         />
       </DndContext>
-    </div>,
+    </div>
   );
+}
+
+function drawColumn(props: Partial<DayColumnProps>) {
+  const view = render(columnTree(props));
   const rows = () => [...view.container.querySelectorAll<HTMLElement>('.wk-rows > li')];
   // Rows known to the drag library carry its instructions for screen readers.
   const registered = () => rows().map((row) => row.hasAttribute('aria-describedby'));
@@ -188,33 +192,7 @@ describe('rows of a column join the drag library once seen', () => {
     const watcher = handWatcher();
     const base = { watchInView: watcher.watch };
     const { rows, registered, rerender } = drawColumn(base);
-    const redraw = (props: Partial<DayColumnProps>) =>
-      rerender(
-        <div className="wk-lists">
-          <DndContext>
-            <DayColumn
-              path={PATH}
-              kind="list"
-              title="long"
-              keys={KEYS}
-              rowsByKey={ROWS_BY_KEY}
-              readOnly={false}
-              isToday={false}
-              carried={[]}
-              activeKey={undefined}
-              overId={undefined}
-              rowActions={rowActions}
-              carriedActions={{ toggle: noop, adopt: noop }}
-              columnActions={columnActions}
-              width={undefined}
-              showHandle={false}
-              windowWidth={() => 1280}
-              {...base}
-              {...props}
-            />
-          </DndContext>
-        </div>,
-      );
+    const redraw = (props: Partial<DayColumnProps>) => rerender(columnTree({ ...base, ...props }));
     redraw({ activeKey: 'elsewhere', overId: 'lists/other.md', dragOverLists: true });
     // Drawn but not registered: the drop lands on the column itself.
     expect(registered()).toEqual(firstOnly(0));
