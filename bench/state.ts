@@ -17,13 +17,13 @@ import {
 } from '../src/model';
 import { materializeOccurrences } from '../src/planner';
 import { MemoryAdapter, MemoryKvStore } from '../src/storage';
+import type { Timers } from '../src/base';
+import { MemorySecureStore } from '../src/storage';
 import {
   createSyncLifecycle,
   createVaultStore,
-  MemorySecureStore,
   SYNC_PERIOD_MS,
   SYNC_SOON_MS,
-  type StoreTimers,
   type VaultStore,
 } from '../src/state';
 import { FakeSyncEngines, fakeEvents, fakeOnline } from '../src/state/sync-lifecycle-fakes';
@@ -41,7 +41,7 @@ function manualTimers(start: number) {
   let now = start;
   let nextId = 0;
   const pending = new Map<number, { due: number; run: () => void; every?: number }>();
-  const timers: StoreTimers = {
+  const timers: Timers = {
     setTimeout: (run, ms) => (pending.set(++nextId, { due: now + ms, run }), nextId),
     clearTimeout: (id) => void pending.delete(id as number),
     setInterval: (run, ms) => (pending.set(++nextId, { due: now + ms, run, every: ms }), nextId),

@@ -19,6 +19,8 @@ tester.run('layers/imports', layers.rules.imports, {
     { filename: inSrc('engine/save.ts'), code: "import { x } from '../storage/index';" },
     { filename: inSrc('app/desktop/host.ts'), code: "import { x } from '../../storage/node';" },
     { filename: inSrc('model/blocks.ts'), code: "import { x } from './ids';" },
+    { filename: inSrc('model/blocks.ts'), code: "import { errorMessage } from '../base';" },
+    { filename: inSrc('app/desktop/secrets.ts'), code: "import { x } from '../../base';" },
     { filename: inSrc('ui/week.tsx'), code: "import { useState } from 'react';" },
     {
       filename: path.join(root, 'server/db.ts'),
@@ -49,6 +51,11 @@ tester.run('layers/imports', layers.rules.imports, {
 
       code: "import { useState } from 'react';",
       errors: [{ messageId: 'react' }],
+    },
+    {
+      filename: inSrc('base/async.ts'),
+      code: "import { x } from '../model';",
+      errors: [{ messageId: 'wrongWay' }],
     },
     {
       filename: inSrc('planner/ops.ts'),

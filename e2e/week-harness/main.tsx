@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { addDays, localCivilDate } from '../../src/model';
 import { createVaultStore } from '../../src/state';
 import { MemoryAdapter } from '../../src/storage';
-import { memorySettingsStore } from '../../src/ui/settings-store';
+import { memorySettingsStore } from '../../src/storage';
 import { VaultStoreProvider } from '../../src/ui/use-vault';
 import { WeekView } from '../../src/ui/week';
 

@@ -1,5 +1,6 @@
 // Page titles for bookmark cards, fetched once on the user's request and kept
 // in the vault so that the card can show them later without contacting the site.
+import { defaultTimers, type TimeoutTimers } from '../base';
 import type { StorageAdapter } from '../storage';
 
 export const LINK_CACHE_PATH = '.vesk/linkcache.json';
@@ -17,15 +18,10 @@ export interface LinkCacheEntry {
 
 export type LinkFetch = (url: string, init: RequestInit) => Promise<Response>;
 
-export interface LinkTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface LinkTitleOptions {
   fetch?: LinkFetch;
   now?: () => number;
-  timers?: LinkTimers;
+  timers?: TimeoutTimers;
 }
 
 type CacheAdapter = Pick<StorageAdapter, 'read' | 'write'>;
@@ -144,7 +140,7 @@ interface LoadedCache {
 export class LinkTitleCache {
   private readonly fetchImpl: LinkFetch;
   private readonly now: () => number;
-  private readonly timers: LinkTimers;
+  private readonly timers: TimeoutTimers;
   private generation = 0;
   private loaded: LoadedCache | null = null;
   private inFlight = new Map<string, Promise<LinkCacheEntry>>();
@@ -152,10 +148,7 @@ export class LinkTitleCache {
   constructor(options: LinkTitleOptions = {}) {
     this.fetchImpl = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.now = options.now ?? Date.now;
-    this.timers = options.timers ?? {
-      setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-      clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-    };
+    this.timers = options.timers ?? defaultTimers;
   }
 
   resetLinkCache(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { conflictCopyName, conflictMainPath, isConflictCopy } from './conflict-names';
+import { isConflictCopy } from '../model';
+import { conflictCopyName, conflictMainPath } from './conflict-names';
 
 const NOW = Date.UTC(2025, 2, 4, 5, 6, 7, 89);
 const STAMP = '2025-03-04T05-06-07-089Z';

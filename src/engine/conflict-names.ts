@@ -1,10 +1,4 @@
-const MARKER = '.sync-conflict-';
-const BARE_MARKER = '.sync-conflict.';
-
-/** Any path carrying the conflict marker, whoever made the copy. */
-export function isConflictCopy(path: string): boolean {
-  return path.includes(MARKER) || path.includes(BARE_MARKER);
-}
+import { CONFLICT_MARKER as MARKER } from '../model';
 
 /** The file a conflict copy belongs to, or null when the name does not say. */
 export function conflictMainPath(path: string): string | null {

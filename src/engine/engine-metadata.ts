@@ -9,7 +9,7 @@ import {
   migrateManifest,
   migrateTombstones,
 } from './metadata-codec';
-import { SerialQueue } from './serial-queue';
+import { SerialQueue } from '../base';
 import type { FileMeta, TombstoneLog, VaultManifest } from './types';
 
 export const DEVICE_ID_KEY = 'deviceId';

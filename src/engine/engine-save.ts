@@ -1,8 +1,10 @@
 // Load and save pipeline: per-path queues with coalescing, the save decision,
 // conflict copies and the set of unresolved (sticky) conflicts.
 import {
+  MARKDOWN_ROOTS,
   commitIds,
   hasPendingIdRequests,
+  isConflictCopy,
   parseBlocks,
   serializeBlocks,
   sha256Hex,
@@ -11,10 +13,10 @@ import {
 } from '../model';
 import { currentTextHash, isNotFound } from '../storage';
 import { hashText, isMeaningful } from './blocks-util';
-import { conflictCopyName, conflictMainPath, isConflictCopy } from './conflict-names';
+import { conflictCopyName, conflictMainPath } from './conflict-names';
 import type { EngineMetadata } from './engine-metadata';
 import { ConflictCopyError, SaveRaceError, UnreadableWriteRefusedError } from './errors';
-import { deferred, type Deferred } from './serial-queue';
+import { deferred, mapWithConcurrency, serialize, type Deferred } from '../base';
 import type {
   LoadResult,
   ReloadResult,
@@ -25,25 +27,6 @@ import type {
 
 const LOAD_CONCURRENCY = 16;
 
-/** Runs `fn` over `items` with at most `limit` calls pending; results in item order. */
-async function mapWithConcurrency<T, R>(
-  items: readonly T[],
-  limit: number,
-  fn: (item: T) => Promise<R>,
-): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async (): Promise<void> => {
-    while (next < items.length) {
-      const at = next++;
-      results[at] = await fn(items[at]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
-}
-
-export const MARKDOWN_ROOTS = ['days', 'lists', 'notes'] as const;
 const ATTACHMENTS_ROOT = 'attachments';
 const CHAIN_LIMIT = 32;
 const CHAIN_STEPS = 8;
@@ -92,13 +75,7 @@ export class SavePipeline {
 
   /** Chains a job on the path's queue; it starts when the previous job has ended. */
   enqueue<T>(path: string, job: () => Promise<T>): Promise<T> {
-    const previous = this.queues.get(path) ?? Promise.resolve();
-    const next = previous.then(job, job);
-    this.queues.set(
-      path,
-      next.catch(() => undefined),
-    );
-    return next;
+    return serialize(this.queues, path, job);
   }
 
   /** Counts the work as an in-flight write until it settles. */

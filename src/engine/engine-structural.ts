@@ -1,12 +1,12 @@
 // Multi-file operations: one at a time, with the affected paths held against
 // ordinary saves and each file rewritten from its current disk content.
+import { MARKDOWN_ROOTS, isConflictCopy } from '../model';
 import { sha256Hex, validateVaultPath, type Block, type TaskBlock } from '../model';
 import { isMeaningful, parseOrEmpty } from './blocks-util';
-import { isConflictCopy } from './conflict-names';
 import type { EngineMetadata } from './engine-metadata';
-import { MARKDOWN_ROOTS, type SavePipeline } from './engine-save';
+import type { SavePipeline } from './engine-save';
 import { ConflictedPathError } from './errors';
-import { SerialQueue } from './serial-queue';
+import { SerialQueue } from '../base';
 import type {
   CommitResult,
   DeleteFileResult,

@@ -1,8 +1,7 @@
 export * from './types';
 export { VaultEngine, type VaultEngineOptions } from './vault-engine';
 export { DEVICE_ID_KEY } from './engine-metadata';
-export { MARKDOWN_ROOTS } from './engine-save';
-export { isConflictCopy, conflictMainPath, conflictCopyName } from './conflict-names';
+export { conflictMainPath, conflictCopyName } from './conflict-names';
 export {
   identityFromMoveId,
   identityFromEntry,

@@ -2,7 +2,7 @@
 // concurrent appends and clears never lose each other's entries.
 import type { EngineMetadata } from './engine-metadata';
 import { decodeJournal } from './metadata-codec';
-import { SerialQueue } from './serial-queue';
+import { SerialQueue } from '../base';
 import type { MoveJournalEntry } from './types';
 
 export class MoveJournal {

@@ -5,6 +5,20 @@ export const VAULT_ROOTS = ['days', 'lists', 'notes', '.vesk', 'attachments'] as
 
 export type VaultRoot = (typeof VAULT_ROOTS)[number];
 
+/** The roots whose Markdown files make up the `FilesMap`, in load order. */
+export const MARKDOWN_ROOTS = ['days', 'lists', 'notes'] as const;
+
+export type MarkdownRoot = (typeof MARKDOWN_ROOTS)[number];
+
+/** The marker every conflict copy carries, followed by the copy's own details. */
+export const CONFLICT_MARKER = '.sync-conflict-';
+const BARE_CONFLICT_MARKER = '.sync-conflict.';
+
+/** Any path carrying the conflict marker, whoever made the copy (this app, sync, other tools). */
+export function isConflictCopy(path: string): boolean {
+  return path.includes(CONFLICT_MARKER) || path.includes(BARE_CONFLICT_MARKER);
+}
+
 export function isVaultRoot(segment: string): segment is VaultRoot {
   return (VAULT_ROOTS as readonly string[]).includes(segment);
 }

@@ -1,15 +1,9 @@
 // Steps shared by the planner operations: saving one file and reporting the outcome,
 // reloading files nobody edited meanwhile, row-index insertion and ref resolution.
+import { errorMessage } from '../base';
 import { taskIdIndex, type Block, type RefBlock, type TaskBlock } from '../model';
 import type { MoveResult } from '../engine';
-import {
-  SUPERSEDED_MESSAGE,
-  conflict,
-  errorMessage,
-  ioError,
-  type OpContext,
-  type OpFailure,
-} from './op-types';
+import { SUPERSEDED_MESSAGE, conflict, ioError, type OpContext, type OpFailure } from './op-types';
 
 /** The base the store expects for a path: its own record, else the engine's. */
 function expectedBase(ctx: OpContext, path: string): string | null {

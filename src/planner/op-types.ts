@@ -61,7 +61,3 @@ export function conflict(path: string, conflictPath: string, touched?: string[])
     ? { status: 'conflict', path, conflictPath }
     : { status: 'conflict', path, conflictPath, touched };
 }
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,5 +1,6 @@
 // Putting a home task on a day through a ref, taking the ref off again, and
 // moving a ref between days.
+import { errorMessage } from '../base';
 import {
   dayPath,
   newTransientId,
@@ -24,7 +25,6 @@ import {
   OK,
   blocked,
   conflict,
-  errorMessage,
   ioError,
   type OpContext,
   type OpResult,

@@ -1,5 +1,6 @@
 // Acting on a home task through a ref row, deleting a task with every ref to it,
 // and the single-file replacements the repair panel and recurring rules use.
+import { errorMessage } from '../base';
 import {
   allRefsIndex,
   editTaskText,
@@ -14,7 +15,6 @@ import {
   OK,
   blocked,
   conflict,
-  errorMessage,
   ioError,
   type OpContext,
   type OpResult,

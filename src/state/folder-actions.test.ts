@@ -13,7 +13,7 @@ import { makeFakeTree, type FakeTree } from '../storage/folder-handle-fake';
 import { createVaultStore } from './vault-store';
 import { FlakyAdapter } from './testing/flaky-adapter';
 import { storeDeps } from './testing/store-fixture';
-import { MemorySecureStore } from './secure-store';
+import { MemorySecureStore } from '../storage';
 import { NON_FOLDER_PICKED, WEBDAV_VAULT_CONFIG_KEY, type FolderPicker } from './folder-actions';
 import type { FolderActionDeps } from './folder-actions';
 import type { VaultStoreDeps } from './store-deps';

@@ -7,9 +7,9 @@ import {
 } from '../storage';
 import type { DirectoryHandle, KvStore, StorageAdapter } from '../storage';
 import type { MountSource } from './mount-types';
-import type { SecureStore } from './sync-seam';
+import type { SecureStore } from '../storage';
 import type { ConnectionActions, VaultState } from './state-types';
-import { errorMessage } from './values';
+import { errorMessage } from '../base';
 
 /** The remembered WebDAV vault; its password sits in the secure store under the same key. */
 export const WEBDAV_VAULT_CONFIG_KEY = 'webdavVaultConfig';

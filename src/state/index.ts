@@ -1,5 +1,5 @@
 export { createVaultStore, type VaultStore } from './vault-store';
-export type { VaultStoreDeps, StoreTimers } from './store-deps';
+export type { VaultStoreDeps } from './store-deps';
 export * from './state-types';
 export type { OpContext, OpResult } from './op-types';
 export type { MountSource, MountAnswer } from './mount-types';
@@ -24,7 +24,6 @@ export {
   type SyncLifecycleOptions,
 } from './sync-lifecycle';
 export {
-  MemorySecureStore,
   createEncryptedSecureStore,
   SecureStoreUnavailableError,
   type EncryptedSecureStoreOptions,

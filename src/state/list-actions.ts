@@ -1,4 +1,5 @@
 // Creating, renaming and deleting list files.
+import { errorMessage } from '../base';
 import type { RenameResult } from '../engine';
 import { PathError, validateVaultPath } from '../model';
 import { listPathFor, listSlug } from './block-edits';
@@ -12,7 +13,7 @@ import {
   trackOp,
   type StoreCore,
 } from './store-core';
-import { errorMessage, mapWith, mapWithout, withAdded } from './values';
+import { mapWith, mapWithout, withAdded } from './values';
 
 function isValidPath(path: string): boolean {
   try {

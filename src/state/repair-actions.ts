@@ -1,5 +1,6 @@
 // Repairs chosen by the user: accepting the disk version of a conflicted file,
 // restoring an older version from history, and settling a torn move.
+import { errorMessage } from '../base';
 import { identityFromMoveId } from '../engine';
 import type { MoveJournalEntry, TornSourceResult } from '../engine';
 import { duplicateTaskIds, serializeBlocks, sha256Hex, validateVaultPath } from '../model';
@@ -13,7 +14,7 @@ import {
   trackOp,
   type StoreCore,
 } from './store-core';
-import { errorMessage, mapWith, mapWithout, withAdded, withRemoved } from './values';
+import { mapWith, mapWithout, withAdded, withRemoved } from './values';
 
 /** Why a restore from history was refused. */
 export class HistoryRestoreError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isConflictCopy } from '../engine';
+import { isConflictCopy } from '../model';
 import { openStore, taskId, taskLines } from './testing/store-fixture';
 import { readOf, StorageFault, writeOf } from './testing/flaky-adapter';
 import type { SyncLifecycleFactory } from './sync-seam';

@@ -2,11 +2,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import {
   createEncryptedSecureStore,
-  MemorySecureStore,
   SECURE_DATABASE,
   SecureStoreUnavailableError,
 } from './secure-store';
-import type { SecureStore } from './sync-seam';
+import { MemorySecureStore, type SecureStore } from '../storage';
 
 const SECRET = 'tok_3f9a-very-secret';
 

@@ -2,25 +2,7 @@
 // In the browser each value is encrypted with an AES-GCM key that cannot be
 // exported; the key itself is kept in IndexedDB as a structured value, so the
 // database never holds a secret in readable form.
-import { openDatabase, settleRequest, withObjectStore } from '../storage';
-import type { SecureStore } from './sync-seam';
-
-/** In memory only; for tests and for settings that must not remember secrets. */
-export class MemorySecureStore implements SecureStore {
-  readonly #values = new Map<string, string>();
-
-  async get(key: string): Promise<string | undefined> {
-    return this.#values.get(key);
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.#values.set(key, value);
-  }
-
-  async delete(key: string): Promise<void> {
-    this.#values.delete(key);
-  }
-}
+import { openDatabase, settleRequest, withObjectStore, type SecureStore } from '../storage';
 
 /** The platform offers no way to keep the secret encrypted. */
 export class SecureStoreUnavailableError extends Error {

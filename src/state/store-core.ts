@@ -1,6 +1,7 @@
 // The store's private bookkeeping and the primitives every action is built on:
 // optimistic edits, the save pipeline with its generation fences, reloads,
 // operation results and quiescing.
+import { errorMessage } from '../base';
 import type { SaveResult, VaultEngine } from '../engine';
 import type { Block, TaskBlock } from '../model';
 import type { StoreApi } from 'zustand/vanilla';
@@ -8,7 +9,7 @@ import type { OpContext, OpResult } from './op-types';
 import type { ResolvedDeps } from './store-deps';
 import type { SyncLifecycle } from './sync-seam';
 import type { VaultState } from './state-types';
-import { errorMessage, mapWith, mapWithout, withAdded } from './values';
+import { mapWith, mapWithout, withAdded } from './values';
 
 export interface StoreCore {
   api: StoreApi<VaultState>;

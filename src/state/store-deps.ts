@@ -1,25 +1,18 @@
 // Everything the store takes from its surroundings, with defaults for a plain run.
+import { type Timers, defaultTimers } from '../base';
 import { VaultEngine } from '../engine';
 import { defaultRandom, localCivilDate, newTransientId } from '../model';
 import type { CivilDate, RandomSource } from '../model';
-import { ensureVaultId, MemoryAdapter, MemoryKvStore } from '../storage';
-import type { KvStore, StorageAdapter } from '../storage';
+import { ensureVaultId, MemoryAdapter, MemoryKvStore, MemorySecureStore } from '../storage';
+import type { KvStore, SecureStore, StorageAdapter } from '../storage';
+import type { LockManager } from '../sync';
 import {
   inertSyncLifecycle,
   type EventSourceLike,
-  type LockManager,
   type OnlineSource,
-  type SecureStore,
   type SyncEngineFactory,
   type SyncLifecycleFactory,
 } from './sync-seam';
-
-export interface StoreTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 export interface VaultStoreDeps {
   /** The adapter the store starts on; the demo vault in memory by default. */
@@ -30,7 +23,7 @@ export interface VaultStoreDeps {
   now?: () => number;
   /** Today's local civil date. */
   today?: () => CivilDate;
-  timers?: StoreTimers;
+  timers?: Timers;
   /** One real turn of the event loop, also under fake timers. */
   yieldTurn?: () => Promise<void>;
   random?: RandomSource;
@@ -55,22 +48,6 @@ export type ResolvedDeps = Required<
 // Taken once at start-up, so tests that fake the global timers still get a real turn.
 const hostSetTimeout: typeof globalThis.setTimeout = globalThis.setTimeout.bind(globalThis);
 
-const globalTimers: StoreTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-function memorySecureStore(): SecureStore {
-  const values = new Map<string, string>();
-  return {
-    get: async (key) => values.get(key),
-    set: async (key, value) => void values.set(key, value),
-    delete: async (key) => void values.delete(key),
-  };
-}
-
 export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
   const now = deps.now ?? Date.now;
   const kv = deps.kv ?? new MemoryKvStore();
@@ -80,10 +57,10 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
       deps.createInitialAdapter ?? (() => new MemoryAdapter(undefined, { now })),
     createEngine: deps.createEngine ?? ((adapter) => new VaultEngine(adapter, { kv, now, random })),
     kv,
-    secureStore: deps.secureStore ?? memorySecureStore(),
+    secureStore: deps.secureStore ?? new MemorySecureStore(),
     now,
     today: deps.today ?? (() => localCivilDate(now())),
-    timers: deps.timers ?? globalTimers,
+    timers: deps.timers ?? defaultTimers,
     yieldTurn: deps.yieldTurn ?? (() => new Promise<void>((resolve) => hostSetTimeout(resolve, 0))),
     random,
     newId: deps.newId ?? newTransientId,

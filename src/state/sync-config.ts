@@ -4,7 +4,7 @@
 import type { KvStore } from '../storage';
 import { syncUrlProblem } from '../sync';
 import type { SyncConfig } from './state-types';
-import type { SecureStore } from './sync-seam';
+import type { SecureStore } from '../storage';
 
 /** The single global record written by earlier versions, token included. */
 export const LEGACY_SYNC_CONFIG_KEY = 'syncConfig';

@@ -3,9 +3,9 @@
 // configured service and the cross-window leader lock of this device.
 import type { SyncConflictSink } from '../engine';
 import { SyncEngine, SyncLeader, SyncServiceClient } from '../sync';
-import type { FetchFn, LockAttempt, LockManager as TryRunLocks, SyncRemote } from '../sync';
+import type { FetchFn, SyncRemote } from '../sync';
 import type { SyncConfig } from './state-types';
-import type { LockManager, SyncEngineLike, SyncHost } from './sync-seam';
+import type { SyncEngineLike, SyncHost } from './sync-seam';
 
 export type RemoteFactory = (config: SyncConfig) => SyncRemote;
 
@@ -16,21 +16,6 @@ export function defaultRemote(fetch?: FetchFn): RemoteFactory {
       token: config.token,
       ...(fetch ? { fetch } : {}),
     });
-}
-
-/** The store's try-acquire lock in the shape the leader expects. */
-export function tryRunLocks(locks: LockManager): TryRunLocks {
-  return {
-    async tryRun<T>(name: string, work: () => Promise<T>): Promise<LockAttempt<T>> {
-      const release = await locks.tryAcquire(name);
-      if (!release) return { status: 'held' };
-      try {
-        return { status: 'acquired', value: await work() };
-      } finally {
-        release();
-      }
-    },
-  };
 }
 
 /** Passes everything through and tells `onCopy` about every sibling written. */
@@ -62,10 +47,7 @@ export function buildSyncEngine(
     state: engine.syncStateStore(),
     conflicts: recordingSink(engine.syncConflictSink(), onCopy),
     // Without a lock from the host the leader falls back to the platform's own.
-    leader: new SyncLeader(
-      engine.deviceId,
-      host.lockManager ? { locks: tryRunLocks(host.lockManager) } : {},
-    ),
+    leader: new SyncLeader(engine.deviceId, host.lockManager ? { locks: host.lockManager } : {}),
     firstConnect: config.firstConnect ?? 'server',
     now: host.now,
   };

@@ -1,11 +1,7 @@
 // How a failed sync run is shown: offline or error, and with which message.
+import { errorMessage } from '../base';
 
 const OFFLINE_MARKERS = ['failed to fetch', 'networkerror', 'load failed', 'fetch failed'];
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}
 
 /**
  * A failure counts as offline when the platform says so, when the transport's
@@ -15,13 +11,13 @@ function messageOf(error: unknown): string {
 export function isOfflineFailure(error: unknown, platformOffline: boolean): boolean {
   if (platformOffline) return true;
   if (error instanceof Error && error.name === 'RequestTimeoutError') return true;
-  const message = messageOf(error).toLowerCase();
+  const message = errorMessage(error).toLowerCase();
   return OFFLINE_MARKERS.some((marker) => message.includes(marker));
 }
 
 /** The message shown for a failed run, with any secret it might quote blanked out. */
 export function failureMessage(error: unknown, secrets: readonly string[]): string {
-  let message = messageOf(error);
+  let message = errorMessage(error);
   for (const secret of secrets) {
     if (secret !== '') message = message.split(secret).join('…');
   }

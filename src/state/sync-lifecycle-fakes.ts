@@ -1,7 +1,7 @@
 // Stand-ins for the sync lifecycle's tests: a scriptable sync engine, platform
 // events that a test fires, and stores whose contents a test can inspect.
 import { MemoryKvStore } from '../storage';
-import { MemorySecureStore } from './secure-store';
+import { MemorySecureStore } from '../storage';
 import type { EventSourceLike, OnlineSource, SyncEngineFactory, SyncRunOutcome } from './sync-seam';
 
 export type FakeRunResult = SyncRunOutcome & {

@@ -14,7 +14,7 @@ import { SyncConnectRefusedError } from './sync-config';
 import type { SyncConflictSink } from '../engine';
 import { MemoryAdapter, type StorageAdapter } from '../storage';
 import { NOW, openStore, taskId } from './testing/store-fixture';
-import type { LockManager } from './sync-seam';
+import type { LockManager } from '../sync';
 import { isNotLeader, type Leadership } from '../sync';
 
 const DAY = 'days/2025-03-04.md';
@@ -432,9 +432,14 @@ describe('connecting', () => {
   ])('lets the engine’s leader use the host’s lock: %s', async (_name, granted, expected) => {
     const events: unknown[] = [];
     const lockManager: LockManager = {
-      tryAcquire: async (name) => {
+      tryRun: async (name, work) => {
         events.push(name === `tallyloom-sync-leader:${deviceId()}` ? 'acquire' : name);
-        return granted ? () => void events.push('release') : null;
+        if (!granted) return { status: 'held' };
+        try {
+          return { status: 'acquired', value: await work() };
+        } finally {
+          events.push('release');
+        }
       },
     };
     const h = await syncStore({ lockManager });

@@ -1,8 +1,10 @@
 // Whether and when the open vault is synchronised: the stored configuration of
 // each vault, the sync engine of the active one, its runs on a timer, on focus,
 // on network return and shortly after edits, and the status the shell shows.
+import { SerialQueue } from '../base';
 import type { FetchFn } from '../sync';
 import type { SyncConfig, SyncState, VaultState } from './state-types';
+import { withAdded } from './values';
 import {
   activeSyncKey,
   clearSyncConfig,
@@ -62,11 +64,6 @@ function sameConnection(a: SyncConfig | null, b: SyncConfig): boolean {
   return !!a && a.url === b.url && a.token === b.token;
 }
 
-function withAdded(list: readonly string[], more: readonly string[]): readonly string[] {
-  const fresh = [...new Set(more)].filter((item) => !list.includes(item));
-  return fresh.length === 0 ? list : [...list, ...fresh];
-}
-
 function cleanConfig(config: SyncConfig): SyncConfig {
   const clean: SyncConfig = { url: config.url.trim(), token: config.token };
   if (config.firstConnect) clean.firstConnect = config.firstConnect;
@@ -92,13 +89,8 @@ function lifecycleFor(
   let running: Promise<void> | null = null;
   // Configuration actions run one after another, so a disconnect cannot be
   // overtaken by a start that read the configuration before it was cleared.
-  let chain: Promise<unknown> = Promise.resolve();
-
-  function serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = chain.then(work);
-    chain = next.catch(() => undefined);
-    return next;
-  }
+  const configQueue = new SerialQueue();
+  const serial = <T>(work: () => Promise<T>): Promise<T> => configQueue.run(work);
 
   function isReconnectNeeded(): boolean {
     return host.getState().vaultConn.mode === 'reconnect-needed';

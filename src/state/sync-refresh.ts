@@ -1,11 +1,9 @@
 // After a sync run has written files, memory must follow the disk: otherwise the
 // next edit of a pulled file would meet the changed disk and end up as a conflict copy.
-import { isConflictCopy } from '../engine';
+import { MARKDOWN_ROOTS, isConflictCopy } from '../model';
 import { validateVaultPath } from '../model';
 import type { Block } from '../model';
 import { editGenOf, recordBase, reloadOrKeep, type StoreCore } from './store-core';
-
-const MARKDOWN_ROOTS = ['days', 'lists', 'notes'] as const;
 
 async function listedMarkdown(core: StoreCore): Promise<Set<string>> {
   const { adapter } = core.api.getState();

@@ -2,22 +2,10 @@
 // mounted; the lifecycle owns whether and when it is synchronised. Until a real
 // lifecycle is plugged in, the store runs with the inert one below.
 import type { VaultEngine } from '../engine';
-import type { KvStore, StorageAdapter } from '../storage';
+import type { KvStore, SecureStore, StorageAdapter } from '../storage';
+import type { LockManager } from '../sync';
 import type { SyncConfig, VaultState } from './state-types';
-import type { StoreTimers } from './store-deps';
-
-/** The secure credential store (keyring, phone secure storage). */
-export interface SecureStore {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-}
-
-/** A named exclusive lock shared by the app's windows on one device. */
-export interface LockManager {
-  /** Resolves with a release function, or null when another window holds the lock. */
-  tryAcquire(name: string): Promise<(() => void) | null>;
-}
+import type { Timers } from '../base';
 
 /** A platform event (window focus, network back) that can be listened to. */
 export interface EventSourceLike {
@@ -53,7 +41,7 @@ export interface SyncHost {
   kv: KvStore;
   secureStore: SecureStore;
   now: () => number;
-  timers: StoreTimers;
+  timers: Timers;
   lockManager: LockManager | undefined;
   createSyncEngine: SyncEngineFactory | undefined;
   online: OnlineSource | undefined;

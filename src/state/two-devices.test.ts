@@ -2,9 +2,9 @@
 // loopback: what one device edits shows up on the other after its next run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../server/server';
-import { isConflictCopy } from '../engine';
+import { isConflictCopy } from '../model';
 import { MemoryAdapter, MemoryKvStore } from '../storage';
-import { MemorySecureStore } from './secure-store';
+import { MemorySecureStore } from '../storage';
 import { createSyncLifecycle } from './sync-lifecycle';
 import { createVaultStore, type VaultStore } from './vault-store';
 import { taskId, taskLines } from './testing/store-fixture';

@@ -29,11 +29,6 @@ export function setToggled<T>(set: ReadonlySet<T>, item: T): ReadonlySet<T> {
   return next;
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 export function isTaskWithId(block: Block, id: string): boolean {
   return block.kind === 'task' && block.id === id;
 }

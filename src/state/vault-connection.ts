@@ -7,7 +7,7 @@ import { keptEditsOf, withEditsSettled, withKeptEdits } from './edits-during-loa
 import type { MountAnswer, MountSource } from './mount-types';
 import { quiesce, removeError, setError, type StoreCore } from './store-core';
 import type { VaultConn, VaultData } from './state-types';
-import { errorMessage } from './values';
+import { errorMessage } from '../base';
 
 export const RECONNECT_KEY = '__reconnect__';
 export const STANDIN_PROBE_KEY = '__standin_probe__';

@@ -1,6 +1,6 @@
 import { isNotFound } from './errors';
 import { guardFolder, guardPath } from './path-guard';
-import { serialize } from './path-queue';
+import { serialize } from '../base';
 import type { AdapterCaps, AdapterKind, BytesHashFn, StorageAdapter, TextHashFn } from './types';
 
 /** Hash of the current text at `path`; null when the file does not exist. */

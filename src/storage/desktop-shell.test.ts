@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ShellInvoke } from './desktop-bridge-client';
-import { DESKTOP_SECURE_BACKEND_KEY, memorySettingsStore } from './desktop-settings';
+import { DESKTOP_SECURE_BACKEND_KEY } from './desktop-settings';
+import { memorySettingsStore } from './settings-store';
 import { closeToTrayEnabled, createDesktopSecureStore, setReminders } from './desktop-shell';
 
 interface Call {
@@ -82,7 +83,7 @@ describe('createDesktopSecureStore', () => {
   });
 
   it('treats an unreadable remembered backend as keyring', () => {
-    const settings = memorySettingsStore({ [DESKTOP_SECURE_BACKEND_KEY]: 'env' });
+    const settings = memorySettingsStore([[DESKTOP_SECURE_BACKEND_KEY, 'env']]);
     expect(createDesktopSecureStore({ invoke: fakeShell().invoke, settings }).backend()).toBe(
       'keyring',
     );

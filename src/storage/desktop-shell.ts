@@ -1,4 +1,5 @@
 // Typed wrappers of the desktop shell's own commands, and the secure store built on them.
+import type { SecureStore } from './types';
 import {
   createBridgeInvoke,
   createBridgeWatch,
@@ -12,8 +13,8 @@ import type {
   WatchFolder,
 } from './desktop-bridge-client';
 import type { DesktopFileBridge } from './desktop-folder-fs';
-import { DESKTOP_SECURE_BACKEND_KEY, readSetting, writeSetting } from './desktop-settings';
-import type { SettingsStore } from './desktop-settings';
+import { DESKTOP_SECURE_BACKEND_KEY } from './desktop-settings';
+import { readSetting, writeSetting, type SettingsStore } from './settings-store';
 
 export type SecureBackend = 'keyring' | 'file';
 
@@ -87,13 +88,6 @@ export async function secureDelete(
   backend: SecureBackend,
 ): Promise<void> {
   await invoke('secure_delete', { key, backend });
-}
-
-/** Credential store: the sign-in token, the WebDAV password, sync tokens. */
-export interface SecureStore {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
 }
 
 export interface DesktopSecureStore extends SecureStore {

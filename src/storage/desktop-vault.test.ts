@@ -3,12 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DesktopFileBridge } from './desktop-folder-fs';
-import {
-  DESKTOP_VAULT_ID_KEY,
-  DESKTOP_VAULT_PATH_KEY,
-  memorySettingsStore,
-} from './desktop-settings';
-import type { SettingsStore } from './desktop-settings';
+import { DESKTOP_VAULT_ID_KEY, DESKTOP_VAULT_PATH_KEY } from './desktop-settings';
+import { memorySettingsStore, type SettingsStore } from './settings-store';
 import {
   bootDesktopVault,
   openDesktopVault,

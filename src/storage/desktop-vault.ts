@@ -3,13 +3,8 @@ import { VAULT_ROOTS } from '../model';
 import { seedDemoContent } from './demo';
 import { DesktopFolderFs } from './desktop-folder-fs';
 import type { DesktopFileBridge, ShellDirEntry } from './desktop-folder-fs';
-import {
-  DESKTOP_VAULT_ID_KEY,
-  DESKTOP_VAULT_PATH_KEY,
-  readSetting,
-  writeSetting,
-} from './desktop-settings';
-import type { SettingsStore } from './desktop-settings';
+import { DESKTOP_VAULT_ID_KEY, DESKTOP_VAULT_PATH_KEY } from './desktop-settings';
+import { readSetting, writeSetting, type SettingsStore } from './settings-store';
 import { classifyHostError, hostErrorText, isVaultUnavailable } from './folder-fs';
 import { LocalFolderAdapter } from './local-folder-adapter';
 import { parseVaultId, ensureVaultId, VAULT_ID_PATH } from './vault-id';

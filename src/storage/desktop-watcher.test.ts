@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
 import { sha256Hex, utf8Bytes } from '../model';
-import { DESKTOP_PENDING_SCAN_KEY, memorySettingsStore } from './desktop-settings';
-import type { SettingsStore } from './desktop-settings';
+import { DESKTOP_PENDING_SCAN_KEY } from './desktop-settings';
+import { memorySettingsStore, type SettingsStore } from './settings-store';
 import { startDesktopWatcher, watcherMessages } from './desktop-watcher';
 import type { DesktopWatcherOptions } from './desktop-watcher';
 import { NotFoundError } from './errors';

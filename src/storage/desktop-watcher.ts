@@ -1,8 +1,9 @@
 // Notices changes other programs make to the desktop vault folder and reloads the vault.
-import { sha256Hex } from '../model';
+import { type Timers, defaultTimers } from '../base';
+import { isConflictCopy, sha256Hex } from '../model';
 import type { FolderWatch, WatchFolder } from './desktop-bridge-client';
-import { DESKTOP_PENDING_SCAN_KEY, readSetting, writeSetting } from './desktop-settings';
-import type { SettingsStore } from './desktop-settings';
+import { DESKTOP_PENDING_SCAN_KEY } from './desktop-settings';
+import { readSetting, writeSetting, type SettingsStore } from './settings-store';
 import { hostErrorText } from './folder-fs';
 import type { FolderFs, FolderStat } from './folder-fs';
 import { FolderSnapshotPoller } from './snapshot-poller';
@@ -29,13 +30,6 @@ export const watcherMessages = {
   scanFailed: (message: string) => `Watcher scan failed — retrying on the next poll (${message}).`,
 } as const;
 
-export interface WatcherTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
 export interface DesktopWatcherOptions {
   fs: FolderFs;
   hasPendingWrites: () => boolean;
@@ -56,27 +50,18 @@ export interface DesktopWatcherOptions {
   hash?: (text: string) => string;
   /** Window focus. */
   focus?: { subscribe(listener: () => void): () => void };
-  timers?: WatcherTimers;
+  timers?: Timers;
   now?: () => number;
 }
 
-const globalTimers: WatcherTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 // The engine keeps no base for conflict copies, yet one vanishing frees its main file.
-const isConflictCopy = (path: string) =>
-  path.includes('.sync-conflict-') || path.includes('.sync-conflict.');
 
 const sameStat = (a: FolderStat | null, b: FolderStat | null) =>
   a !== null && b !== null && a.size === b.size && a.mtimeMs === b.mtimeMs;
 
 /** Starts watching; answers the stop function. */
 export function startDesktopWatcher(options: DesktopWatcherOptions): () => void {
-  const timers = options.timers ?? globalTimers;
+  const timers = options.timers ?? defaultTimers;
   const now = options.now ?? Date.now;
   const hash = options.hash ?? sha256Hex;
   const { fs, settings } = options;

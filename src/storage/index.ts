@@ -1,6 +1,5 @@
 export * from './types';
 export * from './errors';
-export * from './path-queue';
 export * from './path-guard';
 export * from './adapter-base';
 export * from './memory-adapter';
@@ -17,6 +16,7 @@ export * from './app-storage-adapter';
 export * from './folder-handle';
 export * from './browser-folder-adapter';
 export * from './private-storage-adapter';
+export * from './settings-store';
 export * from './desktop-settings';
 export * from './desktop-bridge-client';
 export * from './desktop-shell';

@@ -1,5 +1,5 @@
 import { openDatabase, settleRequest, withObjectStore } from './idb';
-import type { KvStore } from './types';
+import type { KvStore, SecureStore } from './types';
 
 export const KV_DATABASE = 'vesk-spike';
 export const KV_VERSION = 1;
@@ -58,4 +58,26 @@ export class MemoryKvStore implements KvStore {
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, structuredClone(value));
   }
+}
+
+/** Secrets in memory only; for tests and for settings that must not remember secrets. */
+export class MemorySecureStore implements SecureStore {
+  readonly #values = new Map<string, string>();
+
+  async get(key: string): Promise<string | undefined> {
+    return this.#values.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.#values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.#values.delete(key);
+  }
+}
+
+/** The platform's key-value store: IndexedDB where the page has it, else memory for the run. */
+export function platformKvStore(): KvStore {
+  return typeof globalThis.indexedDB === 'undefined' ? new MemoryKvStore() : new IndexedDbKvStore();
 }

@@ -1,3 +1,4 @@
+import { MARKDOWN_ROOTS } from '../model';
 import { isNotFound } from './errors';
 import { isVaultUnavailable } from './folder-fs';
 import type { FolderFs, FolderStat } from './folder-fs';
@@ -17,7 +18,6 @@ export type TypedScan =
   | { state: 'error'; error: unknown };
 
 /** Only the Markdown roots are watched; attachments and metadata are not. */
-export const WATCHED_ROOTS = ['days', 'lists', 'notes'] as const;
 
 const IGNORED_SEGMENT_PREFIXES = ['.syncthing.', '~syncthing~', '.~lock.', '~$'];
 const IGNORED_SUFFIXES = ['.tmp', '.partial', '.crdownload', '.swp', '.dropbox.attr'];
@@ -38,7 +38,7 @@ export function isIgnoredSnapshotPath(path: string): boolean {
 /** Sizes and times of the Markdown files under the watched roots; no content is read. */
 export async function takeSnapshot(fs: FolderFs): Promise<FolderSnapshot> {
   const snapshot = new Map<string, FolderStat>();
-  for (const root of WATCHED_ROOTS) {
+  for (const root of MARKDOWN_ROOTS) {
     let paths: string[];
     try {
       paths = await fs.list(root);

@@ -57,3 +57,10 @@ export interface KvStore {
   /** Storing `undefined` clears the key. */
   put(key: string, value: unknown): Promise<void>;
 }
+
+/** The secure credential store (keyring, phone secure storage): tokens and passwords. */
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}

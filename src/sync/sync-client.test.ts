@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { PathError } from '../model';
 import { CursorLostError, HttpError, RequestTimeoutError, SyncConfigError } from './http-error';
 import { SyncServiceClient } from './sync-client';
-import type { FetchFn, SyncTimers } from './sync-client';
+import type { TimeoutTimers } from '../base';
+import type { FetchFn } from './sync-client';
 
 const BASE = 'https://sync.example.test';
 const TOKEN = 'tok-3f9a-secret';
@@ -429,7 +430,7 @@ describe('time-outs', () => {
     cleared: boolean;
   }
 
-  function manualTimers(): SyncTimers & { pending: PendingTimer[]; fire: () => void } {
+  function manualTimers(): TimeoutTimers & { pending: PendingTimer[]; fire: () => void } {
     const pending: PendingTimer[] = [];
     return {
       pending,

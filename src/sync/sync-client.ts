@@ -1,3 +1,4 @@
+import { type TimeoutTimers, defaultTimers } from '../base';
 import { CursorLostError, HttpError, RequestTimeoutError, SyncConfigError } from './http-error';
 import { encodeVaultPath, queryInteger, syncUrlProblem, trimBaseUrl } from './sync-url';
 import type {
@@ -11,11 +12,6 @@ import type {
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
-export interface SyncTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface SyncServiceClientOptions {
   baseUrl: string;
   /** Device token, sent only as the bearer credential. */
@@ -25,18 +21,13 @@ export interface SyncServiceClientOptions {
   timeoutMs?: number;
   /** Slowest throughput still tolerated; every body gets extra time at this rate. */
   minBytesPerSecond?: number;
-  timers?: SyncTimers;
+  timers?: TimeoutTimers;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MIN_BYTES_PER_SECOND = 64 * 1024;
 
 const defaultFetch: FetchFn = (url, init) => globalThis.fetch(url, init);
-
-const defaultTimers: SyncTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 interface RequestSpec {
   method: 'GET' | 'PUT' | 'DELETE';
@@ -95,7 +86,7 @@ export class SyncServiceClient {
   readonly baseUrl: string;
   readonly #token: string;
   readonly #fetch: FetchFn;
-  readonly #timers: SyncTimers;
+  readonly #timers: TimeoutTimers;
   readonly #timeoutMs: number;
   readonly #minBytesPerSecond: number;
   readonly #urlProblem: string | null;

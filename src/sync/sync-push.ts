@@ -1,5 +1,6 @@
 // Push phase: upload or delete on the service every local file whose content
 // differs from the last agreed version.
+import { MARKDOWN_ROOTS, isConflictCopy } from '../model';
 import { isNotFound } from '../storage';
 import type { SyncEntry } from '../engine';
 import { pushOneAttachment, type PushContext } from './sync-attachments';
@@ -14,7 +15,7 @@ import {
   type StepResult,
   type SyncContext,
 } from './sync-context';
-import { isConflictSibling, syncScope } from './sync-scope';
+import { syncScope } from './sync-scope';
 import { findDeletedWhileAway, pushVanished, type KnownEntries } from './sync-deletions';
 
 export interface PushResult {
@@ -23,7 +24,6 @@ export interface PushResult {
   storageFull: string[];
 }
 
-const TEXT_ROOTS = ['days', 'lists', 'notes'] as const;
 const CALENDAR_CONFLICTS = '.vesk/calendar-conflicts';
 
 /** Listed paths of one root, or null when the folder could not be listed (missing). */
@@ -60,14 +60,16 @@ export async function planPush(
 ): Promise<PushPlan> {
   const paths = new Set<string>(entries.map(([path]) => path));
   const listings = new Map<string, Listing>();
-  for (const root of TEXT_ROOTS) listings.set(root, await listRoot(() => ctx.adapter.list(root)));
+  for (const root of MARKDOWN_ROOTS)
+    listings.set(root, await listRoot(() => ctx.adapter.list(root)));
   listings.set('attachments', await listRoot(() => ctx.adapter.listBinaries('attachments')));
   if ([...paths].some((p) => p.startsWith(`${CALENDAR_CONFLICTS}/`))) {
     listings.set(CALENDAR_CONFLICTS, await listRoot(() => ctx.adapter.list(CALENDAR_CONFLICTS)));
   }
-  for (const root of [...TEXT_ROOTS, 'attachments']) {
+  for (const root of [...MARKDOWN_ROOTS, 'attachments']) {
     for (const path of listings.get(root) ?? []) {
-      if (!isConflictSibling(path)) paths.add(path);
+      // Conflict copies made by anyone never travel.
+      if (!isConflictCopy(path)) paths.add(path);
     }
   }
   return { paths: [...paths], listings };

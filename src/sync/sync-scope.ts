@@ -33,11 +33,6 @@ export function syncScope(path: string): SyncScope {
   return { status: 'in', path: valid, kind: root === 'attachments' ? 'attachment' : 'text' };
 }
 
-/** Conflict copies made by anyone: the push phase never picks them up from a listing. */
-export function isConflictSibling(path: string): boolean {
-  return path.includes('.sync-conflict-') || path.includes('.sync-conflict.');
-}
-
 /**
  * "{stem}.sync-conflict-{time}-{uuid}{extension}". The split looks only at the
  * file name: a dot in a folder name must not swallow the folder separator, and

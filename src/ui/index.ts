@@ -5,8 +5,6 @@ export type { SidebarProps } from './sidebar';
 export { WeekView } from './week';
 export type { WeekViewProps } from './week';
 export { VaultStoreProvider, useVault, useVaultApi, MissingVaultStoreError } from './use-vault';
-export { memorySettingsStore, webSettingsStore } from './settings-store';
-export type { SettingsStore, TextStorage } from './settings-store';
 export {
   ACCENT_KEY,
   ACCENT_PALETTE,

@@ -3,7 +3,7 @@
 import { LinkTitleCache } from '../../backup';
 import { createEncryptedSecureStore, createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
-import { FolderAdapter, IndexedDbKvStore, MemoryKvStore, saveFolderHandle } from '../../storage';
+import { FolderAdapter, platformKvStore, saveFolderHandle } from '../../storage';
 import type { KvStore } from '../../storage';
 import {
   AttachmentUrlCache,
@@ -14,7 +14,6 @@ import {
 } from '../../ui';
 import type { AppShellProps, FetchLike, TaskRenderServices } from '../../ui';
 import { browserStartUp } from './start-up';
-import { webTryAcquireLocks } from './web-locks';
 
 export interface BrowserApp {
   store: VaultStore;
@@ -29,12 +28,8 @@ export interface BrowserAppOptions {
   fetch?: FetchLike;
 }
 
-function platformKv(): KvStore {
-  return typeof globalThis.indexedDB === 'undefined' ? new MemoryKvStore() : new IndexedDbKvStore();
-}
-
 export function composeBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
-  const kv = options.kv ?? platformKv();
+  const kv = options.kv ?? platformKvStore();
   const base = options.accountBase ?? globalThis.location?.origin ?? '';
   const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const linkTitles = new LinkTitleCache();
@@ -42,7 +37,6 @@ export function composeBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
     kv,
     secureStore: createEncryptedSecureStore(),
     syncLifecycle: createSyncLifecycle(),
-    lockManager: webTryAcquireLocks(),
     saveFolderHandle: async (adapter) => {
       if (adapter instanceof FolderAdapter) await saveFolderHandle(adapter, { kv });
     },

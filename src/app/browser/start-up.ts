@@ -1,5 +1,6 @@
 // The browser's choice of vault at start: a remembered WebDAV server, else a
 // remembered folder, else private storage, else the demo vault.
+import { errorMessage } from '../../base';
 import { WEBDAV_VAULT_CONFIG_KEY } from '../../state';
 import type { VaultStore } from '../../state';
 import { openPrivateStorage, privateStorageAvailable, restoreSavedFolder } from '../../storage';
@@ -18,10 +19,6 @@ export interface BrowserStartUpDeps {
   openWebDav?: (config: unknown) => Promise<StorageAdapter>;
   /** The description of a WebDAV failure shown to the user. */
   describeWebDavError?: (error: unknown) => string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 async function readOptional(kv: KvStore, key: string): Promise<unknown> {
@@ -62,7 +59,7 @@ export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps
         await s().restoreConnectedFolder(await deps.openWebDav(webdav));
       } catch (error) {
         if (!privateMounted) await s().load();
-        const reason = (deps.describeWebDavError ?? messageOf)(error);
+        const reason = (deps.describeWebDavError ?? errorMessage)(error);
         s().markReconnectError(
           `Couldn’t reach your WebDAV vault: ${reason} Edits stay in private storage meanwhile — reload to retry.`,
         );
@@ -81,14 +78,14 @@ export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps
           try {
             await s().setAdapter(await openPrivate(false));
           } catch (error) {
-            privateProblem = messageOf(error);
+            privateProblem = errorMessage(error);
           }
         }
         try {
           await s().restoreConnectedFolder(saved.adapter);
         } catch (error) {
           s().markReconnectError(
-            `Couldn’t open your vault folder: ${messageOf(error)}. You’re on private browser storage until this is resolved.`,
+            `Couldn’t open your vault folder: ${errorMessage(error)}. You’re on private browser storage until this is resolved.`,
           );
         }
         if (privateProblem !== null) {

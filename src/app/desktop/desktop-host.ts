@@ -1,4 +1,5 @@
 // The desktop host: serves the app on the loopback address and answers its bridge calls.
+import { errorMessage } from '../../base';
 import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
@@ -127,7 +128,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
 /** The error's text without the absolute path Node appends to its messages. */
 function errorText(err: unknown): string {
   const message =
-    err instanceof Error ? err.message : typeof err === 'string' ? err : 'command failed';
+    err instanceof Error || typeof err === 'string' ? errorMessage(err) : 'command failed';
   return /^([A-Z][A-Z0-9_]+: [^,]*)/.exec(message)?.[1] ?? message;
 }
 

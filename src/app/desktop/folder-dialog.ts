@@ -1,4 +1,5 @@
 // The folder chooser: a host-rendered page limited to one base folder.
+import { type TimeoutTimers, defaultTimers } from '../../base';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,17 +9,12 @@ import { escapeHtml, page, PAGE_POLICY } from './html';
 export type DialogAnswer =
   { status: 'pending' } | { status: 'chosen'; path: string } | { status: 'cancelled' };
 
-export interface DialogTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface FolderDialogsOptions {
   /** The chooser never leaves this folder; the home folder by default. */
   base: string;
   /** Called with the canonical path of each completed choice. */
   onChosen: (folder: string) => void;
-  timers?: DialogTimers;
+  timers?: TimeoutTimers;
   /** An open dialog nobody finished is dropped after this long. */
   expireMs?: number;
 }
@@ -82,11 +78,6 @@ function within(child: string, base: string): boolean {
   return child === base || child.startsWith(base.endsWith('/') ? base : `${base}/`);
 }
 
-const defaultTimers: DialogTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
   return new Promise((resolve) => {
     let size = 0;
@@ -108,7 +99,7 @@ function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
 export class FolderDialogs {
   private readonly dialogs = new Map<string, Dialog>();
   private readonly options: FolderDialogsOptions;
-  private readonly timers: DialogTimers;
+  private readonly timers: TimeoutTimers;
 
   constructor(options: FolderDialogsOptions) {
     this.options = options;

@@ -1,11 +1,7 @@
 // Recursive folder watches that the page follows by long polling.
+import { type TimeoutTimers, defaultTimers } from '../../base';
 import { watch as fsWatch } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
-
-export interface WatchTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export type WatchPoll =
   | { status: 'events'; paths: string[]; overflow: boolean }
@@ -19,7 +15,7 @@ export type StartWatch = (
 ) => { close(): void };
 
 export interface WatchRegistryOptions {
-  timers?: WatchTimers;
+  timers?: TimeoutTimers;
   /** Node's recursive `fs.watch` by default. */
   startWatch?: StartWatch;
   /** A watch nobody polled for this long is dropped (the page went away). */
@@ -42,11 +38,6 @@ interface WatchState {
   waitTimer: unknown;
 }
 
-const defaultTimers: WatchTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 const nodeWatch: StartWatch = (folder, onChange, onError) => {
   const watcher: FSWatcher = fsWatch(folder, { recursive: true, persistent: false }, (_e, name) =>
     onChange(typeof name === 'string' ? name : null),
@@ -57,7 +48,7 @@ const nodeWatch: StartWatch = (folder, onChange, onError) => {
 
 export class WatchRegistry {
   private readonly watches = new Map<string, WatchState>();
-  private readonly timers: WatchTimers;
+  private readonly timers: TimeoutTimers;
   private readonly startWatch: StartWatch;
   private readonly abandonMs: number;
   private readonly maxPaths: number;

@@ -1,6 +1,7 @@
 // Secrets in a file only the user can read, inside a folder only the user can enter.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { SerialQueue } from '../../base';
 import { ensurePrivateFolder, ownUid, writePrivateFile } from './private-file';
 
 export const SECRETS_FILE_NAME = 'secrets.json';
@@ -61,12 +62,8 @@ const ensureFolder = (folder: string) =>
  */
 export function createSecretFileStore(folder: string): SecretFileStore {
   const file = path.join(folder, SECRETS_FILE_NAME);
-  let tail: Promise<unknown> = Promise.resolve();
-  const queued = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = tail.then(work, work);
-    tail = run.catch(() => undefined);
-    return run;
-  };
+  const calls = new SerialQueue();
+  const queued = <T>(work: () => Promise<T>): Promise<T> => calls.run(work);
   const update = (change: (values: Values) => Values) =>
     queued(async () => {
       await ensureFolder(folder);

@@ -1,5 +1,6 @@
 // Small helpers for engine tests: a vault in memory behind the fault wrapper, and
 // engines with a fixed clock that share one device-id store, as a restarted app would.
+import { isConflictCopy } from '../../model';
 import { MemoryAdapter, MemoryKvStore, type KvStore } from '../../storage';
 import { VaultEngine } from '../vault-engine';
 import { FaultyAdapter } from './faulty-adapter';
@@ -36,5 +37,5 @@ export function testVault(files: Record<string, string> = {}): TestVault {
 }
 
 export function conflictCopies(texts: Map<string, string>): string[] {
-  return [...texts.keys()].filter((p) => p.includes('.sync-conflict-'));
+  return [...texts.keys()].filter(isConflictCopy);
 }

@@ -1,6 +1,6 @@
 // Devices for end-to-end sync tests: each a memory vault with its own vault
 // engine and sync engine, all talking to one real sync server on loopback.
-import { parseBlocks } from '../../model';
+import { isConflictCopy, parseBlocks } from '../../model';
 import { MemoryAdapter, MemoryKvStore, type StorageAdapter } from '../../storage';
 import { VaultEngine, type SaveResult } from '../../engine';
 import type { SyncServer } from '../../../server/server';
@@ -39,10 +39,6 @@ export interface World {
   server: SyncServer;
   vault: string;
   device(name: string, options?: DeviceOptions): Promise<Device>;
-}
-
-export function isCopy(path: string): boolean {
-  return path.includes('.sync-conflict-') || path.includes('.sync-conflict.');
 }
 
 /** A fresh vault on a running server, so tests can share one server. */
@@ -105,12 +101,12 @@ async function openDevice(
     mainFiles() {
       const out: Record<string, string> = {};
       for (const path of [...texts.keys()].sort()) {
-        if (!isCopy(path) && !path.startsWith('.vesk/')) out[path] = texts.get(path) ?? '';
+        if (!isConflictCopy(path) && !path.startsWith('.vesk/')) out[path] = texts.get(path) ?? '';
       }
       return out;
     },
     conflictCopies() {
-      return [...texts.keys()].filter(isCopy).sort();
+      return [...texts.keys()].filter(isConflictCopy).sort();
     },
     async restart() {
       await device.engine.drain();

@@ -1,11 +1,11 @@
 // Several devices edit, move and delete lines and files at random, sync in a
 // random order, go offline, and restart in the middle of runs. Afterwards all
 // devices are brought to rest and the outcome is checked by the caller.
-import { parseBlocks, sha256Hex } from '../../model';
+import { isConflictCopy, parseBlocks, sha256Hex } from '../../model';
 import type { SyncServer } from '../../../server/server';
 import { splitLines } from '../merge3';
 import type { FetchFn } from '../sync-client';
-import { forwarding, isCopy, worldOn, type Device } from '../scenarios/harness';
+import { forwarding, worldOn, type Device } from '../scenarios/harness';
 import { seededRng, type Rng } from './random';
 
 export const SIM_PATHS = [
@@ -236,7 +236,7 @@ async function resolveAll(d: Device): Promise<boolean> {
     const disk = d.texts.get(path);
     const stem = path.replace(/\.md$/, '');
     const copies = [...d.texts.keys()].filter(
-      (p) => isCopy(p) && p.startsWith(`${stem}.sync-conflict`),
+      (p) => isConflictCopy(p) && p.startsWith(`${stem}.sync-conflict`),
     );
     const merged = linesOf(disk);
     for (const copy of copies) {

@@ -11,7 +11,7 @@ import {
   normalizeAccent,
   setAccent,
 } from './accent';
-import type { SettingsStore } from '../settings-store';
+import type { SettingsStore } from '../../storage';
 
 describe('normalizeAccent', () => {
   it.each([

@@ -1,7 +1,6 @@
 // The accent colour: its palette, the six theme shades derived from it for
 // light and dark mode, and keeping it on this device.
-import { webSettingsStore } from '../settings-store';
-import type { SettingsStore } from '../settings-store';
+import { webSettingsStore, type SettingsStore } from '../../storage';
 
 export const ACCENT_KEY = 'tallyloom.accent';
 export const DEFAULT_ACCENT = '#c05323';

@@ -5,8 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVaultStore, inertSyncLifecycle } from '../../state';
 import type { VaultStore } from '../../state';
-import { MemoryAdapter } from '../../storage';
-import { memorySettingsStore } from '../settings-store';
+import { MemoryAdapter, memorySettingsStore } from '../../storage';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';

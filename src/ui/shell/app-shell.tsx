@@ -5,7 +5,7 @@ import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'rea
 import type { ReactNode } from 'react';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
-import type { SettingsStore } from '../settings-store';
+import type { SettingsStore } from '../../storage';
 import { Sidebar } from '../sidebar';
 import { useVault, useVaultApi } from '../use-vault';
 import { WeekView } from '../week';

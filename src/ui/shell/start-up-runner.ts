@@ -1,6 +1,7 @@
 // Runs a setting's vault start-up and makes sure it ends with a vault on
 // screen: when nothing could be loaded, the demo vault is, and the messages
 // that explain why stay in the banners.
+import { errorMessage } from '../../base';
 import { STANDIN_PROBE_KEY } from '../../state';
 import type { VaultStore } from '../../state';
 
@@ -8,7 +9,7 @@ export const STARTUP_FAILED_PREFIX = 'Couldn’t open your vault at startup: ';
 export const STARTUP_FAILED_SUFFIX = '. You’re on a temporary vault until this is resolved.';
 
 export function startupFailureMessage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return `${STARTUP_FAILED_PREFIX}${message}${STARTUP_FAILED_SUFFIX}`;
 }
 

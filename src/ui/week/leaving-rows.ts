@@ -1,6 +1,7 @@
 // Rows that disappear from a column stay drawn for a moment, fading and
 // collapsing, so that a removal reads as one. A row that only moved (it is
 // still known under its key somewhere) just goes.
+import { type TimeoutTimers, defaultTimers } from '../../base';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DayRow } from '../../model';
 
@@ -48,21 +49,11 @@ export function withLeaving(
   return entries;
 }
 
-export interface LeaveTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const windowTimers: LeaveTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export function useLeavingRows(
   keys: readonly string[],
   rowsByKey: ReadonlyMap<string, DayRow>,
   paused: boolean,
-  timers: LeaveTimers = windowTimers,
+  timers: TimeoutTimers = defaultTimers,
 ): readonly LeavingRow[] {
   const previous = useRef({ keys, rowsByKey });
   const pending = useRef(new Set<unknown>());

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memorySettingsStore } from '../settings-store';
-import type { SettingsStore } from '../settings-store';
+import { memorySettingsStore, type SettingsStore } from '../../storage';
 import {
   PANEL_WIDTHS_KEY,
   appliedWidth,

@@ -1,5 +1,5 @@
 // Widths of resized list columns, kept per device in the settings store.
-import type { SettingsStore } from '../settings-store';
+import type { SettingsStore } from '../../storage';
 
 export const PANEL_WIDTHS_KEY = 'tallyloom.panelWidths.v1';
 export const MIN_PANEL_WIDTH = 180;

@@ -3,8 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ComponentProps } from 'react';
 import { createVaultStore } from '../../state';
-import { MemoryAdapter } from '../../storage';
-import { memorySettingsStore } from '../settings-store';
+import { MemoryAdapter, memorySettingsStore } from '../../storage';
 import { VaultStoreProvider } from '../use-vault';
 import { WeekView } from './week-view';
 import type * as Render from '../render';

@@ -19,8 +19,7 @@ import type {
 import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 import { addDays, dayPath, localCivilDate, rolloverRows } from '../../model';
 import type { CarriedRow, CivilDate, DayRow } from '../../model';
-import { webSettingsStore } from '../settings-store';
-import type { SettingsStore } from '../settings-store';
+import { webSettingsStore, type SettingsStore } from '../../storage';
 import { useVault, useVaultApi } from '../use-vault';
 import { decideDrop, previewOver } from './arrangement';
 import type { Arrangement } from './arrangement';

@@ -8,9 +8,7 @@ import {
   BridgeRequestError,
   bootDesktopVault,
   createDesktopShell,
-  IndexedDbKvStore,
-  MemoryKvStore,
-  memorySettingsStore,
+  platformKvStore,
   webSettingsStore,
 } from '../../../storage';
 import type { DesktopShell, KvStore, SettingsStore } from '../../../storage';
@@ -22,7 +20,6 @@ import {
   taskRenderServices,
 } from '../../../ui';
 import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from '../../../ui';
-import { webTryAcquireLocks } from '../../browser/web-locks';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
 import { openVaultFolderOnHost } from './remember-folder';
 import { startWatcherService } from './watcher-service';
@@ -49,19 +46,6 @@ export interface DesktopAppOptions {
    * one the shell neither asks for a version label nor probes for an account.
    */
   accountBase?: string;
-}
-
-function platformKv(): KvStore {
-  return typeof globalThis.indexedDB === 'undefined' ? new MemoryKvStore() : new IndexedDbKvStore();
-}
-
-function platformSettings(): SettingsStore {
-  try {
-    if (globalThis.localStorage) return webSettingsStore(globalThis.localStorage);
-  } catch {
-    // Storage disabled: the location is then simply not remembered.
-  }
-  return memorySettingsStore();
 }
 
 export const HOST_TOKEN_EXPIRED_MESSAGE =
@@ -109,8 +93,8 @@ function accountServices(
 }
 
 export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
-  const settings = options.settings ?? platformSettings();
-  const kv = options.kv ?? platformKv();
+  const settings = options.settings ?? webSettingsStore();
+  const kv = options.kv ?? platformKvStore();
   const desktop = createDesktopShell({
     token: options.token,
     settings,
@@ -122,7 +106,6 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     kv,
     secureStore: desktop.secureStore,
     syncLifecycle: createSyncLifecycle(),
-    lockManager: webTryAcquireLocks(),
     clearLinkTitles: () => linkTitles.resetLinkCache(),
   });
   const attachments = new AttachmentUrlCache({

@@ -1,5 +1,6 @@
 // Runs the external-change watcher while a desktop folder vault is loaded,
 // restarting it whenever the store's adapter changes.
+import { errorMessage } from '../../../base';
 import { browserFocus } from '../../../state';
 import type { EventSourceLike, VaultStore, VaultState } from '../../../state';
 import { LocalFolderAdapter, startDesktopWatcher } from '../../../storage';
@@ -28,7 +29,7 @@ export function isDesktopFolderAdapter(adapter: unknown): adapter is LocalFolder
 export function watchNotingHostStop(watch: WatchFolder, onHostStopping: () => void): WatchFolder {
   return (path, delayMs, onChange, onError) =>
     watch(path, delayMs, onChange, (err) => {
-      const text = err instanceof Error ? err.message : String(err);
+      const text = errorMessage(err);
       if (text.includes(HOST_STOPPING_REASON)) onHostStopping();
       onError(err);
     });

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serialize, type PathQueues } from './path-queue';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, mapWithConcurrency, serialize, type PathQueues } from './async';
 
 describe('serialize', () => {
   it('starts a job only after the previous job of the same path has ended', async () => {
@@ -65,5 +55,23 @@ describe('serialize', () => {
     stored.catch(() => undefined);
     queues.set('p', stored);
     await expect(serialize(queues, 'p', async () => 1)).resolves.toBe(1);
+  });
+});
+
+describe('mapWithConcurrency', () => {
+  it('keeps at most the limit pending and answers in item order', async () => {
+    let pending = 0;
+    let most = 0;
+    const gates = [deferred(), deferred(), deferred(), deferred()];
+    const run = mapWithConcurrency([0, 1, 2, 3], 2, async (i) => {
+      pending += 1;
+      most = Math.max(most, pending);
+      await gates[i]!.promise;
+      pending -= 1;
+      return i * 10;
+    });
+    for (const gate of [...gates].reverse()) gate.resolve();
+    await expect(run).resolves.toEqual([0, 10, 20, 30]);
+    expect(most).toBe(2);
   });
 });

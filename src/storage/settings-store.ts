@@ -1,6 +1,7 @@
-// The device's small synchronous store of display settings (text values).
-// Callers treat every failure as "absent" or "not saved"; the store itself
-// only guards against a missing or throwing backend.
+// The device's small synchronous store of display settings and shell locations
+// (text values). Callers read and write through `readSetting`/`writeSetting`,
+// which treat every failure as "absent" or "not saved"; the store itself only
+// guards against a missing or throwing backend.
 
 export interface SettingsStore {
   get(key: string): string | null;
@@ -15,6 +16,7 @@ export interface TextStorage {
   removeItem(key: string): void;
 }
 
+/** In-memory settings for tests and for pages without storage. */
 export function memorySettingsStore(
   initial: Iterable<readonly [string, string]> = [],
 ): SettingsStore {
@@ -52,4 +54,23 @@ export function webSettingsStore(
     set: (key, value) => storage.setItem(key, value),
     remove: (key) => storage.removeItem(key),
   };
+}
+
+/** A failed read counts as absent. */
+export function readSetting(settings: SettingsStore, key: string): string | null {
+  try {
+    return settings.get(key);
+  } catch {
+    return null;
+  }
+}
+
+/** A failed write is ignored; `null` removes the key. */
+export function writeSetting(settings: SettingsStore, key: string, value: string | null): void {
+  try {
+    if (value === null) settings.remove(key);
+    else settings.set(key, value);
+  } catch {
+    // The value is then simply not remembered.
+  }
 }

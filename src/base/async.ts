@@ -1,0 +1,71 @@
+// The few promise primitives every layer needs: a serial queue, a per-key
+// queue, a deferred completion and a concurrency limiter.
+
+/** Runs jobs one after another; a failed job never stops the next one. */
+export class SerialQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(job: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(job, job);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Completion of the last queued job (never rejects). */
+  idle(): Promise<unknown> {
+    return this.tail;
+  }
+}
+
+/** Per key: the settled completion of the last job queued for it. */
+export type PathQueues = Map<string, Promise<unknown>>;
+
+const ignore = (): void => undefined;
+
+/**
+ * Runs `job` after every job queued earlier for `key` has ended, whatever
+ * their outcome. The caller gets the job's own result or failure; the stored
+ * chain swallows failures so that a failed job never rejects a later one and
+ * never surfaces as an unhandled rejection.
+ */
+export function serialize<T>(queues: PathQueues, key: string, job: () => Promise<T>): Promise<T> {
+  const previous = queues.get(key) ?? Promise.resolve();
+  const start = (): Promise<T> => job();
+  const run = previous.then(start, start);
+  queues.set(key, run.then(ignore, ignore));
+  return run;
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Runs `fn` over `items` with at most `limit` calls pending; results in item order. */
+export async function mapWithConcurrency<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const at = next++;
+      results[at] = await fn(items[at]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}

@@ -1,0 +1,11 @@
+// Primitives shared by every layer; this folder imports nothing.
+export {
+  SerialQueue,
+  deferred,
+  mapWithConcurrency,
+  serialize,
+  type Deferred,
+  type PathQueues,
+} from './async';
+export { errorMessage } from './errors';
+export { defaultTimers, type TimeoutTimers, type Timers } from './timers';
