@@ -8,5 +8,6 @@ export * from './civil-date';
 export * from './rrule';
 export * from './task-text';
 export * from './recurrence-phrase';
+export * from './recurrence-phrase-format';
 export * from './indexes';
 export * from './rows';

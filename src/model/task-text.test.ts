@@ -283,3 +283,63 @@ describe('editTaskText', () => {
     expect(editTaskText(oldText, typed)).toBe(expected);
   });
 });
+
+describe('a time in words', () => {
+  it.each([
+    ['call the bank at 9:30', '09:30'],
+    ['meet At 3pm', '15:00'],
+    ['dentist at 3:15 pm', '15:15'],
+    ['dentist at 3:15 PM.', '15:15'],
+    ['train at 15:00', '15:00'],
+    ['at 7 am run', '07:00'],
+    ['call at 12 am', '00:00'],
+    ['lunch at 12:30pm, then nap', '12:30'],
+    ['brief at 14h', '14:00'],
+    ['call at\t9h30 sharp', '09:30'],
+    ['(leave at 6pm)', '18:00'],
+    ['(at 3pm)', '15:00'],
+    ['at) 3pm', undefined],
+    // An "at" without a valid time is passed over for a later one.
+    ['meet at home at 4pm', '16:00'],
+    ['at 25:00 or at 9:30', '09:30'],
+    // A leading time word and a valid field come first.
+    ['9:30 call at 3pm', '09:30'],
+    ['call at 3pm [at:: 8pm]', '20:00'],
+    ['call at 3pm [at:: soon]', '15:00'],
+    // Words that name no time.
+    ['meet at 3pm-ish', undefined],
+    ['at 25:00 call', undefined],
+    ['at 13pm', undefined],
+    ['at 15:00 pm', undefined],
+    ['at 0am', undefined],
+    ['at 9', undefined],
+    ['at 9h', undefined],
+    ['at 9.30', undefined],
+    ['look at 3 apples', undefined],
+    ['at 3, pm', undefined],
+    ['chat 3pm', undefined],
+    ['call at', undefined],
+  ])('%j has the time %s', (text, at) => {
+    const parts = parseTaskText(text);
+    expect(parts.at).toBe(at);
+  });
+
+  it('leaves the words in the display, like a leading time', () => {
+    expect(parseTaskText('call  the bank at 9:30 [dtstart:: 2024-01-01]').display).toBe(
+      'call the bank at 9:30',
+    );
+  });
+
+  const size = 200_000;
+  it.each<[string, string]>([
+    ['at repeated', 'at '.repeat(size / 3)],
+    ['at and an hour repeated', 'at 3 '.repeat(size / 5)],
+    ['at and a long run of digits', `at ${'1'.repeat(size)} pm`],
+    ['at and a long run of closing punctuation', `at ${'.)'.repeat(size / 2)} pm`],
+    ['at and whitespace', `at ${'\u00a0\t'.repeat(size / 2)}3pm`],
+  ])('reads a 200 KB line of %s in linear time', (_name, text) => {
+    const started = performance.now();
+    parseTaskText(text);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+});

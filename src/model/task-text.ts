@@ -25,7 +25,7 @@ export interface TaskTextParts {
   rrule: string | undefined;
   /** Known fields in order of appearance; for a repeated key, the first value (trimmed). */
   fields: ReadonlyMap<string, string>;
-  /** Time of day as HH:MM. */
+  /** Time of day as HH:MM: the `at` field, a leading time word or "at 3pm" in the words. */
   at: string | undefined;
 }
 
@@ -203,13 +203,58 @@ export function parseTaskText(text: string): TaskTextParts {
   return { display, rrule: marker?.rule, fields, at: taskTime(fields, display) };
 }
 
+/**
+ * The field's time if valid, else a leading time word, else the first time
+ * written in words ("at 3pm") whose time is valid.
+ */
 function taskTime(fields: ReadonlyMap<string, string>, display: string): string | undefined {
   const field = fields.get('at');
   const fromField = field === undefined ? undefined : parseTime(field.trim());
   if (fromField !== undefined) return fromField;
   const space = display.indexOf(' ');
   const firstWord = space < 0 ? display : display.slice(0, space);
-  return firstWord === '' ? undefined : parseTime(firstWord);
+  const leading = firstWord === '' ? undefined : parseTime(firstWord);
+  return leading ?? timeInWords(display);
+}
+
+// Punctuation that may close a sentence right after a time: "at 3pm, then".
+const TRAILING_PUNCTUATION = new Set([0x2c, 0x2e, 0x3b, 0x21, 0x3f, 0x29]);
+
+function withoutTrailingPunctuation(word: string): string {
+  let end = word.length;
+  while (end > 0 && TRAILING_PUNCTUATION.has(word.charCodeAt(end - 1))) end--;
+  return word.slice(0, end);
+}
+
+const CLOCK_DIGITS = /^\d{1,2}(?::\d{2})?$/;
+
+/** The time of `at` followed by `word` (and `next` when it is a separate am or pm). */
+function timeAfterAt(word: string, next: string | undefined): string | undefined {
+  const time = withoutTrailingPunctuation(word);
+  if (time === word && next !== undefined && CLOCK_DIGITS.test(time)) {
+    const half = withoutTrailingPunctuation(next).toLowerCase();
+    // "at 15:00 pm" contradicts itself: no time rather than a guess.
+    if (half === 'am' || half === 'pm') return parseTime(time + half);
+  }
+  return parseTime(time);
+}
+
+/**
+ * "at 9:30", "at 3pm", "at 3:15 pm" in the display (whose words are single
+ * spaced). The time must be a whole word, up to closing punctuation: "at
+ * 3pm." names 15:00, "at 3pm-ish" names none.
+ */
+function timeInWords(display: string): string | undefined {
+  const words = display.split(' ');
+  for (let i = 0; i + 1 < words.length; i++) {
+    const word = words[i] ?? '';
+    // "(at 3pm)" too: an opening bracket may stand before the word.
+    const at = word.length === 3 && word.startsWith('(') ? word.slice(1) : word;
+    if (at.length !== 2 || at.toLowerCase() !== 'at') continue;
+    const time = timeAfterAt(words[i + 1] ?? '', words[i + 2]);
+    if (time !== undefined) return time;
+  }
+  return undefined;
 }
 
 function fieldValue(fields: TaskFieldsInput, key: string): string | undefined {

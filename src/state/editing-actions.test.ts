@@ -41,6 +41,14 @@ describe('addTask', () => {
     expect(store.getState().files.get('days/2025-03-16.md')).toHaveLength(1);
   });
 
+  it('starts a yearly rule on the date its phrase names', async () => {
+    const { store, texts, settle } = await openStore({ 'lists/home.md': '' });
+    store.getState().addTask('lists/home.md', 'call gran every year on jan 9');
+    await settle();
+    const [rule] = parseBlocks(texts.get('lists/home.md') ?? '');
+    expect(rule).toMatchObject({ text: 'call gran 🔁 FREQ=YEARLY [dtstart:: 2026-01-09]' });
+  });
+
   it('never reads a recurrence phrase in a day file', async () => {
     const { store, texts, settle } = await openStore();
     store.getState().addTask(DAY, 'stretch every day');

@@ -5,6 +5,7 @@ import {
   mintUniqueId,
   parseRecurrencePhrase,
   parseTaskText,
+  recurrenceStart,
   taskIdIndex,
 } from '../model';
 import type { TaskBlock } from '../model';
@@ -51,7 +52,9 @@ export function addTask(core: StoreCore, path: string, text: string, depth = 0):
   const rule: TaskBlock = {
     kind: 'task',
     id: mintUniqueId(new Set(taskIdIndex(files).keys()), core.deps.random),
-    text: buildTaskText(phrase.display, phrase.rrule, { dtstart: core.deps.today() }),
+    text: buildTaskText(phrase.display, phrase.rrule, {
+      dtstart: recurrenceStart(phrase, core.deps.today()),
+    }),
     done: false,
     depth,
     idCommitted: true,

@@ -342,6 +342,16 @@ describe('time anchors', () => {
     expect(chip('10:00').getAttribute('title')).toBeNull();
     expect(within(rowOf('lunch')).queryByText(/\d\d:\d\d/)).toBeNull();
   });
+
+  it('anchors a time written in words and leaves its words undimmed', async () => {
+    renderWeek(await openVault({ [TODAY]: '- [ ] call the bank at 3pm\n- [ ] 9:00 standup\n' }));
+    const bank = rowOf('call the bank at 3pm');
+    expect(within(bank).getByText('15:00').classList.contains('wk-chip')).toBe(true);
+    expect(bank.querySelector('.time-lead')).toBeNull();
+    expect(within(rowOf('standup')).getByText('09:00').getAttribute('title')).toBe(
+      'Out of chronological order with the anchor above',
+    );
+  });
 });
 
 describe('navigation', () => {
