@@ -7,7 +7,7 @@ import type { Block, TaskBlock } from '../model';
 import type { StoreApi } from 'zustand/vanilla';
 import type { OpContext, OpResult } from './op-types';
 import type { ResolvedDeps } from './store-deps';
-import type { SyncLifecycle } from './sync-seam';
+import type { SyncLifecycle } from './sync-lifecycle';
 import type { VaultState } from './state-types';
 import { mapWith, mapWithout, withAdded } from './values';
 

@@ -14,7 +14,7 @@ import {
   taskLines,
   TODAY,
 } from './testing/store-fixture';
-import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-seam';
+import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-lifecycle';
 import { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
 import type { MountSource } from './mount-types';
 

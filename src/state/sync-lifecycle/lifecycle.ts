@@ -1,10 +1,10 @@
 // Whether and when the open vault is synchronised: the stored configuration of
 // each vault, the sync engine of the active one, its runs on a timer, on focus,
 // on network return and shortly after edits, and the status the shell shows.
-import { SerialQueue } from '../base';
-import type { FetchFn } from '../sync';
-import type { SyncConfig, SyncState, VaultState } from './state-types';
-import { withAdded } from './values';
+import { SerialQueue } from '../../base';
+import type { FetchFn } from '../../sync';
+import type { SyncConfig, SyncState, VaultState } from '../state-types';
+import { withAdded } from '../values';
 import {
   activeSyncKey,
   clearSyncConfig,
@@ -17,10 +17,10 @@ import {
   SyncConnectRefusedError,
   writeSyncConfig,
   type ConfigStores,
-} from './sync-config';
-import { buildSyncEngine, defaultRemote, type RemoteFactory } from './sync-lifecycle-engine';
-import { browserFocus, browserOnline } from './sync-lifecycle-events';
-import { failureMessage, isOfflineFailure, storageFullMessage } from './sync-lifecycle-failure';
+} from './config';
+import { buildSyncEngine, defaultRemote, type RemoteFactory } from './engine';
+import { browserFocus, browserOnline } from './events';
+import { failureMessage, isOfflineFailure, storageFullMessage } from './failure';
 import type {
   EventSourceLike,
   OnlineSource,
@@ -29,7 +29,7 @@ import type {
   SyncLifecycle,
   SyncLifecycleFactory,
   SyncRunOutcome,
-} from './sync-seam';
+} from './seam';
 
 export const SYNC_PERIOD_MS = 8000;
 export const SYNC_SOON_MS = 1200;

@@ -1,8 +1,13 @@
 // Stand-ins for the sync lifecycle's tests: a scriptable sync engine, platform
 // events that a test fires, and stores whose contents a test can inspect.
-import { MemoryKvStore } from '../storage';
-import { MemorySecureStore } from '../storage';
-import type { EventSourceLike, OnlineSource, SyncEngineFactory, SyncRunOutcome } from './sync-seam';
+import { MemoryKvStore } from '../../storage';
+import { MemorySecureStore } from '../../storage';
+import type {
+  EventSourceLike,
+  OnlineSource,
+  SyncEngineFactory,
+  SyncRunOutcome,
+} from '../sync-lifecycle';
 
 export type FakeRunResult = SyncRunOutcome & {
   pulled?: number;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, RequestTimeoutError } from '../sync';
-import type { SyncConfig } from './state-types';
-import { createSyncLifecycle } from './sync-lifecycle';
+import { HttpError, RequestTimeoutError } from '../../sync';
+import type { SyncConfig } from '../state-types';
+import { createSyncLifecycle } from './lifecycle';
 import {
   FakeSyncEngines,
   fakeEvents,
@@ -9,13 +9,13 @@ import {
   InspectableKvStore,
   InspectableSecureStore,
   type FakeRunResult,
-} from './sync-lifecycle-fakes';
-import { SyncConnectRefusedError } from './sync-config';
-import type { SyncConflictSink } from '../engine';
-import { MemoryAdapter, type StorageAdapter } from '../storage';
-import { NOW, openStore, taskId } from './testing/store-fixture';
-import type { LockManager } from '../sync';
-import { isNotLeader, type Leadership } from '../sync';
+} from '../testing/sync-lifecycle-fakes';
+import { SyncConnectRefusedError } from './config';
+import type { SyncConflictSink } from '../../engine';
+import { MemoryAdapter, type StorageAdapter } from '../../storage';
+import { NOW, openStore, taskId } from '../testing/store-fixture';
+import type { LockManager } from '../../sync';
+import { isNotLeader, type Leadership } from '../../sync';
 
 const DAY = 'days/2025-03-04.md';
 const FILES = { [DAY]: '- [ ] water plants\n- [ ] call mum\n' };

@@ -1,11 +1,11 @@
 // The seam between the store and the sync lifecycle. The store owns when a vault is
 // mounted; the lifecycle owns whether and when it is synchronised. Until a real
 // lifecycle is plugged in, the store runs with the inert one below.
-import type { VaultEngine } from '../engine';
-import type { KvStore, SecureStore, StorageAdapter } from '../storage';
-import type { LockManager } from '../sync';
-import type { SyncConfig, VaultState } from './state-types';
-import type { Timers } from '../base';
+import type { VaultEngine } from '../../engine';
+import type { KvStore, SecureStore, StorageAdapter } from '../../storage';
+import type { LockManager } from '../../sync';
+import type { SyncConfig, VaultState } from '../state-types';
+import type { Timers } from '../../base';
 
 /** A platform event (window focus, network back) that can be listened to. */
 export interface EventSourceLike {
