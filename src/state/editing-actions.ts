@@ -20,6 +20,7 @@ import {
 } from './block-edits';
 import {
   applyOpResult,
+  cancelUndoTimer,
   opContext,
   freshTask,
   optimisticEdit,
@@ -30,7 +31,6 @@ import {
   trackOp,
   type StoreCore,
 } from './store-core';
-import { cancelUndoTimer } from './vault-connection';
 
 export const RECURRENCE_KEY = '__recurrence__';
 export const UNDO_WINDOW_MS = 8000;

@@ -1,8 +1,6 @@
 export { createVaultStore, type VaultStore } from './vault-store';
 export type { VaultStoreDeps } from './store-deps';
 export * from './state-types';
-export type { OpContext, OpResult } from './op-types';
-export type { MountSource, MountAnswer } from './mount-types';
 export * from './sync-lifecycle';
 export { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
 export { RENAME_KEY } from './list-actions';

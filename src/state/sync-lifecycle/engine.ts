@@ -3,7 +3,7 @@
 // configured service and the cross-window leader lock of this device.
 import type { SyncConflictSink } from '../../engine';
 import { SyncEngine, SyncLeader, SyncServiceClient } from '../../sync';
-import type { FetchFn, SyncRemote } from '../../sync';
+import type { FetchFn, SyncEngineOptions, SyncRemote } from '../../sync';
 import type { SyncConfig } from '../state-types';
 import type { SyncEngineLike, SyncHost } from './seam';
 
@@ -41,7 +41,7 @@ export function buildSyncEngine(
   onCopy: (path: string) => void,
 ): SyncEngineLike {
   const engine = host.engine();
-  const options = {
+  const options: SyncEngineOptions = {
     adapter: host.adapter(),
     remote: remote(config),
     state: engine.syncStateStore(),

@@ -3,7 +3,7 @@
 // lifecycle is plugged in, the store runs with the inert one below.
 import type { VaultEngine } from '../../engine';
 import type { KvStore, SecureStore, StorageAdapter } from '../../storage';
-import type { LockManager } from '../../sync';
+import type { LockManager, SyncEngineOptions } from '../../sync';
 import type { SyncConfig, VaultState } from '../state-types';
 import type { Timers } from '../../base';
 
@@ -25,8 +25,8 @@ export interface SyncEngineLike {
   syncOnce(): Promise<SyncRunOutcome>;
 }
 
-/** Builds a sync engine; the options are those the lifecycle chooses to pass. */
-export type SyncEngineFactory = (options: Record<string, unknown>) => SyncEngineLike;
+/** Builds a sync engine from the options the lifecycle assembled; tests pass a fake. */
+export type SyncEngineFactory = (options: SyncEngineOptions) => SyncEngineLike;
 
 /** What the store lends the lifecycle. */
 export interface SyncHost {
