@@ -72,59 +72,209 @@ function cleanConfig(config: SyncConfig): SyncConfig {
 
 export function createSyncLifecycle(options: SyncLifecycleOptions = {}): SyncLifecycleFactory {
   const createRemote = options.createRemote ?? defaultRemote(options.fetch);
-  return (host) => lifecycleFor(host, createRemote, options);
+  return (host) => new SyncLifecycleRunner(host, createRemote, options);
 }
 
-function lifecycleFor(
-  host: SyncHost,
-  createRemote: RemoteFactory,
-  options: SyncLifecycleOptions,
-): SyncLifecycle {
-  const stores: ConfigStores = { kv: host.kv, secureStore: host.secureStore };
-  const focus = host.focus ?? options.focus ?? browserFocus();
-  const online = host.online ?? options.online ?? browserOnline();
-  let generation = 0;
-  let session: Session | null = null;
-  let soonTimer: unknown;
-  let running: Promise<void> | null = null;
+/**
+ * The sync lifecycle of one store. The status it publishes in `sync`:
+ *
+ *               start                 trigger
+ *      off ───────────▶ idle ──────────────────▶ syncing
+ *       ▲                ▲                          │
+ *       │                └─────────── ok ───────────┤
+ *       │                                           │ failed, or storage full
+ *       │                                           ▼
+ *       │                                   offline / error ── trigger ──▶ syncing
+ *       │
+ *       └── disconnectSync, or a mount of a vault without an active
+ *           configuration (from any state)
+ *
+ * `start` (a connect or resume, or an active configuration found after a mount
+ * or by `initSync`; from any state) builds the session, i.e. engine, interval
+ * and listeners, and runs at once. An engine that cannot be built leaves
+ * `error` with no session.
+ *
+ * A trigger starts a run only while a session exists and no run is in
+ * progress; one that comes during a run is dropped, not queued:
+ *   - every SYNC_PERIOD_MS (8000 ms) while the session lasts, after failures
+ *     too, so the next tick retries;
+ *   - SYNC_SOON_MS (1200 ms) after the last `requestSync`, which the store
+ *     calls once a save or an operation has landed;
+ *   - the window gaining focus, the network coming back;
+ *   - `syncNow`.
+ *
+ * `stop` (every vault switch and restart) raises the generation, so a run
+ * still in flight is dropped when it ends. Configuration actions run one
+ * after another on a queue.
+ */
+class SyncLifecycleRunner implements SyncLifecycle {
+  readonly #host: SyncHost;
+  readonly #createRemote: RemoteFactory;
+  readonly #stores: ConfigStores;
+  readonly #focus: EventSourceLike | undefined;
+  readonly #online: OnlineSource | undefined;
+  #generation = 0;
+  #session: Session | null = null;
+  #soonTimer: unknown;
+  #running: Promise<void> | null = null;
   // Configuration actions run one after another, so a disconnect cannot be
   // overtaken by a start that read the configuration before it was cleared.
-  const configQueue = new SerialQueue();
-  const serial = <T>(work: () => Promise<T>): Promise<T> => configQueue.run(work);
+  readonly #configQueue = new SerialQueue();
 
-  function isReconnectNeeded(): boolean {
-    return host.getState().vaultConn.mode === 'reconnect-needed';
+  constructor(host: SyncHost, createRemote: RemoteFactory, options: SyncLifecycleOptions) {
+    this.#host = host;
+    this.#createRemote = createRemote;
+    this.#stores = { kv: host.kv, secureStore: host.secureStore };
+    this.#focus = host.focus ?? options.focus ?? browserFocus();
+    this.#online = host.online ?? options.online ?? browserOnline();
   }
 
-  async function vaultIdOrNull(): Promise<string | null> {
+  generation(): number {
+    return this.#generation;
+  }
+
+  requestSync(): void {
+    if (!this.#session) return;
+    const timers = this.#host.timers;
+    if (this.#soonTimer !== undefined) timers.clearTimeout(this.#soonTimer);
+    this.#soonTimer = timers.setTimeout(() => {
+      this.#soonTimer = undefined;
+      void this.#runOnce();
+    }, SYNC_SOON_MS);
+  }
+
+  stop(): void {
+    this.#generation += 1;
+    if (this.#soonTimer !== undefined) {
+      this.#host.timers.clearTimeout(this.#soonTimer);
+      this.#soonTimer = undefined;
+    }
+    if (this.#session) {
+      this.#host.timers.clearInterval(this.#session.interval);
+      for (const unsubscribe of this.#session.unsubscribe) unsubscribe();
+      this.#session = null;
+    }
+  }
+
+  async whenIdle(): Promise<void> {
+    while (this.#running) await this.#running;
+  }
+
+  afterMount(): Promise<void> {
+    return this.#serial(async () => {
+      const host = this.#host;
+      const reconnectNeeded = this.#isReconnectNeeded();
+      const vaultId = reconnectNeeded ? null : await this.#vaultIdOrNull();
+      if (vaultId !== null) {
+        const active = await readSyncConfig(this.#stores, activeSyncKey(vaultId));
+        if (isUsableConfig(active)) {
+          host.setState({ syncConfig: active, pendingSyncAvailable: false });
+          this.#start(active);
+          return;
+        }
+      }
+      const pending =
+        vaultId === null ? null : await readSyncConfig(this.#stores, pendingSyncKey(vaultId));
+      if (this.#session) this.stop();
+      host.setState({
+        syncConfig: null,
+        pendingSyncAvailable: isUsableConfig(pending),
+        sync: SYNC_OFF,
+      });
+    });
+  }
+
+  initSync(): Promise<void> {
+    return this.#serial(async () => {
+      const host = this.#host;
+      const vaultId = await this.#vaultIdOrNull();
+      if (vaultId === null) return;
+      await this.#migrateLegacy(vaultId);
+      const active = await readSyncConfig(this.#stores, activeSyncKey(vaultId));
+      if (!isUsableConfig(active)) {
+        const pending = this.#isReconnectNeeded()
+          ? null
+          : await readSyncConfig(this.#stores, pendingSyncKey(vaultId));
+        host.setState({ pendingSyncAvailable: isUsableConfig(pending) });
+        return;
+      }
+      if (this.#session && sameConnection(host.getState().syncConfig, active)) {
+        host.setState({ pendingSyncAvailable: false });
+        return;
+      }
+      host.setState({ syncConfig: active, pendingSyncAvailable: false });
+      this.#start(active);
+    });
+  }
+
+  connectSync(config: SyncConfig): Promise<void> {
+    return this.#serial(() => this.#connect(config));
+  }
+
+  disconnectSync(): Promise<void> {
+    return this.#serial(async () => {
+      this.stop();
+      const vaultId = await this.#vaultIdOrNull();
+      if (vaultId !== null) {
+        await clearSyncConfig(this.#stores, activeSyncKey(vaultId));
+        await clearSyncConfig(this.#stores, pendingSyncKey(vaultId));
+      }
+      await clearSyncConfig(this.#stores, LEGACY_SYNC_CONFIG_KEY);
+      this.#host.setState({ syncConfig: null, pendingSyncAvailable: false, sync: SYNC_OFF });
+    });
+  }
+
+  resumePendingSync(): Promise<boolean> {
+    return this.#serial(async () => {
+      const host = this.#host;
+      const vaultId = await this.#vaultIdOrNull();
+      const pending =
+        vaultId === null ? null : await readSyncConfig(this.#stores, pendingSyncKey(vaultId));
+      if (!isUsableConfig(pending)) {
+        host.setState({ pendingSyncAvailable: false });
+        return false;
+      }
+      const problem = syncConnectProblem(pending);
+      if (problem !== null) {
+        // Stored by an older version with a URL that would expose the token.
+        console.warn(`[sync] the pending sync configuration was not connected: ${problem}`);
+        host.setState({ pendingSyncAvailable: false });
+        return false;
+      }
+      await this.#connect(pending);
+      return true;
+    });
+  }
+
+  syncNow(): Promise<void> {
+    return this.#runOnce();
+  }
+
+  #serial<T>(work: () => Promise<T>): Promise<T> {
+    return this.#configQueue.run(work);
+  }
+
+  #isReconnectNeeded(): boolean {
+    return this.#host.getState().vaultConn.mode === 'reconnect-needed';
+  }
+
+  async #vaultIdOrNull(): Promise<string | null> {
     try {
-      return await host.vaultId();
+      return await this.#host.vaultId();
     } catch (error) {
       console.warn('[sync] the vault id could not be read; its sync settings are not used', error);
       return null;
     }
   }
 
-  function stop(): void {
-    generation += 1;
-    if (soonTimer !== undefined) {
-      host.timers.clearTimeout(soonTimer);
-      soonTimer = undefined;
-    }
-    if (session) {
-      host.timers.clearInterval(session.interval);
-      for (const unsubscribe of session.unsubscribe) unsubscribe();
-      session = null;
-    }
-  }
-
-  function start(config: SyncConfig): void {
-    stop();
+  #start(config: SyncConfig): void {
+    const host = this.#host;
+    this.stop();
     let next: Session;
     try {
       const copies: string[] = [];
       next = {
-        engine: buildSyncEngine(host, config, createRemote, (copy) => copies.push(copy)),
+        engine: buildSyncEngine(host, config, this.#createRemote, (copy) => copies.push(copy)),
         config,
         copies,
         interval: undefined,
@@ -136,41 +286,42 @@ function lifecycleFor(
       });
       return;
     }
-    session = next;
+    this.#session = next;
     host.setState({ sync: { status: 'idle', last: null, error: null } });
-    next.interval = host.timers.setInterval(() => void runOnce(), SYNC_PERIOD_MS);
-    for (const source of [focus, online]) {
-      if (source) next.unsubscribe.push(source.subscribe(() => void runOnce()));
+    next.interval = host.timers.setInterval(() => void this.#runOnce(), SYNC_PERIOD_MS);
+    for (const source of [this.#focus, this.#online]) {
+      if (source) next.unsubscribe.push(source.subscribe(() => void this.#runOnce()));
     }
-    void runOnce();
+    void this.#runOnce();
   }
 
   /** Starts a run unless one is in progress; resolves when the run (or the one in progress) ends. */
-  function runOnce(): Promise<void> {
-    if (running) return running;
-    const current = session;
+  #runOnce(): Promise<void> {
+    if (this.#running) return this.#running;
+    const current = this.#session;
     if (!current) return Promise.resolve();
-    const gen = generation;
+    const gen = this.#generation;
     current.copies.length = 0;
-    host.setState({ sync: { ...host.getState().sync, status: 'syncing' } });
-    running = execute(current, gen)
+    this.#host.setState({ sync: { ...this.#host.getState().sync, status: 'syncing' } });
+    this.#running = this.#execute(current, gen)
       .catch((error: unknown) => {
         console.warn('[sync] applying the outcome of a sync run failed', error);
       })
       .finally(() => {
-        running = null;
+        this.#running = null;
       });
-    return running;
+    return this.#running;
   }
 
-  async function execute(current: Session, gen: number): Promise<void> {
+  async #execute(current: Session, gen: number): Promise<void> {
+    const host = this.#host;
     let outcome: RunOutcome;
     try {
       outcome = { ok: true, result: await current.engine.syncOnce() };
     } catch (error) {
       outcome = { ok: false, error };
     }
-    if (generation !== gen) return;
+    if (this.#generation !== gen) return;
     const result = outcome.ok ? outcome.result : null;
     // A failed run may still have written copies before it stopped; they are
     // shown like those of a finished run, so their files turn read-only now.
@@ -182,24 +333,25 @@ function lifecycleFor(
       } catch (error) {
         console.warn('[sync] adopting the files a sync run changed failed', error);
       }
-      if (generation !== gen) return;
+      if (this.#generation !== gen) return;
     }
     const state = host.getState();
-    const conflictFields = outcome.ok || copies.length > 0 ? conflictState(state, copies) : {};
-    host.setState({ ...conflictFields, sync: syncStateAfter(outcome, current, state.sync) });
+    const conflictFields =
+      outcome.ok || copies.length > 0 ? this.#conflictState(state, copies) : {};
+    host.setState({ ...conflictFields, sync: this.#syncStateAfter(outcome, current, state.sync) });
   }
 
-  function conflictState(state: VaultState, copies: readonly string[]): Partial<VaultState> {
-    const entries = host.engine().unresolvedEntries();
+  #conflictState(state: VaultState, copies: readonly string[]): Partial<VaultState> {
+    const entries = this.#host.engine().unresolvedEntries();
     return {
       conflicts: withAdded(state.conflicts, [...copies, ...entries.map((e) => e.conflictPath)]),
       frozen: new Map(entries.map((e) => [e.path, { conflictPath: e.conflictPath }])),
     };
   }
 
-  function syncStateAfter(outcome: RunOutcome, current: Session, before: SyncState): SyncState {
+  #syncStateAfter(outcome: RunOutcome, current: Session, before: SyncState): SyncState {
     if (!outcome.ok) {
-      const offline = isOfflineFailure(outcome.error, online?.isOnline() === false);
+      const offline = isOfflineFailure(outcome.error, this.#online?.isOnline() === false);
       return {
         status: offline ? 'offline' : 'error',
         last: before.last,
@@ -208,25 +360,26 @@ function lifecycleFor(
     }
     const full = outcome.result.storageFull?.length ?? 0;
     if (full > 0) return { status: 'error', last: before.last, error: storageFullMessage(full) };
-    return { status: 'idle', last: host.now(), error: null };
+    return { status: 'idle', last: this.#host.now(), error: null };
   }
 
-  async function connect(config: SyncConfig): Promise<void> {
+  async #connect(config: SyncConfig): Promise<void> {
     const problem = syncConnectProblem(config);
     if (problem !== null) throw new SyncConnectRefusedError(problem);
     const clean = cleanConfig(config);
-    const vaultId = await vaultIdOrNull();
+    const vaultId = await this.#vaultIdOrNull();
     if (vaultId !== null) {
-      await writeSyncConfig(stores, activeSyncKey(vaultId), clean);
-      await clearSyncConfig(stores, pendingSyncKey(vaultId));
+      await writeSyncConfig(this.#stores, activeSyncKey(vaultId), clean);
+      await clearSyncConfig(this.#stores, pendingSyncKey(vaultId));
     }
-    host.setState({ syncConfig: clean, pendingSyncAvailable: false });
-    start(clean);
+    this.#host.setState({ syncConfig: clean, pendingSyncAvailable: false });
+    this.#start(clean);
   }
 
-  async function migrateLegacy(vaultId: string): Promise<void> {
+  async #migrateLegacy(vaultId: string): Promise<void> {
+    const stores = this.#stores;
     const legacy = await readLegacySyncConfig(stores);
-    if (!isUsableConfig(legacy) || isReconnectNeeded()) return;
+    if (!isUsableConfig(legacy) || this.#isReconnectNeeded()) return;
     const active = await readSyncConfig(stores, activeSyncKey(vaultId));
     const pending = await readSyncConfig(stores, pendingSyncKey(vaultId));
     if (!isUsableConfig(active) && !isUsableConfig(pending)) {
@@ -236,102 +389,4 @@ function lifecycleFor(
     }
     await clearSyncConfig(stores, LEGACY_SYNC_CONFIG_KEY);
   }
-
-  return {
-    generation: () => generation,
-
-    requestSync() {
-      if (!session) return;
-      if (soonTimer !== undefined) host.timers.clearTimeout(soonTimer);
-      soonTimer = host.timers.setTimeout(() => {
-        soonTimer = undefined;
-        void runOnce();
-      }, SYNC_SOON_MS);
-    },
-
-    stop,
-
-    async whenIdle() {
-      while (running) await running;
-    },
-
-    afterMount: () =>
-      serial(async () => {
-        const reconnectNeeded = isReconnectNeeded();
-        const vaultId = reconnectNeeded ? null : await vaultIdOrNull();
-        if (vaultId !== null) {
-          const active = await readSyncConfig(stores, activeSyncKey(vaultId));
-          if (isUsableConfig(active)) {
-            host.setState({ syncConfig: active, pendingSyncAvailable: false });
-            start(active);
-            return;
-          }
-        }
-        const pending =
-          vaultId === null ? null : await readSyncConfig(stores, pendingSyncKey(vaultId));
-        if (session) stop();
-        host.setState({
-          syncConfig: null,
-          pendingSyncAvailable: isUsableConfig(pending),
-          sync: SYNC_OFF,
-        });
-      }),
-
-    initSync: () =>
-      serial(async () => {
-        const vaultId = await vaultIdOrNull();
-        if (vaultId === null) return;
-        await migrateLegacy(vaultId);
-        const active = await readSyncConfig(stores, activeSyncKey(vaultId));
-        if (!isUsableConfig(active)) {
-          const pending = isReconnectNeeded()
-            ? null
-            : await readSyncConfig(stores, pendingSyncKey(vaultId));
-          host.setState({ pendingSyncAvailable: isUsableConfig(pending) });
-          return;
-        }
-        if (session && sameConnection(host.getState().syncConfig, active)) {
-          host.setState({ pendingSyncAvailable: false });
-          return;
-        }
-        host.setState({ syncConfig: active, pendingSyncAvailable: false });
-        start(active);
-      }),
-
-    connectSync: (config) => serial(() => connect(config)),
-
-    disconnectSync: () =>
-      serial(async () => {
-        stop();
-        const vaultId = await vaultIdOrNull();
-        if (vaultId !== null) {
-          await clearSyncConfig(stores, activeSyncKey(vaultId));
-          await clearSyncConfig(stores, pendingSyncKey(vaultId));
-        }
-        await clearSyncConfig(stores, LEGACY_SYNC_CONFIG_KEY);
-        host.setState({ syncConfig: null, pendingSyncAvailable: false, sync: SYNC_OFF });
-      }),
-
-    resumePendingSync: () =>
-      serial(async () => {
-        const vaultId = await vaultIdOrNull();
-        const pending =
-          vaultId === null ? null : await readSyncConfig(stores, pendingSyncKey(vaultId));
-        if (!isUsableConfig(pending)) {
-          host.setState({ pendingSyncAvailable: false });
-          return false;
-        }
-        const problem = syncConnectProblem(pending);
-        if (problem !== null) {
-          // Stored by an older version with a URL that would expose the token.
-          console.warn(`[sync] the pending sync configuration was not connected: ${problem}`);
-          host.setState({ pendingSyncAvailable: false });
-          return false;
-        }
-        await connect(pending);
-        return true;
-      }),
-
-    syncNow: () => runOnce(),
-  };
 }
