@@ -26,7 +26,7 @@ import {
   SYNC_SOON_MS,
   type VaultStore,
 } from '../src/state';
-import { FakeSyncEngines, fakeEvents, fakeOnline } from '../src/state/sync-lifecycle-fakes';
+import { FakeSyncEngines, fakeEvents, fakeOnline } from '../src/state/testing/sync-lifecycle-fakes';
 import { median } from './report';
 import type { BenchReport } from './report';
 import { BENCH_TODAY, TEN_YEAR_SHAPE, generateVault, type VaultShape } from './synthetic-vault';

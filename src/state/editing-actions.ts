@@ -21,6 +21,7 @@ import {
 } from './block-edits';
 import {
   applyOpResult,
+  cancelUndoTimer,
   opContext,
   freshTask,
   optimisticEdit,
@@ -31,7 +32,6 @@ import {
   trackOp,
   type StoreCore,
 } from './store-core';
-import { cancelUndoTimer } from './vault-connection';
 
 export const RECURRENCE_KEY = '__recurrence__';
 export const UNDO_WINDOW_MS = 8000;

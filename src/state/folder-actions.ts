@@ -6,9 +6,8 @@ import {
   requestFolderPermission as platformRequestPermission,
 } from '../storage';
 import type { DirectoryHandle, KvStore, StorageAdapter } from '../storage';
-import type { MountSource } from './mount-types';
 import type { SecureStore } from '../storage';
-import type { ConnectionActions, VaultState } from './state-types';
+import type { ConnectionActions, MountSource, VaultState } from './state-types';
 import { errorMessage } from '../base';
 
 /** The remembered WebDAV vault; its password sits in the secure store under the same key. */

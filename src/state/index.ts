@@ -1,9 +1,7 @@
 export { createVaultStore, type VaultStore } from './vault-store';
 export type { VaultStoreDeps } from './store-deps';
 export * from './state-types';
-export type { OpContext, OpResult } from './op-types';
-export type { MountSource, MountAnswer } from './mount-types';
-export * from './sync-seam';
+export * from './sync-lifecycle';
 export { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
 export { RENAME_KEY } from './list-actions';
 export { RECURRENCE_KEY, UNDO_WINDOW_MS, recurrenceMessage } from './editing-actions';
@@ -18,20 +16,7 @@ export {
   type FolderPicker,
 } from './folder-actions';
 export {
-  createSyncLifecycle,
-  SYNC_PERIOD_MS,
-  SYNC_SOON_MS,
-  type SyncLifecycleOptions,
-} from './sync-lifecycle';
-export {
   createEncryptedSecureStore,
   SecureStoreUnavailableError,
   type EncryptedSecureStoreOptions,
 } from './secure-store';
-export {
-  SyncConnectRefusedError,
-  activeSyncKey,
-  pendingSyncKey,
-  LEGACY_SYNC_CONFIG_KEY,
-} from './sync-config';
-export { browserFocus, browserOnline } from './sync-lifecycle-events';

@@ -1,9 +1,8 @@
 // The store's wrappers around the planner's scheduling and reference operations.
 import * as planner from '../planner';
 import type { CivilDate } from '../model';
-import type { OpContext, OpResult } from './op-types';
 import { applyOpResult, opContext, saveFile, trackOp, type StoreCore } from './store-core';
-import { BLOCKED_RECONNECTING } from './state-types';
+import { BLOCKED_RECONNECTING, type OpContext, type OpResult } from './state-types';
 
 function runOp(
   core: StoreCore,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MoveJournalEntry } from '../engine';
 import { PathError } from '../model';
-import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-seam';
+import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-lifecycle';
 import { FlakyAdapter, writeOf } from './testing/flaky-adapter';
 import { NOW, openStore, TODAY } from './testing/store-fixture';
 

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { isConflictCopy } from '../model';
 import { openStore, taskId, taskLines } from './testing/store-fixture';
 import { readOf, StorageFault, writeOf } from './testing/flaky-adapter';
-import type { SyncLifecycleFactory } from './sync-seam';
-import { inertSyncLifecycle } from './sync-seam';
+import type { SyncLifecycleFactory } from './sync-lifecycle';
+import { inertSyncLifecycle } from './sync-lifecycle';
 
 const DAY = 'days/2025-03-04.md';
 const start = { [DAY]: '- [ ] water plants\n- [ ] call mum\n' };

@@ -2,9 +2,7 @@
 import type { MoveJournalEntry, VaultEngine } from '../engine';
 import type { Block, CivilDate, FilesMap } from '../model';
 import type { StorageAdapter } from '../storage';
-import type { ViewConfig, ViewType } from '../planner';
-import type { OpContext, OpResult } from './op-types';
-import type { MountAnswer, MountSource } from './mount-types';
+import type { OpContext, OpResult, ViewConfig, ViewType } from '../planner';
 
 export interface FrozenEntry {
   conflictPath: string;
@@ -50,7 +48,8 @@ export interface VaultConn {
   savedName: string | null;
 }
 
-export type { ViewConfig, ViewType };
+// The planner's view records and operation results, as the store sees them.
+export type { OpContext, OpResult, ViewConfig, ViewType };
 
 export const BLOCKED_RECONNECTING = Object.freeze({
   status: 'blocked',
@@ -90,6 +89,21 @@ export interface StorePrimitives {
   /** Adopts what a sync run changed on disk: changed, new and vanished files. */
   refreshAfterSync(): Promise<void>;
 }
+
+/** What a mount is given. */
+export type MountSource =
+  | { status: 'cancelled' }
+  | { status: 'failed'; message: string }
+  | {
+      status: 'ready';
+      adapter: StorageAdapter;
+      /** Remembers the vault so it opens again next time. */
+      persist: () => Promise<void>;
+    };
+
+/** What a mount answers. */
+export type MountAnswer =
+  { status: 'mounted' } | { status: 'failed'; message: string } | { status: 'cancelled' };
 
 export interface ConnectionActions {
   setAdapter(adapter: StorageAdapter): Promise<void>;

@@ -5,10 +5,9 @@ import { errorMessage } from '../base';
 import type { SaveResult, VaultEngine } from '../engine';
 import type { Block, TaskBlock } from '../model';
 import type { StoreApi } from 'zustand/vanilla';
-import type { OpContext, OpResult } from './op-types';
 import type { ResolvedDeps } from './store-deps';
-import type { SyncLifecycle } from './sync-seam';
-import type { VaultState } from './state-types';
+import type { SyncLifecycle } from './sync-lifecycle';
+import type { OpContext, OpResult, VaultState } from './state-types';
 import { mapWith, mapWithout, withAdded } from './values';
 
 export interface StoreCore {
@@ -85,6 +84,11 @@ export function setError(core: StoreCore, key: string, message: string): void {
 export function removeError(core: StoreCore, key: string): void {
   const { errors } = core.api.getState();
   if (errors.has(key)) core.api.setState({ errors: mapWithout(errors, key) });
+}
+
+export function cancelUndoTimer(core: StoreCore): void {
+  if (core.undoTimer !== undefined) core.deps.timers.clearTimeout(core.undoTimer);
+  core.undoTimer = undefined;
 }
 
 /** Reads a file with its hash; on failure the given blocks and no base. */

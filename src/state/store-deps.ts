@@ -12,7 +12,7 @@ import {
   type OnlineSource,
   type SyncEngineFactory,
   type SyncLifecycleFactory,
-} from './sync-seam';
+} from './sync-lifecycle';
 
 export interface VaultStoreDeps {
   /** The adapter the store starts on; the demo vault in memory by default. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VaultStore } from './vault-store';
-import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-seam';
+import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-lifecycle';
 import { FlakyAdapter } from './testing/flaky-adapter';
 import { openStore, TODAY } from './testing/store-fixture';
 

@@ -14,9 +14,9 @@ import {
   taskLines,
   TODAY,
 } from './testing/store-fixture';
-import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-seam';
+import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-lifecycle';
 import { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
-import type { MountSource } from './mount-types';
+import type { MountSource } from './state-types';
 
 const folder = (files: Record<string, string> = {}) =>
   new FlakyAdapter(files, { kind: 'browser-folder', isMirror: false, rootName: 'Vault' });

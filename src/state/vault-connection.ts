@@ -4,9 +4,8 @@ import type { LoadResult, VaultEngine } from '../engine';
 import type { StorageAdapter } from '../storage';
 import { carryOver } from './carry-over';
 import { keptEditsOf, withEditsSettled, withKeptEdits } from './edits-during-load';
-import type { MountAnswer, MountSource } from './mount-types';
-import { quiesce, removeError, setError, type StoreCore } from './store-core';
-import type { VaultConn, VaultData } from './state-types';
+import { cancelUndoTimer, quiesce, removeError, setError, type StoreCore } from './store-core';
+import type { MountAnswer, MountSource, VaultConn, VaultData } from './state-types';
 import { errorMessage } from '../base';
 
 export const RECONNECT_KEY = '__reconnect__';
@@ -14,11 +13,6 @@ export const STANDIN_PROBE_KEY = '__standin_probe__';
 
 const CANCELLED: MountAnswer = { status: 'cancelled' };
 const MOUNTED: MountAnswer = { status: 'mounted' };
-
-export function cancelUndoTimer(core: StoreCore): void {
-  if (core.undoTimer !== undefined) core.deps.timers.clearTimeout(core.undoTimer);
-  core.undoTimer = undefined;
-}
 
 function setReconnecting(core: StoreCore, value: boolean): void {
   core.reconnecting = value;

@@ -15,7 +15,7 @@ import {
   trackOp,
   type StoreCore,
 } from './store-core';
-import type { SyncHost, SyncLifecycle } from './sync-seam';
+import type { SyncHost, SyncLifecycle } from './sync-lifecycle';
 import { refreshAfterSync } from './sync-refresh';
 import type { VaultState } from './state-types';
 import {

@@ -1,8 +1,13 @@
 // Stand-ins for the sync lifecycle's tests: a scriptable sync engine, platform
 // events that a test fires, and stores whose contents a test can inspect.
-import { MemoryKvStore } from '../storage';
-import { MemorySecureStore } from '../storage';
-import type { EventSourceLike, OnlineSource, SyncEngineFactory, SyncRunOutcome } from './sync-seam';
+import { MemoryKvStore, MemorySecureStore } from '../../storage';
+import type { SyncEngineOptions } from '../../sync';
+import type {
+  EventSourceLike,
+  OnlineSource,
+  SyncEngineFactory,
+  SyncRunOutcome,
+} from '../sync-lifecycle';
 
 export type FakeRunResult = SyncRunOutcome & {
   pulled?: number;
@@ -11,11 +16,11 @@ export type FakeRunResult = SyncRunOutcome & {
   notLeader?: true;
 };
 
-export type RunScript = (options: Record<string, unknown>) => Promise<FakeRunResult>;
+export type RunScript = (options: SyncEngineOptions) => Promise<FakeRunResult>;
 
 /** Counts runs; a held run waits until `release`. */
 export class FakeSyncEngines {
-  readonly built: Array<Record<string, unknown>> = [];
+  readonly built: SyncEngineOptions[] = [];
   runs = 0;
   hold = false;
   script: RunScript = async () => ({ pulled: 0, pushed: 0, conflicts: [] });
@@ -26,7 +31,7 @@ export class FakeSyncEngines {
     return { syncOnce: () => this.#run(options) };
   };
 
-  async #run(options: Record<string, unknown>): Promise<FakeRunResult> {
+  async #run(options: SyncEngineOptions): Promise<FakeRunResult> {
     this.runs += 1;
     if (this.hold) await new Promise<void>((resolve) => this.#held.push(resolve));
     return this.script(options);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, RequestTimeoutError } from '../sync';
-import type { SyncConfig } from './state-types';
-import { createSyncLifecycle } from './sync-lifecycle';
+import { HttpError, RequestTimeoutError } from '../../sync';
+import type { SyncConfig } from '../state-types';
+import { createSyncLifecycle } from './lifecycle';
 import {
   FakeSyncEngines,
   fakeEvents,
@@ -9,13 +9,12 @@ import {
   InspectableKvStore,
   InspectableSecureStore,
   type FakeRunResult,
-} from './sync-lifecycle-fakes';
-import { SyncConnectRefusedError } from './sync-config';
-import type { SyncConflictSink } from '../engine';
-import { MemoryAdapter, type StorageAdapter } from '../storage';
-import { NOW, openStore, taskId } from './testing/store-fixture';
-import type { LockManager } from '../sync';
-import { isNotLeader, type Leadership } from '../sync';
+} from '../testing/sync-lifecycle-fakes';
+import { SyncConnectRefusedError } from './config';
+import { MemoryAdapter, type StorageAdapter } from '../../storage';
+import { NOW, openStore, taskId } from '../testing/store-fixture';
+import type { LockManager } from '../../sync';
+import { isNotLeader, type Leadership, type SyncLeader, type SyncServiceClient } from '../../sync';
 
 const DAY = 'days/2025-03-04.md';
 const FILES = { [DAY]: '- [ ] water plants\n- [ ] call mum\n' };
@@ -261,7 +260,7 @@ describe('the outcome of a run', () => {
   it('lists every conflict copy once and freezes the conflicted files', async () => {
     const h = await syncStore();
     h.engines.script = async (options) => {
-      const sink = options.conflicts as SyncConflictSink;
+      const sink = options.conflicts;
       const copy = await sink.writeConflictSibling(DAY, '- [ ] mine\n');
       sink.markConflicted(DAY, copy);
       const attachmentCopy = 'attachments/a.sync-conflict-1-x.png';
@@ -281,7 +280,7 @@ describe('the outcome of a run', () => {
   it('freezes the files of copies written by a run that failed afterwards', async () => {
     const h = await syncStore();
     h.engines.script = async (options) => {
-      const sink = options.conflicts as SyncConflictSink;
+      const sink = options.conflicts;
       sink.markConflicted(DAY, await sink.writeConflictSibling(DAY, '- [ ] mine\n'));
       throw new HttpError('putFile', 500);
     };
@@ -368,7 +367,7 @@ describe('the outcome of a run', () => {
     const state = h.store.getState();
     expect(state.conflicts).toEqual([]);
     expect(state.syncConfig).toEqual({ url: 'https://other.example.com', token: 'tok_other' });
-    expect(h.engines.built.map((o) => (o.remote as { baseUrl: string }).baseUrl)).toEqual([
+    expect(h.engines.built.map((o) => (o.remote as SyncServiceClient).baseUrl)).toEqual([
       CONFIG.url,
       'https://other.example.com',
     ]);
@@ -420,10 +419,10 @@ describe('connecting', () => {
     const engine = h.store.getState().engine;
     expect(options?.adapter).toBe(h.store.getState().adapter);
     expect(options?.firstConnect).toBe('local');
-    expect((options?.leader as { lockName: string }).lockName).toBe(
+    expect((options?.leader as SyncLeader).lockName).toBe(
       `tallyloom-sync-leader:${engine.deviceId}`,
     );
-    expect((options?.remote as { baseUrl: string }).baseUrl).toBe(CONFIG.url);
+    expect((options?.remote as SyncServiceClient).baseUrl).toBe(CONFIG.url);
   });
 
   it.each<[string, boolean, unknown[]]>([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { browserFocus, browserOnline } from './sync-lifecycle-events';
+import { browserFocus, browserOnline } from './events';
 
 describe('browser window events', () => {
   it.each([

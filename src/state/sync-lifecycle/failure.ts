@@ -1,5 +1,5 @@
 // How a failed sync run is shown: offline or error, and with which message.
-import { errorMessage } from '../base';
+import { errorMessage } from '../../base';
 
 const OFFLINE_MARKERS = ['failed to fetch', 'networkerror', 'load failed', 'fetch failed'];
 

@@ -1,10 +1,10 @@
 // Sync configurations stored per vault. The plain record in the key-value store
 // holds only the URL and the first-connect policy; the token lives in the secure
 // store under the same key, so a dump of the key-value store never shows it.
-import type { KvStore } from '../storage';
-import { syncUrlProblem } from '../sync';
-import type { SyncConfig } from './state-types';
-import type { SecureStore } from '../storage';
+import type { KvStore } from '../../storage';
+import { syncUrlProblem } from '../../sync';
+import type { SyncConfig } from '../state-types';
+import type { SecureStore } from '../../storage';
 
 /** The single global record written by earlier versions, token included. */
 export const LEGACY_SYNC_CONFIG_KEY = 'syncConfig';

@@ -1,11 +1,11 @@
 // Builds the sync engine of one connection: the vault engine's state store and
 // conflict sink (wrapped so each copy a run writes is known), a client for the
 // configured service and the cross-window leader lock of this device.
-import type { SyncConflictSink } from '../engine';
-import { SyncEngine, SyncLeader, SyncServiceClient } from '../sync';
-import type { FetchFn, SyncRemote } from '../sync';
-import type { SyncConfig } from './state-types';
-import type { SyncEngineLike, SyncHost } from './sync-seam';
+import type { SyncConflictSink } from '../../engine';
+import { SyncEngine, SyncLeader, SyncServiceClient } from '../../sync';
+import type { FetchFn, SyncEngineOptions, SyncRemote } from '../../sync';
+import type { SyncConfig } from '../state-types';
+import type { SyncEngineLike, SyncHost } from './seam';
 
 export type RemoteFactory = (config: SyncConfig) => SyncRemote;
 
@@ -41,7 +41,7 @@ export function buildSyncEngine(
   onCopy: (path: string) => void,
 ): SyncEngineLike {
   const engine = host.engine();
-  const options = {
+  const options: SyncEngineOptions = {
     adapter: host.adapter(),
     remote: remote(config),
     state: engine.syncStateStore(),

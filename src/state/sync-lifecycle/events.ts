@@ -1,5 +1,5 @@
 // Window focus and network return in the browser, for hosts that pass none.
-import type { EventSourceLike, OnlineSource } from './sync-seam';
+import type { EventSourceLike, OnlineSource } from './seam';
 
 interface EventTargetLike {
   addEventListener(type: string, listener: () => void): void;

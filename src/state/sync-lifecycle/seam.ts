@@ -1,11 +1,11 @@
 // The seam between the store and the sync lifecycle. The store owns when a vault is
 // mounted; the lifecycle owns whether and when it is synchronised. Until a real
 // lifecycle is plugged in, the store runs with the inert one below.
-import type { VaultEngine } from '../engine';
-import type { KvStore, SecureStore, StorageAdapter } from '../storage';
-import type { LockManager } from '../sync';
-import type { SyncConfig, VaultState } from './state-types';
-import type { Timers } from '../base';
+import type { VaultEngine } from '../../engine';
+import type { KvStore, SecureStore, StorageAdapter } from '../../storage';
+import type { LockManager, SyncEngineOptions } from '../../sync';
+import type { SyncConfig, VaultState } from '../state-types';
+import type { Timers } from '../../base';
 
 /** A platform event (window focus, network back) that can be listened to. */
 export interface EventSourceLike {
@@ -25,8 +25,8 @@ export interface SyncEngineLike {
   syncOnce(): Promise<SyncRunOutcome>;
 }
 
-/** Builds a sync engine; the options are those the lifecycle chooses to pass. */
-export type SyncEngineFactory = (options: Record<string, unknown>) => SyncEngineLike;
+/** Builds a sync engine from the options the lifecycle assembled; tests pass a fake. */
+export type SyncEngineFactory = (options: SyncEngineOptions) => SyncEngineLike;
 
 /** What the store lends the lifecycle. */
 export interface SyncHost {

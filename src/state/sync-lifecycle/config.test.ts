@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncConfig } from './state-types';
-import { createSyncLifecycle } from './sync-lifecycle';
+import type { SyncConfig } from '../state-types';
+import { createSyncLifecycle } from './lifecycle';
 import {
   FakeSyncEngines,
   InspectableKvStore,
   InspectableSecureStore,
-} from './sync-lifecycle-fakes';
-import { openStore } from './testing/store-fixture';
+} from '../testing/sync-lifecycle-fakes';
+import { openStore } from '../testing/store-fixture';
 
 const ACTIVE = 'syncConfig:v_test';
 const PENDING = 'syncConfigPending:v_test';

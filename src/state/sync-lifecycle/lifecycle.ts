@@ -1,0 +1,392 @@
+// Whether and when the open vault is synchronised: the stored configuration of
+// each vault, the sync engine of the active one, its runs on a timer, on focus,
+// on network return and shortly after edits, and the status the shell shows.
+import { SerialQueue } from '../../base';
+import type { FetchFn } from '../../sync';
+import type { SyncConfig, SyncState, VaultState } from '../state-types';
+import { withAdded } from '../values';
+import {
+  activeSyncKey,
+  clearSyncConfig,
+  isUsableConfig,
+  LEGACY_SYNC_CONFIG_KEY,
+  pendingSyncKey,
+  readLegacySyncConfig,
+  readSyncConfig,
+  syncConnectProblem,
+  SyncConnectRefusedError,
+  writeSyncConfig,
+  type ConfigStores,
+} from './config';
+import { buildSyncEngine, defaultRemote, type RemoteFactory } from './engine';
+import { browserFocus, browserOnline } from './events';
+import { failureMessage, isOfflineFailure, storageFullMessage } from './failure';
+import type {
+  EventSourceLike,
+  OnlineSource,
+  SyncEngineLike,
+  SyncHost,
+  SyncLifecycle,
+  SyncLifecycleFactory,
+  SyncRunOutcome,
+} from './seam';
+
+export const SYNC_PERIOD_MS = 8000;
+export const SYNC_SOON_MS = 1200;
+
+export interface SyncLifecycleOptions {
+  /** Builds the service client of a connection; a `SyncServiceClient` by default. */
+  createRemote?: RemoteFactory;
+  /** Transport of the default client. */
+  fetch?: FetchFn;
+  /** Used when the host passes none; the browser window's events by default. */
+  focus?: EventSourceLike;
+  online?: OnlineSource;
+}
+
+/** The fields of a run's result that the lifecycle reads beyond the seam's. */
+type RunResult = SyncRunOutcome & { pulled?: number; storageFull?: readonly string[] };
+
+type RunOutcome = { ok: true; result: RunResult } | { ok: false; error: unknown };
+
+interface Session {
+  engine: SyncEngineLike;
+  config: SyncConfig;
+  /** Conflict copies written through the sink during the current run. */
+  copies: string[];
+  interval: unknown;
+  unsubscribe: Array<() => void>;
+}
+
+const SYNC_OFF: SyncState = { status: 'off', last: null, error: null };
+
+function sameConnection(a: SyncConfig | null, b: SyncConfig): boolean {
+  return !!a && a.url === b.url && a.token === b.token;
+}
+
+function cleanConfig(config: SyncConfig): SyncConfig {
+  const clean: SyncConfig = { url: config.url.trim(), token: config.token };
+  if (config.firstConnect) clean.firstConnect = config.firstConnect;
+  return clean;
+}
+
+export function createSyncLifecycle(options: SyncLifecycleOptions = {}): SyncLifecycleFactory {
+  const createRemote = options.createRemote ?? defaultRemote(options.fetch);
+  return (host) => new SyncLifecycleRunner(host, createRemote, options);
+}
+
+/**
+ * The sync lifecycle of one store. The status it publishes in `sync`:
+ *
+ *               start                 trigger
+ *      off ───────────▶ idle ──────────────────▶ syncing
+ *       ▲                ▲                          │
+ *       │                └─────────── ok ───────────┤
+ *       │                                           │ failed, or storage full
+ *       │                                           ▼
+ *       │                                   offline / error ── trigger ──▶ syncing
+ *       │
+ *       └── disconnectSync, or a mount of a vault without an active
+ *           configuration (from any state)
+ *
+ * `start` (a connect or resume, or an active configuration found after a mount
+ * or by `initSync`; from any state) builds the session, i.e. engine, interval
+ * and listeners, and runs at once. An engine that cannot be built leaves
+ * `error` with no session.
+ *
+ * A trigger starts a run only while a session exists and no run is in
+ * progress; one that comes during a run is dropped, not queued:
+ *   - every SYNC_PERIOD_MS (8000 ms) while the session lasts, after failures
+ *     too, so the next tick retries;
+ *   - SYNC_SOON_MS (1200 ms) after the last `requestSync`, which the store
+ *     calls once a save or an operation has landed;
+ *   - the window gaining focus, the network coming back;
+ *   - `syncNow`.
+ *
+ * `stop` (every vault switch and restart) raises the generation, so a run
+ * still in flight is dropped when it ends. Configuration actions run one
+ * after another on a queue.
+ */
+class SyncLifecycleRunner implements SyncLifecycle {
+  readonly #host: SyncHost;
+  readonly #createRemote: RemoteFactory;
+  readonly #stores: ConfigStores;
+  readonly #focus: EventSourceLike | undefined;
+  readonly #online: OnlineSource | undefined;
+  #generation = 0;
+  #session: Session | null = null;
+  #soonTimer: unknown;
+  #running: Promise<void> | null = null;
+  // Configuration actions run one after another, so a disconnect cannot be
+  // overtaken by a start that read the configuration before it was cleared.
+  readonly #configQueue = new SerialQueue();
+
+  constructor(host: SyncHost, createRemote: RemoteFactory, options: SyncLifecycleOptions) {
+    this.#host = host;
+    this.#createRemote = createRemote;
+    this.#stores = { kv: host.kv, secureStore: host.secureStore };
+    this.#focus = host.focus ?? options.focus ?? browserFocus();
+    this.#online = host.online ?? options.online ?? browserOnline();
+  }
+
+  generation(): number {
+    return this.#generation;
+  }
+
+  requestSync(): void {
+    if (!this.#session) return;
+    const timers = this.#host.timers;
+    if (this.#soonTimer !== undefined) timers.clearTimeout(this.#soonTimer);
+    this.#soonTimer = timers.setTimeout(() => {
+      this.#soonTimer = undefined;
+      void this.#runOnce();
+    }, SYNC_SOON_MS);
+  }
+
+  stop(): void {
+    this.#generation += 1;
+    if (this.#soonTimer !== undefined) {
+      this.#host.timers.clearTimeout(this.#soonTimer);
+      this.#soonTimer = undefined;
+    }
+    if (this.#session) {
+      this.#host.timers.clearInterval(this.#session.interval);
+      for (const unsubscribe of this.#session.unsubscribe) unsubscribe();
+      this.#session = null;
+    }
+  }
+
+  async whenIdle(): Promise<void> {
+    while (this.#running) await this.#running;
+  }
+
+  afterMount(): Promise<void> {
+    return this.#serial(async () => {
+      const host = this.#host;
+      const reconnectNeeded = this.#isReconnectNeeded();
+      const vaultId = reconnectNeeded ? null : await this.#vaultIdOrNull();
+      if (vaultId !== null) {
+        const active = await readSyncConfig(this.#stores, activeSyncKey(vaultId));
+        if (isUsableConfig(active)) {
+          host.setState({ syncConfig: active, pendingSyncAvailable: false });
+          this.#start(active);
+          return;
+        }
+      }
+      const pending =
+        vaultId === null ? null : await readSyncConfig(this.#stores, pendingSyncKey(vaultId));
+      if (this.#session) this.stop();
+      host.setState({
+        syncConfig: null,
+        pendingSyncAvailable: isUsableConfig(pending),
+        sync: SYNC_OFF,
+      });
+    });
+  }
+
+  initSync(): Promise<void> {
+    return this.#serial(async () => {
+      const host = this.#host;
+      const vaultId = await this.#vaultIdOrNull();
+      if (vaultId === null) return;
+      await this.#migrateLegacy(vaultId);
+      const active = await readSyncConfig(this.#stores, activeSyncKey(vaultId));
+      if (!isUsableConfig(active)) {
+        const pending = this.#isReconnectNeeded()
+          ? null
+          : await readSyncConfig(this.#stores, pendingSyncKey(vaultId));
+        host.setState({ pendingSyncAvailable: isUsableConfig(pending) });
+        return;
+      }
+      if (this.#session && sameConnection(host.getState().syncConfig, active)) {
+        host.setState({ pendingSyncAvailable: false });
+        return;
+      }
+      host.setState({ syncConfig: active, pendingSyncAvailable: false });
+      this.#start(active);
+    });
+  }
+
+  connectSync(config: SyncConfig): Promise<void> {
+    return this.#serial(() => this.#connect(config));
+  }
+
+  disconnectSync(): Promise<void> {
+    return this.#serial(async () => {
+      this.stop();
+      const vaultId = await this.#vaultIdOrNull();
+      if (vaultId !== null) {
+        await clearSyncConfig(this.#stores, activeSyncKey(vaultId));
+        await clearSyncConfig(this.#stores, pendingSyncKey(vaultId));
+      }
+      await clearSyncConfig(this.#stores, LEGACY_SYNC_CONFIG_KEY);
+      this.#host.setState({ syncConfig: null, pendingSyncAvailable: false, sync: SYNC_OFF });
+    });
+  }
+
+  resumePendingSync(): Promise<boolean> {
+    return this.#serial(async () => {
+      const host = this.#host;
+      const vaultId = await this.#vaultIdOrNull();
+      const pending =
+        vaultId === null ? null : await readSyncConfig(this.#stores, pendingSyncKey(vaultId));
+      if (!isUsableConfig(pending)) {
+        host.setState({ pendingSyncAvailable: false });
+        return false;
+      }
+      const problem = syncConnectProblem(pending);
+      if (problem !== null) {
+        // Stored by an older version with a URL that would expose the token.
+        console.warn(`[sync] the pending sync configuration was not connected: ${problem}`);
+        host.setState({ pendingSyncAvailable: false });
+        return false;
+      }
+      await this.#connect(pending);
+      return true;
+    });
+  }
+
+  syncNow(): Promise<void> {
+    return this.#runOnce();
+  }
+
+  #serial<T>(work: () => Promise<T>): Promise<T> {
+    return this.#configQueue.run(work);
+  }
+
+  #isReconnectNeeded(): boolean {
+    return this.#host.getState().vaultConn.mode === 'reconnect-needed';
+  }
+
+  async #vaultIdOrNull(): Promise<string | null> {
+    try {
+      return await this.#host.vaultId();
+    } catch (error) {
+      console.warn('[sync] the vault id could not be read; its sync settings are not used', error);
+      return null;
+    }
+  }
+
+  #start(config: SyncConfig): void {
+    const host = this.#host;
+    this.stop();
+    let next: Session;
+    try {
+      const copies: string[] = [];
+      next = {
+        engine: buildSyncEngine(host, config, this.#createRemote, (copy) => copies.push(copy)),
+        config,
+        copies,
+        interval: undefined,
+        unsubscribe: [],
+      };
+    } catch (error) {
+      host.setState({
+        sync: { status: 'error', last: null, error: failureMessage(error, [config.token]) },
+      });
+      return;
+    }
+    this.#session = next;
+    host.setState({ sync: { status: 'idle', last: null, error: null } });
+    next.interval = host.timers.setInterval(() => void this.#runOnce(), SYNC_PERIOD_MS);
+    for (const source of [this.#focus, this.#online]) {
+      if (source) next.unsubscribe.push(source.subscribe(() => void this.#runOnce()));
+    }
+    void this.#runOnce();
+  }
+
+  /** Starts a run unless one is in progress; resolves when the run (or the one in progress) ends. */
+  #runOnce(): Promise<void> {
+    if (this.#running) return this.#running;
+    const current = this.#session;
+    if (!current) return Promise.resolve();
+    const gen = this.#generation;
+    current.copies.length = 0;
+    this.#host.setState({ sync: { ...this.#host.getState().sync, status: 'syncing' } });
+    this.#running = this.#execute(current, gen)
+      .catch((error: unknown) => {
+        console.warn('[sync] applying the outcome of a sync run failed', error);
+      })
+      .finally(() => {
+        this.#running = null;
+      });
+    return this.#running;
+  }
+
+  async #execute(current: Session, gen: number): Promise<void> {
+    const host = this.#host;
+    let outcome: RunOutcome;
+    try {
+      outcome = { ok: true, result: await current.engine.syncOnce() };
+    } catch (error) {
+      outcome = { ok: false, error };
+    }
+    if (this.#generation !== gen) return;
+    const result = outcome.ok ? outcome.result : null;
+    // A failed run may still have written copies before it stopped; they are
+    // shown like those of a finished run, so their files turn read-only now.
+    const copies = [...(result?.conflicts ?? []), ...current.copies];
+    // A pull (or a conflict that installed the remote text) changed files on disk.
+    if ((result?.pulled ?? 0) > 0 || copies.length > 0) {
+      try {
+        await host.refreshAfterSync();
+      } catch (error) {
+        console.warn('[sync] adopting the files a sync run changed failed', error);
+      }
+      if (this.#generation !== gen) return;
+    }
+    const state = host.getState();
+    const conflictFields =
+      outcome.ok || copies.length > 0 ? this.#conflictState(state, copies) : {};
+    host.setState({ ...conflictFields, sync: this.#syncStateAfter(outcome, current, state.sync) });
+  }
+
+  #conflictState(state: VaultState, copies: readonly string[]): Partial<VaultState> {
+    const entries = this.#host.engine().unresolvedEntries();
+    return {
+      conflicts: withAdded(state.conflicts, [...copies, ...entries.map((e) => e.conflictPath)]),
+      frozen: new Map(entries.map((e) => [e.path, { conflictPath: e.conflictPath }])),
+    };
+  }
+
+  #syncStateAfter(outcome: RunOutcome, current: Session, before: SyncState): SyncState {
+    if (!outcome.ok) {
+      const offline = isOfflineFailure(outcome.error, this.#online?.isOnline() === false);
+      return {
+        status: offline ? 'offline' : 'error',
+        last: before.last,
+        error: failureMessage(outcome.error, [current.config.token]),
+      };
+    }
+    const full = outcome.result.storageFull?.length ?? 0;
+    if (full > 0) return { status: 'error', last: before.last, error: storageFullMessage(full) };
+    return { status: 'idle', last: this.#host.now(), error: null };
+  }
+
+  async #connect(config: SyncConfig): Promise<void> {
+    const problem = syncConnectProblem(config);
+    if (problem !== null) throw new SyncConnectRefusedError(problem);
+    const clean = cleanConfig(config);
+    const vaultId = await this.#vaultIdOrNull();
+    if (vaultId !== null) {
+      await writeSyncConfig(this.#stores, activeSyncKey(vaultId), clean);
+      await clearSyncConfig(this.#stores, pendingSyncKey(vaultId));
+    }
+    this.#host.setState({ syncConfig: clean, pendingSyncAvailable: false });
+    this.#start(clean);
+  }
+
+  async #migrateLegacy(vaultId: string): Promise<void> {
+    const stores = this.#stores;
+    const legacy = await readLegacySyncConfig(stores);
+    if (!isUsableConfig(legacy) || this.#isReconnectNeeded()) return;
+    const active = await readSyncConfig(stores, activeSyncKey(vaultId));
+    const pending = await readSyncConfig(stores, pendingSyncKey(vaultId));
+    if (!isUsableConfig(active) && !isUsableConfig(pending)) {
+      const moved = await writeSyncConfig(stores, pendingSyncKey(vaultId), legacy);
+      // The legacy record is the only copy of the token: keep it until the copy lands.
+      if (!moved) return;
+    }
+    await clearSyncConfig(stores, LEGACY_SYNC_CONFIG_KEY);
+  }
+}
