@@ -131,6 +131,8 @@ function layeredMap<V>(
 /**
  * The latest full build of each index, for later maps to layer on. Held strongly:
  * the map it was built for may be gone while its successors still differ little.
+ * The builds hold the blocks they indexed, so whoever drops a vault's maps calls
+ * `releaseLineage` too.
  */
 export interface IndexLineage {
   ids?: IdBase;
@@ -139,6 +141,28 @@ export interface IndexLineage {
 
 export function createLineage(): IndexLineage {
   return { refs: new Map() };
+}
+
+export function releaseLineage(lineage: IndexLineage): void {
+  lineage.ids = undefined;
+  lineage.refs.clear();
+}
+
+/** True when `snap` was taken of exactly these files, list for list. */
+function isSnapshotOf(snap: Snapshot, files: FilesMap): boolean {
+  if (snap.paths.length !== files.size) return false;
+  let i = 0;
+  for (const [path, blocks] of files) {
+    if (snap.paths[i] !== path || snap.facts[i] !== fileFacts(path, blocks)) return false;
+    i += 1;
+  }
+  return true;
+}
+
+/** How many of the lineage's builds were made of these very files. */
+export function lineageBuildsOf(lineage: IndexLineage, files: FilesMap): number {
+  const bases = [lineage.ids, ...lineage.refs.values()];
+  return bases.filter((base) => base !== undefined && isSnapshotOf(base.snap, files)).length;
 }
 
 interface IdBase {

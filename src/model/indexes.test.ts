@@ -6,6 +6,8 @@ import {
   dayDuplicateRefs,
   duplicateRefs,
   duplicateTaskIds,
+  indexBuildsHeldFor,
+  releaseIndexCache,
   scheduleIndex,
   taskIdIndex,
 } from './indexes';
@@ -193,5 +195,33 @@ describe('index cache', () => {
     expect(danglingRefs(base)).toBe(before.dangling);
     expect(before.dangling).toEqual([]);
     expect(before.refs.get('k1')).toHaveLength(2);
+  });
+
+  it('keeps the latest full builds for later maps until released, then builds afresh', () => {
+    releaseIndexCache(); // whatever an earlier test built
+    const first = vault({
+      'lists/a.md': ['- [ ] home ^k1'],
+      'days/2024-03-05.md': ['- ![[lists/a.md#^k1]]'],
+    });
+    const next: FilesMap = new Map(first).set(
+      'days/2024-03-05.md',
+      parseBlocks('- ![[lists/a.md#^k2]]\n'),
+    );
+    const home = taskIdIndex(first);
+    scheduleIndex(first);
+    allRefsIndex(first);
+    expect(indexBuildsHeldFor(first)).toBe(3);
+    // The next map layers on those builds, which stay held though it differs.
+    expect(allRefsIndex(next).get('k2')).toHaveLength(1);
+    expect(indexBuildsHeldFor(next)).toBe(0);
+    expect(indexBuildsHeldFor(first)).toBe(3);
+
+    releaseIndexCache();
+    expect(indexBuildsHeldFor(first)).toBe(0);
+    // Results already given stay; a new map is indexed from scratch, and that build kept.
+    expect(taskIdIndex(first)).toBe(home);
+    const third: FilesMap = new Map(next).set('lists/b.md', parseBlocks('- [ ] away ^k2\n'));
+    expect(taskIdIndex(third).get('k2')).toEqual({ path: 'lists/b.md', blockIndex: 0 });
+    expect(indexBuildsHeldFor(third)).toBe(1);
   });
 });

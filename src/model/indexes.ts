@@ -3,7 +3,13 @@
 // ask on every redraw and pays for a rebuild only once per edit.
 import { fileFacts } from './indexes-facts';
 import type { RefLocation, TaskLocation } from './indexes-facts';
-import { createLineage, layeredRefIndex, layeredTaskIdIndex } from './indexes-layers';
+import {
+  createLineage,
+  layeredRefIndex,
+  layeredTaskIdIndex,
+  lineageBuildsOf,
+  releaseLineage,
+} from './indexes-layers';
 import type { Block, FilesMap, TaskBlock } from './types';
 
 export type { FileFacts, RefLocation, TaskLocation } from './indexes-facts';
@@ -47,6 +53,23 @@ interface IndexSlots {
 // immutable values, so sharing them across callers changes no result.
 const cache = new WeakMap<FilesMap, IndexSlots>();
 const lineage = createLineage();
+
+/**
+ * Forgets the full builds kept for later maps to layer on. Call it when a vault is
+ * closed or replaced: those builds hold the old vault's blocks. The next index of
+ * any map is then built afresh.
+ */
+export function releaseIndexCache(): void {
+  releaseLineage(lineage);
+}
+
+/**
+ * How many of the builds kept for layering (one per id, day-ref and ref index)
+ * were made of this map: a way for tests to see that a closed vault let go of them.
+ */
+export function indexBuildsHeldFor(files: FilesMap): number {
+  return lineageBuildsOf(lineage, files);
+}
 
 function slotsOf(files: FilesMap): IndexSlots {
   let slots = cache.get(files);

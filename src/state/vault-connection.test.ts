@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VaultEngine } from '../engine';
-import { localCivilDate } from '../model';
+import {
+  allRefsIndex,
+  indexBuildsHeldFor,
+  localCivilDate,
+  releaseIndexCache,
+  scheduleIndex,
+  taskIdIndex,
+} from '../model';
 import { MemoryAdapter, MemoryKvStore } from '../storage';
 import type { AdapterKind, StorageAdapter } from '../storage';
 import { createVaultStore } from './vault-store';
@@ -103,6 +110,24 @@ describe('setAdapter', () => {
     finishRun();
     await switching;
     expect(order).toEqual(['stop', 'run finished', 'engine', 'after mount']);
+  });
+
+  it('lets go of the old vault’s index builds when another vault opens', async () => {
+    const { store } = await openStore({
+      'lists/a.md': '- [ ] a ^k1\n',
+      [`days/${TODAY}.md`]: '- ![[lists/a.md#^k1]]\n',
+    });
+    releaseIndexCache(); // whatever an earlier test built
+    const old = store.getState().files;
+    expect(taskIdIndex(old).has('k1')).toBe(true);
+    scheduleIndex(old);
+    allRefsIndex(old);
+    expect(indexBuildsHeldFor(old)).toBe(3);
+
+    await store.getState().setAdapter(folder({ 'lists/b.md': '- [ ] b ^k2\n' }));
+    // The new vault's first index no longer layers on the old one's.
+    expect(taskIdIndex(store.getState().files).has('k1')).toBe(false);
+    expect(indexBuildsHeldFor(old)).toBe(0);
   });
 
   it('lets an engine failure through and keeps the open vault', async () => {

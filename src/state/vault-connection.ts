@@ -1,6 +1,7 @@
 // Which vault is open: mounting an adapter with a fresh engine, reloading it, the
 // one-at-a-time mount procedure for user-chosen vaults and the connection state.
 import type { LoadResult, VaultEngine } from '../engine';
+import { releaseIndexCache } from '../model';
 import type { StorageAdapter } from '../storage';
 import { carryOver } from './carry-over';
 import { keptEditsOf, withEditsSettled, withKeptEdits } from './edits-during-load';
@@ -96,6 +97,9 @@ export async function setAdapter(core: StoreCore, adapter: StorageAdapter): Prom
   const fields = adoptLoad(core, engine, result);
   const vaultConn = connectionFor(core, adapter, core.api.getState().vaultConn);
   core.vaultId = null;
+  // The indexes keep their last full build for the next map to layer on; the old
+  // vault's would otherwise stay held, and the new vault's first index layered on it.
+  releaseIndexCache();
   core.api.setState({ ...fields, adapter, engine, vaultConn });
   core.deps.clearLinkTitles();
   core.vaultId = await core.deps.vaultIdOf(adapter);

@@ -5,6 +5,7 @@ import {
   diffHunks,
   hunksOverlap,
   lcsTable,
+  lcsTableBytes,
   merge3,
   sameHunk,
   splitLines,
@@ -124,9 +125,10 @@ describe('diffHunks', () => {
 
   it('raises DiffTooLargeError instead of building a table above the limit', () => {
     const lines = Array.from({ length: 10 }, (_, k) => `${k}`);
-    expect(() => diffHunks(lines, [...lines].reverse(), 120)).toThrow(DiffTooLargeError);
     const reversed = [...lines].reverse();
-    expect(applyHunks(lines, diffHunks(lines, reversed, 121))).toEqual(reversed);
+    const bytes = lcsTableBytes(10, 10);
+    expect(() => diffHunks(lines, reversed, bytes - 1)).toThrow(DiffTooLargeError);
+    expect(applyHunks(lines, diffHunks(lines, reversed, bytes))).toEqual(reversed);
   });
 });
 
@@ -294,12 +296,25 @@ describe('merge3 on large texts', () => {
       ok: true,
       text: expected.join(''),
     });
-    expect(merge3(base.join(''), local.join(''), remote.join(''), { maxTableCells: 1000 })).toEqual(
-      {
-        ok: false,
-        reason: 'too-large',
-      },
-    );
+    expect(
+      merge3(base.join(''), local.join(''), remote.join(''), { maxTableBytes: 10_000 }),
+    ).toEqual({
+      ok: false,
+      reason: 'too-large',
+    });
+  });
+
+  it.each([
+    [
+      'declines a million blank lines against a one-line side',
+      1 << 20,
+      { ok: false, reason: 'too-large' },
+    ],
+    ['merges the same edits on a short blank base', 1000, { ok: true, text: 'a\ntail\n' }],
+  ])('%s, as every row of the table costs memory however few its cells', (_, count, expected) => {
+    // Local replaces the whole base by one line; remote appends after it.
+    const base = '\n'.repeat(count);
+    expect(merge3(base, 'a\n', base + 'tail\n')).toEqual(expected);
   });
 
   it('merges edits near the end of a long file, as the shared opening lines cost nothing', () => {

@@ -14,27 +14,37 @@ export interface Hunk {
 
 export type MergeResult =
   | { ok: true; text: string }
-  /** `too-large`: the line tables would exceed the memory budget, so no merge was tried. */
+  /** `too-large`: a line table would exceed the memory budget, so no merge was tried. */
   | { ok: false; reason: 'conflict' | 'too-large' };
 
 export interface MergeOptions {
-  /** Most entries one common-subsequence table may have; larger diffs decline to merge. */
-  maxTableCells?: number;
+  /**
+   * Most bytes one common-subsequence table may take, its rows counted as well
+   * as its cells (`lcsTableBytes`); larger diffs decline to merge.
+   */
+  maxTableBytes?: number;
 }
 
 /**
- * About 50 MB per table at two bytes a cell: 5,000 lines on each side after the
- * common prefix, so ordinary long notes still merge while a huge file declines.
+ * 50 MiB per table: 5,000 lines on each side after the common prefix still
+ * merge, while a huge file, or a long base against a short side, declines.
  */
-export const DEFAULT_MAX_TABLE_CELLS = 25_000_000;
+export const DEFAULT_MAX_TABLE_BYTES = 50 * 1024 * 1024;
+
+/**
+ * What one row costs besides its cells: the typed array's object, its buffer
+ * and the slot that holds it. Node 20 spends a little over 200 bytes, so a
+ * million rows of one cell each take some 200 MB.
+ */
+const ROW_OVERHEAD_BYTES = 256;
 
 export class DiffTooLargeError extends Error {
-  readonly cells: number;
+  readonly bytes: number;
 
-  constructor(cells: number, maxCells: number) {
-    super(`diff table of ${cells} entries exceeds the limit of ${maxCells}`);
+  constructor(bytes: number, maxBytes: number) {
+    super(`diff table of about ${bytes} bytes exceeds the limit of ${maxBytes}`);
     this.name = 'DiffTooLargeError';
-    this.cells = cells;
+    this.bytes = bytes;
   }
 }
 
@@ -60,6 +70,23 @@ export function splitLines(text: string): string[] {
 export type LcsRow = Uint16Array | Uint32Array;
 
 /**
+ * A subsequence is never longer than the shorter side: two bytes a cell suffice
+ * below 65,535 lines, halving the table's memory.
+ */
+function cellBytes(n: number, m: number): 2 | 4 {
+  return Math.min(n, m) < 0xffff ? 2 : 4;
+}
+
+/**
+ * Estimated memory of `lcsTable` for lists of n and m lines: n + 1 rows, each
+ * an overhead plus m + 1 cells rounded up to whole 8-byte words.
+ */
+export function lcsTableBytes(n: number, m: number): number {
+  const cells = Math.ceil(((m + 1) * cellBytes(n, m)) / 8) * 8;
+  return (n + 1) * (ROW_OVERHEAD_BYTES + cells);
+}
+
+/**
  * Table L of (a.length + 1) rows by (b.length + 1) columns where L[i][j] is the
  * length of the longest common subsequence of a from i on and b from j on.
  * Memory is proportional to the product of the lengths; callers bound it.
@@ -67,9 +94,7 @@ export type LcsRow = Uint16Array | Uint32Array;
 export function lcsTable<T>(a: readonly T[], b: readonly T[]): LcsRow[] {
   const n = a.length;
   const m = b.length;
-  // A subsequence is never longer than the shorter side: two bytes a cell suffice
-  // below 65,535 lines, halving the table's memory.
-  const Row = Math.min(n, m) < 0xffff ? Uint16Array : Uint32Array;
+  const Row = cellBytes(n, m) === 2 ? Uint16Array : Uint32Array;
   const rows: LcsRow[] = new Array<LcsRow>(n + 1);
   rows[n] = new Row(m + 1);
   for (let i = n - 1; i >= 0; i--) {
@@ -99,24 +124,31 @@ function internLines(a: readonly string[], b: readonly string[]): [number[], num
 }
 
 /**
- * The hunks, or null when the table would exceed `maxCells`. Only the common
- * prefix is trimmed before the table is built: the walk matches those lines
- * first anyway and the table of the remainder is the same, so the result is
- * unchanged. (Trimming a common suffix is not exact: ties could then resolve
- * differently.)
+ * Only the common prefix is trimmed before the table is built: the walk matches
+ * those lines first anyway and the table of the remainder is the same, so the
+ * result is unchanged. (Trimming a common suffix is not exact: ties could then
+ * resolve differently.)
  */
-function boundedDiff(
-  base: readonly string[],
-  other: readonly string[],
-  maxCells: number,
-): Hunk[] | null {
+function commonPrefix(base: readonly string[], other: readonly string[]): number {
   let prefix = 0;
   while (prefix < base.length && prefix < other.length && base[prefix] === other[prefix]) {
     prefix++;
   }
+  return prefix;
+}
+
+function tableBytesAfter(base: readonly string[], other: readonly string[], prefix: number) {
+  return lcsTableBytes(base.length - prefix, other.length - prefix);
+}
+
+/** The hunks of `other` against `base`, whose first `prefix` lines agree. */
+function hunksAfterPrefix(
+  base: readonly string[],
+  other: readonly string[],
+  prefix: number,
+): Hunk[] {
   const n = base.length - prefix;
   const m = other.length - prefix;
-  if ((n + 1) * (m + 1) > maxCells) return null;
   const restBase = base.slice(prefix);
   const restOther = other.slice(prefix);
   const [a, b] = internLines(restBase, restOther);
@@ -150,18 +182,17 @@ function boundedDiff(
  * Changes that turn `base` into `other`, ordered by `start`; consecutive hunks
  * are separated by at least one unchanged base line. On a tie between inserting
  * and deleting, the insertion comes first. Raises `DiffTooLargeError` rather
- * than build a table above `maxCells` entries.
+ * than build a table estimated above `maxBytes`.
  */
 export function diffHunks(
   base: readonly string[],
   other: readonly string[],
-  maxCells: number = DEFAULT_MAX_TABLE_CELLS,
+  maxBytes: number = DEFAULT_MAX_TABLE_BYTES,
 ): Hunk[] {
-  const hunks = boundedDiff(base, other, maxCells);
-  if (hunks === null) {
-    throw new DiffTooLargeError((base.length + 1) * (other.length + 1), maxCells);
-  }
-  return hunks;
+  const prefix = commonPrefix(base, other);
+  const bytes = tableBytesAfter(base, other, prefix);
+  if (bytes > maxBytes) throw new DiffTooLargeError(bytes, maxBytes);
+  return hunksAfterPrefix(base, other, prefix);
 }
 
 function isInsertion(h: Hunk): boolean {
@@ -197,12 +228,21 @@ export function merge3(
   if (local === base) return { ok: true, text: remote };
   if (remote === base) return { ok: true, text: local };
 
-  const maxCells = options.maxTableCells ?? DEFAULT_MAX_TABLE_CELLS;
+  const maxBytes = options.maxTableBytes ?? DEFAULT_MAX_TABLE_BYTES;
   const baseLines = splitLines(base);
-  const localHunks = boundedDiff(baseLines, splitLines(local), maxCells);
-  if (localHunks === null) return { ok: false, reason: 'too-large' };
-  const remoteHunks = boundedDiff(baseLines, splitLines(remote), maxCells);
-  if (remoteHunks === null) return { ok: false, reason: 'too-large' };
+  const localLines = splitLines(local);
+  const remoteLines = splitLines(remote);
+  const localPrefix = commonPrefix(baseLines, localLines);
+  const remotePrefix = commonPrefix(baseLines, remoteLines);
+  // Both sides are weighed before either table is built.
+  if (
+    tableBytesAfter(baseLines, localLines, localPrefix) > maxBytes ||
+    tableBytesAfter(baseLines, remoteLines, remotePrefix) > maxBytes
+  ) {
+    return { ok: false, reason: 'too-large' };
+  }
+  const localHunks = hunksAfterPrefix(baseLines, localLines, localPrefix);
+  const remoteHunks = hunksAfterPrefix(baseLines, remoteLines, remotePrefix);
 
   const out: string[] = [];
   let p = 0;

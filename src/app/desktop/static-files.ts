@@ -28,7 +28,7 @@ const PLACEHOLDER = page(
   'tallyloom',
   `<h1>tallyloom</h1>
 <p>The desktop host is running, but the app has not been built yet.</p>
-<p>Build it, then reload this page.</p>`,
+<p>Build it with <code>npm run build</code>, then reload this page.</p>`,
 );
 
 function placeholder(res: ServerResponse): void {
