@@ -34,7 +34,7 @@ async function openVault(files: Record<string, string>): Promise<Vault> {
   return { store, disk, settle: () => act(() => store.getState().quiesce()) };
 }
 
-function renderWeek(vault: Vault, props: WeekViewProps = {}) {
+function renderWeek(vault: Vault, props: Partial<WeekViewProps> = {}) {
   return render(
     <VaultStoreProvider store={vault.store}>
       <WeekView now={() => NOW} settings={memorySettingsStore()} {...props} />

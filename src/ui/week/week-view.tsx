@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { DndContext, DragOverlay } from '@dnd-kit/core';
 import { dayPath, localCivilDate, rolloverRows } from '../../model';
 import type { CarriedRow, CivilDate, DayRow } from '../../model';
-import { webSettingsStore, type SettingsStore } from '../../storage';
+import type { SettingsStore } from '../../storage';
 import { useVault, useVaultApi } from '../use-vault';
 import type { CarriedActions } from './carried-task-row';
 import { DayColumn } from './day-column';
@@ -42,7 +42,8 @@ export interface WeekViewProps {
   /** The shell's `day` view: one day, no list row, swipe to change the day. */
   singleDay?: boolean;
   initialAnchor?: CivilDate;
-  settings?: SettingsStore;
+  /** Where the list widths are kept on this device. */
+  settings: SettingsStore;
   /** Wall clock; "today" is its local calendar date. */
   now?: () => number;
   /** Opens the repair panel (the "2×" chip); by default only expands it. */
@@ -89,7 +90,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
   });
   const { anchor, monthMode, count } = nav;
 
-  const settings = useMemo(() => props.settings ?? webSettingsStore(), [props.settings]);
+  const { settings } = props;
   const [widths, setWidths] = useState<PanelWidths>(() => loadPanelWidths(settings));
   const widthsRef = useRef(widths);
   const [windowWidth, setWindowWidth] = useState(windowWidthNow);
