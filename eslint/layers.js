@@ -14,7 +14,8 @@ export const ALLOWED = {
   state: ['base', 'model', 'storage', 'engine', 'sync', 'planner', 'backup'],
   reminders: ['base', 'model', 'storage', 'engine', 'sync', 'planner', 'state'],
   account: ['base', 'model', 'storage', 'engine', 'sync', 'planner', 'state', 'ui'],
-  ui: ['base', 'model', 'storage', 'engine', 'sync', 'planner', 'state', 'reminders', 'backup'],
+  // The screens reach the engine and sync only through the store.
+  ui: ['base', 'model', 'storage', 'planner', 'state', 'reminders', 'backup'],
   app: [
     'base',
     'model',

@@ -57,6 +57,12 @@ tester.run('layers/imports', layers.rules.imports, {
       code: "import { x } from '../model';",
       errors: [{ messageId: 'wrongWay' }],
     },
+    // The screens reach the engine and sync only through the store.
+    ...['engine', 'sync'].map((to) => ({
+      filename: inSrc('ui/week/week-view.tsx'),
+      code: `import { x } from '../../${to}';`,
+      errors: [{ messageId: 'wrongWay' }],
+    })),
     {
       filename: inSrc('planner/ops.ts'),
 

@@ -4,7 +4,7 @@ import { LinkTitleCache } from '../../backup';
 import { createEncryptedSecureStore, createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import { FolderAdapter, platformKvStore, saveFolderHandle } from '../../storage';
-import type { KvStore } from '../../storage';
+import type { KvStore, SettingsStore } from '../../storage';
 import {
   AttachmentUrlCache,
   clearOnAdapterChange,
@@ -18,17 +18,19 @@ import { browserStartUp } from './start-up';
 export interface BrowserApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount'>;
+  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'settings'>;
 }
 
 export interface BrowserAppOptions {
+  /** The device's settings; the entry makes one store and shares it with the accent. */
+  settings: SettingsStore;
   kv?: KvStore;
   /** Base of the account service; the page's own origin in the browser. */
   accountBase?: string;
   fetch?: FetchLike;
 }
 
-export function composeBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
+export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   const kv = options.kv ?? platformKvStore();
   const base = options.accountBase ?? globalThis.location?.origin ?? '';
   const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -58,6 +60,7 @@ export function composeBrowserApp(options: BrowserAppOptions = {}): BrowserApp {
       startUp: (target) => browserStartUp(target, { kv }),
       fetchVersion: () => fetchVersionLabel(base, fetchFn),
       probeAccount: createAccountProbe({ base, fetch: fetchFn }),
+      settings: options.settings,
     },
   };
 }

@@ -2,14 +2,19 @@
 // A page opened by the desktop host (its token in the address) takes the desktop path.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { webSettingsStore } from '../../storage';
 import { AppShell, TaskRenderProvider, VaultStoreProvider, applyAccentAtStart } from '../../ui';
 import { composeDesktopApp, detectDesktopHost } from '../desktop/page';
 import { composeBrowserApp } from './compose';
 
-applyAccentAtStart();
+// One settings store for the page: the accent, the desktop folder's records, the week's widths.
+const settings = webSettingsStore();
+applyAccentAtStart({ settings });
 
 const desktopToken = detectDesktopHost();
-const app = desktopToken ? composeDesktopApp({ token: desktopToken }) : composeBrowserApp();
+const app = desktopToken
+  ? composeDesktopApp({ token: desktopToken, settings })
+  : composeBrowserApp({ settings });
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(

@@ -1,6 +1,6 @@
 // The accent colour: its palette, the six theme shades derived from it for
 // light and dark mode, and keeping it on this device.
-import { webSettingsStore, type SettingsStore } from '../../storage';
+import type { SettingsStore } from '../../storage';
 
 export const ACCENT_KEY = 'tallyloom.accent';
 export const DEFAULT_ACCENT = '#c05323';
@@ -42,9 +42,14 @@ export interface AccentShades {
 /** Where the override is installed: a document whose head takes a style element. */
 export type AccentDocument = Pick<Document, 'getElementById' | 'createElement' | 'head'>;
 
-export interface AccentDeps {
-  settings?: SettingsStore | null;
+/** The page the override goes into; the global document by default, none for null. */
+export interface AccentPage {
   document?: AccentDocument | null;
+}
+
+/** The composition root hands in the device's settings store. */
+export interface AccentDeps extends AccentPage {
+  settings: SettingsStore;
 }
 
 /** `#` and six lower-case hex digits, or undefined for anything else. */
@@ -153,16 +158,12 @@ export function accentOverrideCss(color: string): string {
   );
 }
 
-function settingsOf(deps: AccentDeps): SettingsStore | null {
-  return deps.settings === undefined ? webSettingsStore() : deps.settings;
-}
-
-function documentOf(deps: AccentDeps): AccentDocument | null {
+function documentOf(deps: AccentPage): AccentDocument | null {
   if (deps.document !== undefined) return deps.document;
   return typeof document === 'undefined' ? null : document;
 }
 
-export function installAccentOverride(color: string, deps: AccentDeps = {}): void {
+export function installAccentOverride(color: string, deps: AccentPage = {}): void {
   const doc = documentOf(deps);
   if (!doc) return;
   let style = doc.getElementById(ACCENT_STYLE_ID);
@@ -174,14 +175,14 @@ export function installAccentOverride(color: string, deps: AccentDeps = {}): voi
   style.textContent = accentOverrideCss(color);
 }
 
-export function removeAccentOverride(deps: AccentDeps = {}): void {
+export function removeAccentOverride(deps: AccentPage = {}): void {
   documentOf(deps)?.getElementById(ACCENT_STYLE_ID)?.remove();
 }
 
 /** The saved accent, or the default when none is saved, it is unreadable or not a colour. */
-export function loadAccent(deps: AccentDeps = {}): string {
+export function loadAccent(deps: AccentDeps): string {
   try {
-    const saved = settingsOf(deps)?.get(ACCENT_KEY);
+    const saved = deps.settings.get(ACCENT_KEY);
     return (typeof saved === 'string' && normalizeAccent(saved)) || DEFAULT_ACCENT;
   } catch {
     return DEFAULT_ACCENT;
@@ -189,17 +190,17 @@ export function loadAccent(deps: AccentDeps = {}): string {
 }
 
 /** Sets and saves the accent; answers the colour, or undefined (nothing changed) for a non-colour. */
-export function setAccent(text: string, deps: AccentDeps = {}): string | undefined {
+export function setAccent(text: string, deps: AccentDeps): string | undefined {
   const color = normalizeAccent(text);
   if (!color) return undefined;
-  const settings = settingsOf(deps);
+  const { settings } = deps;
   try {
     if (color === DEFAULT_ACCENT) {
       removeAccentOverride(deps);
-      settings?.remove(ACCENT_KEY);
+      settings.remove(ACCENT_KEY);
     } else {
       installAccentOverride(color, deps);
-      settings?.set(ACCENT_KEY, color);
+      settings.set(ACCENT_KEY, color);
     }
   } catch {
     // The colour still shows; it is only not remembered.
@@ -208,7 +209,7 @@ export function setAccent(text: string, deps: AccentDeps = {}): string | undefin
 }
 
 /** Run before the first screen is drawn. */
-export function applyAccentAtStart(deps: AccentDeps = {}): string {
+export function applyAccentAtStart(deps: AccentDeps): string {
   const color = loadAccent(deps);
   if (color !== DEFAULT_ACCENT) installAccentOverride(color, deps);
   return color;

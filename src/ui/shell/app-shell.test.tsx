@@ -35,7 +35,7 @@ function newStore(files?: Record<string, string>): { store: VaultStore; adapter:
   return { store, adapter };
 }
 
-function renderShell(store: VaultStore, props: AppShellProps = {}, strict = false) {
+function renderShell(store: VaultStore, props: Partial<AppShellProps> = {}, strict = false) {
   const tree = (
     <VaultStoreProvider store={store}>
       <AppShell
@@ -49,7 +49,7 @@ function renderShell(store: VaultStore, props: AppShellProps = {}, strict = fals
   return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
 }
 
-async function openShell(files: Record<string, string>, props: AppShellProps = {}) {
+async function openShell(files: Record<string, string>, props: Partial<AppShellProps> = {}) {
   const { store, adapter } = newStore(files);
   renderShell(store, { startUp: (s) => s.getState().setAdapter(adapter), ...props });
   await waitFor(() => expect(screen.queryByText('Loading vault…')).toBeNull());

@@ -44,7 +44,8 @@ export interface AppShellProps {
   services?: readonly ShellService[];
   slots?: ShellSlots;
   now?: () => number;
-  settings?: SettingsStore;
+  /** The device's settings, from the composition root; the week keeps its list widths there. */
+  settings: SettingsStore;
   formatTime?: (ms: number) => string;
   nextFrame?: (callback: () => void) => void;
 }
@@ -353,7 +354,7 @@ function CurrentView(props: {
   view: ViewDescriptor;
   slots: ShellSlots;
   now: (() => number) | undefined;
-  settings: SettingsStore | undefined;
+  settings: SettingsStore;
   openRepair: () => void;
   onSelectDocument: (path: string) => void;
   onOpenHistory: (path: string) => void;

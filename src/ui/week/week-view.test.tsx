@@ -34,7 +34,7 @@ async function openVault(files: Record<string, string>): Promise<Vault> {
   return { store, disk, settle: () => act(() => store.getState().quiesce()) };
 }
 
-function renderWeek(vault: Vault, props: WeekViewProps = {}) {
+function renderWeek(vault: Vault, props: Partial<WeekViewProps> = {}) {
   return render(
     <VaultStoreProvider store={vault.store}>
       <WeekView now={() => NOW} settings={memorySettingsStore()} {...props} />
@@ -443,6 +443,47 @@ describe('navigation', () => {
     expect(dayHeaders()).toEqual([expected]);
     expect(screen.queryByText('NEW LIST')).toBeNull();
     expect(screen.queryByRole('button', { name: 'More days' })).toBeNull();
+  });
+
+  it('leaves the dates alone while a row is lifted, and a touch that lifted one is no swipe', async () => {
+    const { container } = renderWeek(await openVault({ [TODAY]: '- [ ] water plants\n' }), {
+      singleDay: true,
+    });
+    const view = container.querySelector('.wk-view')!;
+    const row = rowOf('water plants');
+    fireEvent.touchStart(view, { touches: [{ clientX: 200, clientY: 200 }] });
+    row.focus();
+    fireEvent.keyDown(row, { key: ' ', code: 'Space' });
+    expect(row.classList.contains('is-dragging')).toBe(true);
+    fireEvent.keyDown(document.body, { key: 'ArrowRight' });
+    expect(dayHeaders()).toEqual(['MAR 4, 2025']);
+    // The sensor hears keys from the next task on.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.keyDown(row, { key: 'Escape', code: 'Escape' });
+    await waitFor(() => expect(document.querySelector('.wk-float')).toBeNull());
+    fireEvent.touchEnd(view, { changedTouches: [{ clientX: 130, clientY: 200 }] });
+    expect(dayHeaders()).toEqual(['MAR 4, 2025']);
+    // The next touch lifts nothing and swipes.
+    fireEvent.touchStart(view, { touches: [{ clientX: 200, clientY: 200 }] });
+    fireEvent.touchEnd(view, { changedTouches: [{ clientX: 130, clientY: 200 }] });
+    expect(dayHeaders()).toEqual(['MAR 5, 2025']);
+  });
+
+  it('ignores the wheel while a row is lifted', async () => {
+    const { container } = renderWeek(await openVault({ [TODAY]: '- [ ] water plants\n' }));
+    const view = container.querySelector('.wk-view')!;
+    const row = rowOf('water plants');
+    row.focus();
+    fireEvent.keyDown(row, { key: ' ', code: 'Space' });
+    expect(row.classList.contains('is-dragging')).toBe(true);
+    fireEvent.wheel(view, { deltaX: 200, deltaY: 0 });
+    expect(dayHeaders()[0]).toBe('MAR 4, 2025');
+    // The sensor hears keys from the next task on.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.keyDown(row, { key: 'Escape', code: 'Escape' });
+    await waitFor(() => expect(document.querySelector('.wk-float')).toBeNull());
+    fireEvent.wheel(view, { deltaX: 200, deltaY: 0 });
+    expect(dayHeaders()[0]).not.toBe('MAR 4, 2025');
   });
 
   it('turns horizontal wheel travel into days', async () => {

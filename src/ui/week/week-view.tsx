@@ -1,56 +1,20 @@
 // The planner's main screen: a run of day columns (or a single day, or the
 // month grid) above a row of list columns, with drag and drop between them.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ReactNode, TouchEvent, WheelEvent } from 'react';
-import {
-  DndContext,
-  DragOverlay,
-  closestCorners,
-  pointerWithin,
-  useSensor,
-  useSensors,
-} from '@dnd-kit/core';
-import type {
-  CollisionDetection,
-  DragEndEvent,
-  DragOverEvent,
-  DragStartEvent,
-} from '@dnd-kit/core';
-import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
-import { addDays, dayPath, localCivilDate, rolloverRows } from '../../model';
+import type { ReactNode } from 'react';
+import { DndContext, DragOverlay } from '@dnd-kit/core';
+import { dayPath, localCivilDate, rolloverRows } from '../../model';
 import type { CarriedRow, CivilDate, DayRow } from '../../model';
-import { webSettingsStore, type SettingsStore } from '../../storage';
+import type { SettingsStore } from '../../storage';
 import { useVault, useVaultApi } from '../use-vault';
-import { decideDrop, previewOver } from './arrangement';
-import type { Arrangement } from './arrangement';
 import type { CarriedActions } from './carried-task-row';
 import { DayColumn } from './day-column';
 import { LIST_COLUMN_WIDTH, PHONE_WIDTH_MAX, likelySeen } from './first-sight';
 import type { ColumnActions } from './day-column';
 import { monthLabel } from './date-labels';
-import {
-  MOUSE_ACTIVATION,
-  ROW_KEYBOARD_CODES,
-  RowKeyboardSensor,
-  RowMouseSensor,
-  RowTouchSensor,
-  TOUCH_ACTIVATION,
-} from './drag-sensors';
 import { MonthGrid } from './month-grid';
 import { NavBar } from './nav-bar';
-import {
-  INITIAL_ZOOM,
-  WEEK_ZOOM,
-  clampZoom,
-  dayCount,
-  isMonthMode,
-  keyCommand,
-  monthGridDates,
-  pageAnchor,
-  stepAnchor,
-  swipeDirection,
-  wheelStep,
-} from './navigation';
+import { monthGridDates } from './navigation';
 import { NewListColumn } from './new-list-column';
 import {
   NARROW_WINDOW_MAX,
@@ -68,53 +32,27 @@ import {
   useTaskRenderServices,
   writePastedImage,
 } from '../render';
-import { isTextField } from '../text-field';
+import { useWeekDrag } from './use-week-drag';
+import { useWeekNavigation } from './use-week-navigation';
 import { monthCells, weekData } from './week-data';
 import type { WeekData } from './week-data';
-import { runDrop } from './week-effects';
-import { isRowKey } from './row-keys';
 import './week.css';
 
 export interface WeekViewProps {
   /** The shell's `day` view: one day, no list row, swipe to change the day. */
   singleDay?: boolean;
   initialAnchor?: CivilDate;
-  settings?: SettingsStore;
+  /** Where the list widths are kept on this device. */
+  settings: SettingsStore;
   /** Wall clock; "today" is its local calendar date. */
   now?: () => number;
   /** Opens the repair panel (the "2×" chip); by default only expands it. */
   openRepair?: () => void;
 }
 
-interface DragState {
-  arrangement: Arrangement;
-  activeKey: string;
-  overId: string | undefined;
-}
-
 function warnOnFailure(work: Promise<unknown>): void {
   work.catch((error: unknown) => console.warn('[week] store action failed', error));
 }
-
-// Rows win over the column that holds them; the keyboard has no pointer, so
-// it falls back to the nearest corners.
-const collision: CollisionDetection = (args) => {
-  const hits = pointerWithin(args);
-  if (hits.length > 0) {
-    const rows = hits.filter((hit) => isRowKey(String(hit.id)));
-    return rows.length > 0 ? rows : hits;
-  }
-  return closestCorners(args);
-};
-
-// Module constants: new option objects on every render would make every row's
-// drag listeners new, and every row would redraw.
-const MOUSE_OPTIONS = { activationConstraint: MOUSE_ACTIVATION };
-const TOUCH_OPTIONS = { activationConstraint: TOUCH_ACTIVATION };
-const KEYBOARD_OPTIONS = {
-  keyboardCodes: ROW_KEYBOARD_CODES,
-  coordinateGetter: sortableKeyboardCoordinates,
-};
 
 // One empty list for every other column, so that their props stay equal.
 const NO_CARRIED: readonly CarriedRow[] = [];
@@ -139,16 +77,20 @@ export function WeekView(props: WeekViewProps): ReactNode {
   const files = useVault((state) => state.files);
   const frozen = useVault((state) => state.frozen);
 
-  const [anchor, setAnchor] = useState<CivilDate>(() => props.initialAnchor ?? today);
-  const [zoom, setZoom] = useState(INITIAL_ZOOM);
-  const [drag, setDragState] = useState<DragState | null>(null);
-  const dragRef = useRef<DragState | null>(null);
-  const setDrag = (next: DragState | null) => {
-    dragRef.current = next;
-    setDragState(next);
-  };
+  // The week as last drawn, for the drag handlers and the next draw's reuse.
+  const dataRef = useRef<WeekData | undefined>(undefined);
+  const dragging = useWeekDrag(api, dataRef);
+  const { drag } = dragging;
+  const nav = useWeekNavigation({
+    singleDay,
+    initialAnchor: props.initialAnchor,
+    today,
+    isDragging: dragging.isDragging,
+    dragsStarted: dragging.dragsStarted,
+  });
+  const { anchor, monthMode, count } = nav;
 
-  const settings = useMemo(() => props.settings ?? webSettingsStore(), [props.settings]);
+  const { settings } = props;
   const [widths, setWidths] = useState<PanelWidths>(() => loadPanelWidths(settings));
   const widthsRef = useRef(widths);
   const [windowWidth, setWindowWidth] = useState(windowWidthNow);
@@ -158,10 +100,6 @@ export function WeekView(props: WeekViewProps): ReactNode {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const mode = { singleDay, zoom };
-  const monthMode = isMonthMode(mode);
-  const count = dayCount(mode) ?? 0;
-  const dataRef = useRef<WeekData | undefined>(undefined);
   const data = useMemo(
     () => weekData(files, anchor, count, dataRef.current),
     [files, anchor, count],
@@ -243,107 +181,6 @@ export function WeekView(props: WeekViewProps): ReactNode {
     [api, settings],
   );
 
-  // Navigation: keys on the whole window, except while typing.
-  const navRef = useRef({ mode, anchor, today });
-  navRef.current = { mode, anchor, today };
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.ctrlKey || event.metaKey || event.altKey) return;
-      if (isTextField(event.target) || dragRef.current) return;
-      const command = keyCommand(event.key);
-      if (!command) return;
-      event.preventDefault();
-      const current = navRef.current;
-      switch (command.status) {
-        case 'step':
-          setAnchor(stepAnchor(current.anchor, current.mode, command.direction));
-          break;
-        case 'today':
-          setAnchor(current.today);
-          break;
-        case 'zoom':
-          if (!current.mode.singleDay) setZoom((z) => clampZoom(z + command.delta));
-          break;
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-
-  const touchStart = useRef<{ x: number; y: number; dragged: boolean } | null>(null);
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    touchStart.current =
-      touch && event.touches.length === 1
-        ? { x: touch.clientX, y: touch.clientY, dragged: false }
-        : null;
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    const start = touchStart.current;
-    touchStart.current = null;
-    const touch = event.changedTouches[0];
-    if (!start || !touch || start.dragged) return;
-    const direction = swipeDirection(touch.clientX - start.x, touch.clientY - start.y);
-    if (direction !== 0) setAnchor((a) => addDays(a, direction));
-  };
-
-  const wheel = useRef(0);
-  const onWheel = (event: WheelEvent) => {
-    if (dragRef.current) return;
-    const step = wheelStep(wheel.current, event.deltaX, event.deltaY);
-    wheel.current = step.accumulator;
-    if (step.days !== 0) setAnchor((a) => addDays(a, step.days));
-  };
-
-  const sensors = useSensors(
-    useSensor(RowMouseSensor, MOUSE_OPTIONS),
-    useSensor(RowTouchSensor, TOUCH_OPTIONS),
-    useSensor(RowKeyboardSensor, KEYBOARD_OPTIONS),
-  );
-
-  const onDragStart = useCallback((event: DragStartEvent) => {
-    if (touchStart.current) touchStart.current.dragged = true;
-    const latest = dataRef.current;
-    if (!latest) return;
-    setDrag({
-      arrangement: latest.storeOrder,
-      activeKey: String(event.active.id),
-      overId: undefined,
-    });
-  }, []);
-  const onDragOver = useCallback((event: DragOverEvent) => {
-    const current = dragRef.current;
-    if (!current) return;
-    const overId = event.over ? String(event.over.id) : undefined;
-    const arrangement =
-      overId === undefined
-        ? current.arrangement
-        : previewOver(current.arrangement, current.activeKey, overId);
-    if (overId === current.overId && arrangement === current.arrangement) return;
-    setDrag({ ...current, overId, arrangement });
-  }, []);
-  const onDragEnd = useCallback(
-    (event: DragEndEvent) => {
-      const current = dragRef.current;
-      setDrag(null);
-      if (!current) return;
-      const latest = dataRef.current;
-      if (!latest) return;
-      const decision = decideDrop({
-        storeOrder: latest.storeOrder,
-        arrangement: current.arrangement,
-        activeKey: current.activeKey,
-        overId: event.over ? String(event.over.id) : undefined,
-        kindOf: (key) => latest.rowsByKey.get(key)?.kind,
-        isDayColumn: (path) => path.startsWith('days/'),
-      });
-      runDrop(api.getState(), decision);
-    },
-    [api],
-  );
-
-  const onDragCancel = useCallback(() => setDrag(null), []);
-
   const arrangement = drag?.arrangement ?? data.storeOrder;
   const activeRow: DayRow | undefined = drag ? data.rowsByKey.get(drag.activeKey) : undefined;
   const showHandles = windowWidth > NARROW_WINDOW_MAX;
@@ -404,38 +241,28 @@ export function WeekView(props: WeekViewProps): ReactNode {
   return (
     <div
       className={classes.join(' ')}
-      onTouchStart={singleDay ? onTouchStart : undefined}
-      onTouchEnd={singleDay ? onTouchEnd : undefined}
-      onWheel={singleDay ? undefined : onWheel}
+      onTouchStart={singleDay ? nav.onTouchStart : undefined}
+      onTouchEnd={singleDay ? nav.onTouchEnd : undefined}
+      onWheel={singleDay ? undefined : nav.onWheel}
     >
       <NavBar
         singleDay={singleDay}
         monthMode={monthMode}
         monthText={monthLabel(anchor)}
-        zoom={zoom}
+        zoom={nav.zoom}
         atToday={anchor === today}
-        onPage={(direction) => setAnchor(pageAnchor(anchor, mode, direction))}
-        onToday={() => setAnchor(today)}
-        onZoom={(delta) => setZoom(clampZoom(zoom + delta))}
+        {...nav.buttons}
       />
       <DndContext
-        sensors={sensors}
-        collisionDetection={collision}
-        onDragStart={onDragStart}
-        onDragOver={onDragOver}
-        onDragEnd={onDragEnd}
-        onDragCancel={onDragCancel}
+        sensors={dragging.sensors}
+        collisionDetection={dragging.collisionDetection}
+        onDragStart={dragging.onDragStart}
+        onDragOver={dragging.onDragOver}
+        onDragEnd={dragging.onDragEnd}
+        onDragCancel={dragging.onDragCancel}
       >
         {monthMode ? (
-          <MonthGrid
-            anchor={anchor}
-            today={today}
-            cells={cells}
-            onOpenWeek={(date) => {
-              setAnchor(date);
-              setZoom(WEEK_ZOOM);
-            }}
-          />
+          <MonthGrid anchor={anchor} today={today} cells={cells} onOpenWeek={nav.openWeek} />
         ) : (
           <div className="wk-days" style={{ ['--wk-days' as string]: count }}>
             {data.days.map(columnFor)}

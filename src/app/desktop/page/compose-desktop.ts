@@ -9,7 +9,6 @@ import {
   bootDesktopVault,
   createDesktopShell,
   platformKvStore,
-  webSettingsStore,
 } from '../../../storage';
 import type { DesktopShell, KvStore, SettingsStore } from '../../../storage';
 import {
@@ -27,7 +26,7 @@ import { startWatcherService } from './watcher-service';
 export interface DesktopApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'services'>;
+  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings'>;
   desktop: DesktopShell;
   /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
   openVaultFolder(): Promise<boolean>;
@@ -36,7 +35,8 @@ export interface DesktopApp {
 export interface DesktopAppOptions {
   /** The run's bridge token (`detectDesktopHost`). */
   token: string;
-  settings?: SettingsStore;
+  /** The device's settings; the entry makes one store and shares it with the accent. */
+  settings: SettingsStore;
   kv?: KvStore;
   /** The host's origin; the page's own by default. */
   baseUrl?: string;
@@ -93,7 +93,7 @@ function accountServices(
 }
 
 export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
-  const settings = options.settings ?? webSettingsStore();
+  const { settings } = options;
   const kv = options.kv ?? platformKvStore();
   const desktop = createDesktopShell({
     token: options.token,
@@ -143,6 +143,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     shell: {
       startUp: (target) => desktopStartUp(target, desktop, settings),
       services,
+      settings,
       ...account,
     },
   };

@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { attachmentPathFromSrc } from './attachment-src';
+import { stripHeadingMarker } from './inline-markdown';
 import type { RenderedInline } from './inline-markdown';
 import { useTaskRenderServices } from './render-context';
 
@@ -49,5 +50,19 @@ export function InlineBody({ body }: { body: RenderedInline }) {
   // The one place markup is set: the sanitiser's own output.
   return (
     <span ref={ref} className="task-text-body" dangerouslySetInnerHTML={{ __html: body.html }} />
+  );
+}
+
+/**
+ * A title drawn with the task-text renderer, without a leading heading marker:
+ * board columns, dashboard titles, smart-list and tag rows, the drag copy.
+ */
+export function InlineMarkdown({ text, className }: { text: string; className?: string }) {
+  const { renderer } = useTaskRenderServices();
+  const body = useMemo(() => renderer.render(stripHeadingMarker(text)), [renderer, text]);
+  return (
+    <span className={className} style={{ display: 'block', overflow: 'hidden', minWidth: 0 }}>
+      <InlineBody body={body} />
+    </span>
   );
 }

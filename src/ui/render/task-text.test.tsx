@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LinkCacheEntry } from '../../backup';
 import { createInlineRenderer } from './inline-markdown';
-import { InlineMarkdown } from './InlineMarkdown';
+import { InlineMarkdown } from './inline-body';
 import { TaskRenderProvider } from './render-context';
 import type { TaskRenderServices } from './render-context';
-import { TaskText } from './TaskText';
-import type { TaskTextProps } from './TaskText';
+import { TaskText } from './task-text';
+import type { TaskTextProps } from './task-text';
 
 afterEach(cleanup);
 

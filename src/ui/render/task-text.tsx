@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import type { MouseEvent } from 'react';
 import { parseTaskText, parseTime } from '../../model';
-import { BookmarkCard } from './BookmarkCard';
-import { InlineBody } from './InlineBody';
+import { BookmarkCard } from './bookmark-card';
+import { InlineBody } from './inline-body';
 import { isBareLink, stripHeadingMarker } from './inline-markdown';
 import type { InlineRenderer, RenderedInline } from './inline-markdown';
 import { useTaskRenderServices } from './render-context';
