@@ -5,7 +5,7 @@ import {
   ConflictSiblingError,
   emitAttachmentConflict,
   writeBinaryConflictSibling,
-} from './sync-attachments';
+} from './attachment-conflicts';
 import type { SyncContext, SyncRemote } from './sync-context';
 
 const PATH = 'attachments/scan.pdf';
@@ -44,7 +44,7 @@ describe('attachment conflicts', () => {
   it('puts the remote bytes into a copy and keeps the local bytes in the file', async () => {
     const { ctx, adapter, marked } = context();
     await adapter.writeBinary(PATH, new Uint8Array([1]));
-    const remote = { bytes: new Uint8Array([2]), hash: 'r', tag: 't' };
+    const remote = { content: new Uint8Array([2]), hash: 'r', tag: 't' };
     const result = await emitAttachmentConflict(ctx, PATH, remote, 5);
     const copy =
       'attachments/scan.sync-conflict-1700000000000-00000000-0000-4000-8000-000000000000.pdf';
@@ -59,7 +59,7 @@ describe('attachment conflicts', () => {
     const result = await emitAttachmentConflict(
       ctx,
       PATH,
-      { bytes: null, hash: null, tag: null },
+      { content: null, hash: null, tag: null },
       5,
     );
     expect(result).toEqual({ status: 'none' });
