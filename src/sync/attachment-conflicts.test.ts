@@ -1,27 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryAdapter } from '../storage';
-import type { SyncConflictSink, SyncEntry, SyncStateStore } from '../engine';
+import type { SyncConflictSink } from '../engine';
 import {
   ConflictSiblingError,
   emitAttachmentConflict,
   writeBinaryConflictSibling,
 } from './attachment-conflicts';
 import type { SyncContext, SyncRemote } from './sync-context';
+import { memorySyncState } from './testing/memory-sync-state';
 
 const PATH = 'attachments/scan.pdf';
 
 function context(): { ctx: SyncContext; adapter: MemoryAdapter; marked: Map<string, string> } {
   const adapter = new MemoryAdapter(new Map());
-  const entries = new Map<string, SyncEntry>();
   const marked = new Map<string, string>();
-  const state: SyncStateStore = {
-    get: (p) => entries.get(p),
-    set: (p, e) => void entries.set(p, e),
-    delete: (p) => void entries.delete(p),
-    entries: () => [...entries],
-    getCursor: () => 0,
-    setCursor: () => undefined,
-  };
   const conflicts: SyncConflictSink = {
     writeConflictSibling: () => Promise.reject(new Error('text sink used for bytes')),
     isConflicted: (p) => marked.has(p),
@@ -30,7 +22,7 @@ function context(): { ctx: SyncContext; adapter: MemoryAdapter; marked: Map<stri
   const ctx: SyncContext = {
     adapter,
     remote: {} as SyncRemote,
-    state,
+    state: memorySyncState().store,
     conflicts,
     baseText: { get: async () => null, set: async () => undefined, delete: async () => undefined },
     firstConnect: 'server',

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { sha256Hex } from '../model';
 import { MemoryAdapter } from '../storage';
-import type { SyncConflictSink, SyncEntry, SyncStateStore } from '../engine';
+import type { SyncConflictSink, SyncEntry } from '../engine';
 import { decideSync } from './decide-sync';
 import { collapseEvents } from './sync-pull';
 import { attachmentConflictName, syncScope } from './sync-scope';
@@ -12,6 +12,7 @@ import type { BaseTextStore, FirstConnect, SyncRemote } from './sync-context';
 import type { ChangeEvent, ChangesResponse, ManifestResponse } from './sync-types';
 import { SyncLeader } from './sync-leader';
 import { InMemoryLockManager } from './lock-manager';
+import { memorySyncState } from './testing/memory-sync-state';
 
 const H = (text: string) => sha256Hex(text);
 
@@ -112,26 +113,16 @@ function fixture(
 ): Fixture {
   const texts = new Map(Object.entries(options.files ?? {}));
   const adapter = new MemoryAdapter(texts);
-  const entries = new Map(Object.entries(options.entries ?? {}));
   const conflicted = new Map((options.conflicted ?? []).map((p) => [p, '']));
-  let cursor = options.cursor ?? 0;
-  const state: SyncStateStore = {
-    get: (p) => entries.get(p),
-    set: (p, e) => void entries.set(p, e),
-    delete: (p) => void entries.delete(p),
-    entries: () => [...entries],
-    getCursor: () => cursor,
-    setCursor: (c) => {
-      if (c > cursor) cursor = c;
-    },
-    ...(options.resettable
-      ? {
-          resetCursor: (c: number) => {
-            cursor = c;
-          },
-        }
-      : {}),
-  };
+  const {
+    store: state,
+    entries,
+    cursor,
+  } = memorySyncState({
+    entries: new Map(Object.entries(options.entries ?? {})),
+    ...(options.cursor === undefined ? {} : { cursor: options.cursor }),
+    ...(options.resettable ? { resettable: true } : {}),
+  });
   let n = 0;
   const conflicts: SyncConflictSink = {
     async writeConflictSibling(path, text) {
@@ -147,7 +138,7 @@ function fixture(
   const ok = { ok: true, etag: 'new', seq: 99, status: 200 };
   const remote = {
     manifest: vi.fn(async (): Promise<ManifestResponse> => ({ files: [], cursor: 0 })),
-    changes: vi.fn(async () => options.feed ?? { events: [], cursor: cursor }),
+    changes: vi.fn(async () => options.feed ?? { events: [], cursor: cursor() }),
     getFile: vi.fn(async (p: string) =>
       p in remoteFiles ? { bytes: remoteFiles[p]!, etag: `tag:${p}` } : { bytes: null, etag: null },
     ),
@@ -172,7 +163,7 @@ function fixture(
     ...(options.baseText ? { baseText: options.baseText } : {}),
     ...(options.firstConnect ? { firstConnect: options.firstConnect } : {}),
   });
-  return { engine, adapter, texts, remote, entries, conflicted, cursor: () => cursor };
+  return { engine, adapter, texts, remote, entries, conflicted, cursor };
 }
 
 const put = (path: string, seq: number): ChangeEvent => ({
@@ -505,19 +496,12 @@ describe('first connect', () => {
         feed: { events: [put(A, 3)], cursor: 3 },
         remoteFiles: { [A]: 'theirs\n' },
       });
-      const entries = new Map<string, SyncEntry>();
+      const { store, entries } = memorySyncState();
       const conflicted = new Map<string, string>();
       const engine = new SyncEngine({
         adapter: new MemoryAdapter(texts),
         remote: base.remote,
-        state: {
-          get: (p) => entries.get(p),
-          set: (p, e) => void entries.set(p, e),
-          delete: (p) => void entries.delete(p),
-          entries: () => [...entries],
-          getCursor: () => 0,
-          setCursor: () => undefined,
-        },
+        state: store,
         conflicts: {
           async writeConflictSibling(path, text) {
             const name = `${path}.sync-conflict-1.md`;
