@@ -15,7 +15,7 @@ export type {
   StepResult,
   SyncContext,
 } from './sync-context';
-export { ConflictSiblingError } from './sync-attachments';
+export { ConflictSiblingError } from './attachment-conflicts';
 export type { PullResult } from './sync-pull';
 export type { PushResult } from './sync-push';
 export * from './sync-engine';

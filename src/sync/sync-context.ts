@@ -38,6 +38,12 @@ export interface SyncContext {
   uuid: () => string;
 }
 
+/** The context of the push phase, which knows what this run's folder listings showed. */
+export interface PushContext extends SyncContext {
+  /** True only when this run's listing of the path's root succeeded and does not show it. */
+  confirmedAbsent(path: string): boolean;
+}
+
 /** Outcome of one per-path step. */
 export type StepResult =
   | { status: 'none' | 'applied' | 'skipped' | 'pushed' | 'storage-full' }
@@ -53,34 +59,48 @@ export function conflictAt(path: string): StepResult {
   return { status: 'conflict', path };
 }
 
-export interface LocalText {
-  text: string;
+/** What a synchronised file holds: text for Markdown files, bytes for attachments. */
+export type FileContent = string | Uint8Array;
+
+/** A local file's content with its hash. */
+export interface LocalFile<C extends FileContent> {
+  content: C;
   hash: string;
 }
 
-export interface LocalBytes {
-  bytes: Uint8Array;
-  hash: string;
+/** The service's current version of a file; all null when it holds none. */
+export interface RemoteFile<C extends FileContent> {
+  content: C | null;
+  hash: string | null;
+  tag: string | null;
 }
+
+export const NO_REMOTE: RemoteFile<never> = { content: null, hash: null, tag: null };
 
 export const hashText = (text: string): string => sha256Hex(text);
 export const hashBytes = (bytes: Uint8Array): string => sha256Hex(bytes);
 
 /** The local text with its hash, or null when the file does not exist. */
-export async function readLocalText(ctx: SyncContext, path: string): Promise<LocalText | null> {
+export async function readLocalText(
+  ctx: SyncContext,
+  path: string,
+): Promise<LocalFile<string> | null> {
   try {
     const text = await ctx.adapter.read(path);
-    return { text, hash: hashText(text) };
+    return { content: text, hash: hashText(text) };
   } catch (err) {
     if (isNotFound(err)) return null;
     throw err;
   }
 }
 
-export async function readLocalBytes(ctx: SyncContext, path: string): Promise<LocalBytes | null> {
+export async function readLocalBytes(
+  ctx: SyncContext,
+  path: string,
+): Promise<LocalFile<Uint8Array> | null> {
   try {
     const bytes = await ctx.adapter.readBinary(path);
-    return { bytes, hash: hashBytes(bytes) };
+    return { content: bytes, hash: hashBytes(bytes) };
   } catch (err) {
     if (isNotFound(err)) return null;
     throw err;

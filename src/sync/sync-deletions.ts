@@ -4,20 +4,19 @@
 // engine therefore remembers the records it last saw; a record that vanished
 // for a file that this run's listing confirms absent is a deletion to send.
 import type { SyncEntry, SyncStateStore } from '../engine';
+import { TEXT, withFileKind } from './file-kinds';
+import { adoptRemote } from './shared-steps';
 import {
   NONE,
   PUSHED,
   SKIPPED,
-  forgetBase,
-  hashText,
   knownTag,
   lookupBase,
   readLocalText,
+  type PushContext,
   type StepResult,
 } from './sync-context';
-import type { PushContext } from './sync-attachments';
-import { syncScope } from './sync-scope';
-import { guardedLocalWrite } from './sync-conflicts';
+import { syncScope, type SyncKind } from './sync-scope';
 
 /** The records the sync engine knows, kept current by every change it makes itself. */
 export class KnownEntries {
@@ -99,22 +98,20 @@ export async function pushVanished(
   if (ctx.conflicts.isConflicted(scope.path) || !ctx.confirmedAbsent(scope.path)) return SKIPPED;
   if ((await ctx.remote.deleteFile(scope.path, tag)).ok) return deleted(ctx, scope);
   if (scope.kind !== 'text') return NONE;
-  const remote = await ctx.remote.getFile(scope.path);
-  if (remote.bytes === null) return NONE;
-  const hash = hashText(remote.bytes);
-  if (hash === entry.basePlainHash && remote.etag !== null) {
-    if ((await ctx.remote.deleteFile(scope.path, remote.etag)).ok) return deleted(ctx, scope);
+  const remote = await TEXT.fetchRemote(ctx, scope.path);
+  if (remote.content === null) return NONE;
+  if (remote.hash === entry.basePlainHash && remote.tag !== null) {
+    if ((await ctx.remote.deleteFile(scope.path, remote.tag)).ok) return deleted(ctx, scope);
   }
-  const version = { text: remote.bytes, hash, tag: remote.etag };
-  const restored = await guardedLocalWrite(ctx, scope.path, version, null, 0, null);
+  const restored = await adoptRemote(ctx, TEXT, scope.path, remote, null, 0, null);
   return restored.status === 'conflict' ? restored : NONE;
 }
 
 async function deleted(
   ctx: PushContext,
-  scope: { path: string; kind: string },
+  scope: { path: string; kind: SyncKind },
 ): Promise<StepResult> {
-  if (scope.kind === 'text') await forgetBase(ctx, scope.path);
+  await withFileKind(scope.kind, (kind) => kind.forgetBase(ctx, scope.path));
   return PUSHED;
 }
 
@@ -136,15 +133,16 @@ export async function findDeletedWhileAway(ctx: PushContext): Promise<Array<[str
       continue;
     }
     if ((await readLocalText(ctx, path)) !== null) continue;
-    const remote = await ctx.remote.getFile(path);
-    if (remote.bytes === null) continue;
-    const hash = hashText(remote.bytes);
-    if (remote.etag !== null && (await lookupBase(ctx, path, hash)) !== null) {
-      found.push([path, { basePlainHash: hash, remoteCas: remote.etag, remoteSeq: file.seq }]);
+    const remote = await TEXT.fetchRemote(ctx, path);
+    if (remote.content === null) continue;
+    if (remote.tag !== null && (await lookupBase(ctx, path, remote.hash)) !== null) {
+      found.push([
+        path,
+        { basePlainHash: remote.hash, remoteCas: remote.tag, remoteSeq: file.seq },
+      ]);
       continue;
     }
-    const version = { text: remote.bytes, hash, tag: remote.etag };
-    await guardedLocalWrite(ctx, path, version, null, file.seq, null);
+    await adoptRemote(ctx, TEXT, path, remote, null, file.seq, null);
   }
   return found;
 }

@@ -3,15 +3,16 @@
 import { describe, expect, it, vi, type Mock } from 'vitest';
 import { sha256Hex } from '../model';
 import { MemoryAdapter } from '../storage';
-import type { SyncConflictSink, SyncEntry, SyncStateStore } from '../engine';
+import type { SyncConflictSink, SyncEntry } from '../engine';
 import { decideSync } from './decide-sync';
 import { collapseEvents } from './sync-pull';
 import { attachmentConflictName, syncScope } from './sync-scope';
 import { SyncEngine } from './sync-engine';
-import type { BaseTextStore, SyncRemote } from './sync-context';
+import type { BaseTextStore, FirstConnect, SyncRemote } from './sync-context';
 import type { ChangeEvent, ChangesResponse, ManifestResponse } from './sync-types';
 import { SyncLeader } from './sync-leader';
 import { InMemoryLockManager } from './lock-manager';
+import { memorySyncState } from './testing/memory-sync-state';
 
 const H = (text: string) => sha256Hex(text);
 
@@ -105,31 +106,23 @@ function fixture(
     resettable?: boolean;
     feed?: ChangesResponse;
     remoteFiles?: Record<string, string>;
+    remoteBinaries?: Record<string, Uint8Array>;
     baseText?: BaseTextStore;
+    firstConnect?: FirstConnect;
   } = {},
 ): Fixture {
   const texts = new Map(Object.entries(options.files ?? {}));
   const adapter = new MemoryAdapter(texts);
-  const entries = new Map(Object.entries(options.entries ?? {}));
   const conflicted = new Map((options.conflicted ?? []).map((p) => [p, '']));
-  let cursor = options.cursor ?? 0;
-  const state: SyncStateStore = {
-    get: (p) => entries.get(p),
-    set: (p, e) => void entries.set(p, e),
-    delete: (p) => void entries.delete(p),
-    entries: () => [...entries],
-    getCursor: () => cursor,
-    setCursor: (c) => {
-      if (c > cursor) cursor = c;
-    },
-    ...(options.resettable
-      ? {
-          resetCursor: (c: number) => {
-            cursor = c;
-          },
-        }
-      : {}),
-  };
+  const {
+    store: state,
+    entries,
+    cursor,
+  } = memorySyncState({
+    entries: new Map(Object.entries(options.entries ?? {})),
+    ...(options.cursor === undefined ? {} : { cursor: options.cursor }),
+    ...(options.resettable ? { resettable: true } : {}),
+  });
   let n = 0;
   const conflicts: SyncConflictSink = {
     async writeConflictSibling(path, text) {
@@ -141,14 +134,19 @@ function fixture(
     markConflicted: (p, copy) => void conflicted.set(p, copy),
   };
   const remoteFiles = options.remoteFiles ?? {};
+  const remoteBinaries = options.remoteBinaries ?? {};
   const ok = { ok: true, etag: 'new', seq: 99, status: 200 };
   const remote = {
     manifest: vi.fn(async (): Promise<ManifestResponse> => ({ files: [], cursor: 0 })),
-    changes: vi.fn(async () => options.feed ?? { events: [], cursor: cursor }),
+    changes: vi.fn(async () => options.feed ?? { events: [], cursor: cursor() }),
     getFile: vi.fn(async (p: string) =>
       p in remoteFiles ? { bytes: remoteFiles[p]!, etag: `tag:${p}` } : { bytes: null, etag: null },
     ),
-    getFileBinary: vi.fn(async () => ({ bytes: null, etag: null })),
+    getFileBinary: vi.fn(async (p: string) =>
+      p in remoteBinaries
+        ? { bytes: remoteBinaries[p]!, etag: `tag:${p}` }
+        : { bytes: null, etag: null },
+    ),
     createFile: vi.fn(async () => ok),
     createFileBinary: vi.fn(async () => ok),
     putFile: vi.fn(async () => ok),
@@ -163,8 +161,9 @@ function fixture(
     state,
     conflicts,
     ...(options.baseText ? { baseText: options.baseText } : {}),
+    ...(options.firstConnect ? { firstConnect: options.firstConnect } : {}),
   });
-  return { engine, adapter, texts, remote, entries, conflicted, cursor: () => cursor };
+  return { engine, adapter, texts, remote, entries, conflicted, cursor };
 }
 
 const put = (path: string, seq: number): ChangeEvent => ({
@@ -497,19 +496,12 @@ describe('first connect', () => {
         feed: { events: [put(A, 3)], cursor: 3 },
         remoteFiles: { [A]: 'theirs\n' },
       });
-      const entries = new Map<string, SyncEntry>();
+      const { store, entries } = memorySyncState();
       const conflicted = new Map<string, string>();
       const engine = new SyncEngine({
         adapter: new MemoryAdapter(texts),
         remote: base.remote,
-        state: {
-          get: (p) => entries.get(p),
-          set: (p, e) => void entries.set(p, e),
-          delete: (p) => void entries.delete(p),
-          entries: () => [...entries],
-          getCursor: () => 0,
-          setCursor: () => undefined,
-        },
+        state: store,
         conflicts: {
           async writeConflictSibling(path, text) {
             const name = `${path}.sync-conflict-1.md`;
@@ -532,4 +524,160 @@ describe('first connect', () => {
       });
     },
   );
+});
+
+describe('attachments', () => {
+  const P = 'attachments/cat.png';
+  const COPY = /^attachments\/cat\.sync-conflict-\d+-[0-9a-f-]{36}\.png$/;
+  const bytes = (...values: number[]) => new Uint8Array(values);
+  const HB = (data: Uint8Array) => sha256Hex(data);
+  const based = (data: Uint8Array) => ({ basePlainHash: HB(data), remoteCas: 'e1', remoteSeq: 1 });
+  const refused = { ok: false, etag: null, seq: null, status: 412 };
+  const del = (seq: number): ChangeEvent => ({ ...put(P, seq), type: 'delete' });
+
+  /** Attachments are never merged, so the base-text cache is never asked. */
+  function attachmentFixture(options: Parameters<typeof fixture>[0] & { local?: Uint8Array }) {
+    const cache = {
+      get: vi.fn(async () => null),
+      set: vi.fn(async () => undefined),
+      delete: vi.fn(async () => undefined),
+    };
+    const f = fixture({ ...options, baseText: cache });
+    const ready = options.local ? f.adapter.writeBinary(P, options.local) : Promise.resolve();
+    const untouched = () => {
+      expect(cache.get).not.toHaveBeenCalled();
+      expect(cache.set).not.toHaveBeenCalled();
+      expect(cache.delete).not.toHaveBeenCalled();
+      expect(f.remote.getFile).not.toHaveBeenCalled();
+    };
+    return { ...f, ready, untouched };
+  }
+
+  const local = (f: Fixture, path = P) => f.adapter.readBinary(path).catch(() => null);
+
+  it('adopts remote bytes over an untouched file and records them', async () => {
+    const f = attachmentFixture({
+      local: bytes(1),
+      entries: { [P]: based(bytes(1)) },
+      feed: { events: [put(P, 5)], cursor: 5 },
+      remoteBinaries: { [P]: bytes(2) },
+    });
+    await f.ready;
+    expect(await f.engine.pull()).toEqual({ pulled: 1, conflicts: [] });
+    expect(await local(f)).toEqual(bytes(2));
+    expect(f.entries.get(P)).toEqual({
+      basePlainHash: HB(bytes(2)),
+      remoteCas: `tag:${P}`,
+      remoteSeq: 5,
+    });
+    f.untouched();
+  });
+
+  it('adopts a remote deletion of an untouched file without fetching', async () => {
+    const f = attachmentFixture({
+      local: bytes(1),
+      entries: { [P]: based(bytes(1)) },
+      feed: { events: [del(6)], cursor: 6 },
+    });
+    await f.ready;
+    expect(await f.engine.pull()).toEqual({ pulled: 1, conflicts: [] });
+    expect(await local(f)).toBeNull();
+    expect(f.entries.has(P)).toBe(false);
+    expect(f.remote.getFileBinary).not.toHaveBeenCalled();
+    f.untouched();
+  });
+
+  it.each(['server', 'local'] as const)(
+    'keeps the local bytes in the file with %s preference and the remote bytes in a copy',
+    async (firstConnect) => {
+      const f = attachmentFixture({
+        firstConnect,
+        local: bytes(1),
+        feed: { events: [put(P, 7)], cursor: 7 },
+        remoteBinaries: { [P]: bytes(2) },
+      });
+      await f.ready;
+      const result = await f.engine.pull();
+      expect(result.pulled).toBe(0);
+      const copy = result.conflicts[0]!;
+      expect(copy).toMatch(COPY);
+      expect(await local(f)).toEqual(bytes(1));
+      expect(await local(f, copy)).toEqual(bytes(2));
+      expect(f.conflicted.get(P)).toBe(copy);
+      expect(f.entries.get(P)).toEqual({
+        basePlainHash: HB(bytes(2)),
+        remoteCas: `tag:${P}`,
+        remoteSeq: 7,
+      });
+      expect([...f.texts.keys()]).toEqual([]);
+      f.untouched();
+    },
+  );
+
+  it('deletes on the service a tracked attachment removed here', async () => {
+    const f = attachmentFixture({ entries: { [P]: based(bytes(1)) } });
+    expect(await f.engine.push()).toEqual({ pushed: 1, conflicts: [], storageFull: [] });
+    expect(f.remote.deleteFile).toHaveBeenCalledWith(P, 'e1');
+    expect(f.entries.has(P)).toBe(false);
+    f.untouched();
+  });
+
+  it('revives a new attachment over a tombstone with the revision as its precondition', async () => {
+    const f = attachmentFixture({ local: bytes(4) });
+    await f.ready;
+    f.remote.createFileBinary.mockResolvedValueOnce(refused);
+    f.remote.tombstone.mockResolvedValueOnce({ rev: 12 });
+    expect((await f.engine.push()).pushed).toBe(1);
+    expect(f.remote.putFileBinary).toHaveBeenCalledWith(P, bytes(4), '12');
+    expect(f.remote.resurrect).not.toHaveBeenCalled();
+    expect(f.entries.get(P)).toEqual({
+      basePlainHash: HB(bytes(4)),
+      remoteCas: 'new',
+      remoteSeq: 99,
+    });
+    f.untouched();
+  });
+
+  it.each([
+    {
+      label: 'records the remote version when it already holds the local bytes',
+      remote: bytes(3),
+      conflict: null,
+      entry: { basePlainHash: HB(bytes(3)), remoteCas: `tag:${P}`, remoteSeq: 0 },
+    },
+    {
+      label: 'copies the remote bytes when the upload over the new tag is refused too',
+      remote: bytes(1),
+      conflict: bytes(1),
+      entry: { basePlainHash: HB(bytes(1)), remoteCas: `tag:${P}`, remoteSeq: 0 },
+    },
+    {
+      label: 'copies the local bytes, without a revival, when the service deleted the file',
+      remote: null,
+      conflict: bytes(3),
+      entry: { basePlainHash: null, remoteCas: null, remoteSeq: 0 },
+    },
+  ])('after a refused upload $label', async ({ remote, conflict, entry }) => {
+    const f = attachmentFixture({
+      local: bytes(3),
+      entries: { [P]: based(bytes(1)) },
+      remoteBinaries: remote === null ? {} : { [P]: remote },
+    });
+    await f.ready;
+    f.remote.putFileBinary.mockResolvedValue(refused);
+    const result = await f.engine.push();
+    expect(result.pushed).toBe(0);
+    expect(await local(f)).toEqual(bytes(3));
+    expect(f.entries.get(P)).toEqual(entry);
+    expect(f.remote.tombstone).not.toHaveBeenCalled();
+    if (conflict === null) {
+      expect(result.conflicts).toEqual([]);
+    } else {
+      const copy = result.conflicts[0]!;
+      expect(copy).toMatch(COPY);
+      expect(await local(f, copy)).toEqual(conflict);
+      expect(f.conflicted.get(P)).toBe(copy);
+    }
+    f.untouched();
+  });
 });

@@ -1,23 +1,15 @@
 // Pull phase: apply the service's changes since the stored cursor, or compare
 // against the full manifest when the cursor is no longer valid.
 import { adoptGuardHolds, decideSync } from './decide-sync';
-import { applyRemoteAttachment } from './sync-attachments';
-import {
-  emitConflict,
-  emitConflictKeepLocal,
-  guardedLocalDelete,
-  guardedLocalWrite,
-  type RemoteVersion,
-} from './sync-conflicts';
+import { withFileKind, type FileKind } from './file-kinds';
+import { adoptDelete, adoptRemote, recordAgreed } from './shared-steps';
 import {
   NONE,
+  NO_REMOTE,
   SKIPPED,
-  forgetBase,
-  hashText,
   namesAgreedVersion,
-  readLocalText,
-  recordEntry,
-  rememberBase,
+  type FileContent,
+  type RemoteFile,
   type StepResult,
   type SyncContext,
 } from './sync-context';
@@ -49,67 +41,38 @@ function isCursorLost(err: unknown): boolean {
   return name === 'CursorLostError' || name === 'SnapshotLostError';
 }
 
-const NO_REMOTE: RemoteVersion = { text: null, hash: null, tag: null };
-
-async function fetchRemoteText(ctx: SyncContext, path: string): Promise<RemoteVersion> {
-  const read = await ctx.remote.getFile(path);
-  if (read.bytes === null) return NO_REMOTE;
-  return { text: read.bytes, hash: hashText(read.bytes), tag: read.etag };
-}
-
-export async function applyRemoteEvent(ctx: SyncContext, event: ChangeEvent): Promise<StepResult> {
-  const scope = syncScope(event.path);
-  if (scope.status === 'out') return NONE;
-  const path = scope.path;
-  if (scope.kind === 'attachment') return applyRemoteAttachment(ctx, path, event);
+/** Applies the last event of one path in scope; `push` and `push-delete` are left to the push. */
+export async function applyRemoteEvent<C extends FileContent>(
+  ctx: SyncContext,
+  kind: FileKind<C>,
+  path: string,
+  event: ChangeEvent,
+): Promise<StepResult> {
   if (ctx.conflicts.isConflicted(path)) return SKIPPED;
-
   const entry = ctx.state.get(path);
   const base = entry?.basePlainHash ?? null;
   if (namesAgreedVersion(event, entry)) return NONE;
-  const remote = event.type === 'delete' ? NO_REMOTE : await fetchRemoteText(ctx, path);
-  const local = await readLocalText(ctx, path);
+  const remote: RemoteFile<C> =
+    event.type === 'delete' ? NO_REMOTE : await kind.fetchRemote(ctx, path);
+  const local = await kind.readLocal(ctx, path);
   const localHash = local?.hash ?? null;
+  const seq = event.seq;
   const decision = decideSync(localHash, base, remote.hash);
   const guarded = decision === 'adopt-remote' || decision === 'adopt-delete';
-  if (guarded && !adoptGuardHolds(localHash, base, remote.hash)) return emitConflict(ctx, path);
+  if (guarded && !adoptGuardHolds(localHash, base, remote.hash)) {
+    return kind.onDivergence(ctx, path, { at: 'adopt-guard', remote, seq });
+  }
 
   switch (decision) {
     case 'noop':
-      recordEntry(
-        ctx,
-        path,
-        { basePlainHash: remote.hash, remoteCas: remote.tag, remoteSeq: event.seq },
-        { seen: localHash },
-      );
-      if (remote.text !== null && remote.hash !== null) {
-        await rememberBase(ctx, path, remote.text, remote.hash);
-      } else {
-        await forgetBase(ctx, path);
-      }
+      await recordAgreed(ctx, kind, path, remote, seq, localHash);
       return NONE;
     case 'adopt-remote':
-      return guardedLocalWrite(
-        ctx,
-        path,
-        remote as RemoteVersion & { text: string; hash: string },
-        base,
-        event.seq,
-        localHash,
-      );
+      return adoptRemote(ctx, kind, path, remote, base, seq, localHash);
     case 'adopt-delete':
-      return guardedLocalDelete(ctx, path, base, event.seq);
-    case 'conflict': {
-      const input = {
-        remoteHash: remote.hash,
-        remoteTag: remote.tag,
-        seq: event.seq,
-        remoteText: remote.text,
-      };
-      return base === null && ctx.firstConnect === 'local'
-        ? emitConflictKeepLocal(ctx, path, input)
-        : emitConflict(ctx, path, input);
-    }
+      return adoptDelete(ctx, kind, path, base, seq);
+    case 'conflict':
+      return kind.onDivergence(ctx, path, { at: 'pull', remote, base, seq });
     case 'push':
     case 'push-delete':
       return NONE;
@@ -125,7 +88,11 @@ interface Tally {
 async function applyAll(ctx: SyncContext, events: readonly ChangeEvent[]): Promise<Tally> {
   const tally: Tally = { pulled: 0, conflicts: [], lowestSkipped: null };
   for (const event of events) {
-    const result = await applyRemoteEvent(ctx, event);
+    const scope = syncScope(event.path);
+    if (scope.status === 'out') continue;
+    const result = await withFileKind(scope.kind, (kind) =>
+      applyRemoteEvent(ctx, kind, scope.path, event),
+    );
     if (result.status === 'applied') tally.pulled += 1;
     else if (result.status === 'conflict') tally.conflicts.push(result.path);
     else if (result.status === 'skipped') {

@@ -3,15 +3,16 @@
 import { MARKDOWN_ROOTS, isConflictCopy } from '../model';
 import { isNotFound } from '../storage';
 import type { SyncEntry } from '../engine';
-import { pushOneAttachment, type PushContext } from './sync-attachments';
-import { reconcileAfter412, recordTextUpload, tryResurrect } from './reconcile-412';
+import { withFileKind, type FileKind } from './file-kinds';
+import { reconcileAfter412 } from './reconcile-412';
+import { recordUpload, tryResurrect } from './shared-steps';
 import {
   NONE,
   PUSHED,
   STORAGE_FULL,
-  forgetBase,
   knownTag,
-  readLocalText,
+  type FileContent,
+  type PushContext,
   type StepResult,
   type SyncContext,
 } from './sync-context';
@@ -85,10 +86,14 @@ export function pushContext(ctx: SyncContext, listings: Map<string, Listing>): P
   };
 }
 
-export async function pushOne(ctx: PushContext, path: string): Promise<StepResult> {
+export async function pushOne<C extends FileContent>(
+  ctx: PushContext,
+  kind: FileKind<C>,
+  path: string,
+): Promise<StepResult> {
   const entry = ctx.state.get(path);
   const base = entry?.basePlainHash ?? null;
-  const local = await readLocalText(ctx, path);
+  const local = await kind.readLocal(ctx, path);
   if ((local?.hash ?? null) === base) return NONE;
   const tag = knownTag(entry);
 
@@ -96,26 +101,22 @@ export async function pushOne(ctx: PushContext, path: string): Promise<StepResul
     if (!ctx.confirmedAbsent(path)) return NONE;
     if (tag === null) {
       ctx.state.delete(path);
-      await forgetBase(ctx, path);
+      await kind.forgetBase(ctx, path);
       return NONE;
     }
     const res = await ctx.remote.deleteFile(path, tag);
-    if (!res.ok) return reconcileAfter412(ctx, path, base);
+    if (!res.ok) return reconcileAfter412(ctx, kind, path, base);
     ctx.state.delete(path);
-    await forgetBase(ctx, path);
+    await kind.forgetBase(ctx, path);
     return PUSHED;
   }
 
-  if (tag === null) {
-    const res = await ctx.remote.createFile(path, local.text);
-    if (res.status === 507) return STORAGE_FULL;
-    if (res.ok) return recordTextUpload(ctx, path, local, res, entry?.remoteSeq ?? 0);
-    return (await tryResurrect(ctx, path, local)) ?? reconcileAfter412(ctx, path, base);
-  }
-  const res = await ctx.remote.putFile(path, local.text, tag);
+  const res = await kind.upload(ctx, path, local.content, tag);
   if (res.status === 507) return STORAGE_FULL;
-  if (res.ok) return recordTextUpload(ctx, path, local, res, entry?.remoteSeq ?? 0);
-  return reconcileAfter412(ctx, path, base);
+  if (res.ok) return recordUpload(ctx, kind, path, local, res, entry?.remoteSeq ?? 0);
+  // A create is refused over a tombstone too: revive the path before reconciling.
+  const revived = tag === null ? await tryResurrect(ctx, kind, path, local) : null;
+  return revived ?? reconcileAfter412(ctx, kind, path, base);
 }
 
 export async function push(ctx: SyncContext, known: KnownEntries): Promise<PushResult> {
@@ -140,10 +141,7 @@ export async function push(ctx: SyncContext, known: KnownEntries): Promise<PushR
   for (const candidate of plan.paths) {
     const scope = syncScope(candidate);
     if (scope.status === 'out' || ctx.conflicts.isConflicted(scope.path)) continue;
-    const step =
-      scope.kind === 'attachment'
-        ? await pushOneAttachment(pctx, scope.path)
-        : await pushOne(pctx, scope.path);
+    const step = await withFileKind(scope.kind, (kind) => pushOne(pctx, kind, scope.path));
     if (step.status === 'pushed') result.pushed += 1;
     else if (step.status === 'storage-full') result.storageFull.push(scope.path);
     else if (step.status === 'conflict') result.conflicts.push(step.path);

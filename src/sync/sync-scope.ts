@@ -1,8 +1,10 @@
 // Which paths take part in synchronisation, and how.
 import { PathError, validateVaultPath } from '../model';
 
-export type SyncScope =
-  { status: 'out' } | { status: 'in'; path: string; kind: 'text' | 'attachment' };
+/** How a path in scope travels: as text, or as the raw bytes of an attachment. */
+export type SyncKind = 'text' | 'attachment';
+
+export type SyncScope = { status: 'out' } | { status: 'in'; path: string; kind: SyncKind };
 
 const OUT: SyncScope = { status: 'out' };
 

@@ -3,7 +3,7 @@
 // another device made meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../server/server';
-import { lines, quiesce, worldOn } from './harness';
+import { lines, quiesce, worldOn } from '../testing/harness';
 
 const DAY = 'days/2025-03-04.md';
 const PIC = 'attachments/cat.png';

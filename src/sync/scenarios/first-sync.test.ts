@@ -2,7 +2,7 @@
 // written a few times per run, not once per file, and none of it is lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../server/server';
-import { forwarding, worldOn } from './harness';
+import { forwarding, worldOn } from '../testing/harness';
 
 const FILES = 1200;
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../../model';
 import { startSyncServer, type SyncServer } from '../../../server/server';
-import { forwarding, worldOn } from './harness';
+import { forwarding, worldOn } from '../testing/harness';
 
 const DAY = 'days/2025-03-04.md';
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../server/server';
-import { worldOn } from './harness';
+import { worldOn } from '../testing/harness';
 
 const DAY = 'days/2025-03-04.md';
 const GAP = 'notes/gap.md';

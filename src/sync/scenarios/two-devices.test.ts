@@ -5,7 +5,7 @@ import { sha256Hex } from '../../model';
 import { startSyncServer, type SyncServer } from '../../../server/server';
 import { InMemoryLockManager } from '../lock-manager';
 import { SyncLeader } from '../sync-leader';
-import { lines, quiesce, worldOn, type Device, type World } from './harness';
+import { lines, quiesce, worldOn, type Device, type World } from '../testing/harness';
 
 const DAY = 'days/2025-03-04.md';
 

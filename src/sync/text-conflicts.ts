@@ -1,11 +1,8 @@
-// Local writes and deletes guarded by compare-and-swap, the automatic merge,
-// and the two ways a text conflict is recorded.
+// The automatic merge, and the two ways a text conflict is recorded.
 import { merge3 } from './merge3';
 import {
   APPLIED,
-  NONE,
   conflictAt,
-  forgetBase,
   hashText,
   lookupBase,
   readLocalText,
@@ -18,65 +15,11 @@ import {
 /** Fresh attempts to install the remote text while the user keeps saving. */
 const INSTALL_ATTEMPTS = 8;
 
-export interface RemoteVersion {
-  text: string | null;
-  hash: string | null;
-  tag: string | null;
-}
-
 export interface ConflictInput {
   remoteHash?: string | null;
   remoteTag?: string | null;
   seq?: number;
   remoteText?: string | null;
-}
-
-/** Writes the remote text over the local file only while it still holds the base. */
-export async function guardedLocalWrite(
-  ctx: SyncContext,
-  path: string,
-  remote: RemoteVersion & { text: string; hash: string },
-  base: string | null,
-  seq: number,
-  localHash: string | null,
-): Promise<StepResult> {
-  const entry = { basePlainHash: remote.hash, remoteCas: remote.tag, remoteSeq: seq };
-  if (base === remote.hash) {
-    recordEntry(ctx, path, entry, { seen: localHash });
-    await rememberBase(ctx, path, remote.text, remote.hash);
-    return NONE;
-  }
-  if (await ctx.adapter.compareAndWrite(path, base, remote.text, hashText)) {
-    recordEntry(ctx, path, entry, { seen: base });
-    await rememberBase(ctx, path, remote.text, remote.hash);
-    return APPLIED;
-  }
-  return emitConflict(ctx, path, {
-    remoteHash: remote.hash,
-    remoteTag: remote.tag,
-    seq,
-    remoteText: remote.text,
-  });
-}
-
-/** Deletes the local file only while it still holds the base. */
-export async function guardedLocalDelete(
-  ctx: SyncContext,
-  path: string,
-  base: string | null,
-  seq: number,
-): Promise<StepResult> {
-  if (await ctx.adapter.compareAndDelete(path, base, hashText)) {
-    ctx.state.delete(path);
-    await forgetBase(ctx, path);
-    return APPLIED;
-  }
-  if ((await readLocalText(ctx, path)) === null) {
-    ctx.state.delete(path);
-    await forgetBase(ctx, path);
-    return NONE;
-  }
-  return emitConflict(ctx, path, { remoteHash: null, remoteTag: null, seq });
 }
 
 /**
@@ -87,15 +30,15 @@ export async function guardedLocalDelete(
 export async function tryDiff3AutoMerge(
   ctx: SyncContext,
   path: string,
-  local: { text: string; hash: string | null },
-  remote: { text: string; hash: string | null; tag: string | null },
+  local: { content: string; hash: string | null },
+  remote: { content: string; hash: string | null; tag: string | null },
   seq: number,
 ): Promise<boolean> {
   if (remote.hash === null) return false;
   const baseHash = ctx.state.get(path)?.basePlainHash ?? null;
   const baseText = await lookupBase(ctx, path, baseHash);
   if (baseText === null) return false;
-  const merged = merge3(baseText, local.text, remote.text);
+  const merged = merge3(baseText, local.content, remote.content);
   if (!merged.ok) return false;
   if (!(await ctx.adapter.compareAndWrite(path, local.hash, merged.text, hashText))) return false;
   recordEntry(
@@ -104,7 +47,7 @@ export async function tryDiff3AutoMerge(
     { basePlainHash: remote.hash, remoteCas: remote.tag, remoteSeq: seq },
     { editorBase: hashText(merged.text), seen: local.hash },
   );
-  await rememberBase(ctx, path, remote.text, remote.hash);
+  await rememberBase(ctx, path, remote.content, remote.hash);
   return true;
 }
 
@@ -124,8 +67,8 @@ export async function emitConflict(
   const remoteTag = input.remoteTag ?? null;
   if (remoteText !== null && input.seq !== undefined) {
     const current = await readLocalText(ctx, path);
-    const local = current ?? { text: '', hash: null };
-    const remote = { text: remoteText, hash: remoteHash, tag: remoteTag };
+    const local = current ?? { content: '', hash: null };
+    const remote = { content: remoteText, hash: remoteHash, tag: remoteTag };
     if (await tryDiff3AutoMerge(ctx, path, local, remote, input.seq)) return APPLIED;
   }
 
@@ -135,7 +78,7 @@ export async function emitConflict(
   for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
     const local = await readLocalText(ctx, path);
     lastHash = local?.hash ?? null;
-    sibling = await ctx.conflicts.writeConflictSibling(path, local?.text ?? '');
+    sibling = await ctx.conflicts.writeConflictSibling(path, local?.content ?? '');
     ctx.conflicts.markConflicted(path, sibling);
     if (remoteText === null) break;
     if (await ctx.adapter.compareAndWrite(path, lastHash, remoteText, hashText)) {
@@ -168,7 +111,7 @@ export async function emitConflictKeepLocal(
   input: ConflictInput,
 ): Promise<StepResult> {
   const local = await readLocalText(ctx, path);
-  const text = input.remoteText ?? local?.text ?? '';
+  const text = input.remoteText ?? local?.content ?? '';
   const sibling = await ctx.conflicts.writeConflictSibling(path, text);
   ctx.conflicts.markConflicted(path, sibling);
   if (input.seq !== undefined) {

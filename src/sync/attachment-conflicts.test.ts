@@ -1,27 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryAdapter } from '../storage';
-import type { SyncConflictSink, SyncEntry, SyncStateStore } from '../engine';
+import type { SyncConflictSink } from '../engine';
 import {
   ConflictSiblingError,
   emitAttachmentConflict,
   writeBinaryConflictSibling,
-} from './sync-attachments';
+} from './attachment-conflicts';
 import type { SyncContext, SyncRemote } from './sync-context';
+import { memorySyncState } from './testing/memory-sync-state';
 
 const PATH = 'attachments/scan.pdf';
 
 function context(): { ctx: SyncContext; adapter: MemoryAdapter; marked: Map<string, string> } {
   const adapter = new MemoryAdapter(new Map());
-  const entries = new Map<string, SyncEntry>();
   const marked = new Map<string, string>();
-  const state: SyncStateStore = {
-    get: (p) => entries.get(p),
-    set: (p, e) => void entries.set(p, e),
-    delete: (p) => void entries.delete(p),
-    entries: () => [...entries],
-    getCursor: () => 0,
-    setCursor: () => undefined,
-  };
   const conflicts: SyncConflictSink = {
     writeConflictSibling: () => Promise.reject(new Error('text sink used for bytes')),
     isConflicted: (p) => marked.has(p),
@@ -30,7 +22,7 @@ function context(): { ctx: SyncContext; adapter: MemoryAdapter; marked: Map<stri
   const ctx: SyncContext = {
     adapter,
     remote: {} as SyncRemote,
-    state,
+    state: memorySyncState().store,
     conflicts,
     baseText: { get: async () => null, set: async () => undefined, delete: async () => undefined },
     firstConnect: 'server',
@@ -44,7 +36,7 @@ describe('attachment conflicts', () => {
   it('puts the remote bytes into a copy and keeps the local bytes in the file', async () => {
     const { ctx, adapter, marked } = context();
     await adapter.writeBinary(PATH, new Uint8Array([1]));
-    const remote = { bytes: new Uint8Array([2]), hash: 'r', tag: 't' };
+    const remote = { content: new Uint8Array([2]), hash: 'r', tag: 't' };
     const result = await emitAttachmentConflict(ctx, PATH, remote, 5);
     const copy =
       'attachments/scan.sync-conflict-1700000000000-00000000-0000-4000-8000-000000000000.pdf';
@@ -59,7 +51,7 @@ describe('attachment conflicts', () => {
     const result = await emitAttachmentConflict(
       ctx,
       PATH,
-      { bytes: null, hash: null, tag: null },
+      { content: null, hash: null, tag: null },
       5,
     );
     expect(result).toEqual({ status: 'none' });

@@ -5,7 +5,7 @@ import { isConflictCopy, parseBlocks, sha256Hex } from '../../model';
 import type { SyncServer } from '../../../server/server';
 import { splitLines } from '../merge3';
 import type { FetchFn } from '../sync-client';
-import { forwarding, worldOn, type Device } from '../scenarios/harness';
+import { forwarding, worldOn, type Device } from './harness';
 import { seededRng, type Rng } from './random';
 
 export const SIM_PATHS = [

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../server/server';
 import { splitLines } from '../merge3';
-import { runSimulation, type SimOutcome } from './sync-simulation';
+import { runSimulation, type SimOutcome } from '../testing/sync-simulation';
 
 const RUNS = Number(process.env.SYNC_SIM_RUNS ?? 400);
 const BASE_SEED = Number(process.env.SYNC_SIM_SEED ?? 20251223);
