@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isConflictCopy } from '../engine';
-import { openStore, taskId, taskLines } from './testing/store-fixture';
+import { diskTasks, openStore, taskId, taskLines } from './testing/store-fixture';
 import { readOf, StorageFault, writeOf } from './testing/flaky-adapter';
 import type { SyncLifecycleFactory } from './sync-seam';
 import { inertSyncLifecycle } from './sync-seam';
@@ -97,41 +97,25 @@ describe('save pipeline', () => {
     expect(texts.get(DAY)).toBe('- [ ] changed elsewhere\n');
   });
 
-  it.each([
-    {
-      editedAgain: false,
-      memory: ['  water plants', '  call mum'],
-      disk: start[DAY],
-    },
-    {
-      editedAgain: true,
-      memory: ['  water plants', '  call mum', '  first edit', '  second edit'],
-      disk: '- [ ] water plants\n- [ ] call mum\n- [ ] first edit\n- [ ] second edit\n',
-    },
-  ])(
-    'after a structural race shows the disk, unless edited again (edited again: $editedAgain)',
-    async ({ editedAgain, memory, disk }) => {
-      let onYield: (() => void) | undefined;
-      const { store, texts, settle } = await openStore(start, {
-        deps: {
-          yieldTurn: async () => {
-            const hook = onYield;
-            onYield = undefined;
-            hook?.();
-            await new Promise((resolve) => setImmediate(resolve));
-          },
-        },
-      });
+  it.each([false, true])(
+    'makes a save refused by a structural race again over the disk (edited again meanwhile: %s)',
+    async (editedAgain) => {
+      const { store, adapter, texts, settle } = await openStore(start);
       const engine = store.getState().engine;
       const real = engine.save.bind(engine);
       vi.spyOn(engine, 'save')
         .mockImplementation(real)
         .mockImplementationOnce(async (path) => ({ status: 'superseded', path, baseHash: null }));
-      if (editedAgain) onYield = () => store.getState().addTask(DAY, 'second edit');
+      const reread = adapter.hold(readOf(DAY));
       store.getState().addTask(DAY, 'first edit');
+      await reread.reached;
+      if (editedAgain) store.getState().addTask(DAY, 'second edit');
+      reread.release();
       await settle();
-      expect(taskLines(store.getState().files.get(DAY))).toEqual(memory);
-      expect(texts.get(DAY)).toBe(disk);
+      const want = ['  water plants', '  call mum', '  first edit'];
+      if (editedAgain) want.push('  second edit');
+      expect(taskLines(store.getState().files.get(DAY))).toEqual(want);
+      expect(diskTasks(texts, DAY)).toEqual(want);
     },
   );
 
