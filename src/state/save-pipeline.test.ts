@@ -200,3 +200,97 @@ describe('save pipeline', () => {
     expect(store.getState().conflicts).toEqual([copy]);
   });
 });
+
+describe('a save whose content equals the base while the disk moved on', () => {
+  const OTHER = '- [ ] water plants\n- [ ] call mum\n- [ ] from another program\n';
+  const ids = (store: Awaited<ReturnType<typeof openStore>>['store']) => ({
+    water: taskId(store, DAY, 'water plants'),
+    mum: taskId(store, DAY, 'call mum'),
+  });
+
+  it.each([
+    {
+      name: 'ticks a task twice',
+      edit: (s: Awaited<ReturnType<typeof openStore>>['store']) => {
+        const { water } = ids(s);
+        s.getState().toggleDone(DAY, water);
+        s.getState().toggleDone(DAY, water);
+      },
+    },
+    {
+      name: 'types a text and types it back',
+      edit: (s: Awaited<ReturnType<typeof openStore>>['store']) => {
+        const { water } = ids(s);
+        s.getState().editText(DAY, water, 'water the ferns');
+        s.getState().editText(DAY, water, 'water plants');
+      },
+    },
+    {
+      name: 'drops the rows in their own order',
+      edit: (s: Awaited<ReturnType<typeof openStore>>['store']) => {
+        const { water, mum } = ids(s);
+        s.getState().applyDayArrangement(new Map([[DAY, [water, mum]]]));
+      },
+    },
+  ])(
+    'shows the other writer’s line and keeps it at the next edit when the user $name',
+    async ({ edit }) => {
+      const { store, texts, settle } = await openStore(start);
+      texts.set(DAY, OTHER);
+      edit(store);
+      await settle();
+      expect(taskLines(store.getState().files.get(DAY))).toEqual([
+        '  water plants',
+        '  call mum',
+        '  from another program',
+      ]);
+
+      store.getState().toggleDone(DAY, ids(store).mum);
+      await settle();
+      expect(texts.get(DAY)).toBe(
+        '- [ ] water plants\n- [x] call mum\n- [ ] from another program\n',
+      );
+      expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
+      expect([...texts.keys()].some(isConflictCopy)).toBe(false);
+      expect(store.getState().errors.size).toBe(0);
+    },
+  );
+
+  it('does the same when an operation’s save is adopted: ticking a home task twice through its ref', async () => {
+    const LIST = 'lists/l.md';
+    const { store, texts, settle } = await openStore({
+      [LIST]: '- [ ] home ^h1\n',
+      [DAY]: '- ![[lists/l.md#^h1]]\n',
+    });
+    texts.set(LIST, '- [ ] home ^h1\n- [ ] from another program\n');
+    const refId = store.getState().files.get(DAY)![0]!.id;
+    const ticks = [store.getState().toggleThroughRef(DAY, refId)];
+    ticks.push(store.getState().toggleThroughRef(DAY, refId));
+    expect(await Promise.all(ticks)).toEqual([{ status: 'ok' }, { status: 'ok' }]);
+    await settle();
+    expect(taskLines(store.getState().files.get(LIST))).toEqual(diskTasks(texts, LIST));
+
+    expect(await store.getState().toggleThroughRef(DAY, refId)).toEqual({ status: 'ok' });
+    await settle();
+    expect(texts.get(LIST)).toBe('- [x] home ^h1\n- [ ] from another program\n');
+    expect(taskLines(store.getState().files.get(LIST))).toEqual(diskTasks(texts, LIST));
+  });
+
+  it('holds back an edit made before the file is read again, then writes it over the other line', async () => {
+    const { store, adapter, texts, settle } = await openStore(start);
+    texts.set(DAY, OTHER);
+    let reads = 0;
+    // The save reads the file first; the second read is the reading after the answer.
+    const reading = adapter.hold((c) => c.kind === 'read' && c.path === DAY && ++reads === 2);
+    store.getState().toggleDone(DAY, ids(store).water);
+    store.getState().toggleDone(DAY, ids(store).water);
+    // Without a reading (or while it is held) the next edit comes now.
+    await Promise.race([reading.reached, settle()]);
+    store.getState().toggleDone(DAY, ids(store).mum);
+    reading.release();
+    await settle();
+    expect(texts.get(DAY)).toBe('- [ ] water plants\n- [x] call mum\n- [ ] from another program\n');
+    expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
+    expect([...texts.keys()].some(isConflictCopy)).toBe(false);
+  });
+});

@@ -2,7 +2,7 @@
 // optimistic edits, the save pipeline with its generation fences, reloads,
 // operation results and quiescing.
 import type { SaveResult, VaultEngine } from '../engine';
-import { hasPendingIdRequests, serializeBlocks } from '../model';
+import { hasPendingIdRequests, serializeBlocks, sha256Hex } from '../model';
 import type { Block, TaskBlock } from '../model';
 import type { StoreApi } from 'zustand/vanilla';
 import type { OpContext, OpResult } from './op-types';
@@ -135,6 +135,11 @@ export function forgetDisk(core: StoreCore, path: string): void {
   core.seen.delete(path);
 }
 
+/** Whether the blocks are the text the hash names (null: no file, so no blocks). */
+function holds(blocks: readonly Block[], hash: string | null): boolean {
+  return hash === null ? blocks.length === 0 : sha256Hex(serializeBlocks(blocks)) === hash;
+}
+
 /** Records what a reload read; a failed reload leaves the record as it was. */
 export function recordReload(core: StoreCore, path: string, reloaded: Reloaded): void {
   if (reloaded.baseHash !== undefined) {
@@ -253,6 +258,12 @@ async function runSave(core: StoreCore, path: string, blocks: Block[]): Promise<
       case 'saved':
       case 'adopted':
         if (current()) {
+          // Adopted onto a hash these blocks are not: the disk holds something else
+          // (another writer's line). It is read before anything is written over it.
+          if (result.status === 'adopted' && !holds(blocks, result.baseHash)) {
+            await reread(core, engine, path, gen);
+            return;
+          }
           recordDisk(core, path, blocks, result.baseHash, epoch);
           core.keptEdits.delete(path);
         }
@@ -416,6 +427,10 @@ export function opContext(core: StoreCore): OpContext {
     },
     adoptDisk(path, blocks, hash) {
       if (core.reconnecting || core.vaultGen !== gen) return;
+      if (!holds(blocks, hash)) {
+        trackDetached(core, 'reading a file again', () => reread(core, engine, path, gen));
+        return;
+      }
       // Today's epoch is the operation's own: structural work runs one job at a time.
       if (takeDisk(core, path, blocks, hash, engine.structuralEpoch(path))) {
         // Started once the operation has arranged its files in this same turn.
