@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isConflictCopy } from '../engine';
+import { sha256Hex } from '../model';
 import { diskTasks, openStore, taskId, taskLines } from './testing/store-fixture';
 import { readOf, StorageFault, writeOf } from './testing/flaky-adapter';
 import type { SyncLifecycleFactory } from './sync-seam';
@@ -292,5 +293,29 @@ describe('a save whose content equals the base while the disk moved on', () => {
     expect(texts.get(DAY)).toBe('- [ ] water plants\n- [x] call mum\n- [ ] from another program\n');
     expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
     expect([...texts.keys()].some(isConflictCopy)).toBe(false);
+  });
+});
+
+describe('an emptied file saved from a view that predates a pull', () => {
+  it('keeps the pulled line on disk and the emptied version in a conflict copy', async () => {
+    const { store, texts, settle } = await openStore({ [DAY]: '- [ ] water plants\n' });
+    const pulled = '- [ ] water plants\n- [ ] appended on the other device\n';
+    // The pull writes the file and records its base; the screen has not caught up yet.
+    texts.set(DAY, pulled);
+    store
+      .getState()
+      .engine.syncStateStore()
+      .set(
+        DAY,
+        { basePlainHash: sha256Hex(pulled), remoteCas: 'c1', remoteSeq: 1 },
+        sha256Hex(pulled),
+      );
+    store.getState().remove(DAY, taskId(store, DAY, 'water plants'));
+    await settle();
+
+    expect(texts.get(DAY)).toBe(pulled);
+    const copy = store.getState().frozen.get(DAY)?.conflictPath;
+    expect(copy === undefined ? undefined : texts.get(copy)).toBe('\n');
+    expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
   });
 });
