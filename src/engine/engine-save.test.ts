@@ -179,6 +179,70 @@ describe('save decision', () => {
   });
 });
 
+describe('an emptied file', () => {
+  const PULLED = '- [ ] water plants\n- [ ] appended on another device\n';
+
+  /** The sync pull: the file is replaced and its base recorded, behind the caller's back. */
+  async function pull(v: ReturnType<typeof testVault>, e: VaultEngine): Promise<void> {
+    v.texts.set(P, PULLED);
+    e.syncStateStore().set(
+      P,
+      { basePlainHash: h(PULLED), remoteCas: 'c1', remoteSeq: 1 },
+      h(PULLED),
+    );
+  }
+
+  it.each([
+    {
+      name: 'saved from the view before a pull goes to a conflict copy',
+      change: pull,
+      expected: () => h(ORIGINAL),
+      status: 'conflict',
+      disk: PULLED,
+    },
+    {
+      name: 'saved from the view after the pull empties the file',
+      change: pull,
+      expected: () => h(PULLED),
+      status: 'saved',
+      disk: '\n',
+    },
+    {
+      name: 'saved from the view before a structural write is refused',
+      change: async (_v: ReturnType<typeof testVault>, e: VaultEngine) => {
+        await e.commitTx([P], (tx) =>
+          tx.commit(P, (blocks) => [...blocks, ...parseBlocks('- [ ] from a move\n')]),
+        );
+      },
+      expected: () => h(ORIGINAL),
+      status: 'superseded',
+      disk: `${ORIGINAL}- [ ] from a move\n`,
+    },
+  ])('$name', async ({ change, expected, status, disk }) => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    const epoch = e.structuralEpoch(P);
+    await change(v, e);
+    const res = await e.save(P, parseBlocks(''), epoch, expected());
+    expect(res.status).toBe(status);
+    expect(v.texts.get(P)).toBe(disk);
+    const copies = conflictCopies(v.texts).map((c) => v.texts.get(c));
+    expect(copies).toEqual(status === 'conflict' ? ['\n'] : []);
+    expect(e.isUnresolved(P)).toBe(status === 'conflict');
+  });
+
+  it('saved over a file deleted elsewhere loses no line, so it needs no conflict copy', async () => {
+    const v = testVault({ [P]: ORIGINAL });
+    const e = await v.open();
+    e.syncStateStore().delete(P);
+    v.texts.delete(P);
+    const res = await e.save(P, parseBlocks(''), 0, h(ORIGINAL));
+    expect(res.status).toBe('saved');
+    expect(v.texts.get(P)).toBe('\n');
+    expect(conflictCopies(v.texts)).toEqual([]);
+  });
+});
+
 describe('advance chain', () => {
   const version = (n: number) => `- [ ] water plants\n- [ ] step ${n}\n`;
   it.each([

@@ -203,7 +203,11 @@ export class SavePipeline {
     const N = sha256Hex(serializeBlocks(blocks));
     const sameAsDisk = D !== null && N === D;
     const sameAsBase = base !== null && N === base;
-    const guarded = !sameAsDisk && !sameAsBase && isMeaningful(blocks);
+    const E = options.expectedBase;
+    // Emptied content removes every line: it is let through only when there is no
+    // line its caller did not see (the disk is the expected one, or there is none).
+    const staleView = E !== undefined && E !== D && D !== null;
+    const guarded = !sameAsDisk && !sameAsBase && (isMeaningful(blocks) || staleView);
     const structural = options.structural === true;
 
     if (
@@ -213,7 +217,6 @@ export class SavePipeline {
     ) {
       return { status: 'superseded', path, baseHash: D };
     }
-    const E = options.expectedBase;
     if (E !== undefined && E !== D && guarded && !this.reaches(path, E, D)) {
       return this.conflict(path, blocks, D);
     }

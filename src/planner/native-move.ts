@@ -2,7 +2,7 @@
 // disk; memory is then reconciled with whatever the user did while the move ran.
 import { serializeBlock, stripRaw, type Block, type TaskBlock } from '../model';
 import {
-  applyTwoFile,
+  adoptDisk,
   findTask,
   insertAtTaskIndex,
   reloadUnchanged,
@@ -135,10 +135,10 @@ export async function moveNativeTask(
   }
   newDest = keepFirstWithId(newDest, id);
 
-  applyTwoFile(
-    ctx,
-    { path: toPath, blocks: newDest, baseHash: result.toBaseHash },
-    { path: fromPath, blocks: newSource, baseHash: result.fromBaseHash },
-  );
+  // What the engine wrote is the disk's; the arrangement above is shown on top of it.
+  adoptDisk(ctx, toPath, result.toBlocks, result.toBaseHash);
+  ctx.setFile(toPath, newDest);
+  adoptDisk(ctx, fromPath, result.fromBlocks, result.fromBaseHash);
+  ctx.setFile(fromPath, newSource);
   return OK;
 }

@@ -18,7 +18,7 @@ export async function saveAndReport(
   blocks: Block[],
 ): Promise<OpFailure | undefined> {
   try {
-    const epoch = ctx.engine.structuralEpoch(path);
+    const epoch = ctx.getEpoch?.(path) ?? ctx.engine.structuralEpoch(path);
     const result = await ctx.engine.save(path, blocks, epoch, expectedBase(ctx, path));
     switch (result.status) {
       case 'conflict':
@@ -27,7 +27,8 @@ export async function saveAndReport(
         return ioError(SUPERSEDED_MESSAGE, path);
       case 'saved':
       case 'adopted':
-        ctx.setBase(path, result.baseHash);
+        if (ctx.adoptDisk) ctx.adoptDisk(path, blocks, result.baseHash);
+        else ctx.setBase(path, result.baseHash);
         return undefined;
     }
   } catch (error) {
@@ -134,18 +135,19 @@ export function resolveRef(ctx: OpContext, path: string, refId: string): Resolve
   return { ref, homePath: home.path, homeBlocks, homeTask };
 }
 
-export interface FileUpdate {
-  path: string;
-  blocks: Block[];
-  baseHash?: string | null;
-}
-
-/** Destination first, then source, as the store expects for two-file results. */
-export function applyTwoFile(ctx: OpContext, destination: FileUpdate, source: FileUpdate): void {
-  for (const update of [destination, source]) {
-    ctx.setFile(update.path, update.blocks);
-    if (update.baseHash !== undefined) ctx.setBase(update.path, update.baseHash);
+/** Blocks an engine operation wrote or read; the store keeps edits made meanwhile on top. */
+export function adoptDisk(
+  ctx: OpContext,
+  path: string,
+  blocks: Block[],
+  hash: string | null | undefined,
+): void {
+  if (ctx.adoptDisk && hash !== undefined) {
+    ctx.adoptDisk(path, blocks, hash);
+    return;
   }
+  ctx.setFile(path, blocks);
+  if (hash !== undefined) ctx.setBase(path, hash);
 }
 
 /** Paths in first-seen order without repeats. */

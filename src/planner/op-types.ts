@@ -25,6 +25,17 @@ export interface OpContext {
   setBase(path: string, hash: string | null): void;
   /** The store's recorded base hash; without it the engine's own record is used. */
   getBase?(path: string): string | null | undefined;
+  /**
+   * The structural epoch of the snapshot the store's blocks of the path were made
+   * from; without it the engine's current epoch is used.
+   */
+  getEpoch?(path: string): number | undefined;
+  /**
+   * The engine wrote or read these blocks: the disk holds them with this hash. The
+   * store lays edits made meanwhile over them and writes what that leaves unsaved;
+   * without it the blocks are set and the hash recorded as they are.
+   */
+  adoptDisk?(path: string, blocks: Block[], hash: string | null): void;
 }
 
 export type BlockedReason = 'home-unresolved' | 'day-unresolved' | 'reconnecting';

@@ -12,7 +12,7 @@ import {
   type TaskBlock,
 } from '../model';
 import {
-  applyTwoFile,
+  adoptDisk,
   findRef,
   findTask,
   insertAtTaskIndex,
@@ -100,8 +100,7 @@ export async function scheduleTask(
       return conflict(result.path, result.conflictPath, touched);
     case 'ok':
       for (const [path, blocks] of result.perPath) {
-        ctx.setFile(path, blocks);
-        if (result.perPathBase.has(path)) ctx.setBase(path, result.perPathBase.get(path) ?? null);
+        adoptDisk(ctx, path, blocks, result.perPathBase.get(path));
       }
       return OK;
   }
@@ -154,10 +153,7 @@ export async function moveRef(
   );
   if (outcome.status !== 'moved') return outcome;
   const { result } = outcome;
-  applyTwoFile(
-    ctx,
-    { path: toDay, blocks: result.toBlocks ?? destination, baseHash: result.toBaseHash },
-    { path: fromDay, blocks: result.fromBlocks ?? source, baseHash: result.fromBaseHash },
-  );
+  adoptDisk(ctx, toDay, result.toBlocks ?? destination, result.toBaseHash);
+  adoptDisk(ctx, fromDay, result.fromBlocks ?? source, result.fromBaseHash);
   return OK;
 }

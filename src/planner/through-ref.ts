@@ -9,7 +9,7 @@ import {
   type Block,
   type TaskBlock,
 } from '../model';
-import { findTask, resolveRef, saveAndReport, uniquePaths } from './op-support';
+import { adoptDisk, findTask, resolveRef, saveAndReport, uniquePaths } from './op-support';
 import {
   NOT_FOUND,
   OK,
@@ -70,8 +70,7 @@ export async function deleteTaskEverywhere(
     return ioError(errorMessage(error), homePath, touched);
   }
   for (const [path, blocks] of result.perPath) {
-    ctx.setFile(path, blocks);
-    if (result.perPathBase.has(path)) ctx.setBase(path, result.perPathBase.get(path) ?? null);
+    adoptDisk(ctx, path, blocks, result.perPathBase.get(path));
   }
   if (result.status === 'conflict') {
     const all = uniquePaths([...touched, ...result.perPath.keys(), result.path]);

@@ -3,7 +3,7 @@
 // text would hide the edit and record a base the next save then conflicts with.
 import type { LoadResult, VaultEngine } from '../engine';
 import type { Block, FilesMap } from '../model';
-import type { StoreCore } from './store-core';
+import type { Seen, StoreCore } from './store-core';
 
 const SETTLE_ROUNDS = 3;
 
@@ -54,6 +54,7 @@ export interface KeptEdit {
   path: string;
   blocks: Block[];
   base: string | null | undefined;
+  seen: Seen | undefined;
   message: string | undefined;
 }
 
@@ -63,7 +64,15 @@ export function keptEditsOf(core: StoreCore): KeptEdit[] {
   return [...core.keptEdits].flatMap((path) => {
     const blocks = files.get(path);
     if (blocks === undefined) return [];
-    return [{ path, blocks, base: core.bases.get(path), message: errors.get(path) }];
+    return [
+      {
+        path,
+        blocks,
+        base: core.bases.get(path),
+        seen: core.seen.get(path),
+        message: errors.get(path),
+      },
+    ];
   });
 }
 
@@ -79,11 +88,13 @@ export function withKeptEdits(
   if (kept.length === 0) return loaded;
   const files = new Map(loaded.files);
   const errors = new Map(loaded.errors);
-  for (const { path, blocks, base, message } of kept) {
+  for (const { path, blocks, base, seen, message } of kept) {
     files.set(path, blocks);
     if (message !== undefined) errors.set(path, message);
     if (base === undefined) core.bases.delete(path);
     else core.bases.set(path, base);
+    if (seen === undefined) core.seen.delete(path);
+    else core.seen.set(path, seen);
     core.keptEdits.add(path);
   }
   return { files, errors };

@@ -4,8 +4,10 @@ import type { RenameResult } from '../engine';
 import { PathError, validateVaultPath } from '../model';
 import { listPathFor, listSlug } from './block-edits';
 import {
+  forgetDisk,
   raiseEditGen,
-  recordBase,
+  recordDisk,
+  recordReload,
   reloadOrKeep,
   saveFile,
   setError,
@@ -45,7 +47,7 @@ async function restoreFromDisk(core: StoreCore, path: string, gen: number): Prom
   const { engine, files } = core.api.getState();
   const reloaded = await reloadOrKeep(engine, path, files.get(path) ?? []);
   if (core.vaultGen !== gen) return;
-  recordBase(core, path, reloaded.baseHash);
+  recordReload(core, path, reloaded);
   raiseEditGen(core, path);
   setFileBlocks(core, path, reloaded.blocks);
 }
@@ -90,8 +92,8 @@ export function renameList(core: StoreCore, from: string, name: string): Promise
       }
       return null;
     }
-    core.bases.set(to, result.baseHash);
-    core.bases.delete(from);
+    recordDisk(core, to, result.blocks, result.baseHash, engine.structuralEpoch(to));
+    forgetDisk(core, from);
     core.keptEdits.delete(from);
     // Outstanding work on the old name must not bring it back.
     raiseEditGen(core, from);
@@ -127,7 +129,7 @@ export function deleteList(core: StoreCore, path: string): Promise<boolean> {
       await restoreFromDisk(core, path, gen);
       return false;
     }
-    core.bases.delete(path);
+    forgetDisk(core, path);
     core.keptEdits.delete(path);
     raiseEditGen(core, path);
     core.api.setState((s) => {

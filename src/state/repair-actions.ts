@@ -8,8 +8,9 @@ import type { Block, FilesMap } from '../model';
 import { currentBinaryHash, currentTextHash } from '../storage';
 import {
   raiseEditGen,
+  recordDisk,
+  recordReload,
   reloadOrKeep,
-  recordBase,
   setError,
   trackOp,
   type StoreCore,
@@ -31,9 +32,10 @@ export function resolveConflictPath(core: StoreCore, path: string): Promise<void
     const { engine, frozen } = core.api.getState();
     const copy = frozen.get(path)?.conflictPath;
     await engine.resolveConflict(path);
+    const epoch = engine.structuralEpoch(path);
     const reloaded = await engine.reloadFileWithBase(path);
     if (core.vaultGen !== gen) return;
-    core.bases.set(path, reloaded.baseHash);
+    recordDisk(core, path, reloaded.blocks, reloaded.baseHash, epoch);
     raiseEditGen(core, path);
     core.api.setState((s) => ({
       frozen: mapWithout(s.frozen, path),
@@ -139,7 +141,7 @@ export function resolveTornMove(core: StoreCore, entry: MoveJournalEntry): Promi
       const fallback = core.api.getState().files.get(source) ?? [];
       const reloaded = await reloadOrKeep(engine, source, fallback);
       if (core.vaultGen !== gen) return;
-      recordBase(core, source, reloaded.baseHash);
+      recordReload(core, source, reloaded);
       core.api.setState((s) => ({ files: mapWith(s.files, source, reloaded.blocks) }));
       setError(core, source, errorMessage(error));
       return;
@@ -147,9 +149,12 @@ export function resolveTornMove(core: StoreCore, entry: MoveJournalEntry): Promi
     if (core.vaultGen !== gen) return;
     const blocks = result.fromBlocks ?? core.api.getState().files.get(source) ?? [];
     // A null base says the source is gone from disk; only a missing one is computed.
-    core.bases.set(
+    recordDisk(
+      core,
       source,
+      blocks,
       result.fromBaseHash !== undefined ? result.fromBaseHash : sha256Hex(serializeBlocks(blocks)),
+      engine.structuralEpoch(source),
     );
     core.api.setState((s) => ({ files: mapWith(s.files, source, blocks) }));
     if (result.status === 'conflict') {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isConflictCopy } from '../model';
-import { openStore, taskId, taskLines } from './testing/store-fixture';
+import { isConflictCopy, sha256Hex } from '../model';
+import { diskTasks, openStore, taskId, taskLines } from './testing/store-fixture';
 import { readOf, StorageFault, writeOf } from './testing/flaky-adapter';
 import type { SyncLifecycleFactory } from './sync-lifecycle';
 import { inertSyncLifecycle } from './sync-lifecycle';
@@ -97,41 +97,25 @@ describe('save pipeline', () => {
     expect(texts.get(DAY)).toBe('- [ ] changed elsewhere\n');
   });
 
-  it.each([
-    {
-      editedAgain: false,
-      memory: ['  water plants', '  call mum'],
-      disk: start[DAY],
-    },
-    {
-      editedAgain: true,
-      memory: ['  water plants', '  call mum', '  first edit', '  second edit'],
-      disk: '- [ ] water plants\n- [ ] call mum\n- [ ] first edit\n- [ ] second edit\n',
-    },
-  ])(
-    'after a structural race shows the disk, unless edited again (edited again: $editedAgain)',
-    async ({ editedAgain, memory, disk }) => {
-      let onYield: (() => void) | undefined;
-      const { store, texts, settle } = await openStore(start, {
-        deps: {
-          yieldTurn: async () => {
-            const hook = onYield;
-            onYield = undefined;
-            hook?.();
-            await new Promise((resolve) => setImmediate(resolve));
-          },
-        },
-      });
+  it.each([false, true])(
+    'makes a save refused by a structural race again over the disk (edited again meanwhile: %s)',
+    async (editedAgain) => {
+      const { store, adapter, texts, settle } = await openStore(start);
       const engine = store.getState().engine;
       const real = engine.save.bind(engine);
       vi.spyOn(engine, 'save')
         .mockImplementation(real)
         .mockImplementationOnce(async (path) => ({ status: 'superseded', path, baseHash: null }));
-      if (editedAgain) onYield = () => store.getState().addTask(DAY, 'second edit');
+      const reread = adapter.hold(readOf(DAY));
       store.getState().addTask(DAY, 'first edit');
+      await reread.reached;
+      if (editedAgain) store.getState().addTask(DAY, 'second edit');
+      reread.release();
       await settle();
-      expect(taskLines(store.getState().files.get(DAY))).toEqual(memory);
-      expect(texts.get(DAY)).toBe(disk);
+      const want = ['  water plants', '  call mum', '  first edit'];
+      if (editedAgain) want.push('  second edit');
+      expect(taskLines(store.getState().files.get(DAY))).toEqual(want);
+      expect(diskTasks(texts, DAY)).toEqual(want);
     },
   );
 
@@ -214,5 +198,123 @@ describe('save pipeline', () => {
     store.getState().refreshFrozen();
     expect([...store.getState().frozen]).toEqual([[DAY, { conflictPath: copy }]]);
     expect(store.getState().conflicts).toEqual([copy]);
+  });
+});
+
+describe('a save whose content equals the base while the disk moved on', () => {
+  const OTHER = '- [ ] water plants\n- [ ] call mum\n- [ ] from another program\n';
+  const ids = (store: Awaited<ReturnType<typeof openStore>>['store']) => ({
+    water: taskId(store, DAY, 'water plants'),
+    mum: taskId(store, DAY, 'call mum'),
+  });
+
+  it.each([
+    {
+      name: 'ticks a task twice',
+      edit: (s: Awaited<ReturnType<typeof openStore>>['store']) => {
+        const { water } = ids(s);
+        s.getState().toggleDone(DAY, water);
+        s.getState().toggleDone(DAY, water);
+      },
+    },
+    {
+      name: 'types a text and types it back',
+      edit: (s: Awaited<ReturnType<typeof openStore>>['store']) => {
+        const { water } = ids(s);
+        s.getState().editText(DAY, water, 'water the ferns');
+        s.getState().editText(DAY, water, 'water plants');
+      },
+    },
+    {
+      name: 'drops the rows in their own order',
+      edit: (s: Awaited<ReturnType<typeof openStore>>['store']) => {
+        const { water, mum } = ids(s);
+        s.getState().applyDayArrangement(new Map([[DAY, [water, mum]]]));
+      },
+    },
+  ])(
+    'shows the other writer’s line and keeps it at the next edit when the user $name',
+    async ({ edit }) => {
+      const { store, texts, settle } = await openStore(start);
+      texts.set(DAY, OTHER);
+      edit(store);
+      await settle();
+      expect(taskLines(store.getState().files.get(DAY))).toEqual([
+        '  water plants',
+        '  call mum',
+        '  from another program',
+      ]);
+
+      store.getState().toggleDone(DAY, ids(store).mum);
+      await settle();
+      expect(texts.get(DAY)).toBe(
+        '- [ ] water plants\n- [x] call mum\n- [ ] from another program\n',
+      );
+      expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
+      expect([...texts.keys()].some(isConflictCopy)).toBe(false);
+      expect(store.getState().errors.size).toBe(0);
+    },
+  );
+
+  it('does the same when an operation’s save is adopted: ticking a home task twice through its ref', async () => {
+    const LIST = 'lists/l.md';
+    const { store, texts, settle } = await openStore({
+      [LIST]: '- [ ] home ^h1\n',
+      [DAY]: '- ![[lists/l.md#^h1]]\n',
+    });
+    texts.set(LIST, '- [ ] home ^h1\n- [ ] from another program\n');
+    const refId = store.getState().files.get(DAY)![0]!.id;
+    const ticks = [store.getState().toggleThroughRef(DAY, refId)];
+    ticks.push(store.getState().toggleThroughRef(DAY, refId));
+    expect(await Promise.all(ticks)).toEqual([{ status: 'ok' }, { status: 'ok' }]);
+    await settle();
+    expect(taskLines(store.getState().files.get(LIST))).toEqual(diskTasks(texts, LIST));
+
+    expect(await store.getState().toggleThroughRef(DAY, refId)).toEqual({ status: 'ok' });
+    await settle();
+    expect(texts.get(LIST)).toBe('- [x] home ^h1\n- [ ] from another program\n');
+    expect(taskLines(store.getState().files.get(LIST))).toEqual(diskTasks(texts, LIST));
+  });
+
+  it('holds back an edit made before the file is read again, then writes it over the other line', async () => {
+    const { store, adapter, texts, settle } = await openStore(start);
+    texts.set(DAY, OTHER);
+    let reads = 0;
+    // The save reads the file first; the second read is the reading after the answer.
+    const reading = adapter.hold((c) => c.kind === 'read' && c.path === DAY && ++reads === 2);
+    store.getState().toggleDone(DAY, ids(store).water);
+    store.getState().toggleDone(DAY, ids(store).water);
+    // Without a reading (or while it is held) the next edit comes now.
+    await Promise.race([reading.reached, settle()]);
+    store.getState().toggleDone(DAY, ids(store).mum);
+    reading.release();
+    await settle();
+    expect(texts.get(DAY)).toBe('- [ ] water plants\n- [x] call mum\n- [ ] from another program\n');
+    expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
+    expect([...texts.keys()].some(isConflictCopy)).toBe(false);
+  });
+});
+
+describe('an emptied file saved from a view that predates a pull', () => {
+  it('keeps the pulled line on disk and the emptied version in a conflict copy', async () => {
+    const { store, texts, settle } = await openStore({ [DAY]: '- [ ] water plants\n' });
+    const pulled = '- [ ] water plants\n- [ ] appended on the other device\n';
+    // The pull writes the file and records its base; the screen has not caught up yet.
+    texts.set(DAY, pulled);
+    store
+      .getState()
+      .engine.syncStateStore()
+      .set(
+        DAY,
+        { basePlainHash: sha256Hex(pulled), remoteCas: 'c1', remoteSeq: 1 },
+        sha256Hex(pulled),
+      );
+    store.getState().remove(DAY, taskId(store, DAY, 'water plants'));
+    await settle();
+
+    expect(texts.get(DAY)).toBe(pulled);
+    const copy = store.getState().frozen.get(DAY)?.conflictPath;
+    expect(copy === undefined ? undefined : texts.get(copy)).toBe('\n');
+    expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
   });
 });

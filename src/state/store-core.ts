@@ -3,12 +3,21 @@
 // operation results and quiescing.
 import { errorMessage } from '../base';
 import type { SaveResult, VaultEngine } from '../engine';
+import { hasPendingIdRequests, serializeBlocks, sha256Hex } from '../model';
 import type { Block, TaskBlock } from '../model';
 import type { StoreApi } from 'zustand/vanilla';
 import type { ResolvedDeps } from './store-deps';
 import type { SyncLifecycle } from './sync-lifecycle';
 import type { OpContext, OpResult, VaultState } from './state-types';
+import { rebaseEdits } from './rebase-edits';
 import { mapWith, mapWithout, withAdded } from './values';
+
+/** Blocks the store took from the engine as a file's disk content, and when. */
+export interface Seen {
+  blocks: Block[];
+  /** The file's structural epoch when they were taken: edits made from them carry it. */
+  epoch: number;
+}
 
 export interface StoreCore {
   api: StoreApi<VaultState>;
@@ -19,6 +28,10 @@ export interface StoreCore {
   editGens: Map<string, number>;
   /** What the store believes each file's disk hash is; null: believed absent. */
   bases: Map<string, string | null>;
+  /** The blocks each base stands for; the user's edits are made on top of them. */
+  seen: Map<string, Seen>;
+  /** Paths being read again because the disk moved under an edit; their saves wait for it. */
+  rereads: Map<string, number>;
   /** Saves started and not settled, per path. */
   savesInFlight: Map<string, number>;
   /** Paths whose failed save left the user's edit in memory only, awaiting the next save. */
@@ -36,6 +49,8 @@ export interface Reloaded {
   blocks: Block[];
   /** Undefined when the reload failed: the recorded base is left as it is. */
   baseHash: string | null | undefined;
+  /** The structural epoch read before the reload: never newer than the blocks. */
+  epoch: number;
   error?: unknown;
 }
 
@@ -53,6 +68,8 @@ export function createCore(
     vaultGen: 0,
     editGens: new Map(),
     bases: new Map(),
+    seen: new Map(),
+    rereads: new Map(),
     savesInFlight: new Map(),
     keptEdits: new Set(),
     inFlight: new Set(),
@@ -97,16 +114,97 @@ export async function reloadOrKeep(
   path: string,
   fallback: Block[],
 ): Promise<Reloaded> {
+  let epoch = 0;
   try {
+    epoch = engine.structuralEpoch(path);
     const { blocks, baseHash } = await engine.reloadFileWithBase(path);
-    return { blocks, baseHash };
+    return { blocks, baseHash, epoch };
   } catch (error) {
-    return { blocks: fallback, baseHash: undefined, error };
+    return { blocks: fallback, baseHash: undefined, epoch, error };
   }
 }
 
-export function recordBase(core: StoreCore, path: string, hash: string | null | undefined): void {
-  if (hash !== undefined) core.bases.set(path, hash);
+export function recordDisk(
+  core: StoreCore,
+  path: string,
+  blocks: Block[],
+  hash: string | null,
+  epoch: number,
+): void {
+  core.bases.set(path, hash);
+  core.seen.set(path, { blocks, epoch });
+}
+
+export function forgetDisk(core: StoreCore, path: string): void {
+  core.bases.delete(path);
+  core.seen.delete(path);
+}
+
+/** Whether the blocks are the text the hash names (null: no file, so no blocks). */
+function holds(blocks: readonly Block[], hash: string | null): boolean {
+  return hash === null ? blocks.length === 0 : sha256Hex(serializeBlocks(blocks)) === hash;
+}
+
+/** Records what a reload read; a failed reload leaves the record as it was. */
+export function recordReload(core: StoreCore, path: string, reloaded: Reloaded): void {
+  if (reloaded.baseHash !== undefined) {
+    recordDisk(core, path, reloaded.blocks, reloaded.baseHash, reloaded.epoch);
+  }
+}
+
+/**
+ * The disk holds `disk` with `hash`. Edits made since the store's snapshot are laid
+ * over it and shown; answers whether that left something the disk does not hold.
+ */
+export function takeDisk(
+  core: StoreCore,
+  path: string,
+  disk: Block[],
+  hash: string | null,
+  epoch: number,
+): boolean {
+  const mine = core.api.getState().files.get(path);
+  const before = core.seen.get(path)?.blocks ?? [];
+  const rebased =
+    mine === undefined ? { blocks: disk, seen: disk } : rebaseEdits(before, mine, disk);
+  const shown = rebased.blocks;
+  recordDisk(core, path, rebased.seen, hash, epoch);
+  if (shown !== mine) {
+    raiseEditGen(core, path);
+    if (hash === null && shown.length === 0) {
+      core.api.setState((s) => ({ files: mapWithout(s.files, path) as Map<string, Block[]> }));
+    } else {
+      setFileBlocks(core, path, shown);
+    }
+  }
+  const unsaved =
+    shown !== disk &&
+    (hasPendingIdRequests(shown) || serializeBlocks(shown) !== serializeBlocks(disk));
+  if (!unsaved) core.keptEdits.delete(path);
+  return unsaved;
+}
+
+/** Reads the file again after the disk moved under an edit, and writes the edit on top. */
+async function reread(core: StoreCore, engine: VaultEngine, path: string, gen: number) {
+  core.rereads.set(path, (core.rereads.get(path) ?? 0) + 1);
+  let reloaded: Reloaded;
+  try {
+    reloaded = await reloadOrKeep(engine, path, []);
+  } finally {
+    const left = (core.rereads.get(path) ?? 1) - 1;
+    if (left > 0) core.rereads.set(path, left);
+    else core.rereads.delete(path);
+  }
+  if (core.vaultGen !== gen) return;
+  if (reloaded.baseHash === undefined) {
+    // The edit stays in memory for the next save, as after a failed write.
+    core.keptEdits.add(path);
+    setError(core, path, errorMessage(reloaded.error));
+    return;
+  }
+  if (takeDisk(core, path, reloaded.blocks, reloaded.baseHash, reloaded.epoch)) {
+    await saveFile(core, path);
+  }
 }
 
 /** A task just typed: open, with an id that is committed once its file is saved. */
@@ -126,21 +224,29 @@ export function optimisticEdit(
   void saveFile(core, path);
 }
 
-/** The save pipeline. Never rejects: every outcome ends in state. */
-export async function saveFile(core: StoreCore, path: string): Promise<void> {
-  if (core.reconnecting) return;
-  const state = core.api.getState();
-  const blocks = state.files.get(path);
-  if (!blocks) return;
+/**
+ * The save pipeline. Never rejects: every outcome ends in state. A path being read
+ * again saves nothing now: the reading lays the latest blocks over the disk and saves them.
+ */
+export function saveFile(core: StoreCore, path: string): Promise<void> {
+  if (core.reconnecting || core.rereads.has(path)) return Promise.resolve();
+  const blocks = core.api.getState().files.get(path);
+  if (!blocks) return Promise.resolve();
+  return trackOp(core, () => runSave(core, path, blocks));
+}
+
+async function runSave(core: StoreCore, path: string, blocks: Block[]): Promise<void> {
   const gen = core.vaultGen;
   const editGen = raiseEditGen(core, path);
-  const engine = state.engine;
+  const engine = core.api.getState().engine;
   const current = () => core.vaultGen === gen && editGenOf(core, path) === editGen;
+  // The epoch of the snapshot the edit was made on, not today's: a structural write
+  // since then must refuse this save rather than be written over.
+  const epoch = core.seen.get(path)?.epoch ?? engine.structuralEpoch(path);
   core.savesInFlight.set(path, (core.savesInFlight.get(path) ?? 0) + 1);
   try {
     let result: SaveResult;
     try {
-      const epoch = engine.structuralEpoch(path);
       result = await engine.save(path, blocks, epoch, core.bases.get(path) ?? null);
     } catch (error) {
       await afterFailedSave(core, engine, path, gen, current, error);
@@ -152,12 +258,18 @@ export async function saveFile(core: StoreCore, path: string): Promise<void> {
         await afterConflict(core, engine, path, gen, current, result.conflictPath);
         return;
       case 'superseded':
-        await afterSuperseded(core, engine, path, gen, current);
+        await reread(core, engine, path, gen);
         return;
       case 'saved':
       case 'adopted':
         if (current()) {
-          core.bases.set(path, result.baseHash);
+          // Adopted onto a hash these blocks are not: the disk holds something else
+          // (another writer's line). It is read before anything is written over it.
+          if (result.status === 'adopted' && !holds(blocks, result.baseHash)) {
+            await reread(core, engine, path, gen);
+            return;
+          }
+          recordDisk(core, path, blocks, result.baseHash, epoch);
           core.keptEdits.delete(path);
         }
         removeError(core, path);
@@ -181,7 +293,7 @@ async function afterConflict(
 ): Promise<void> {
   const reloaded = await reloadOrKeep(engine, path, []);
   if (core.vaultGen !== gen) return;
-  recordBase(core, path, reloaded.baseHash);
+  recordReload(core, path, reloaded);
   // The conflict copy holds the kept edit now.
   core.keptEdits.delete(path);
   const showDisk = current() && reloaded.error === undefined;
@@ -194,31 +306,6 @@ async function afterConflict(
         }),
     ...(showDisk ? { files: mapWith(s.files, path, reloaded.blocks) } : {}),
   }));
-}
-
-async function afterSuperseded(
-  core: StoreCore,
-  engine: VaultEngine,
-  path: string,
-  gen: number,
-  current: () => boolean,
-): Promise<void> {
-  await core.deps.yieldTurn();
-  if (core.vaultGen !== gen) return;
-  if (!current()) {
-    void saveFile(core, path);
-    return;
-  }
-  const reloaded = await reloadOrKeep(engine, path, []);
-  if (core.vaultGen !== gen) return;
-  recordBase(core, path, reloaded.baseHash);
-  if (!current()) return;
-  if (reloaded.error !== undefined) {
-    setError(core, path, errorMessage(reloaded.error));
-    return;
-  }
-  core.keptEdits.delete(path);
-  setFileBlocks(core, path, reloaded.blocks);
 }
 
 // The user's blocks stay in memory: the banner promises the edit is kept and that
@@ -256,7 +343,7 @@ export async function refreshFromDisk(core: StoreCore, path: string): Promise<Bl
   const { engine, files } = core.api.getState();
   const reloaded = await reloadOrKeep(engine, path, files.get(path) ?? []);
   if (core.vaultGen === gen && editGenOf(core, path) === editGen && reloaded.error === undefined) {
-    recordBase(core, path, reloaded.baseHash);
+    recordReload(core, path, reloaded);
     core.keptEdits.delete(path);
     setFileBlocks(core, path, reloaded.blocks);
   }
@@ -323,19 +410,40 @@ async function refreshOthers(
 export function opContext(core: StoreCore): OpContext {
   const gen = core.vaultGen;
   const api = core.api;
+  const engine = api.getState().engine;
   return {
-    engine: api.getState().engine,
+    engine,
     getFiles: () => api.getState().files,
     setFile(path, blocks) {
       if (core.reconnecting || core.vaultGen !== gen) return;
       raiseEditGen(core, path);
       setFileBlocks(core, path, blocks);
     },
+    // The base stands for the blocks shown now (set just before, or to be saved next).
     setBase(path, hash) {
       if (core.vaultGen !== gen) return;
-      core.bases.set(path, hash);
+      recordDisk(
+        core,
+        path,
+        api.getState().files.get(path) ?? [],
+        hash,
+        engine.structuralEpoch(path),
+      );
+    },
+    adoptDisk(path, blocks, hash) {
+      if (core.reconnecting || core.vaultGen !== gen) return;
+      if (!holds(blocks, hash)) {
+        trackDetached(core, 'reading a file again', () => reread(core, engine, path, gen));
+        return;
+      }
+      // Today's epoch is the operation's own: structural work runs one job at a time.
+      if (takeDisk(core, path, blocks, hash, engine.structuralEpoch(path))) {
+        // Started once the operation has arranged its files in this same turn.
+        queueMicrotask(() => void saveFile(core, path));
+      }
     },
     getBase: (path) => core.bases.get(path),
+    getEpoch: (path) => core.seen.get(path)?.epoch,
   };
 }
 

@@ -3,7 +3,7 @@
 import { MARKDOWN_ROOTS, isConflictCopy } from '../model';
 import { validateVaultPath } from '../model';
 import type { Block } from '../model';
-import { editGenOf, recordBase, reloadOrKeep, type StoreCore } from './store-core';
+import { editGenOf, forgetDisk, recordReload, reloadOrKeep, type StoreCore } from './store-core';
 
 async function listedMarkdown(core: StoreCore): Promise<Set<string>> {
   const { adapter } = core.api.getState();
@@ -73,12 +73,12 @@ export async function refreshAfterSync(core: StoreCore): Promise<void> {
       continue;
     }
     if (editGenOf(core, path) !== editGen || busy(path)) continue;
-    recordBase(core, path, reloaded.baseHash);
+    recordReload(core, path, reloaded);
     adopted.set(path, reloaded.blocks);
   }
   const dropped = [...drops].filter(([path, editGen]) => editGenOf(core, path) === editGen);
   if (adopted.size === 0 && dropped.length === 0) return;
-  for (const [path] of dropped) core.bases.delete(path);
+  for (const [path] of dropped) forgetDisk(core, path);
   core.api.setState((s) => {
     const next = new Map(s.files);
     for (const [path, blocks] of adopted) next.set(path, blocks);

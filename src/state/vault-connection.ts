@@ -33,6 +33,13 @@ function adoptLoad(
   core.editGens = new Map();
   core.keptEdits = new Set();
   core.bases = new Map(result.baseHashes);
+  core.seen = new Map(
+    [...result.files].map(([path, blocks]) => [
+      path,
+      { blocks, epoch: engine.structuralEpoch(path) },
+    ]),
+  );
+  core.rereads = new Map();
   cancelUndoTimer(core);
   return {
     files: new Map(result.files),
