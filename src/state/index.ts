@@ -24,11 +24,6 @@ export {
   type SyncLifecycleOptions,
 } from './sync-lifecycle';
 export {
-  createEncryptedSecureStore,
-  SecureStoreUnavailableError,
-  type EncryptedSecureStoreOptions,
-} from './secure-store';
-export {
   SyncConnectRefusedError,
   activeSyncKey,
   pendingSyncKey,
