@@ -121,7 +121,6 @@ async function remoteAdapter(kind: AdapterKind): Promise<StorageAdapter> {
       isMirror: kind !== 'browser-folder',
       listConsistent: true,
     },
-    queues: new Map(),
     list: (folder) => call('list', [folder]) as Promise<string[]>,
     read: (p) => call('read', [p]) as Promise<string>,
     write: (p, text) => call('write', [p, text]) as Promise<void>,
