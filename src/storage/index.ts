@@ -116,7 +116,10 @@ export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_SESSION_KEY,
-} from './desktop/bridge-client';
+  MAX_FILE_BYTES,
+  type BridgeCommand,
+  type BridgeReply,
+} from './desktop/bridge-protocol';
 export {
   DesktopFolderFs,
   type DesktopFileBridge,

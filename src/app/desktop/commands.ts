@@ -1,4 +1,6 @@
 // The bridge's fixed command table: every argument typed and size-checked, nothing executed.
+import { MAX_FILE_BYTES } from '../../storage';
+import type { BridgeCommand } from '../../storage';
 import { base64Bytes, BadArgumentError, integer, noArgs, oneOf, text } from './arg-check';
 import type { Args } from './arg-check';
 import type { DialogAnswer, FolderDialogs } from './folder-dialog';
@@ -10,7 +12,6 @@ import type { ReminderBox } from './reminders-box';
 import { MAX_SECRET_LENGTH, SECRET_BACKENDS } from './secrets';
 import type { Secrets } from './secrets';
 
-export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 const MAX_TITLE = 200;
 const MAX_KEY = 200;
 const MAX_WAIT_MS = 25_000;
@@ -43,7 +44,11 @@ const done = async (work: Promise<unknown> | void): Promise<null> => {
   return null;
 };
 
-export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({
+// Keyed by the wire's command names, so a command missing on either side, or
+// named on one side only, does not compile.
+export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
+  Record<BridgeCommand, Command>
+>({
   fs_read_dir: { paths: ['path'], run: (a, c) => c.files.readDir(pathArg(a)) },
   fs_metadata: { paths: ['path'], run: (a, c) => c.files.metadata(pathArg(a)) },
   fs_read_file: {
@@ -140,5 +145,5 @@ export const COMMANDS: Readonly<Record<string, Command>> = Object.freeze({
 
 export function lookupCommand(name: unknown): Command | null {
   if (typeof name !== 'string' || !Object.hasOwn(COMMANDS, name)) return null;
-  return COMMANDS[name] ?? null;
+  return COMMANDS[name as BridgeCommand];
 }

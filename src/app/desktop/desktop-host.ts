@@ -8,7 +8,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { asRecord, BadArgumentError } from './arg-check';
-import { lookupCommand, MAX_FILE_BYTES } from './commands';
+import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, MAX_FILE_BYTES } from '../../storage';
+import type { BridgeReply } from '../../storage';
+import { lookupCommand } from './commands';
 import type { CommandContext } from './commands';
 import { FolderDialogs } from './folder-dialog';
 import { createHostFiles } from './host-files';
@@ -22,8 +24,6 @@ import type { SecretsOptions } from './secrets';
 import { DEFAULT_DIST_DIR, serveStatic } from './static-files';
 import { createVaultMemory, rememberChosenFolder } from './vault-memory';
 
-export const BRIDGE_PATH = '/bridge';
-export const TOKEN_HEADER = 'x-tallyloom-token';
 // Base64 of the largest file, plus room for the rest of the record.
 const MAX_BODY_BYTES = Math.ceil(MAX_FILE_BYTES / 3) * 4 + 64 * 1024;
 
@@ -66,7 +66,7 @@ export interface DesktopHost {
   close(): Promise<void>;
 }
 
-type Reply = { status: number; body: unknown };
+type Reply = { status: number; body: BridgeReply };
 
 const digest = (value: string) => createHash('sha256').update(value, 'utf8').digest();
 
@@ -210,7 +210,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
 
   async function bridge(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') return refuse(res, 405, 'method not allowed');
-    if (!tokenMatches(req.headers[TOKEN_HEADER], token)) return refuse(res, 401, 'unauthorised');
+    if (!tokenMatches(req.headers[BRIDGE_TOKEN_HEADER], token))
+      return refuse(res, 401, 'unauthorised');
     if (!/^application\/json(\s*;|$)/i.test(req.headers['content-type'] ?? '')) {
       return refuse(res, 415, 'JSON only');
     }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   base64ToBytes,
-  BRIDGE_TOKEN_SESSION_KEY,
   BridgeRequestError,
   bytesToBase64,
   createBridgeInvoke,
@@ -9,6 +8,7 @@ import {
   takeBridgeToken,
 } from './bridge-client';
 import type { ShellInvoke } from './bridge-client';
+import { BRIDGE_TOKEN_SESSION_KEY } from './bridge-protocol';
 import { classifyHostError } from '../errors';
 
 function memoryStorage(initial: Record<string, string> = {}) {

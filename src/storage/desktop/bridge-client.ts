@@ -1,13 +1,13 @@
 // The page's side of the desktop host's bridge: commands over `fetch`, carrying the run's token.
+import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, BRIDGE_TOKEN_SESSION_KEY } from './bridge-protocol';
+import type { BridgeCommand } from './bridge-protocol';
 import type { DesktopFileBridge, ShellDirEntry, ShellFileMeta } from './folder-fs';
 
-export const BRIDGE_PATH = '/bridge';
-export const BRIDGE_TOKEN_HEADER = 'x-tallyloom-token';
-/** Where the page keeps the token once it has taken it from the address. */
-export const BRIDGE_TOKEN_SESSION_KEY = 'tallyloom.desktop.bridgeToken';
-
 /** Calls one named command of the shell; rejects with the shell's error text. */
-export type ShellInvoke = (command: string, args?: Record<string, unknown>) => Promise<unknown>;
+export type ShellInvoke = (
+  command: BridgeCommand,
+  args?: Record<string, unknown>,
+) => Promise<unknown>;
 
 /** The host refused the call itself (token, origin, size), as opposed to the command failing. */
 export class BridgeRequestError extends Error {
@@ -27,13 +27,10 @@ export interface BridgeInvokeOptions {
   fetch?: typeof fetch;
 }
 
-interface BridgeReply {
-  ok?: unknown;
-  value?: unknown;
-  error?: unknown;
-}
+/** A `BridgeReply` as read off the wire, before any of it is trusted. */
+type UncheckedReply = { [K in 'ok' | 'value' | 'error']?: unknown };
 
-function parseReply(text: string): BridgeReply | null {
+function parseReply(text: string): UncheckedReply | null {
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null ? value : null;
