@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { startDesktopHost } from '../src/app/desktop/desktop-host';
-import type { DesktopHost } from '../src/app/desktop/desktop-host';
+import { startDesktopHost } from '../src/app/desktop/host/server';
+import type { DesktopHost } from '../src/app/desktop/host/server';
 // @ts-expect-error plain ES module without types
 import { buildBrowserApp } from '../scripts/serve-browser.mjs';
 

@@ -11,8 +11,8 @@ import {
 } from '../../storage';
 import type { StorageAdapter } from '../../storage';
 import { describeAdapterContract } from '../../storage/testing';
-import { startDesktopHost } from './desktop-host';
-import type { DesktopHost } from './desktop-host';
+import { startDesktopHost } from './host/server';
+import type { DesktopHost } from './host/server';
 
 interface Running {
   host: DesktopHost;

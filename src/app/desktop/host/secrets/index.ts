@@ -1,11 +1,11 @@
 // The secure store commands: key checks and the choice of backend.
 import os from 'node:os';
 import path from 'node:path';
-import { BadArgumentError } from './arg-check';
-import { createKeyringStore } from './secret-keyring';
-import type { KeyringOptions, KeyringStore } from './secret-keyring';
-import { createSecretFileStore } from './secret-file';
-import type { SecretFileStore } from './secret-file';
+import { BadArgumentError } from '../arg-check';
+import { createKeyringStore } from './keyring-store';
+import type { KeyringOptions, KeyringStore } from './keyring-store';
+import { createSecretFileStore } from './file-store';
+import type { SecretFileStore } from './file-store';
 
 export const SECRET_BACKENDS = ['keyring', 'file'] as const;
 export type SecretBackend = (typeof SECRET_BACKENDS)[number];

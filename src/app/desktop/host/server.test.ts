@@ -4,12 +4,12 @@ import { mkdtempSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createBridgeInvoke, createHttpFileBridge, DesktopFolderFs } from '../../storage';
-import { startDesktopHost } from './desktop-host';
-import type { DesktopHost } from './desktop-host';
-import { createKeyringStore } from './secret-keyring';
-import { bridgeRequest, rawRequest } from './test-support';
-import type { RawReply } from './test-support';
+import { createBridgeInvoke, createHttpFileBridge, DesktopFolderFs } from '../../../storage';
+import { startDesktopHost } from './server';
+import type { DesktopHost } from './server';
+import { createKeyringStore } from './secrets/keyring-store';
+import { bridgeRequest, rawRequest } from '../testing/http';
+import type { RawReply } from '../testing/http';
 
 let base = '';
 let vault = '';

@@ -1,10 +1,10 @@
 // The folder file service behind the bridge: Node's file calls, each path confined first.
 import path from 'node:path';
-import { createNodeFileBridge } from '../../storage/node';
-import { randomTempToken, writeTempName } from '../../storage';
-import type { DesktopFileBridge, ShellDirEntry, ShellFileMeta } from '../../storage';
-import { confinePath, HostPathRefusal } from './host-paths';
-import type { AllowedRoots, ConfinedPath } from './host-paths';
+import { createNodeFileBridge } from '../../../storage/node';
+import { randomTempToken, writeTempName } from '../../../storage';
+import type { DesktopFileBridge, ShellDirEntry, ShellFileMeta } from '../../../storage';
+import { confinePath, HostPathRefusal } from './paths';
+import type { AllowedRoots, ConfinedPath } from './paths';
 
 export interface HostFiles {
   readDir(p: string): Promise<ShellDirEntry[]>;

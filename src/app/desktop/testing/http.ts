@@ -40,7 +40,10 @@ export function rawRequest(
   });
 }
 
-/** A bridge call with the run's token and JSON body. */
+/**
+ * A bridge call with the run's token and JSON body. The path and header are
+ * written out rather than imported, so that a change of the wire shows here.
+ */
 export function bridgeRequest(
   origin: string,
   token: string | null,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { page, PAGE_POLICY } from './html';
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../../dist', import.meta.url));
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../../../dist', import.meta.url));
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,8 +1,8 @@
 // Secrets in a file only the user can read, inside a folder only the user can enter.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { SerialQueue } from '../../base';
-import { ensurePrivateFolder, ownUid, writePrivateFile } from './private-file';
+import { SerialQueue } from '../../../../base';
+import { ensurePrivateFolder, ownUid, writePrivateFile } from '../private-file';
 
 export const SECRETS_FILE_NAME = 'secrets.json';
 

@@ -8,14 +8,18 @@ import {
   DESKTOP_VAULT_PATH_KEY,
   desktopVaultMessages,
   memorySettingsStore,
-} from '../../storage';
-import type { LocalFolderAdapter, SettingsStore } from '../../storage';
-import { startDesktopHost } from './desktop-host';
-import type { DesktopHost } from './desktop-host';
-import { openVaultFolderOnHost } from './page';
-import { bridgeRequest, rawRequest } from './test-support';
-import { prepareVaultFolder, startVaultLocation } from './vault-location';
-import { createVaultMemory, HOST_STATE_FILE_NAME } from './vault-memory';
+} from '../../../storage';
+import type { LocalFolderAdapter, SettingsStore } from '../../../storage';
+import { startDesktopHost } from './server';
+import type { DesktopHost } from './server';
+import { openVaultFolderOnHost } from '../page';
+import { bridgeRequest, rawRequest } from '../testing/http';
+import {
+  prepareVaultFolder,
+  startVaultLocation,
+  createVaultMemory,
+  HOST_STATE_FILE_NAME,
+} from './vault-folder';
 
 let base = '';
 let home = '';

@@ -1,5 +1,5 @@
 // The folder chooser: a host-rendered page limited to one base folder.
-import { type TimeoutTimers, defaultTimers } from '../../base';
+import { type TimeoutTimers, defaultTimers } from '../../../base';
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';

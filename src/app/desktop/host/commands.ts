@@ -1,12 +1,12 @@
 // The bridge's fixed command table: every argument typed and size-checked, nothing executed.
-import { MAX_FILE_BYTES } from '../../storage';
-import type { BridgeCommand } from '../../storage';
+import { MAX_FILE_BYTES } from '../../../storage';
+import type { BridgeCommand } from '../../../storage';
 import { base64Bytes, BadArgumentError, integer, noArgs, oneOf, text } from './arg-check';
 import type { Args } from './arg-check';
 import type { DialogAnswer, FolderDialogs } from './folder-dialog';
-import type { HostFiles } from './host-files';
-import { MAX_PATH_LENGTH } from './host-paths';
-import type { WatchPoll, WatchRegistry } from './host-watch';
+import type { HostFiles } from './files';
+import { MAX_PATH_LENGTH } from './paths';
+import type { WatchPoll, WatchRegistry } from './watch';
 import { parseAnchors } from './reminders-box';
 import type { ReminderBox } from './reminders-box';
 import { MAX_SECRET_LENGTH, SECRET_BACKENDS } from './secrets';

@@ -1,5 +1,5 @@
 // Recursive folder watches that the page follows by long polling.
-import { type TimeoutTimers, defaultTimers } from '../../base';
+import { type TimeoutTimers, defaultTimers } from '../../../base';
 import { watch as fsWatch } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
 
