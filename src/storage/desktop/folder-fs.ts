@@ -141,6 +141,9 @@ export class DesktopFolderFs implements FolderFs {
    * Writes a hidden sibling, then renames it over the target, so a crash
    * leaves either the old file or the new one, never a cut-off one. Only when
    * the rename itself fails is the file written in place.
+   * The desktop host writes each `fs_write_file` through a temporary file of its
+   * own too, so that no call leaves a cut-off file whichever page made it; this
+   * side cannot count on that from every bridge (Node's own writes in place).
    */
   async writeBinary(path: string, bytes: Uint8Array): Promise<void> {
     const abs = this.absolute(path);

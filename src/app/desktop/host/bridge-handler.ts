@@ -9,7 +9,7 @@ import type { BridgeReply } from '../../../storage';
 import { asRecord, BadArgumentError } from './arg-check';
 import { lookupCommand } from './commands';
 import type { CommandContext } from './commands';
-import { HostPathRefusal } from './paths';
+import { HostPathRefusedError } from './paths';
 import { refuse, sendJson } from './replies';
 
 // Base64 of the largest file, plus room for the rest of the record.
@@ -25,10 +25,10 @@ function tokenMatches(sent: string | string[] | undefined, token: string): boole
   return timingSafeEqual(digest(sent), digest(token));
 }
 
-class BodyTooLarge extends Error {
+class BodyTooLargeError extends Error {
   constructor() {
     super('request body too large');
-    this.name = 'BodyTooLarge';
+    this.name = 'BodyTooLargeError';
   }
 }
 
@@ -36,7 +36,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
     if (declared > limit) {
-      reject(new BodyTooLarge());
+      reject(new BodyTooLargeError());
       return;
     }
     const chunks: Buffer[] = [];
@@ -44,7 +44,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new BodyTooLarge());
+        reject(new BodyTooLargeError());
         req.destroy();
         return;
       }
@@ -127,7 +127,8 @@ export function createBridgeHandler(options: BridgeHandlerOptions): BridgeHandle
         log(`[desktop-host] ${shown}: ${err.message}`);
         return { status: 400, body: { ok: false, error: err.message } };
       }
-      if (err instanceof HostPathRefusal) log(`[desktop-host] ${shown} refused: ${err.message}`);
+      if (err instanceof HostPathRefusedError)
+        log(`[desktop-host] ${shown} refused: ${err.message}`);
       else if (!isExpectedMiss(err)) log(`[desktop-host] ${shown} failed: ${errorText(err)}`);
       return { status: 200, body: { ok: false, error: errorText(err) } };
     }
@@ -150,7 +151,7 @@ export function createBridgeHandler(options: BridgeHandlerOptions): BridgeHandle
         raw = await readBody(req, MAX_BODY_BYTES);
       } catch (err) {
         return {
-          status: err instanceof BodyTooLarge ? 413 : 400,
+          status: err instanceof BodyTooLargeError ? 413 : 400,
           body: { ok: false, error: 'bad request' },
         };
       }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { createNodeFileBridge } from '../../../storage/node';
 import { randomTempToken, writeTempName } from '../../../storage';
 import type { DesktopFileBridge, ShellDirEntry, ShellFileMeta } from '../../../storage';
-import { confinePath, HostPathRefusal } from './paths';
+import { confinePath, HostPathRefusedError } from './paths';
 import type { AllowedRoots, ConfinedPath } from './paths';
 
 export interface HostFiles {
@@ -44,7 +44,7 @@ export function createHostFiles(options: HostFilesOptions): HostFiles {
 
   /** Temporary sibling, flushed, then renamed over the target: a reader sees old or new, never half. */
   const atomicWrite = async (target: ConfinedPath, bytes: Uint8Array) => {
-    if (target.abs === target.root) throw new HostPathRefusal(target.rel, 'the folder itself');
+    if (target.abs === target.root) throw new HostPathRefusedError(target.rel, 'the folder itself');
     const temp = path.join(
       path.dirname(target.abs),
       writeTempName(path.basename(target.abs), tempToken()),
@@ -66,7 +66,8 @@ export function createHostFiles(options: HostFilesOptions): HostFiles {
     mkdir: async (p) => raw.mkdir((await write(p)).abs),
     remove: async (p) => {
       const target = await write(p);
-      if (target.abs === target.root) throw new HostPathRefusal(target.rel, 'the folder itself');
+      if (target.abs === target.root)
+        throw new HostPathRefusedError(target.rel, 'the folder itself');
       await raw.remove(target.abs);
     },
     exists: async (p) => {
@@ -84,7 +85,7 @@ export function createHostFiles(options: HostFilesOptions): HostFiles {
       const source = await write(from);
       const target = await write(to);
       if (source.abs === source.root || target.abs === target.root) {
-        throw new HostPathRefusal(source.rel, 'the folder itself');
+        throw new HostPathRefusedError(source.rel, 'the folder itself');
       }
       await raw.rename(source.abs, target.abs);
     },

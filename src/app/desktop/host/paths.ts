@@ -30,10 +30,10 @@ export interface ConfinedPath {
 }
 
 /** Refusal; "forbidden path" makes the page's folder file system treat it as no access. */
-export class HostPathRefusal extends Error {
+export class HostPathRefusedError extends Error {
   constructor(shown: string, why: string) {
     super(`forbidden path: ${shown} (${why})`);
-    this.name = 'HostPathRefusal';
+    this.name = 'HostPathRefusedError';
   }
 }
 
@@ -70,13 +70,13 @@ async function nearestExisting(abs: string, root: string): Promise<string> {
 /** Checks the text of a path before anything touches the disk. */
 export function checkPathText(value: string): string {
   if (value.length === 0 || value.length > MAX_PATH_LENGTH) {
-    throw new HostPathRefusal('(length)', 'empty or too long');
+    throw new HostPathRefusedError('(length)', 'empty or too long');
   }
-  if (value.includes('\0')) throw new HostPathRefusal('(NUL)', 'NUL character');
+  if (value.includes('\0')) throw new HostPathRefusedError('(NUL)', 'NUL character');
   // The refused text is not echoed: it could name any place on the disk.
-  if (value.includes('\\')) throw new HostPathRefusal('(path)', 'backslash');
-  if (!path.isAbsolute(value)) throw new HostPathRefusal('(path)', 'not absolute');
-  if (value.split('/').includes('..')) throw new HostPathRefusal('(path)', "'..' segment");
+  if (value.includes('\\')) throw new HostPathRefusedError('(path)', 'backslash');
+  if (!path.isAbsolute(value)) throw new HostPathRefusedError('(path)', 'not absolute');
+  if (value.split('/').includes('..')) throw new HostPathRefusedError('(path)', "'..' segment");
   return path.resolve(value);
 }
 
@@ -93,7 +93,8 @@ export async function confinePath(
 ): Promise<ConfinedPath> {
   const abs = checkPathText(value);
   const root = roots.list().find((candidate) => isWithin(abs, candidate));
-  if (root === undefined) throw new HostPathRefusal('(outside)', 'outside the allowed folders');
+  if (root === undefined)
+    throw new HostPathRefusedError('(outside)', 'outside the allowed folders');
   const rel = path.relative(root, abs).split(path.sep).join('/');
 
   const rootReal = await fs.realpath(root).catch(() => null);
@@ -104,11 +105,11 @@ export async function confinePath(
   const existing = await nearestExisting(abs, root);
   if (intent === 'write' && existing === abs && abs !== root) {
     const info = await lstatOrNull(abs);
-    if (info?.isSymbolicLink()) throw new HostPathRefusal(rel, 'symbolic link');
+    if (info?.isSymbolicLink()) throw new HostPathRefusedError(rel, 'symbolic link');
   }
   const real = await fs.realpath(existing).catch(() => null);
   if (real === null || !isWithin(real, rootReal)) {
-    throw new HostPathRefusal(rel, 'leads outside the allowed folder');
+    throw new HostPathRefusedError(rel, 'leads outside the allowed folder');
   }
   return { abs, root, rel };
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { LocalFolderAdapter, seedDemoContent } from '../../../storage';
 import { NodeFolderFs } from '../../../storage/node';
-import { checkPathText, HostPathRefusal } from './paths';
+import { checkPathText, HostPathRefusedError } from './paths';
 import { ensurePrivateFolder, ownUid, writePrivateFile } from './private-file';
 import { defaultConfigDir } from './secrets';
 
@@ -156,9 +156,10 @@ export async function rememberChosenFolder(
   const abs = checkPathText(value);
   const real = await fs.realpath(abs).catch(() => null);
   if (real === null || !chosen.includes(real)) {
-    throw new HostPathRefusal('(path)', 'not a folder chosen in this run');
+    throw new HostPathRefusedError('(path)', 'not a folder chosen in this run');
   }
-  if (!(await fs.stat(real)).isDirectory()) throw new HostPathRefusal('(path)', 'not a folder');
+  if (!(await fs.stat(real)).isDirectory())
+    throw new HostPathRefusedError('(path)', 'not a folder');
   await memory.remember(real);
 }
 
