@@ -4,25 +4,9 @@ import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { page, PAGE_POLICY } from './html';
+import { MIME_TYPES } from './mime-types.mjs';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../../../dist', import.meta.url));
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.map': 'application/json',
-  '.wasm': 'application/wasm',
-};
 
 const PLACEHOLDER = page(
   'tallyloom',
@@ -85,7 +69,7 @@ export async function serveStatic(
   const body = await fs.readFile(file);
   const isIndex = file === index;
   res.writeHead(200, {
-    'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'content-type': MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'content-length': body.length,
     'cache-control': isIndex ? 'no-store' : 'no-cache',
   });
