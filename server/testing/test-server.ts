@@ -1,7 +1,7 @@
 // Test support: the servers a test starts are all closed after it, so no test
 // leaves one listening for the next.
 import { afterEach } from 'vitest';
-import type { SyncServer, SyncServerOptions } from './server';
+import type { SyncServer, SyncServerOptions } from '../server';
 import { startWithDevice, type TestClient } from './test-client';
 
 export interface ServersPerTest {

@@ -1,7 +1,7 @@
 // A tiny fetch wrapper for the server's own tests: builds the protocol's
 // requests the way a client does (percent-encoded paths, bearer token).
-import type { SyncServer, SyncServerOptions } from './server';
-import { startSyncServer } from './server';
+import type { SyncServer, SyncServerOptions } from '../server';
+import { startSyncServer } from '../server';
 
 export interface Answer {
   status: number;
