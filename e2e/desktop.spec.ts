@@ -6,9 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { startDesktopHost } from '../src/app/desktop/desktop-host';
-import type { DesktopHost } from '../src/app/desktop/desktop-host';
-// @ts-expect-error plain ES module without types
+import { startDesktopHost } from '../src/app/desktop/host/server';
+import type { DesktopHost } from '../src/app/desktop/host/server';
 import { buildBrowserApp } from '../scripts/serve-browser.mjs';
 
 /** Wednesday 4 March 2026, mid-morning, in the browser's (UTC) calendar. */
@@ -31,7 +30,7 @@ const test = base.extend<{ desk: Desk }, { dist: string }>({
     async ({}, use) => {
       // A build of its own per worker, so that parallel runs share no folder.
       const dir = mkdtempSync(path.join(tmpdir(), 'tallyloom-desk-dist-'));
-      await (buildBrowserApp as (outDir: string) => Promise<void>)(dir);
+      await buildBrowserApp(dir);
       await use(dir);
       rmSync(dir, { recursive: true, force: true });
     },

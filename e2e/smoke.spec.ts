@@ -6,23 +6,16 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { pressUntilShifted } from './support/planner';
-// @ts-expect-error plain ES module without types
 import { serveBrowser } from '../scripts/serve-browser.mjs';
+import type { ServedBrowser } from '../scripts/serve-browser.mjs';
 
-interface Served {
-  url: string;
-  close: () => Promise<void>;
-}
-
-type Serve = (options: { port: number; dir: string }) => Promise<Served>;
-
-let served: Served | undefined;
+let served: ServedBrowser | undefined;
 // A build of its own, so that parallel runs never share an output folder.
 let dir = '';
 
 test.beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'tallyloom-smoke-'));
-  served = await (serveBrowser as Serve)({ port: 0, dir });
+  served = await serveBrowser({ port: 0, dir });
 });
 
 test.afterAll(async () => {

@@ -34,6 +34,16 @@ export const ALLOWED = {
 const REACT_FOLDERS = new Set(['ui', 'account', 'app']);
 const REACT_MODULE = /^(react|react-dom)(\/|$)|^@dnd-kit\/|^zustand\/react|^@vitejs\/plugin-react/;
 
+// A folder's public entries: its index; `node`, for code that needs Node's own
+// modules; `testing`, its test kits.
+const ENTRIES = new Set(['', 'index', 'node', 'testing']);
+
+/** Tests and the kits of any `testing/` folder; the code a production bundle never holds. */
+function isTestCode(file, srcRoot) {
+  const rel = path.relative(srcRoot, file).split(path.sep);
+  return /\.test\.tsx?$/.test(file) || rel.includes('testing');
+}
+
 function folderOf(file, srcRoot) {
   const rel = path.relative(srcRoot, file);
   if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
@@ -49,6 +59,7 @@ const rule = {
     messages: {
       wrongWay: '{{from}} may not import from {{to}} (layers go one way).',
       deep: 'Import {{to}} through its index, not {{spec}}.',
+      testOnly: 'Only tests and test kits may import {{spec}}.',
       react: '{{from}} must not import React or UI libraries ({{spec}}).',
     },
   },
@@ -72,10 +83,15 @@ const rule = {
         return;
       }
       const rest = path.relative(path.join(srcRoot, to), target);
-      // `node` is the second public entry for code that needs Node's own modules.
-      const entry = rest.replace(/\.(js|ts)$/, '');
-      if (entry !== '' && entry !== 'index' && entry !== 'node') {
+      const entry = rest
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(js|ts)$/, '')
+        .replace(/\/index$/, '');
+      if (!ENTRIES.has(entry)) {
         context.report({ node, messageId: 'deep', data: { to, spec } });
+      } else if (entry === 'testing' && !isTestCode(file, srcRoot)) {
+        context.report({ node, messageId: 'testOnly', data: { spec } });
       }
     }
     return {

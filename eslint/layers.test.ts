@@ -18,6 +18,19 @@ tester.run('layers/imports', layers.rules.imports, {
     { filename: inSrc('engine/save.ts'), code: "import { parseBlocks } from '../model';" },
     { filename: inSrc('engine/save.ts'), code: "import { x } from '../storage/index';" },
     { filename: inSrc('app/desktop/host.ts'), code: "import { x } from '../../storage/node';" },
+    {
+      filename: inSrc('app/desktop/host/files.ts'),
+      code: "import { x } from '../../../storage/node/index';",
+    },
+    {
+      filename: inSrc('state/folder-actions.test.ts'),
+      code: "import { x } from '../storage/testing';",
+    },
+    {
+      filename: inSrc('app/desktop/bridge.test.ts'),
+      code: "import { x } from '../../storage/testing/index.ts';",
+    },
+    { filename: inSrc('state/testing/kit.ts'), code: "import { x } from '../../engine/testing';" },
     { filename: inSrc('model/blocks.ts'), code: "import { x } from './ids';" },
     { filename: inSrc('model/blocks.ts'), code: "import { errorMessage } from '../base';" },
     { filename: inSrc('app/desktop/secrets.ts'), code: "import { x } from '../../base';" },
@@ -45,6 +58,21 @@ tester.run('layers/imports', layers.rules.imports, {
 
       code: "import { x } from '../engine/save';",
       errors: [{ messageId: 'deep' }],
+    },
+    {
+      filename: inSrc('state/folder-actions.test.ts'),
+      code: "import { x } from '../storage/testing/handle-tree-fake';",
+      errors: [{ messageId: 'deep' }],
+    },
+    {
+      filename: inSrc('app/desktop/host.ts'),
+      code: "import { x } from '../../storage/node/folder-fs';",
+      errors: [{ messageId: 'deep' }],
+    },
+    {
+      filename: inSrc('state/vault-store.ts'),
+      code: "import { x } from '../storage/testing';",
+      errors: [{ messageId: 'testOnly' }],
     },
     {
       filename: inSrc('state/store.ts'),

@@ -17,7 +17,7 @@ function markdownUnder(dir: string): string[] {
 
 describe('the npm commands that the documentation names', () => {
   // The desktop host's page for a missing build tells the user what to run too.
-  const files = [...markdownUnder(root), path.join(root, 'src/app/desktop/static-files.ts')];
+  const files = [...markdownUnder(root), path.join(root, 'src/app/desktop/host/static-files.ts')];
   const scripts = Object.keys(
     (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: object })
       .scripts,

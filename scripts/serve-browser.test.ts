@@ -3,17 +3,11 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ES module without types
 import { serveBrowser } from './serve-browser.mjs';
-
-interface Served {
-  url: string;
-  close: () => Promise<void>;
-}
-type Serve = (options: { port: number; dir: string; build: boolean }) => Promise<Served>;
+import type { ServedBrowser } from './serve-browser.mjs';
 
 let dir = '';
-let served: Served | undefined;
+let served: ServedBrowser | undefined;
 
 beforeAll(async () => {
   const parent = mkdtempSync(path.join(tmpdir(), 'tallyloom-serve-'));
@@ -22,7 +16,7 @@ beforeAll(async () => {
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(path.join(dir, 'assets', 'main.js'), 'export {};');
   writeFileSync(path.join(parent, 'secret.txt'), 'outside');
-  served = await (serveBrowser as Serve)({ port: 0, dir, build: false });
+  served = await serveBrowser({ port: 0, dir, build: false });
 });
 
 afterAll(async () => {

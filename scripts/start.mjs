@@ -105,8 +105,8 @@ export async function main(argv = process.argv.slice(2)) {
     await buildBrowserApp();
   }
   const { tsImport } = await import('tsx/esm/api');
-  const hostUrl = pathToFileURL(path.join(root, 'src/app/desktop/desktop-host.ts')).href;
-  const locationUrl = pathToFileURL(path.join(root, 'src/app/desktop/vault-location.ts')).href;
+  const hostUrl = pathToFileURL(path.join(root, 'src/app/desktop/host/server.ts')).href;
+  const locationUrl = pathToFileURL(path.join(root, 'src/app/desktop/host/vault-folder.ts')).href;
   const { startDesktopHost } = await tsImport(hostUrl, import.meta.url);
   const { prepareVaultFolder, startVaultLocation } = await tsImport(locationUrl, import.meta.url);
   const mainUrl = pathToFileURL(path.join(root, 'src/app/desktop/main.ts')).href;

@@ -3,16 +3,7 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-// @ts-expect-error plain ES module without types
-import * as startScript from './start.mjs';
-
-interface StartScript {
-  DEFAULT_PORT: number;
-  needsBuild(options: { base: string }): boolean;
-  parseStartArgs(argv: string[]): { vault: string | null; port: number | null; open: boolean };
-  startOnPort<T>(start: (port: number) => Promise<T>, port: number | null): Promise<T>;
-}
-const { DEFAULT_PORT, needsBuild, parseStartArgs, startOnPort } = startScript as StartScript;
+import { DEFAULT_PORT, needsBuild, parseStartArgs, startOnPort } from './start.mjs';
 
 const dirs: string[] = [];
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { TestClient } from './test-client';
-import { etagOf, testClient } from './test-client';
-import { serversPerTest } from './test-server';
+import type { TestClient } from './testing/test-client';
+import { etagOf, testClient } from './testing/test-client';
+import { serversPerTest } from './testing/test-server';
 
 interface Feed {
   events: { type: string; path: string; etag: string; seq: number; size: number; device: string }[];

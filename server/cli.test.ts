@@ -9,7 +9,7 @@ import { main } from './cli';
 import { dataFolder, defaultDbPath } from './data-dir';
 import type { SyncServer } from './server';
 import { isLoopbackHost, startSyncServer } from './server';
-import { testClient } from './test-client';
+import { testClient } from './testing/test-client';
 
 let dir = '';
 let db = '';

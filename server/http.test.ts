@@ -7,8 +7,8 @@ import { createRequestHandler } from './handler';
 import { ServerHooks } from './hooks';
 import { createSyncStore } from './store';
 import { createTokenStore } from './tokens';
-import { etagOf, testClient } from './test-client';
-import { serversPerTest } from './test-server';
+import { etagOf, testClient } from './testing/test-client';
+import { serversPerTest } from './testing/test-server';
 
 const P = 'days/2024-05-01.md';
 const FILE_URL = `/v1/file?path=${encodeURIComponent(P)}`;

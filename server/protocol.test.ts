@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SyncServer } from './server';
 import { startSyncServer } from './server';
-import type { TestClient } from './test-client';
-import { etagOf, testClient } from './test-client';
-import { serversPerTest } from './test-server';
+import type { TestClient } from './testing/test-client';
+import { etagOf, testClient } from './testing/test-client';
+import { serversPerTest } from './testing/test-server';
 
 const P = 'days/2024-05-01.md';
 

@@ -6,17 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-// @ts-expect-error plain ES module without types
 import { serveBrowser } from '../../scripts/serve-browser.mjs';
+import type { ServedBrowser as Served } from '../../scripts/serve-browser.mjs';
 
 export { expect };
-
-interface Served {
-  url: string;
-  close: () => Promise<void>;
-}
-
-type Serve = (options: { port: number; dir: string }) => Promise<Served>;
 
 /** Vault path → file text. */
 export type VaultFiles = Record<string, string>;
@@ -43,7 +36,7 @@ export const test = base.extend<{}, { served: Served }>({
     async ({}, use) => {
       // A build of its own per worker, so that parallel runs share no folder.
       const dir = mkdtempSync(path.join(tmpdir(), 'tallyloom-e2e-'));
-      const served = await (serveBrowser as Serve)({ port: 0, dir });
+      const served = await serveBrowser({ port: 0, dir });
       await use(served);
       await served.close();
       rmSync(dir, { recursive: true, force: true });

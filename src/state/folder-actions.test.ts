@@ -7,9 +7,7 @@ import {
   VAULT_HANDLE_KEY,
 } from '../storage';
 import type { HandlePermission, KvStore } from '../storage';
-// The storage tests' fake handle tree is test-only and so not part of the storage entry.
-// eslint-disable-next-line layers/imports
-import { makeFakeTree, type FakeTree } from '../storage/folder-handle-fake';
+import { makeFakeTree, type FakeTree } from '../storage/testing';
 import { createVaultStore } from './vault-store';
 import { FlakyAdapter } from './testing/flaky-adapter';
 import { storeDeps } from './testing/store-fixture';

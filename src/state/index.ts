@@ -15,8 +15,3 @@ export {
   type FolderActions,
   type FolderPicker,
 } from './folder-actions';
-export {
-  createEncryptedSecureStore,
-  SecureStoreUnavailableError,
-  type EncryptedSecureStoreOptions,
-} from './secure-store';

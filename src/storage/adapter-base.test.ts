@@ -19,6 +19,11 @@ class ProbeAdapter extends BaseAdapter {
   readFailure: Error | null = null;
   writeGate: Promise<void> | null = null;
 
+  /** Paths with a job in the queue. */
+  get queuedPaths(): number {
+    return this.queues.size;
+  }
+
   protected async rawList(folder: string) {
     this.calls.push(`list ${folder}`);
     return [];
@@ -73,7 +78,7 @@ describe('BaseAdapter path guard', () => {
     const adapter = new ProbeAdapter();
     await expect(op(adapter, 'days/../../etc/passwd')).rejects.toThrow(PathError);
     expect(adapter.calls).toEqual([]);
-    expect(adapter.queues.size).toBe(0);
+    expect(adapter.queuedPaths).toBe(0);
   });
 
   it.each([

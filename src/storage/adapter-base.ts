@@ -1,6 +1,6 @@
 import { isNotFound } from './errors';
 import { guardFolder, guardPath } from './path-guard';
-import { serialize } from '../base';
+import { serialize, type PathQueues } from '../base';
 import type { AdapterCaps, AdapterKind, BytesHashFn, StorageAdapter, TextHashFn } from './types';
 
 /** Hash of the current text at `path`; null when the file does not exist. */
@@ -37,18 +37,16 @@ export async function currentBinaryHash(
 
 /**
  * What every back end shares: the path guard, the per-path queue for
- * mutations and compare-and-swap. A back end supplies the raw primitives,
- * which are never queued and never re-enter the queue.
- *
- * Primitives receive guarded paths; `rawList`/`rawListBinaries` receive the
- * folder without a trailing "/" and resolve to an empty list for a missing
- * folder. `rawRead`/`rawReadBinary` reject with `NotFoundError` for a missing
- * file; `rawRemove` of a missing file succeeds; writes create missing parents.
+ * mutations and compare-and-swap. A back end supplies the raw primitives, each
+ * keeping its method's part of the `StorageAdapter` contract; they receive
+ * guarded paths (folders without the trailing "/") and are never queued and
+ * never re-enter the queue.
  */
 export abstract class BaseAdapter implements StorageAdapter {
   abstract readonly kind: AdapterKind;
   abstract readonly caps: AdapterCaps;
-  readonly queues = new Map<string, Promise<unknown>>();
+  /** Per-path queue: completion of the last mutating job queued for each path. */
+  protected readonly queues: PathQueues = new Map();
 
   protected abstract rawList(folder: string): Promise<string[]>;
   protected abstract rawRead(path: string): Promise<string>;

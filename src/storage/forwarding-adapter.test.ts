@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from '../model';
-import { describeAdapterContract } from './adapter-contract';
+import { describeAdapterContract } from './testing/adapter-contract';
 import { ForwardingAdapter, type AdapterCall } from './forwarding-adapter';
 import { MemoryAdapter } from './memory-adapter';
 

@@ -33,9 +33,6 @@ export class ForwardingAdapter implements StorageAdapter {
   get caps(): AdapterCaps {
     return this.inner.caps;
   }
-  get queues(): Map<string, Promise<unknown>> {
-    return this.inner.queues;
-  }
 
   /** Runs before each call is passed on; a throw fails the call without reaching `inner`. */
   protected async before(_call: AdapterCall): Promise<void> {}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeAdapterContract } from './adapter-contract';
+import { describeAdapterContract } from './testing/adapter-contract';
 import { DEMO_SEED_PATH, demoVaultFiles, parseSeedMeta } from './demo';
 import { MemoryAdapter } from './memory-adapter';
 

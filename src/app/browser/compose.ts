@@ -1,9 +1,14 @@
 // Builds the browser's vault store, the task-text services and the shell's
 // services from the platform.
 import { LinkTitleCache } from '../../backup';
-import { createEncryptedSecureStore, createSyncLifecycle, createVaultStore } from '../../state';
+import { createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
-import { FolderAdapter, platformKvStore, saveFolderHandle } from '../../storage';
+import {
+  createEncryptedSecureStore,
+  FolderAdapter,
+  platformKvStore,
+  saveFolderHandle,
+} from '../../storage';
 import type { KvStore, SettingsStore } from '../../storage';
 import {
   AttachmentUrlCache,

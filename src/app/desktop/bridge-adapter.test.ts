@@ -10,11 +10,9 @@ import {
   LocalFolderAdapter,
 } from '../../storage';
 import type { StorageAdapter } from '../../storage';
-// The conformance suite is test-only and so stays out of the storage index.
-// eslint-disable-next-line layers/imports
-import { describeAdapterContract } from '../../storage/adapter-contract';
-import { startDesktopHost } from './desktop-host';
-import type { DesktopHost } from './desktop-host';
+import { describeAdapterContract } from '../../storage/testing';
+import { startDesktopHost } from './host/server';
+import type { DesktopHost } from './host/server';
 
 interface Running {
   host: DesktopHost;

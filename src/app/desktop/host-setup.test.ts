@@ -2,11 +2,11 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDesktopHost } from './desktop-host';
-import type { DesktopHost } from './desktop-host';
+import { startDesktopHost } from './host/server';
+import type { DesktopHost } from './host/server';
 import { parseHostArgs } from './main';
-import { rawRequest } from './test-support';
-import { defaultVaultLocation, prepareVaultFolder } from './vault-location';
+import { rawRequest } from './testing/http';
+import { defaultVaultLocation, prepareVaultFolder } from './host/vault-folder';
 
 let base = '';
 beforeEach(async () => {

@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDesktopHost } from './desktop-host';
-import { prepareVaultFolder, startVaultLocation } from './vault-location';
+import { startDesktopHost } from './host/server';
+import { prepareVaultFolder, startVaultLocation } from './host/vault-folder';
 
 export interface HostArgs {
   vault: string | null;

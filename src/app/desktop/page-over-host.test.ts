@@ -10,9 +10,9 @@ import {
   startDesktopWatcher,
 } from '../../storage';
 import type { LocalFolderAdapter, SettingsStore } from '../../storage';
-import { startDesktopHost } from './desktop-host';
-import type { DesktopHost } from './desktop-host';
-import { prepareVaultFolder } from './vault-location';
+import { startDesktopHost } from './host/server';
+import type { DesktopHost } from './host/server';
+import { prepareVaultFolder } from './host/vault-folder';
 
 let base = '';
 let vault = '';

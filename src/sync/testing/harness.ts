@@ -134,12 +134,11 @@ export async function quiesce(devices: readonly Device[], maxRounds = 10): Promi
 /** A storage adapter that forwards every operation to `inner` except those overridden. */
 export function forwarding(
   inner: StorageAdapter,
-  overrides: Partial<Omit<StorageAdapter, 'kind' | 'caps' | 'queues'>>,
+  overrides: Partial<Omit<StorageAdapter, 'kind' | 'caps'>>,
 ): StorageAdapter {
   return {
     kind: inner.kind,
     caps: inner.caps,
-    queues: inner.queues,
     list: (folder) => inner.list(folder),
     read: (path) => inner.read(path),
     write: (path, text) => inner.write(path, text),

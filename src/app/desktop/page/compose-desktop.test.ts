@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DESKTOP_VAULT_PATH_KEY, MemoryKvStore, memorySettingsStore } from '../../../storage';
 import type { SettingsStore } from '../../../storage';
 import { runStartUp } from '../../../ui';
-import { startDesktopHost } from '../desktop-host';
-import type { DesktopHost } from '../desktop-host';
+import { startDesktopHost } from '../host/server';
+import type { DesktopHost } from '../host/server';
 import { composeDesktopApp, HOST_TOKEN_EXPIRED_MESSAGE } from './compose-desktop';
 import { isDesktopFolderAdapter } from './watcher-service';
 

@@ -2,13 +2,14 @@
 // the host is asked to record it, so that its next start opens that folder.
 import { hostErrorText, pickAndMountDesktopVault } from '../../../storage';
 import type {
+  BridgeCommand,
   DesktopVaultShell,
   LocalFolderAdapter,
   SettingsStore,
   ShellInvoke,
 } from '../../../storage';
 
-export const REMEMBER_VAULT_FOLDER = 'remember_vault_folder';
+export const REMEMBER_VAULT_FOLDER: BridgeCommand = 'remember_vault_folder';
 
 export interface OpenVaultFolderDeps {
   shell: DesktopVaultShell & { invoke: ShellInvoke };

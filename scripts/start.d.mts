@@ -1,0 +1,17 @@
+export const DEFAULT_PORT: number;
+/** True when `dist/index.html` is missing or older than any source of the app. */
+export function needsBuild(options?: { base?: string; dist?: string }): boolean;
+
+export interface StartOptions {
+  vault: string | null;
+  port: number | null;
+  open: boolean;
+}
+
+export function parseStartArgs(argv: readonly string[]): StartOptions;
+/** `start(port)`, or on the default port with a free one as the fallback when `port` is null. */
+export function startOnPort<T>(
+  start: (port: number) => Promise<T>,
+  port: number | null,
+): Promise<T>;
+export function main(argv?: readonly string[]): Promise<void>;

@@ -1,0 +1,173 @@
+// Recursive folder watches that the page follows by long polling.
+import { type TimeoutTimers, defaultTimers } from '../../../base';
+import { watch as fsWatch } from 'node:fs';
+import type { FSWatcher } from 'node:fs';
+
+export type WatchPoll =
+  | { status: 'events'; paths: string[]; overflow: boolean }
+  | { status: 'idle' }
+  | { status: 'closed'; reason: string };
+
+export type StartWatch = (
+  folder: string,
+  onChange: (relative: string | null) => void,
+  onError: (err: unknown) => void,
+) => { close(): void };
+
+export interface WatchRegistryOptions {
+  timers?: TimeoutTimers;
+  /** Node's recursive `fs.watch` by default. */
+  startWatch?: StartWatch;
+  /** A watch nobody polled for this long is dropped (the page went away). */
+  abandonMs?: number;
+  maxPaths?: number;
+}
+
+interface WatchState {
+  id: string;
+  folder: string;
+  delayMs: number;
+  close: () => void;
+  pending: Set<string>;
+  overflow: boolean;
+  ready: boolean;
+  coalesce: unknown;
+  abandon: unknown;
+  closedReason: string | null;
+  waiter: ((poll: WatchPoll) => void) | null;
+  waitTimer: unknown;
+}
+
+const nodeWatch: StartWatch = (folder, onChange, onError) => {
+  const watcher: FSWatcher = fsWatch(folder, { recursive: true, persistent: false }, (_e, name) =>
+    onChange(typeof name === 'string' ? name : null),
+  );
+  watcher.on('error', onError);
+  return { close: () => watcher.close() };
+};
+
+export class WatchRegistry {
+  private readonly watches = new Map<string, WatchState>();
+  private readonly timers: TimeoutTimers;
+  private readonly startWatch: StartWatch;
+  private readonly abandonMs: number;
+  private readonly maxPaths: number;
+
+  constructor(options: WatchRegistryOptions = {}) {
+    this.timers = options.timers ?? defaultTimers;
+    this.startWatch = options.startWatch ?? nodeWatch;
+    this.abandonMs = options.abandonMs ?? 90_000;
+    this.maxPaths = options.maxPaths ?? 500;
+  }
+
+  /** Starts watching; events are held back until `delayMs` passes without another. */
+  start(id: string, folder: string, delayMs: number): void {
+    const state: WatchState = {
+      id,
+      folder,
+      delayMs,
+      close: () => undefined,
+      pending: new Set(),
+      overflow: false,
+      ready: false,
+      coalesce: undefined,
+      abandon: undefined,
+      closedReason: null,
+      waiter: null,
+      waitTimer: undefined,
+    };
+    const handle = this.startWatch(
+      folder,
+      (relative) => this.signal(state, relative),
+      (err) => this.end(state, `watch failed: ${(err as { code?: string }).code ?? 'error'}`),
+    );
+    state.close = () => handle.close();
+    this.watches.set(id, state);
+    this.keepAlive(state);
+  }
+
+  /** Waits up to `waitMs` for coalesced events. */
+  poll(id: string, waitMs: number): Promise<WatchPoll> {
+    const state = this.watches.get(id);
+    if (!state) return Promise.resolve({ status: 'closed', reason: 'unknown watch' });
+    this.keepAlive(state);
+    if (state.closedReason !== null) return Promise.resolve(this.closedPoll(state));
+    if (state.ready) return Promise.resolve(this.take(state));
+    // Only one poll waits per watch; an older one is answered empty.
+    this.answer(state, { status: 'idle' });
+    return new Promise((resolve) => {
+      state.waiter = resolve;
+      state.waitTimer = this.timers.setTimeout(
+        () => this.answer(state, { status: 'idle' }),
+        waitMs,
+      );
+    });
+  }
+
+  stop(id: string): void {
+    const state = this.watches.get(id);
+    if (state) this.end(state, 'stopped');
+  }
+
+  closeAll(reason: string): void {
+    for (const state of [...this.watches.values()]) this.end(state, reason);
+  }
+
+  get size(): number {
+    return this.watches.size;
+  }
+
+  private signal(state: WatchState, relative: string | null): void {
+    if (state.closedReason !== null) return;
+    if (relative !== null && state.pending.size < this.maxPaths) {
+      state.pending.add(relative.split('\\').join('/'));
+    } else {
+      state.overflow = true;
+    }
+    if (state.coalesce !== undefined) this.timers.clearTimeout(state.coalesce);
+    state.coalesce = this.timers.setTimeout(() => {
+      state.coalesce = undefined;
+      state.ready = true;
+      if (state.waiter) this.answer(state, this.take(state));
+    }, state.delayMs);
+  }
+
+  private take(state: WatchState): WatchPoll {
+    const poll: WatchPoll = {
+      status: 'events',
+      paths: [...state.pending],
+      overflow: state.overflow,
+    };
+    state.pending = new Set();
+    state.overflow = false;
+    state.ready = false;
+    return poll;
+  }
+
+  private answer(state: WatchState, poll: WatchPoll): void {
+    const waiter = state.waiter;
+    if (!waiter) return;
+    state.waiter = null;
+    this.timers.clearTimeout(state.waitTimer);
+    waiter(poll);
+  }
+
+  private closedPoll(state: WatchState): WatchPoll {
+    return { status: 'closed', reason: state.closedReason ?? 'stopped' };
+  }
+
+  private keepAlive(state: WatchState): void {
+    if (state.abandon !== undefined) this.timers.clearTimeout(state.abandon);
+    state.abandon = this.timers.setTimeout(() => this.end(state, 'abandoned'), this.abandonMs);
+  }
+
+  private end(state: WatchState, reason: string): void {
+    if (state.closedReason !== null) return;
+    state.closedReason = reason;
+    state.close();
+    this.timers.clearTimeout(state.coalesce);
+    this.timers.clearTimeout(state.abandon);
+    this.answer(state, this.closedPoll(state));
+    this.watches.delete(state.id);
+  }
+}

@@ -1,0 +1,322 @@
+import { PathError, utf8Bytes } from '../../model';
+import {
+  NotFoundError,
+  classifyHostError,
+  ForbiddenPathError,
+  VaultUnavailableError,
+} from '../errors';
+import {
+  decodeUtf8Strict,
+  isMarkdownName,
+  isWriteTempName,
+  randomTempToken,
+  writeTempName,
+  writeThroughTemp,
+} from '../folder/folder-fs';
+import type { FolderFs, FolderStat } from '../folder/folder-fs';
+
+/** One entry of a folder as the shell reports it; links are reported, never followed. */
+export interface ShellDirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+  isSymlink: boolean;
+}
+
+/** Metadata of the entry itself (a link is described, not followed). */
+export interface ShellFileMeta {
+  size: number;
+  /** Null when the host has no modification time. */
+  mtimeMs: number | null;
+  isFile: boolean;
+  isDirectory: boolean;
+  isSymlink: boolean;
+}
+
+/**
+ * The desktop shell's folder file service, on absolute paths. Failures arrive
+ * as error texts (a thrown string or an error's message), which
+ * `classifyHostError` sorts. Text crosses as UTF-8 bytes so that decoding —
+ * byte-order mark kept, invalid bytes refused — is decided on this side.
+ */
+export interface DesktopFileBridge {
+  readDir(path: string): Promise<ShellDirEntry[]>;
+  metadata(path: string): Promise<ShellFileMeta>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Resolves only once the bytes are flushed to the disk. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Makes the folder with all missing parents. */
+  mkdir(path: string): Promise<void>;
+  /** Removes a file. */
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Moves `from` over `to`, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** The canonical path, every link resolved. */
+  realPath(path: string): Promise<string>;
+}
+
+export interface DesktopFolderFsOptions {
+  /** Random part of temporary write names. */
+  tempToken?: () => string;
+}
+
+// The shell may answer with either separator on Windows.
+const normalise = (path: string): string => path.replace(/\\/g, '/').replace(/\/+$/, '') || '/';
+
+function isInside(real: string, rootReal: string): boolean {
+  const child = normalise(real);
+  const base = normalise(rootReal);
+  return child === base || child.startsWith(base === '/' ? '/' : `${base}/`);
+}
+
+function join(base: string, rest: string): string {
+  if (rest === '') return base;
+  return base.endsWith('/') ? `${base}${rest}` : `${base}/${rest}`;
+}
+
+/** `FolderFs` for a folder of the user's disk, reached through the shell's file service. */
+export class DesktopFolderFs implements FolderFs {
+  readonly root: string;
+  private readonly bridge: DesktopFileBridge;
+  private readonly tempToken: () => string;
+  private rootRealCache: string | undefined;
+
+  constructor(rootPath: string, bridge: DesktopFileBridge, options: DesktopFolderFsOptions = {}) {
+    this.root = rootPath.replace(/\/+$/, '') || '/';
+    this.bridge = bridge;
+    this.tempToken = options.tempToken ?? randomTempToken;
+  }
+
+  rootPath(): string {
+    return this.root;
+  }
+
+  async list(folder: string): Promise<string[]> {
+    return this.walk(folder, isMarkdownName);
+  }
+
+  async listBinaries(folder: string): Promise<string[]> {
+    return this.walk(folder, (name) => !isMarkdownName(name));
+  }
+
+  async stat(path: string): Promise<FolderStat | null> {
+    try {
+      const abs = this.absolute(path);
+      const meta = await this.bridge.metadata(abs);
+      // Links are never followed, so a link is no file of the vault.
+      if (meta.isSymlink) return null;
+      await this.confine(path, abs);
+      return { size: meta.size, mtimeMs: meta.mtimeMs ?? 0 };
+    } catch (err) {
+      const kind = classifyHostError(err);
+      if (kind === 'missing') return null;
+      if (kind === 'no-access') throw this.scopeLost(err);
+      throw err;
+    }
+  }
+
+  async read(path: string): Promise<string> {
+    return decodeUtf8Strict(await this.readBinary(path), path);
+  }
+
+  async readBinary(path: string): Promise<Uint8Array> {
+    try {
+      const abs = this.absolute(path);
+      await this.confine(path, abs);
+      return await this.bridge.readFile(abs);
+    } catch (err) {
+      const kind = classifyHostError(err);
+      if (kind === 'missing') throw new NotFoundError(path);
+      if (kind === 'no-access') throw this.scopeLost(err);
+      throw err;
+    }
+  }
+
+  async write(path: string, text: string): Promise<void> {
+    return this.writeBinary(path, utf8Bytes(text));
+  }
+
+  /**
+   * Writes a hidden sibling, then renames it over the target, so a crash
+   * leaves either the old file or the new one, never a cut-off one. Only when
+   * the rename itself fails is the file written in place.
+   * The desktop host writes each `fs_write_file` through a temporary file of its
+   * own too, so that no call leaves a cut-off file whichever page made it; this
+   * side cannot count on that from every bridge (Node's own writes in place).
+   */
+  async writeBinary(path: string, bytes: Uint8Array): Promise<void> {
+    const abs = this.absolute(path);
+    const cut = abs.lastIndexOf('/');
+    const parent = abs.slice(0, cut) || '/';
+    const name = abs.slice(cut + 1);
+    await this.prepareParent(path, parent);
+    await this.refuseLink(path, abs);
+
+    const temp = join(parent, writeTempName(name, this.tempToken()));
+    await writeThroughTemp(this.bridge, temp, abs, bytes, { logTag: 'folder-write', path });
+  }
+
+  async remove(path: string): Promise<void> {
+    const abs = this.absolute(path);
+    try {
+      await this.refuseLink(path, abs);
+      await this.confine(path, abs);
+      await this.bridge.remove(abs);
+    } catch (err) {
+      if (classifyHostError(err) === 'missing') return;
+      throw err;
+    }
+  }
+
+  /** Vault path → absolute path; refuses anything that could name a place outside the root. */
+  private absolute(path: string): string {
+    const bare = path.replace(/^\/+/, '');
+    const segments = bare.split('/');
+    if (segments.includes('..')) {
+      throw new PathError(`refusing path with a '..' segment: ${path}`);
+    }
+    if (bare.includes('\0')) throw new ForbiddenPathError(path, 'NUL character');
+    if (bare.includes('\\')) throw new ForbiddenPathError(path, 'backslash');
+    return join(this.root, segments.filter((s) => s !== '' && s !== '.').join('/'));
+  }
+
+  /** The entry's real location must be the root or lie below it. */
+  private async confine(path: string, abs: string): Promise<void> {
+    // The root's real path is remembered: checking against it can only refuse more,
+    // and it is resolved afresh before any refusal.
+    const cached = this.rootRealCache;
+    const [real, rootReal] = await Promise.all([
+      this.bridge.realPath(abs),
+      cached ?? this.bridge.realPath(this.root),
+    ]);
+    if (isInside(real, rootReal)) {
+      this.rootRealCache = rootReal;
+      return;
+    }
+    if (cached !== undefined) {
+      this.rootRealCache = undefined;
+      const fresh = await this.bridge.realPath(this.root);
+      if (isInside(real, fresh)) {
+        this.rootRealCache = fresh;
+        return;
+      }
+    }
+    throw new ForbiddenPathError(path, 'outside the vault folder');
+  }
+
+  private async refuseLink(path: string, abs: string): Promise<void> {
+    let meta: ShellFileMeta;
+    try {
+      meta = await this.bridge.metadata(abs);
+    } catch (err) {
+      if (classifyHostError(err) === 'missing') return;
+      throw err;
+    }
+    if (meta.isSymlink) throw new ForbiddenPathError(path, 'symbolic link');
+  }
+
+  /**
+   * Checks the nearest existing ancestor against the root before making any
+   * folder, so that missing parents are never created through a link that
+   * leads elsewhere, and a vanished vault folder is never silently recreated.
+   */
+  private async prepareParent(path: string, parent: string): Promise<void> {
+    let ancestor = parent;
+    while (!(await this.existsOrFalse(ancestor))) {
+      if (normalise(ancestor) === normalise(this.root)) {
+        throw new VaultUnavailableError(`vault folder gone: ${this.root}`);
+      }
+      ancestor = ancestor.slice(0, ancestor.lastIndexOf('/')) || '/';
+    }
+    await this.confine(path, ancestor);
+    if (ancestor === parent) return;
+    try {
+      await this.bridge.mkdir(parent);
+    } catch {
+      // The write that follows reports the real failure.
+    }
+  }
+
+  private async existsOrFalse(abs: string): Promise<boolean> {
+    try {
+      return await this.bridge.exists(abs);
+    } catch (err) {
+      // Only the root's own test may fail the write; below it, keep climbing.
+      if (normalise(abs) === normalise(this.root)) throw err;
+      return false;
+    }
+  }
+
+  private scopeLost(cause: unknown): VaultUnavailableError {
+    return new VaultUnavailableError(`vault scope lost: ${this.root}`, cause);
+  }
+
+  private async walk(folder: string, keep: (name: string) => boolean): Promise<string[]> {
+    const start = folder.replace(/^\/+|\/+$/g, '');
+    const found: string[] = [];
+    let abs: string;
+    try {
+      abs = this.absolute(start);
+      await this.confine(start, abs);
+    } catch (err) {
+      if (err instanceof PathError) throw err;
+      await this.walkFailure(this.absoluteOrRoot(start), err);
+      return found;
+    }
+    await this.walkFolder(start, abs, keep, found);
+    return found;
+  }
+
+  private absoluteOrRoot(folder: string): string {
+    try {
+      return this.absolute(folder);
+    } catch {
+      return this.root;
+    }
+  }
+
+  // Links are skipped, never followed, so the walk cannot leave the folder or loop.
+  private async walkFolder(
+    folder: string,
+    abs: string,
+    keep: (name: string) => boolean,
+    found: string[],
+  ): Promise<void> {
+    let entries: ShellDirEntry[];
+    try {
+      entries = await this.bridge.readDir(abs);
+    } catch (err) {
+      await this.walkFailure(abs, err);
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.isSymlink || isWriteTempName(entry.name)) continue;
+      const child = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isDirectory) {
+        await this.walkFolder(child, join(abs, entry.name), keep, found);
+      } else if (entry.isFile && keep(entry.name)) {
+        found.push(child);
+      }
+    }
+  }
+
+  /** A folder that cannot be read: lost access, the vault gone, or just a missing sub-folder. */
+  private async walkFailure(abs: string, err: unknown): Promise<void> {
+    const kind = classifyHostError(err);
+    if (kind === 'no-access') throw this.scopeLost(err);
+    if (kind !== 'missing') throw err;
+    const isRoot = normalise(abs) === normalise(this.root);
+    if (isRoot || !(await this.rootExists())) {
+      throw new VaultUnavailableError(`vault folder gone: ${this.root}`, err);
+    }
+  }
+
+  private async rootExists(): Promise<boolean> {
+    try {
+      return await this.bridge.exists(this.root);
+    } catch {
+      return false;
+    }
+  }
+}

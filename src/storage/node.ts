@@ -1,2 +1,0 @@
-// Node-only entry: browser bundles import `./index` and never pull in `node:fs`.
-export * from './node-folder-fs';

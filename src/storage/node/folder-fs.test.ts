@@ -1,0 +1,125 @@
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NotFoundError, ForbiddenPathError, VaultUnavailableError } from '../errors';
+import { NodeFolderFs } from './folder-fs';
+import { FolderSnapshotPoller } from '../folder/snapshot-poller';
+
+let base = '';
+let root = '';
+let outside = '';
+
+beforeEach(async () => {
+  base = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyloom-links-'));
+  root = path.join(base, 'vault');
+  outside = path.join(base, 'outside');
+  await fs.mkdir(path.join(root, 'notes'), { recursive: true });
+  await fs.mkdir(outside);
+  await fs.writeFile(path.join(outside, 'secret.md'), 'secret\n');
+  await fs.writeFile(path.join(root, 'notes/plan.md'), 'plan\n');
+});
+
+afterEach(async () => {
+  await fs.rm(base, { recursive: true, force: true });
+});
+
+const inVault = (p: string) => path.join(root, p);
+
+describe('NodeFolderFs and symbolic links', () => {
+  it('does not descend through a link to a folder outside the vault', async () => {
+    await fs.symlink(outside, inVault('notes/elsewhere'), 'dir');
+    const folder = new NodeFolderFs(root);
+    await expect(folder.list('notes')).resolves.toEqual(['notes/plan.md']);
+    await expect(folder.list('')).resolves.toEqual(['notes/plan.md']);
+  });
+
+  it('terminates on a link that points back up the tree', async () => {
+    await fs.mkdir(inVault('notes/a'));
+    await fs.writeFile(inVault('notes/a/deep.md'), 'deep\n');
+    await fs.symlink(root, inVault('notes/a/loop'), 'dir');
+    const folder = new NodeFolderFs(root);
+    expect((await folder.list('notes')).sort()).toEqual(['notes/a/deep.md', 'notes/plan.md']);
+  });
+
+  it.each([
+    ['a linked folder', 'notes/elsewhere/secret.md'],
+    ['a linked file', 'notes/secret.md'],
+  ])('refuses to read outside the vault through %s', async (_label, target) => {
+    await fs.symlink(outside, inVault('notes/elsewhere'), 'dir');
+    await fs.symlink(path.join(outside, 'secret.md'), inVault('notes/secret.md'));
+    const folder = new NodeFolderFs(root);
+    const failure: unknown = await folder.read(target).catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(VaultUnavailableError);
+    expect((failure as Error).cause).toBeInstanceOf(ForbiddenPathError);
+  });
+
+  it.each([
+    ['writes into a linked folder', (f: NodeFolderFs) => f.write('notes/elsewhere/new/x.md', 'x')],
+    ['overwrites a file through a link', (f: NodeFolderFs) => f.write('notes/secret.md', 'owned')],
+    ['removes a linked file', (f: NodeFolderFs) => f.remove('notes/secret.md')],
+  ])('refuses when it %s and leaves the outside untouched', async (_label, run) => {
+    await fs.symlink(outside, inVault('notes/elsewhere'), 'dir');
+    await fs.symlink(path.join(outside, 'secret.md'), inVault('notes/secret.md'));
+    const folder = new NodeFolderFs(root);
+    await expect(run(folder)).rejects.toThrow(ForbiddenPathError);
+    await expect(run(folder)).rejects.toThrow('forbidden path: ');
+    expect(await fs.readdir(outside)).toEqual(['secret.md']);
+    await expect(fs.readFile(path.join(outside, 'secret.md'), 'utf8')).resolves.toBe('secret\n');
+    await expect(fs.lstat(inVault('notes/secret.md'))).resolves.toBeTruthy();
+  });
+
+  it('treats a root folder that links out of the vault as lost access', async () => {
+    await fs.symlink(outside, inVault('days'), 'dir');
+    const folder = new NodeFolderFs(root);
+    await expect(folder.list('days')).rejects.toThrow(`vault scope lost: ${root}`);
+  });
+
+  it('works normally when the vault folder itself is reached through a link', async () => {
+    const alias = path.join(base, 'alias');
+    await fs.symlink(root, alias, 'dir');
+    const folder = new NodeFolderFs(alias);
+    await folder.write('lists/new.md', 'new\n');
+    await expect(folder.read('lists/new.md')).resolves.toBe('new\n');
+    await expect(folder.list('notes')).resolves.toEqual(['notes/plan.md']);
+    await folder.remove('lists/new.md');
+    await expect(folder.read('lists/new.md')).rejects.toThrow(NotFoundError);
+  });
+
+  it('follows a link that stays inside the vault for reads', async () => {
+    await fs.symlink(inVault('notes/plan.md'), inVault('notes/alias.md'));
+    const folder = new NodeFolderFs(root);
+    await expect(folder.read('notes/alias.md')).resolves.toBe('plan\n');
+    // …but it is no vault file of its own: not listed, not watched.
+    await expect(folder.list('notes')).resolves.toEqual(['notes/plan.md']);
+    await expect(folder.stat('notes/alias.md')).resolves.toBeNull();
+  });
+});
+
+describe('NodeFolderFs error texts', () => {
+  it('judges a failure by its kind, not by the words in the file name', async () => {
+    const folder = new NodeFolderFs(root);
+    // Below a file, like os error 20: not a missing file, although the name says so.
+    const failure: unknown = await folder
+      .read('notes/plan.md/no such file.md')
+      .catch((err: unknown) => err);
+    expect(failure).not.toBeInstanceOf(NotFoundError);
+    expect((failure as Error).message).toBe('ENOTDIR: not a directory');
+  });
+});
+
+describe('NodeFolderFs under the snapshot poller', () => {
+  it('sees another program’s edit, but not a write in progress', async () => {
+    const folder = new NodeFolderFs(root);
+    const poller = new FolderSnapshotPoller(folder);
+    await poller.seed();
+    await fs.writeFile(inVault('notes/plan.md'), 'plan, edited elsewhere\n');
+    await fs.writeFile(inVault('notes/.plan.md.0f0f0f0f.tmp'), 'half');
+    await fs.writeFile(inVault('notes/.~lock.plan.md#'), 'lock');
+    await expect(poller.scanOnce()).resolves.toEqual({
+      added: [],
+      changed: ['notes/plan.md'],
+      removed: [],
+    });
+  });
+});

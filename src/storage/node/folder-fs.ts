@@ -1,0 +1,106 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { DesktopFolderFs } from '../desktop/folder-fs';
+import type {
+  DesktopFileBridge,
+  DesktopFolderFsOptions,
+  ShellFileMeta,
+} from '../desktop/folder-fs';
+
+/**
+ * Node's errors carry the absolute path in their message, and a path can hold
+ * any words; the shell's texts are the code and its description only, so the
+ * text classification never reads a file name.
+ */
+function hostError(err: unknown): Error {
+  if (!(err instanceof Error)) return new Error(String(err));
+  const code = (err as NodeJS.ErrnoException).code;
+  const description = /^[A-Z0-9_]+: ([^,]*)/.exec(err.message)?.[1] ?? err.message;
+  const out = new Error(code ? `${code}: ${description}` : description, { cause: err });
+  return code ? Object.assign(out, { code }) : out;
+}
+
+async function host<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    throw hostError(err);
+  }
+}
+
+async function writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await fs.open(file, 'w');
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+// Makes a finished rename survive a crash; not every platform can open a folder for it.
+async function syncFolder(folder: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // Best effort only.
+  } finally {
+    await handle?.close().catch(() => undefined);
+  }
+}
+
+/** The shell's folder file service on Node's `fs/promises`, as the desktop host provides it. */
+export function createNodeFileBridge(): DesktopFileBridge {
+  return {
+    readDir: (folder) =>
+      host(async () =>
+        (await fs.readdir(folder, { withFileTypes: true })).map((entry) => ({
+          name: entry.name,
+          isFile: entry.isFile(),
+          isDirectory: entry.isDirectory(),
+          isSymlink: entry.isSymbolicLink(),
+        })),
+      ),
+    metadata: (file) =>
+      host(async (): Promise<ShellFileMeta> => {
+        const info = await fs.lstat(file);
+        return {
+          size: info.size,
+          mtimeMs: info.mtimeMs,
+          isFile: info.isFile(),
+          isDirectory: info.isDirectory(),
+          isSymlink: info.isSymbolicLink(),
+        };
+      }),
+    readFile: (file) => host(async () => new Uint8Array(await fs.readFile(file))),
+    writeFile: (file, bytes) => host(() => writeFlushed(file, bytes)),
+    mkdir: (folder) => host(async () => void (await fs.mkdir(folder, { recursive: true }))),
+    remove: (file) => host(() => fs.unlink(file)),
+    exists: (entry) =>
+      host(async () => {
+        try {
+          await fs.lstat(entry);
+          return true;
+        } catch (err) {
+          const code = (err as NodeJS.ErrnoException).code;
+          if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+          throw err;
+        }
+      }),
+    rename: (from, to) =>
+      host(async () => {
+        await fs.rename(from, to);
+        await syncFolder(path.dirname(to));
+      }),
+    realPath: (entry) => host(() => fs.realpath(entry)),
+  };
+}
+
+/** A vault folder on the local disk: the desktop folder file system over Node's own file calls. */
+export class NodeFolderFs extends DesktopFolderFs {
+  constructor(rootPath: string, options: DesktopFolderFsOptions = {}) {
+    super(rootPath, createNodeFileBridge(), options);
+  }
+}

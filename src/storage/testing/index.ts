@@ -1,0 +1,5 @@
+// Test kits for other layers' tests; kept out of the storage index, which
+// production bundles import. The handle-tree harness is a page script of its
+// own (built for the browser run of the contract), so it is not exported here.
+export { describeAdapterContract, type AdapterContractOptions } from './adapter-contract';
+export { makeFakeTree, type FakePermissions, type FakeTree } from './handle-tree-fake';
