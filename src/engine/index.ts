@@ -1,6 +1,6 @@
 export * from './types';
 export { VaultEngine, type VaultEngineOptions } from './vault-engine';
-export { DEVICE_ID_KEY } from './engine-metadata';
+export { DEVICE_ID_KEY } from './metadata';
 export { conflictMainPath, conflictCopyName } from './conflict-names';
 export {
   identityFromMoveId,

@@ -1,6 +1,6 @@
 // The per-device move journal; every read-modify-write runs on one queue so that
 // concurrent appends and clears never lose each other's entries.
-import type { EngineMetadata } from './engine-metadata';
+import type { EngineMetadata } from './metadata';
 import { decodeJournal } from './metadata-codec';
 import { SerialQueue } from '../base';
 import type { MoveJournalEntry } from './types';

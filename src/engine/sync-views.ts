@@ -1,7 +1,7 @@
 // The two narrow views through which the sync engine reads and changes the
 // engine's bookkeeping.
 import { validateVaultPath } from '../model';
-import type { EngineMetadata } from './engine-metadata';
+import type { EngineMetadata } from './metadata';
 import type { FileMeta, SyncConflictSink, SyncEntry, SyncStateStore } from './types';
 
 function toSyncEntry(meta: FileMeta): SyncEntry {

@@ -37,12 +37,15 @@ export interface SyncEntry {
 
 export type SaveStatus = 'saved' | 'adopted' | 'conflict' | 'superseded';
 
-export interface SaveResult {
-  status: SaveStatus;
-  path: string;
-  baseHash: string | null;
-  conflictPath?: string;
-}
+/**
+ * What one save did. `baseHash` is what the caller should expect on disk from now
+ * on: the written text's hash, or the disk's (null when the file does not exist).
+ */
+export type SaveResult =
+  | { status: 'saved'; path: string; baseHash: string }
+  | { status: 'adopted'; path: string; baseHash: string | null }
+  | { status: 'conflict'; path: string; baseHash: string | null; conflictPath: string }
+  | { status: 'superseded'; path: string; baseHash: string | null };
 
 export interface UnresolvedEntry {
   conflictPath: string;
@@ -83,7 +86,9 @@ export interface MoveJournalEntry {
   line?: string;
 }
 
-export interface MoveResult extends SaveResult {
+export type MoveResult = SaveResult & MoveFields;
+
+export interface MoveFields {
   identityAbsent?: boolean;
   fromBlocks: Block[];
   toBlocks: Block[];
@@ -91,7 +96,9 @@ export interface MoveResult extends SaveResult {
   toBaseHash: string | null;
 }
 
-export interface CommitResult extends SaveResult {
+export type CommitResult = SaveResult & CommitFields;
+
+export interface CommitFields {
   /** The blocks handed to the save (ids committed in place when written). */
   blocks: Block[];
 }
@@ -127,10 +134,10 @@ export type RenameResult =
   | { status: 'conflict'; path: string; conflictPath: string }
   | { status: 'renamed'; from: string; to: string; blocks: Block[]; baseHash: string | null };
 
-export interface TornSourceResult extends SaveResult {
+export type TornSourceResult = SaveResult & {
   fromBlocks: Block[];
   fromBaseHash: string | null;
-}
+};
 
 export interface SyncStateStore {
   get(path: string): SyncEntry | undefined;

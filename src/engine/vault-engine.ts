@@ -3,10 +3,10 @@
 // exposes the engine's public operations.
 import { parseBlocks, sha256Hex, validateVaultPath, type Block, type RandomSource } from '../model';
 import { MemoryKvStore, type KvStore, type StorageAdapter } from '../storage';
-import { EngineMetadata } from './engine-metadata';
-import { SavePipeline } from './engine-save';
-import { MoveOps } from './engine-moves';
-import { StructuralOps } from './engine-structural';
+import { EngineMetadata } from './metadata';
+import { SavePipeline } from './save-pipeline';
+import { MoveOps } from './move-ops';
+import { StructuralOps } from './structural-ops';
 import { MoveJournal } from './move-journal';
 import { createSyncConflictSink, createSyncStateStore } from './sync-views';
 import type {

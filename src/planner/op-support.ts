@@ -22,7 +22,7 @@ export async function saveAndReport(
     const result = await ctx.engine.save(path, blocks, epoch, expectedBase(ctx, path));
     switch (result.status) {
       case 'conflict':
-        return conflict(path, result.conflictPath ?? path);
+        return conflict(path, result.conflictPath);
       case 'superseded':
         return ioError(SUPERSEDED_MESSAGE, path);
       case 'saved':
@@ -57,7 +57,7 @@ export async function runMove(
   }
   if (result.status === 'conflict') {
     await reloadUnchanged(ctx, toPath, fromPath);
-    return conflict(result.path, result.conflictPath ?? result.path);
+    return conflict(result.path, result.conflictPath);
   }
   return { status: 'moved', result };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isConflictCopy, sha256Hex } from '../model';
+import type { SaveResult } from '../engine';
 import { diskTasks, openStore, taskId, taskLines } from './testing/store-fixture';
 import { readOf, StorageFault, writeOf } from './testing/flaky-adapter';
 import type { SyncLifecycleFactory } from './sync-lifecycle';
@@ -178,7 +179,8 @@ describe('save pipeline', () => {
       await hold.reached;
       if (editedMeanwhile) {
         // A real save would meet the outside change and conflict; only the reload is under test.
-        store.getState().engine.save = async (path) => ({ status: 'saved', path, baseHash: null });
+        store.getState().engine.save = async (path) =>
+          ({ status: 'saved', path, baseHash: null }) as unknown as SaveResult;
         store.getState().addTask(DAY, 'typed meanwhile');
       }
       hold.release();

@@ -289,7 +289,7 @@ async function afterConflict(
   path: string,
   gen: number,
   current: () => boolean,
-  conflictPath: string | undefined,
+  conflictPath: string,
 ): Promise<void> {
   const reloaded = await reloadOrKeep(engine, path, []);
   if (core.vaultGen !== gen) return;
@@ -298,12 +298,8 @@ async function afterConflict(
   core.keptEdits.delete(path);
   const showDisk = current() && reloaded.error === undefined;
   core.api.setState((s) => ({
-    ...(conflictPath === undefined
-      ? {}
-      : {
-          conflicts: withAdded(s.conflicts, [conflictPath]),
-          frozen: mapWith(s.frozen, path, { conflictPath }),
-        }),
+    conflicts: withAdded(s.conflicts, [conflictPath]),
+    frozen: mapWith(s.frozen, path, { conflictPath }),
     ...(showDisk ? { files: mapWith(s.files, path, reloaded.blocks) } : {}),
   }));
 }

@@ -60,7 +60,7 @@ describe('races with the editor', () => {
     const saved = await b.save(DAY, 'local edit\n');
     expect(saved.status).toBe('conflict');
     expect(b.texts.get(DAY)).toBe('remote edit\n');
-    expect(b.texts.get(saved.conflictPath!)).toBe('local edit\n');
+    expect(b.texts.get(saved.status === 'conflict' ? saved.conflictPath : '')).toBe('local edit\n');
     // The unseen remote edit is not pushed over by the local one.
     await b.syncOnce();
     await a.syncOnce();

@@ -3,8 +3,8 @@
 import { MARKDOWN_ROOTS, isConflictCopy } from '../model';
 import { sha256Hex, validateVaultPath, type Block, type TaskBlock } from '../model';
 import { isMeaningful, parseOrEmpty } from './blocks-util';
-import type { EngineMetadata } from './engine-metadata';
-import type { SavePipeline } from './engine-save';
+import type { EngineMetadata } from './metadata';
+import type { SavePipeline } from './save-pipeline';
 import { ConflictedPathError } from './errors';
 import { SerialQueue } from '../base';
 import type {
@@ -114,7 +114,7 @@ export class StructuralOps {
       );
       if (!found) return { status: 'not-found' };
       if (homeWrite.status === 'conflict') {
-        return { status: 'conflict', path: home, conflictPath: homeWrite.conflictPath ?? '' };
+        return { status: 'conflict', path: home, conflictPath: homeWrite.conflictPath };
       }
       let committedId = found.id;
       if (!wasCommitted) {
@@ -127,7 +127,7 @@ export class StructuralOps {
       const reference = makeReference(committedId);
       const dayWrite = await this.liveWrite(day, (blocks) => insert(blocks, reference));
       if (dayWrite.status === 'conflict') {
-        return { status: 'conflict', path: day, conflictPath: dayWrite.conflictPath ?? '' };
+        return { status: 'conflict', path: day, conflictPath: dayWrite.conflictPath };
       }
       return {
         status: 'ok',
@@ -170,7 +170,7 @@ export class StructuralOps {
             return {
               status: 'conflict',
               path,
-              conflictPath: res.conflictPath ?? '',
+              conflictPath: res.conflictPath,
               perPath,
               perPathBase,
             };
@@ -188,7 +188,7 @@ export class StructuralOps {
           return {
             status: 'conflict',
             path: home,
-            conflictPath: res.conflictPath ?? '',
+            conflictPath: res.conflictPath,
             perPath,
             perPathBase,
           };
@@ -280,7 +280,7 @@ export class StructuralOps {
           return { status: 'blocked', reason: 'to-exists' };
         const written = await this.liveWrite(to, () => blocks);
         if (written.status === 'conflict') {
-          return { status: 'conflict', path: to, conflictPath: written.conflictPath ?? '' };
+          return { status: 'conflict', path: to, conflictPath: written.conflictPath };
         }
         await this.liveRemove(from, text);
         return { status: 'renamed', from, to, blocks: written.blocks, baseHash: written.baseHash };
@@ -313,7 +313,7 @@ export class StructuralOps {
     await this.liveRemove(from, text);
     const written = await this.liveWrite(to, () => blocks);
     if (written.status === 'conflict') {
-      return { status: 'conflict', path: to, conflictPath: written.conflictPath ?? '' };
+      return { status: 'conflict', path: to, conflictPath: written.conflictPath };
     }
     await this.adapter.remove(temp);
     return { status: 'renamed', from, to, blocks: written.blocks, baseHash: written.baseHash };

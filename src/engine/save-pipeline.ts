@@ -14,7 +14,7 @@ import {
 import { currentTextHash, isNotFound } from '../storage';
 import { hashText, isMeaningful } from './blocks-util';
 import { conflictCopyName, conflictMainPath } from './conflict-names';
-import type { EngineMetadata } from './engine-metadata';
+import type { EngineMetadata } from './metadata';
 import { ConflictCopyError, SaveRaceError, UnreadableWriteRefusedError } from './errors';
 import { deferred, mapWithConcurrency, serialize, type Deferred } from '../base';
 import type {

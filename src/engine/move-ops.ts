@@ -2,9 +2,9 @@
 // changes, and torn moves are repaired from the file contents at load or by the user.
 import { serializeBlocks, sha256Hex, validateVaultPath, type Block } from '../model';
 import { hashText, parseOrEmpty } from './blocks-util';
-import type { EngineMetadata } from './engine-metadata';
-import type { SavePipeline } from './engine-save';
-import type { StructuralOps } from './engine-structural';
+import type { EngineMetadata } from './metadata';
+import type { SavePipeline } from './save-pipeline';
+import type { StructuralOps } from './structural-ops';
 import {
   identityFromEntry,
   identityFromMoveId,
@@ -266,20 +266,16 @@ export class MoveOps {
   }
 }
 
-function saveFields<
-  T extends {
-    status: SaveResult['status'];
-    path: string;
-    baseHash: string | null;
-    conflictPath?: string;
-  },
->(result: T) {
-  const out: { status: T['status']; path: string; baseHash: string | null; conflictPath?: string } =
-    {
-      status: result.status,
-      path: result.path,
-      baseHash: result.baseHash,
-    };
-  if (result.conflictPath !== undefined) out.conflictPath = result.conflictPath;
-  return out;
+/** The save fields of a write's result, without the write's own extras. */
+function saveFields(result: SaveResult): SaveResult {
+  const { path, baseHash } = result;
+  switch (result.status) {
+    case 'saved':
+      return { status: 'saved', path, baseHash: result.baseHash };
+    case 'conflict':
+      return { status: 'conflict', path, baseHash, conflictPath: result.conflictPath };
+    case 'adopted':
+    case 'superseded':
+      return { status: result.status, path, baseHash };
+  }
 }

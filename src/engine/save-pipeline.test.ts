@@ -4,6 +4,10 @@ import { conflictCopies, NOW, testVault } from './testing/fixtures';
 import { InjectedFault, writeTo } from './testing/faulty-adapter';
 import { SaveRaceError } from './errors';
 import { VaultEngine } from './vault-engine';
+import type { SaveResult } from './types';
+
+/** The conflict copy a save answered, or '' when it answered something else. */
+const copyOf = (res: SaveResult): string => (res.status === 'conflict' ? res.conflictPath : '');
 
 const P = 'days/2025-03-04.md';
 const ORIGINAL = '- [ ] water plants\n';
@@ -40,10 +44,10 @@ describe('save decision', () => {
     const res = await e.save(P, parseBlocks(EDITED), 0, h(ORIGINAL));
     expect(res.status).toBe('conflict');
     expect(res.baseHash).toBe(h(OTHER));
-    expect(res.conflictPath).toBe(
+    expect(copyOf(res)).toBe(
       `days/2025-03-04.sync-conflict-${e.deviceId}-0-2025-03-04T05-06-07-089Z.md`,
     );
-    expect(v.texts.get(res.conflictPath ?? '')).toBe(EDITED);
+    expect(v.texts.get(copyOf(res))).toBe(EDITED);
     expect(v.texts.get(P)).toBe(OTHER);
     expect(e.isUnresolved(P)).toBe(true);
 
@@ -175,7 +179,7 @@ describe('save decision', () => {
     const res = await saving;
     expect(res.status).toBe('conflict');
     expect(v.texts.get(P)).toBe(OTHER);
-    expect(v.texts.get(res.conflictPath ?? '')).toBe(EDITED);
+    expect(v.texts.get(copyOf(res))).toBe(EDITED);
   });
 });
 
@@ -434,7 +438,7 @@ describe('conflict resolution', () => {
     const e = await v.open();
     v.texts.set(P, OTHER);
     const res = await e.save(P, parseBlocks(EDITED), 0, h(ORIGINAL));
-    return { v, e, copy: res.conflictPath ?? '' };
+    return { v, e, copy: copyOf(res) };
   }
 
   it('answers stale and touches nothing when the file changed since the merge began', async () => {
