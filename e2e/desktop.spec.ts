@@ -1,7 +1,16 @@
 // The planner opened by the desktop host over a folder on disk: what the app
 // writes is plain Markdown in that folder, and what other programs write there
 // shows up in the app.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
@@ -222,4 +231,37 @@ test('a remembered folder that holds another vault is not opened, and the banner
   expect(readFileSync(path.join(other, '.vesk', 'vault-id.json'), 'utf8')).toBe(marker);
   expect(readdirSync(path.join(other, '.vesk'))).toEqual(['vault-id.json']);
   expect(readdirSync(path.join(other, 'days'))).toEqual([`${TODAY}.md`]);
+});
+
+test('days kept behind a folder link are named in a banner, and the rest of the vault opens', async ({
+  page,
+  desk,
+}) => {
+  writeOnDisk(desk, 'lists/groceries.md', '- [ ] milk\n- [ ] bread\n');
+  const synced = path.join(desk.base, 'Synced', 'days');
+  mkdirSync(synced, { recursive: true });
+  writeFileSync(path.join(synced, `${TODAY}.md`), '- [ ] kept in the synced folder\n');
+  symlinkSync(synced, path.join(desk.vault, 'days'), 'dir');
+
+  const host = await desk.start();
+  const problems = await openApp(page, host);
+  await expect(
+    page.getByText(
+      '“days” in your vault folder is a link. tallyloom doesn’t follow links, so what it points to isn’t shown — the rest of your vault is. To use those files, move them into your vault folder in place of the link (a sync tool can keep syncing them there), or open the linked folder as a vault of its own with “Open vault folder…”.',
+    ),
+  ).toBeVisible();
+  const list = column(page, 'lists/groceries.md');
+  await row(list, 'milk').getByRole('button', { name: 'Mark done' }).click();
+  await expect.poll(() => onDisk(desk, 'lists/groceries.md')).toBe('- [x] milk\n- [ ] bread\n');
+
+  // Neither the demo vault nor the linked folder’s files: the link is not followed.
+  await expect(page.getByText('Water the plants')).toHaveCount(0);
+  await expect(page.getByText('kept in the synced folder')).toHaveCount(0);
+  expect(readdirSync(synced)).toEqual([`${TODAY}.md`]);
+  expect(readFileSync(path.join(synced, `${TODAY}.md`), 'utf8')).toBe(
+    '- [ ] kept in the synced folder\n',
+  );
+  expect(lstatSync(path.join(desk.vault, 'days')).isSymbolicLink()).toBe(true);
+  expect(readdirSync(path.join(desk.vault, 'lists'))).toEqual(['groceries.md']);
+  expect(problems).toEqual([]);
 });

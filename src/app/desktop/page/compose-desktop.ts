@@ -19,6 +19,7 @@ import {
   taskRenderServices,
 } from '../../../ui';
 import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from '../../../ui';
+import { startLinkNotice } from './link-notice';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
 import { openVaultFolderOnHost } from './remember-folder';
 import { startWatcherService } from './watcher-service';
@@ -116,6 +117,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
 
   const services: ShellService[] = [
     () => startDesktopQuitDrain({ store }),
+    () => startLinkNotice(store),
     () =>
       startWatcherService({
         store,

@@ -11,3 +11,4 @@ export {
 } from './watcher-service';
 export { openVaultFolderOnHost, REMEMBER_VAULT_FOLDER } from './remember-folder';
 export type { OpenVaultFolderDeps } from './remember-folder';
+export { startLinkNotice, LINKS_NOTICE_KEY } from './link-notice';
