@@ -265,3 +265,46 @@ test('days kept behind a folder link are named in a banner, and the rest of the 
   expect(readdirSync(path.join(desk.vault, 'lists'))).toEqual(['groceries.md']);
   expect(problems).toEqual([]);
 });
+
+test('a tab on the host’s address without the token only says how to connect; a reloaded tab keeps its vault', async ({
+  page,
+  desk,
+  context,
+}) => {
+  writeOnDisk(desk, TODAY_FILE, threeTasks);
+  const host = await desk.start();
+  await openApp(page, host);
+  // The connected tab, reloaded: the token stays with the tab, and so does the vault.
+  await page.reload();
+  const col = column(page, TODAY_FILE);
+  await row(col, 'Buy milk').getByRole('button', { name: 'Mark done' }).click();
+  await expect
+    .poll(() => onDisk(desk, TODAY_FILE))
+    .toBe(['- [ ] Water the fern', '- [ ] Call the plumber', '- [x] Buy milk', ''].join('\n'));
+
+  // A bookmark or a typed address: the same origin, no token.
+  const other = await context.newPage();
+  const problems: string[] = [];
+  other.on('pageerror', (error) => problems.push(error.message));
+  await other.goto(`${host.origin}/`);
+  const notice =
+    'This tab isn’t connected to tallyloom on this computer. Open the address that npm start printed (or run npm start -- --open).';
+  await expect(other.getByRole('alert')).toHaveText(notice);
+  expect((await other.locator('body').innerText()).trim()).toBe(notice);
+  await expect(other.locator('.wk-view')).toHaveCount(0);
+  // Nothing was kept in the browser’s private storage, and the folder is as it was.
+  const privateStorage = await other.evaluate(async () => {
+    const names: string[] = [];
+    const top = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of top.keys()) names.push(name);
+    return names;
+  });
+  expect(privateStorage).toEqual([]);
+  expect(onDisk(desk, TODAY_FILE)).toBe(
+    ['- [ ] Water the fern', '- [ ] Call the plumber', '- [x] Buy milk', ''].join('\n'),
+  );
+  expect(readdirSync(path.join(desk.vault, 'days'))).toEqual([`${TODAY}.md`]);
+  expect(problems).toEqual([]);
+});
