@@ -336,3 +336,40 @@ describe('header status', () => {
     expect(apply).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a sync token that could not be kept', () => {
+  const CONFIG = { url: 'https://sync.example.com', token: 'tok' };
+  const NOT_KEPT =
+    'Sync is on for now, but its token couldn’t be kept on this computer, so sync will be off after a reload.';
+  const KEEP = 'Keep it in a file only you can read';
+
+  it('is said in the sync row, with no offer where the setting has no file store', async () => {
+    const store = await openShell({});
+    expect(screen.queryByText(NOT_KEPT)).toBeNull();
+    act(() => store.setState({ syncConfig: CONFIG, syncTokenNotKept: true }));
+    expect(screen.getByText(NOT_KEPT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: KEEP })).toBeNull();
+  });
+
+  it('is kept in a file in one click, and says so when even that fails', async () => {
+    const answers = [false, true];
+    const store = await openShell(
+      {},
+      {
+        keepSecretsInFile: async () => {
+          const kept = answers.shift() ?? false;
+          if (kept) store.setState({ syncTokenNotKept: false });
+          return kept;
+        },
+      },
+    );
+    act(() => store.setState({ syncConfig: CONFIG, syncTokenNotKept: true }));
+    fireEvent.click(screen.getByRole('button', { name: KEEP }));
+    await screen.findByText(
+      'Couldn’t keep it in that file either — sync will still be off after a reload.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: KEEP }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: KEEP })).toBeNull());
+    expect(screen.queryByText(NOT_KEPT)).toBeNull();
+  });
+});

@@ -21,6 +21,7 @@ import { isTextField } from '../text-field';
 import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
 import type { PaletteAction, ShellSlots } from './slots';
 import { runStartUp } from './start-up-runner';
+import { SyncTokenRow } from './sync-token-row';
 import { Toasts } from './toasts';
 import { createUpdateState } from './update-state';
 import type { UpdateStore } from './update-state';
@@ -48,6 +49,11 @@ export interface AppShellProps {
   settings: SettingsStore;
   formatTime?: (ms: number) => string;
   nextFrame?: (callback: () => void) => void;
+  /**
+   * Where the setting can keep secrets in a file only the user can read (the
+   * desktop), moves them there and keeps the sync token; true when kept.
+   */
+  keepSecretsInFile?: () => Promise<boolean>;
 }
 
 const loadInitialVault = (store: VaultStore) => store.getState().load();
@@ -282,6 +288,7 @@ export function AppShell(props: AppShellProps): ReactNode {
         ) : null}
       </Suspense>
       <ErrorBanners />
+      <SyncTokenRow {...(props.keepSecretsInFile ? { keepInFile: props.keepSecretsInFile } : {})} />
       {slots.syncForm ? (
         <slots.syncForm open={syncFormOpen} close={() => setSyncFormOpen(false)} />
       ) : null}

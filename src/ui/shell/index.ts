@@ -8,3 +8,5 @@ export * from './services';
 export { runStartUp, ensureVaultLoaded, startupFailureMessage } from './start-up-runner';
 export { conflictBadgeText, errorRows, reminderToastText, undoToastText } from './shell-texts';
 export { lazyScreen } from './lazy-screens';
+export { SyncTokenRow, KEEP_IN_FILE_LABEL, SYNC_TOKEN_NOT_KEPT_TEXT } from './sync-token-row';
+export type { SyncTokenRowProps } from './sync-token-row';

@@ -72,6 +72,34 @@ describe('the composed desktop app', () => {
     }
   });
 
+  it('keeps the sync token in a file only the user can read when there is no keyring, and the connection outlives a reload', async () => {
+    const kv = new MemoryKvStore();
+    const compose = () =>
+      composeDesktopApp({ token: host.token, baseUrl: host.origin, settings, kv });
+    const config = { url: 'http://127.0.0.1:9', token: 'tok-desk-1' };
+    const app = compose();
+    const reloaded = compose();
+    try {
+      await app.shell.startUp?.(app.store);
+      await app.store.getState().connectSync(config);
+      // This host has no session bus, so its keyring refuses the token.
+      expect(app.store.getState().syncTokenNotKept).toBe(true);
+
+      expect(await app.shell.keepSecretsInFile?.()).toBe(true);
+      expect(app.store.getState().syncTokenNotKept).toBe(false);
+      const file = path.join(base, 'config', 'secrets.json');
+      expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+      expect(await fs.readFile(file, 'utf8')).toContain(config.token);
+
+      await reloaded.shell.startUp?.(reloaded.store);
+      expect(reloaded.store.getState().syncConfig).toEqual(config);
+      expect(reloaded.store.getState().syncTokenNotKept).toBe(false);
+    } finally {
+      await reloaded.store.getState().disconnectSync();
+      await app.store.getState().disconnectSync();
+    }
+  });
+
   it('says the connection expired, and touches no folder, when the host refuses an old token', async () => {
     const app = composeDesktopApp({
       token: 'from-an-earlier-run',

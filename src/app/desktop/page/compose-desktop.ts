@@ -19,6 +19,7 @@ import {
   taskRenderServices,
 } from '../../../ui';
 import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from '../../../ui';
+import { keepSecretsInFile } from './file-secrets';
 import { startLinkNotice } from './link-notice';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
 import { openVaultFolderOnHost } from './remember-folder';
@@ -27,7 +28,10 @@ import { startWatcherService } from './watcher-service';
 export interface DesktopApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings'>;
+  shell: Pick<
+    AppShellProps,
+    'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings' | 'keepSecretsInFile'
+  >;
   desktop: DesktopShell;
   /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
   openVaultFolder(): Promise<boolean>;
@@ -145,6 +149,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     shell: {
       startUp: (target) => desktopStartUp(target, desktop, settings),
       services,
+      keepSecretsInFile: () => keepSecretsInFile(desktop.secureStore, store),
       settings,
       ...account,
     },

@@ -13,3 +13,4 @@ export {
 export { openVaultFolderOnHost, REMEMBER_VAULT_FOLDER } from './remember-folder';
 export type { OpenVaultFolderDeps } from './remember-folder';
 export { startLinkNotice, LINKS_NOTICE_KEY } from './link-notice';
+export { keepSecretsInFile } from './file-secrets';
