@@ -9,6 +9,7 @@ import { MemoryAdapter, memorySettingsStore } from '../../storage';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';
+import type { StartUpProgress } from './start-up-runner';
 import { lazyScreen } from './lazy-screens';
 import { createUpdateState } from './update-state';
 
@@ -103,6 +104,56 @@ describe('start-up', () => {
     });
     expect(store.getState().errors.size).toBe(0);
     expect(store.getState().loaded).toBe(false);
+  });
+
+  /** One-shot timers the test fires by hand. */
+  function handTimers() {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    return {
+      timers: {
+        setTimeout: (callback: () => void) => {
+          next += 1;
+          pending.set(next, callback);
+          return next;
+        },
+        clearTimeout: (handle: unknown) => void pending.delete(handle as number),
+      },
+      fire: () => {
+        const callbacks = [...pending.values()];
+        pending.clear();
+        act(() => callbacks.forEach((callback) => callback()));
+      },
+    };
+  }
+
+  it('names a step that does not settle and opens a temporary vault on request', async () => {
+    const { store } = newStore({ [TODAY_FILE]: '- [ ] demo task\n' });
+    const clock = handTimers();
+    const startUp = vi.fn(async (_s: VaultStore, progress?: StartUpProgress) => {
+      progress?.step('opening private browser storage');
+      await new Promise<void>(() => undefined);
+    });
+    renderShell(store, { startUp, timers: clock.timers });
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'Open a temporary vault' })).toBeNull();
+    clock.fire();
+    expect(
+      screen.getByText(
+        'This is taking longer than it should — still opening private browser storage…',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(startUp).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    clock.fire();
+    fireEvent.click(screen.getByRole('button', { name: 'Open a temporary vault' }));
+    await screen.findByRole('navigation', { name: 'Sidebar' });
+    expect(screen.getByRole('alert').textContent).toContain(
+      'Couldn’t open your vault at startup: opening private browser storage didn’t finish. You’re on a temporary vault until this is resolved.',
+    );
+    expect(store.getState().files.has(TODAY_FILE)).toBe(true);
   });
 
   it('runs once under StrictMode', async () => {
