@@ -52,6 +52,6 @@ export async function reconcileAfter412<C extends FileContent>(
       }
       return kind.onDivergence(ctx, path, { at: 'refused-again', remote, seq: 0 });
     case 'conflict':
-      return kind.onDivergence(ctx, path, { at: 'reconcile', local, remote, seq: 0 });
+      return kind.onDivergence(ctx, path, { at: 'reconcile', local, remote, base, seq: 0 });
   }
 }

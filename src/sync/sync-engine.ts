@@ -3,6 +3,7 @@
 import type { StorageAdapter } from '../storage';
 import type { SyncConflictSink, SyncStateStore } from '../engine';
 import { BaseTextCache } from './base-text-cache';
+import { DemoSeed } from './demo-seed';
 import { pull, type PullResult } from './sync-pull';
 import { push, type PushResult } from './sync-push';
 import { KnownEntries } from './sync-deletions';
@@ -45,6 +46,7 @@ export class SyncEngine {
   readonly firstConnect: FirstConnect;
   running = false;
   readonly #ctx: SyncContext;
+  readonly #demoSeed: DemoSeed;
   readonly #known = new KnownEntries();
 
   constructor(options: SyncEngineOptions) {
@@ -55,6 +57,7 @@ export class SyncEngine {
     this.leader = options.leader ?? new SoloLeader();
     this.baseText = options.baseText ?? new BaseTextCache(options.adapter);
     this.firstConnect = options.firstConnect ?? 'server';
+    this.#demoSeed = new DemoSeed(this.adapter);
     this.#ctx = {
       adapter: this.adapter,
       remote: this.remote,
@@ -62,6 +65,7 @@ export class SyncEngine {
       conflicts: this.conflicts,
       baseText: this.baseText,
       firstConnect: this.firstConnect,
+      demoSeed: this.#demoSeed,
       now: options.now ?? Date.now,
       uuid: options.uuid ?? defaultUuid,
     };
@@ -71,6 +75,7 @@ export class SyncEngine {
   async syncOnce(): Promise<SyncRunResult> {
     if (this.running) return { pulled: 0, pushed: 0, conflicts: [] };
     this.running = true;
+    this.#demoSeed.forget();
     try {
       const outcome = await this.leader.withLeadership(async () => {
         const { pulled, pushed } = await this.#batched(async () => {

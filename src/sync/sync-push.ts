@@ -17,6 +17,7 @@ import {
   type SyncContext,
 } from './sync-context';
 import { syncScope } from './sync-scope';
+import { serviceHasFiles } from './demo-seed';
 import { findDeletedWhileAway, pushVanished, type KnownEntries } from './sync-deletions';
 
 export interface PushResult {
@@ -111,6 +112,10 @@ export async function pushOne<C extends FileContent>(
     return PUSHED;
   }
 
+  // A device joining a vault does not add its demo files to it.
+  if (tag === null && base === null && serviceHasFiles(ctx)) {
+    if (await kind.untouchedDemo(ctx, path, local)) return NONE;
+  }
   const res = await kind.upload(ctx, path, local.content, tag);
   if (res.status === 507) return STORAGE_FULL;
   if (res.ok) return recordUpload(ctx, kind, path, local, res, entry?.remoteSeq ?? 0);
