@@ -134,6 +134,10 @@ async function onTextDivergence(
     case 'refused-again':
       return emitConflict(ctx, path, weighedAgainst(remote, seq));
     case 'reconcile': {
+      // Deleted here and changed there: the change made elsewhere is brought back.
+      if (divergence.local === null && remote.content !== null) {
+        return adoptRemote(ctx, TEXT, path, remote, null, seq, null);
+      }
       // Changed here and deleted there: the local text comes back through the tombstone.
       if (remote.hash === null && divergence.local !== null) {
         const revived = await tryResurrect(ctx, TEXT, path, divergence.local);

@@ -46,7 +46,7 @@ export async function reconcileAfter412<C extends FileContent>(
     case 'push-delete':
       if (!ctx.confirmedAbsent(path)) return NONE;
       if (remote.tag !== null && (await ctx.remote.deleteFile(path, remote.tag)).ok) {
-        ctx.state.delete(path);
+        ctx.state.deletionPushed(path);
         await kind.forgetBase(ctx, path);
         return PUSHED;
       }

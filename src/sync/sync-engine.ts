@@ -6,7 +6,6 @@ import { BaseTextCache } from './base-text-cache';
 import { DemoSeed } from './demo-seed';
 import { pull, type PullResult } from './sync-pull';
 import { push, type PushResult } from './sync-push';
-import { KnownEntries } from './sync-deletions';
 import { SoloLeader, isNotLeader, type Leadership } from './sync-leader';
 import type { BaseTextStore, FirstConnect, SyncContext, SyncRemote } from './sync-context';
 
@@ -47,7 +46,6 @@ export class SyncEngine {
   running = false;
   readonly #ctx: SyncContext;
   readonly #demoSeed: DemoSeed;
-  readonly #known = new KnownEntries();
 
   constructor(options: SyncEngineOptions) {
     this.adapter = options.adapter;
@@ -61,7 +59,7 @@ export class SyncEngine {
     this.#ctx = {
       adapter: this.adapter,
       remote: this.remote,
-      state: this.#known.track(this.state),
+      state: this.state,
       conflicts: this.conflicts,
       baseText: this.baseText,
       firstConnect: this.firstConnect,
@@ -102,7 +100,7 @@ export class SyncEngine {
   }
 
   push(): Promise<PushResult> {
-    return this.#batched(() => push(this.#ctx, this.#known));
+    return this.#batched(() => push(this.#ctx));
   }
 
   /** One manifest write per few hundred records instead of one per record. */
