@@ -90,7 +90,8 @@ export async function requestFolderPermission(
 
 export type DirectoryPicker = (options: { mode: 'readwrite' }) => Promise<DirectoryHandle>;
 
-function platformPicker(): DirectoryPicker | undefined {
+/** The browser's own folder picker, when it has one. */
+export function platformPicker(): DirectoryPicker | undefined {
   const picker = (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker;
   return typeof picker === 'function' ? (picker as DirectoryPicker) : undefined;
 }
