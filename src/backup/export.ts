@@ -4,7 +4,7 @@ import {
   FolderAdapter,
   isPathInside,
   LocalFolderAdapter,
-  platformPicker,
+  platformFolderPicker,
   type DirectoryHandle,
   type DirectoryPicker,
   type StorageAdapter,
@@ -133,7 +133,8 @@ export async function exportVault(
   options: ExportOptions,
 ): Promise<ExportResult> {
   if (options.desktop) return exportToHostFolder(adapter, options.desktop, options);
-  const picker = options.pickDirectory === undefined ? platformPicker() : options.pickDirectory;
+  const picker =
+    options.pickDirectory === undefined ? platformFolderPicker() : options.pickDirectory;
   if (picker) return exportToPickedFolder(adapter, picker, options);
   const entries = await collect(adapter, options);
   (options.download ?? startDownload)(buildZip(entries), ZIP_FILE_NAME, ZIP_MEDIA_TYPE);
