@@ -11,7 +11,7 @@ import {
 } from '../storage';
 // The storage tests' fake handle tree is test-only and so not part of the storage entry.
 // eslint-disable-next-line layers/imports
-import { makeFakeTree } from '../storage/folder-handle-fake';
+import { makeFakeTree } from '../storage/testing';
 import { createNodeFileBridge, NodeFolderFs } from '../storage/node';
 import { exportDoneText, exportFailedText } from './backup-texts';
 import { collectVaultEntries } from './collect';
