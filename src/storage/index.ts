@@ -22,3 +22,24 @@ export * from './desktop-bridge-client';
 export * from './desktop-shell';
 export * from './desktop-vault';
 export * from './desktop-watcher';
+
+// WebDAV
+export { WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
+export {
+  WebDavConfigError,
+  checkBaseUrl,
+  webDavLabel,
+  type WebDavSettings,
+} from './webdav/connection';
+export {
+  WebDavRequestError,
+  describeWebDavError,
+  isWebDavRequestError,
+  type WebDavErrorKind,
+} from './webdav/request-error';
+export {
+  defaultWebDavFetch,
+  type WebDavFetch,
+  type WebDavRequestInit,
+  type WebDavResponse,
+} from './webdav/transport';
