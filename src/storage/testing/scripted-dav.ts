@@ -10,6 +10,9 @@ export interface RecordedRequest {
   /** The body as UTF-8 text, or null when none was sent. */
   body: string | null;
   bytes: Uint8Array | null;
+  redirect: string;
+  credentials: string;
+  signal: AbortSignal;
 }
 
 export interface DavReply {
@@ -56,6 +59,9 @@ export class ScriptedDav {
       headers: { ...init.headers },
       body: bytes === null ? null : new TextDecoder().decode(bytes),
       bytes,
+      redirect: init.redirect,
+      credentials: init.credentials,
+      signal: init.signal,
     };
     this.requests.push(request);
     const step = this.script(request, this.requests.length - 1);
