@@ -52,7 +52,8 @@ function findBinary(name: string): string | null {
   return null;
 }
 
-function installed(kind: DavServerKind): boolean {
+/** Whether this machine has the server (binary and, for lighttpd, its WebDAV module). */
+export function isDavServerInstalled(kind: DavServerKind): boolean {
   if (findBinary(BINARY[kind]) === null) return false;
   if (kind === 'lighttpd') {
     try {
@@ -75,7 +76,7 @@ export function davInstallHint(kind: DavServerKind): string {
  * the server should be there, a missing one fails the tests instead.
  */
 export function davSkipReason(kind: DavServerKind): string | null {
-  if (installed(kind)) return null;
+  if (isDavServerInstalled(kind)) return null;
   if (process.getuid?.() === 0) return null;
   return `skipped: ${davInstallHint(kind)}`;
 }
@@ -133,7 +134,7 @@ async function withFreePort<T>(start: (port: number) => Promise<T | 'port-taken'
 }
 
 function ensureInstalled(kind: DavServerKind): void {
-  if (!installed(kind)) throw new Error(davInstallHint(kind));
+  if (!isDavServerInstalled(kind)) throw new Error(davInstallHint(kind));
 }
 
 export async function startApache(options: DavServerOptions = {}): Promise<DavServer> {
