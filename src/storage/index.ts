@@ -178,3 +178,24 @@ export {
   type PhoneDirEntry,
   type PhoneFileService,
 } from './phone/app-storage-adapter';
+
+// WebDAV: a server used directly as the vault.
+export { WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
+export {
+  WebDavConfigError,
+  checkBaseUrl,
+  webDavLabel,
+  type WebDavSettings,
+} from './webdav/connection';
+export {
+  WebDavRequestError,
+  describeWebDavError,
+  isWebDavRequestError,
+  type WebDavErrorKind,
+} from './webdav/request-error';
+export {
+  defaultWebDavFetch,
+  type WebDavFetch,
+  type WebDavRequestInit,
+  type WebDavResponse,
+} from './webdav/transport';
