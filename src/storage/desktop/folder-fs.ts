@@ -64,7 +64,8 @@ export interface DesktopFolderFsOptions {
 // The shell may answer with either separator on Windows.
 const normalise = (path: string): string => path.replace(/\\/g, '/').replace(/\/+$/, '') || '/';
 
-function isInside(real: string, rootReal: string): boolean {
+/** Whether `real` is the folder `rootReal` or lies below it (both absolute, either separator). */
+export function isPathInside(real: string, rootReal: string): boolean {
   const child = normalise(real);
   const base = normalise(rootReal);
   return child === base || child.startsWith(base === '/' ? '/' : `${base}/`);
@@ -208,14 +209,14 @@ export class DesktopFolderFs implements FolderFs {
       this.bridge.realPath(abs),
       cached ?? this.bridge.realPath(this.root),
     ]);
-    if (isInside(real, rootReal)) {
+    if (isPathInside(real, rootReal)) {
       this.rootRealCache = rootReal;
       return;
     }
     if (cached !== undefined) {
       this.rootRealCache = undefined;
       const fresh = await this.bridge.realPath(this.root);
-      if (isInside(real, fresh)) {
+      if (isPathInside(real, fresh)) {
         this.rootRealCache = fresh;
         return;
       }
