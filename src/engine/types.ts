@@ -171,3 +171,9 @@ export interface SyncConflictSink {
   isConflicted(path: string): boolean;
   markConflicted(path: string, conflictPath: string): void;
 }
+
+/** The texts last agreed with the sync service, kept by the sync layer's cache. */
+export interface BaseTextSource {
+  /** The path's cached text when its hash is the one asked for, else null. */
+  get(path: string, hash: string | null): Promise<string | null>;
+}
