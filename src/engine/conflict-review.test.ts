@@ -42,21 +42,53 @@ describe('syncBaseBlocks', () => {
   });
 });
 
-describe('retargetConflict', () => {
-  it('points an open conflict at another copy and leaves a normal file alone', async () => {
-    const first = 'days/2025-03-04.sync-conflict-d_a-0-x.md';
-    const second = 'days/2025-03-04.sync-conflict-d_b-0-y.md';
-    const { engine, texts } = await engineWith(undefined, null);
-    engine.syncConflictSink().markConflicted(DAY, first);
-    engine.retargetConflict(DAY, second);
+describe('syncBaseBlocks of a conflict the sync engine made', () => {
+  it('gives the version agreed before it, not the other side’s text recorded since', async () => {
+    const remote = '- [x] water ^a1\n';
+    const { engine } = await engineWith(cacheOf(BASE), sha256Hex(BASE));
+    engine.syncConflictSink().markConflicted(DAY, 'days/2025-03-04.sync-conflict-d_a-0-x.md');
+    engine
+      .syncStateStore()
+      .set(DAY, { basePlainHash: sha256Hex(remote), remoteCas: 'v2', remoteSeq: 2 });
+    const blocks = await engine.syncBaseBlocks(DAY);
+    expect(blocks?.map((b) => (b.kind === 'task' ? b.done : b.kind))).toEqual([false]);
+  });
+});
+
+describe('resolving one of several conflict copies', () => {
+  const first = 'days/2025-03-04.sync-conflict-d_a-0-x.md';
+  const second = 'days/2025-03-04.sync-conflict-d_b-0-y.md';
+
+  async function twoCopies() {
+    const vault = await engineWith(undefined, null);
+    vault.texts.set(first, 'x\n');
+    vault.texts.set(second, 'y\n');
+    vault.engine.syncConflictSink().markConflicted(DAY, first);
+    return vault;
+  }
+
+  it('keeps the file read-only with the next copy once the first is kept away', async () => {
+    const { engine, texts } = await twoCopies();
+    await engine.resolveConflict(DAY, second);
+    expect([texts.has(first), texts.has(second)]).toEqual([false, true]);
     expect(engine.unresolvedEntries()).toEqual([{ path: DAY, conflictPath: second }]);
-
-    texts.set(first, 'x\n');
-    texts.set(second, 'y\n');
     await engine.resolveConflict(DAY);
-    expect([texts.has(first), texts.has(second)]).toEqual([true, false]);
+    expect([texts.has(second), engine.isUnresolved(DAY)]).toEqual([false, false]);
+  });
 
-    engine.retargetConflict(DAY, first);
+  it('writes a merge and stays open with the next copy', async () => {
+    const { engine, texts } = await twoCopies();
+    const hash = sha256Hex(texts.get(DAY)!);
+    const result = await engine.resolveConflictWith(DAY, [], hash, second);
+    expect(result.status).toBe('resolved');
+    expect([texts.get(DAY), texts.has(first)]).toEqual(['\n', false]);
+    expect(engine.unresolvedEntries()).toEqual([{ path: DAY, conflictPath: second }]);
+  });
+
+  it('settles a copy that is already gone from disk', async () => {
+    const { engine, texts } = await twoCopies();
+    texts.delete(first);
+    await engine.resolveConflict(DAY);
     expect(engine.isUnresolved(DAY)).toBe(false);
   });
 });

@@ -50,6 +50,12 @@ export type SaveResult =
 export interface UnresolvedEntry {
   conflictPath: string;
   baseHash: string | null;
+  /**
+   * The sync base both sides last agreed on when the sync engine made the
+   * conflict (null: none), before it recorded the other side's version as the
+   * new base. Absent for conflicts found otherwise.
+   */
+  ancestorHash?: string | null;
 }
 
 export interface LoadResult {

@@ -124,25 +124,21 @@ export class VaultEngine {
     });
   }
 
-  /** Blocks of the cached base text agreed with the sync service, or null; a failed read is none. */
+  /**
+   * Blocks of the cached text last agreed with the sync service, or null; a failed
+   * read is none. For a conflict the sync engine made, the version agreed before
+   * it: the recorded base is by then the other side's text.
+   */
   async syncBaseBlocks(path: string): Promise<Block[] | null> {
     const p = validateVaultPath(path);
-    const want = this.meta.entry(p)?.basePlainHash;
-    if (typeof want !== 'string' || !this.baseText) return null;
+    const want = this.saves.ancestorHash(p);
+    if (want === null || !this.baseText) return null;
     try {
       const text = await this.baseText.get(p, want);
       return text === null ? null : parseBlocks(text);
     } catch {
       return null;
     }
-  }
-
-  /** Points the file's open conflict at another of its copies (the one to merge next). */
-  retargetConflict(path: string, conflictPath: string): void {
-    const p = validateVaultPath(path);
-    const entry = this.saves.unresolved.get(p);
-    if (entry)
-      this.saves.unresolved.set(p, { ...entry, conflictPath: validateVaultPath(conflictPath) });
   }
 
   // ---- load and save ----
@@ -188,16 +184,22 @@ export class VaultEngine {
     }));
   }
 
-  async resolveConflict(path: string): Promise<void> {
-    return this.saves.resolveConflict(path);
+  /**
+   * Removes the conflict copy and accepts the file as it is on disk. Given the
+   * file's next copy, the conflict stays open with that one instead.
+   */
+  async resolveConflict(path: string, nextCopy?: string): Promise<void> {
+    return this.saves.resolveConflict(path, nextCopy);
   }
 
+  /** Writes the merge when the file still has the expected hash; `nextCopy` as for `resolveConflict`. */
   async resolveConflictWith(
     path: string,
     merged: Block[],
     expectedHash: string | null,
+    nextCopy?: string,
   ): Promise<ResolveWithResult> {
-    return this.saves.resolveConflictWith(path, merged, expectedHash);
+    return this.saves.resolveConflictWith(path, merged, expectedHash, nextCopy);
   }
 
   hasPendingWrites(): boolean {
