@@ -3,7 +3,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { webSettingsStore } from '../../storage';
-import { AppShell, TaskRenderProvider, VaultStoreProvider, applyAccentAtStart } from '../../ui';
+import {
+  AppShell,
+  RepairChip,
+  RepairPanel,
+  TaskRenderProvider,
+  VaultBanner,
+  VaultStoreProvider,
+  applyAccentAtStart,
+} from '../../ui';
+import type { ShellSlots } from '../../ui';
 import { composeDesktopApp, detectDesktopHost } from '../desktop/page';
 import { composeBrowserApp } from './compose';
 
@@ -15,13 +24,20 @@ const desktopToken = detectDesktopHost();
 const app = desktopToken
   ? composeDesktopApp({ token: desktopToken, settings })
   : composeBrowserApp({ settings });
+// Screens drawn at the first sight go in directly; the rest load on first use.
+const slots: ShellSlots = {
+  repairChip: RepairChip,
+  repairPanel: RepairPanel,
+  vaultBanner: VaultBanner,
+};
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
       <VaultStoreProvider store={app.store}>
         <TaskRenderProvider services={app.render}>
-          <AppShell {...app.shell} />
+          <AppShell {...app.shell} slots={slots} />
         </TaskRenderProvider>
       </VaultStoreProvider>
     </StrictMode>,
