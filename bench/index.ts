@@ -5,6 +5,7 @@ import { run as runModel } from './model';
 import { run as runSync } from './sync';
 import { run as runState } from './state';
 import { run as runBackup } from './backup';
+import { run as runWebDav } from './webdav';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
 
@@ -19,6 +20,7 @@ const SECTIONS: readonly BenchSection[] = [
   { name: 'sync', run: runSync },
   { name: 'state', run: runState },
   { name: 'backup', run: runBackup },
+  { name: 'webdav', run: runWebDav },
 ];
 
 async function main(): Promise<void> {

@@ -9,8 +9,6 @@ import {
   type DirectoryHandle,
   type StorageAdapter,
 } from '../storage';
-// The storage tests' fake handle tree is test-only and so not part of the storage entry.
-// eslint-disable-next-line layers/imports
 import { makeFakeTree } from '../storage/testing';
 import { createNodeFileBridge, NodeFolderFs } from '../storage/node';
 import { exportDoneText, exportFailedText } from './backup-texts';

@@ -223,7 +223,7 @@ export class SavePipeline {
     if (D === null) {
       if (base !== null && N === base) {
         this.meta.tombstone(path, base);
-        this.meta.removeEntry(path);
+        this.meta.noteGone(path);
         if (structural) this.raiseEpoch(path);
         await this.meta.persistMeta();
         return { status: 'adopted', path, baseHash: null };
@@ -365,14 +365,19 @@ export class SavePipeline {
       if (main !== null) mains.set(main, copy);
     };
     const paths: string[] = [];
+    const listedPaths = new Set<string>();
     for (const root of MARKDOWN_ROOTS) {
       for (const listed of await this.adapter.list(root)) {
         if (isConflictCopy(listed)) {
+          const copy = vaultPathOrNull(listed);
+          if (copy !== null) listedPaths.add(copy);
           noteCopy(listed);
           continue;
         }
         const path = validListedPath(listed);
-        if (path !== null) paths.push(path);
+        if (path === null) continue;
+        listedPaths.add(path);
+        paths.push(path);
       }
     }
     // A few reads in flight at once: on a real disk, one-at-a-time reads leave the
@@ -390,7 +395,10 @@ export class SavePipeline {
         unreadable.push(path);
         return;
       }
-      if (read.text === null) return;
+      if (read.text === null) {
+        listedPaths.delete(path);
+        return;
+      }
       this.unreadable.delete(path);
       const hash = sha256Hex(read.text);
       files.set(path, parseBlocks(read.text));
@@ -400,6 +408,7 @@ export class SavePipeline {
     for (const listed of await this.adapter.listBinaries(ATTACHMENTS_ROOT)) {
       if (isConflictCopy(listed)) noteCopy(listed);
     }
+    this.noteGoneSinceLastRun(listedPaths);
     for (const [main, copy] of mains) {
       const path = validListedPath(main);
       if (path !== null) this.unresolved.set(path, { conflictPath: copy, baseHash: null });
@@ -409,13 +418,24 @@ export class SavePipeline {
     return { files, conflicts, baseHashes, unreadable };
   }
 
+  // Files the manifest knows that are no longer there were deleted while the app
+  // was away: their base goes, so the path can be made afresh, and the push still
+  // learns of the deletion.
+  private noteGoneSinceLastRun(listed: ReadonlySet<string>): void {
+    for (const path of Object.keys(this.meta.manifest.files)) {
+      const root = path.slice(0, path.indexOf('/'));
+      const markdown = (MARKDOWN_ROOTS as readonly string[]).includes(root);
+      if (markdown && !listed.has(path)) this.meta.noteGone(path);
+    }
+  }
+
   reloadFileWithBase(path: string): Promise<ReloadResult> {
     const p = validateVaultPath(path);
     return this.enqueue(p, async () => {
       const text = await this.readDisk(p);
       if (text === null) {
         this.unreadable.delete(p);
-        this.meta.removeEntry(p);
+        this.meta.noteGone(p);
         await this.meta.persistMeta();
         return { blocks: [], baseHash: null };
       }
@@ -499,6 +519,14 @@ export class SavePipeline {
   /** Every queue completion of this pipeline, for `drain`. */
   queueCompletions(): Promise<unknown>[] {
     return [...this.queues.values()];
+  }
+}
+
+function vaultPathOrNull(path: string): string | null {
+  try {
+    return validateVaultPath(path);
+  } catch {
+    return null;
   }
 }
 

@@ -74,6 +74,11 @@ export interface VaultData {
   sync: SyncState;
   syncConfig: SyncConfig | null;
   pendingSyncAvailable: boolean;
+  /**
+   * The running connection's token could not be put in the secure store: sync
+   * works until the page reloads, then the connection is gone.
+   */
+  syncTokenNotKept: boolean;
   vaultConn: VaultConn;
 }
 
@@ -123,6 +128,8 @@ export interface SyncActions {
   connectSync(config: SyncConfig): Promise<void>;
   disconnectSync(): Promise<void>;
   resumePendingSync(): Promise<boolean>;
+  /** Stores the running connection again (after the secure store changed); true when kept. */
+  keepSyncToken(): Promise<boolean>;
   syncNow(): Promise<void>;
 }
 

@@ -77,6 +77,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       sync: { status: 'off', last: null, error: null },
       syncConfig: null,
       pendingSyncAvailable: false,
+      syncTokenNotKept: false,
       vaultConn: { mode: 'demo', folderName: null, savedName: null },
 
       optimisticEdit: (path, transform) => optimisticEdit(core, path, transform),
@@ -104,6 +105,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       connectSync: (config) => core.sync.connectSync(config),
       disconnectSync: () => core.sync.disconnectSync(),
       resumePendingSync: () => core.sync.resumePendingSync(),
+      keepSyncToken: () => core.sync.keepSyncToken(),
       syncNow: () => core.sync.syncNow(),
 
       addTask: (path, text, depth) => editing.addTask(core, path, text, depth),

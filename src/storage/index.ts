@@ -117,6 +117,7 @@ export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_SESSION_KEY,
+  HOST_PAGE_META,
   MAX_FILE_BYTES,
   type BridgeCommand,
   type BridgeReply,
@@ -178,3 +179,24 @@ export {
   type PhoneDirEntry,
   type PhoneFileService,
 } from './phone/app-storage-adapter';
+
+// WebDAV: a server used directly as the vault.
+export { WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
+export {
+  WebDavConfigError,
+  checkBaseUrl,
+  webDavLabel,
+  type WebDavSettings,
+} from './webdav/connection';
+export {
+  WebDavRequestError,
+  describeWebDavError,
+  isWebDavRequestError,
+  type WebDavErrorKind,
+} from './webdav/request-error';
+export {
+  defaultWebDavFetch,
+  type WebDavFetch,
+  type WebDavRequestInit,
+  type WebDavResponse,
+} from './webdav/transport';
