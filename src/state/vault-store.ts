@@ -29,6 +29,7 @@ import {
 import * as editing from './editing-actions';
 import * as lists from './list-actions';
 import * as repairs from './repair-actions';
+import * as conflicts from './conflict-actions';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
@@ -118,7 +119,9 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       createList: (name) => lists.createList(core, name),
       renameList: (path, name) => lists.renameList(core, path, name),
       deleteList: (path) => lists.deleteList(core, path),
-      resolveConflictPath: (path) => repairs.resolveConflictPath(core, path),
+      resolveConflictPath: (path) => conflicts.resolveConflictPath(core, path),
+      mergeConflict: (path) => conflicts.mergeConflict(core, path),
+      applyConflictMerge: (path, record) => conflicts.applyConflictMerge(core, path, record),
       restoreHistoryVersion: (path, content) => repairs.restoreHistoryVersion(core, path, content),
       resolveTornMove: (entry) => repairs.resolveTornMove(core, entry),
       setRepairOpen: (open) => set({ repairOpen: open }),

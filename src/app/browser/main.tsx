@@ -4,7 +4,16 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { webSettingsStore } from '../../storage';
-import { AppShell, TaskRenderProvider, VaultStoreProvider, applyAccentAtStart } from '../../ui';
+import {
+  AppShell,
+  RepairChip,
+  RepairPanel,
+  TaskRenderProvider,
+  VaultBanner,
+  VaultStoreProvider,
+  applyAccentAtStart,
+} from '../../ui';
+import type { ShellSlots } from '../../ui';
 import {
   composeDesktopApp,
   detectDesktopHost,
@@ -18,6 +27,13 @@ const settings = webSettingsStore();
 applyAccentAtStart({ settings });
 
 const desktopToken = detectDesktopHost();
+// Screens drawn at the first sight go in directly; the rest load on first use.
+const slots: ShellSlots = {
+  repairChip: RepairChip,
+  repairPanel: RepairPanel,
+  vaultBanner: VaultBanner,
+};
+
 const root = document.getElementById('root');
 if (root && desktopToken === null && servedByDesktopHost()) {
   // No store, no private storage: nothing here would reach the vault folder.
@@ -34,7 +50,7 @@ if (root && desktopToken === null && servedByDesktopHost()) {
     <StrictMode>
       <VaultStoreProvider store={app.store}>
         <TaskRenderProvider services={app.render}>
-          <AppShell {...app.shell} />
+          <AppShell {...app.shell} slots={slots} />
         </TaskRenderProvider>
       </VaultStoreProvider>
     </StrictMode>,

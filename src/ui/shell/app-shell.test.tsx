@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVaultStore, inertSyncLifecycle } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter, memorySettingsStore } from '../../storage';
+import { RepairChip, RepairPanel } from '../repair';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';
@@ -375,6 +376,35 @@ describe('header status', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '2 edit conflicts — open repair' }));
     expect(store.getState().repairOpen).toBe(true);
+  });
+
+  const viaBadge = () =>
+    fireEvent.click(screen.getByRole('button', { name: /edit conflict — open repair/ }));
+  const viaPalette = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Search and commands' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Open repair panel' }));
+  };
+
+  it.each([
+    ['the badge', ['days/a.sync-conflict-1.md'], viaBadge],
+    ['the palette', [], viaPalette],
+  ])('opens repair from %s with the chip focused', async (_name, conflicts, open) => {
+    const slots = { repairChip: RepairChip, repairPanel: RepairPanel };
+    const store = await openShell({ [TODAY_FILE]: '- ![[lists/gone.md#^u0000001]]\n' }, { slots });
+    act(() => store.setState({ conflicts }));
+    await open();
+    await waitFor(() => expect(document.activeElement?.id).toBe('repair'));
+    expect(screen.getByRole('region', { name: 'Repair' })).toBeTruthy();
+    expect(screen.queryByText('Nothing to tidy — the vault is in order.')).toBeNull();
+
+    // Once nothing is left the panel closes, and asking again says so.
+    act(() => store.setState({ files: new Map(), conflicts: [] }));
+    await waitFor(() => expect(store.getState().repairOpen).toBe(false));
+    expect(screen.queryByRole('button', { name: /to tidy/ })).toBeNull();
+    await viaPalette();
+    const toast = screen.getByText('Nothing to tidy — the vault is in order.');
+    expect(toast.closest('[role=status]')).not.toBeNull();
+    expect(store.getState().repairOpen).toBe(false);
   });
 
   it('applies a waiting update from the chip', async () => {

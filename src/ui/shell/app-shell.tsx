@@ -7,6 +7,8 @@ import type { TimeoutTimers } from '../../base';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
+import { MergeHost } from '../merge';
+import { NOTHING_TO_TIDY, repairCount } from '../repair/repair-view';
 import { Sidebar } from '../sidebar';
 import { useVault, useVaultApi } from '../use-vault';
 import { WeekView } from '../week';
@@ -28,7 +30,7 @@ import { Toasts } from './toasts';
 import { createUpdateState } from './update-state';
 import type { UpdateStore } from './update-state';
 import { useWindowWidth } from './use-window-width';
-import { INITIAL_VIEW, isNarrow, viewKey } from './view';
+import { INITIAL_VIEW, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
 
@@ -163,10 +165,13 @@ export function AppShell(props: AppShellProps): ReactNode {
     return () => stops.forEach((stop) => stop?.());
   }, []);
 
-  const openRepair = useCallback(
-    () => openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame),
-    [api, nextFrame],
-  );
+  const openRepair = useCallback(() => {
+    if (repairCount(api.getState()) === 0) {
+      setInfo(NOTHING_TO_TIDY);
+      return;
+    }
+    openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame);
+  }, [api, nextFrame]);
 
   const navigate = useCallback(
     (next: ViewDescriptor) => {
@@ -323,7 +328,9 @@ export function AppShell(props: AppShellProps): ReactNode {
               </aside>
             ) : null}
             <div className="app-view">
-              {slots.repairPanel ? <slots.repairPanel /> : null}
+              {slots.repairPanel ? (
+                <slots.repairPanel openFile={(path) => navigate(viewOfFile(path))} />
+              ) : null}
               {/* One boundary per kind of view, so a loading view replaces the
                   previous one instead of hiding it (its add boxes included). */}
               <Suspense key={view.kind} fallback={<div className="app-loading">Loading…</div>}>
@@ -364,6 +371,7 @@ export function AppShell(props: AppShellProps): ReactNode {
         ) : null}
         {shortcutsOpen ? <Shortcuts close={() => setShortcutsOpen(false)} /> : null}
       </Suspense>
+      <MergeHost />
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
     </div>
   );
