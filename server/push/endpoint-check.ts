@@ -32,7 +32,6 @@ for (const [net, prefix] of [
 for (const [net, prefix] of [
   ['::', 128],
   ['::1', 128],
-  ['::ffff:0:0', 96],
   ['64:ff9b::', 96],
   ['100::', 64],
   ['2001:db8::', 32],
@@ -42,6 +41,10 @@ for (const [net, prefix] of [
 ] as const) {
   NOT_PUBLIC.addSubnet(net, prefix, 'ipv6');
 }
+
+// Kept apart: a list holding ::ffff:0:0/96 matches every IPv4 address too.
+const MAPPED = new BlockList();
+MAPPED.addSubnet('::ffff:0:0', 96, 'ipv6');
 
 /** IPv4 inside an IPv4-mapped or NAT64 IPv6 address, else null. */
 function embeddedIpv4(address: string): string | null {
@@ -61,8 +64,9 @@ export function isLoopbackAddress(address: string): boolean {
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return false;
-  const inner = embeddedIpv4(address);
-  if (inner !== null) return false;
+  // Mapped and translated forms are refused outright rather than unwrapped.
+  if (embeddedIpv4(address) !== null) return false;
+  if (family === 6 && MAPPED.check(address, 'ipv6')) return false;
   return !NOT_PUBLIC.check(address, family === 4 ? 'ipv4' : 'ipv6');
 }
 
