@@ -62,8 +62,13 @@ const render = (o: Outbox | null = outbox) =>
     name: 'tallyloom',
   });
 
+/** The parsed calendar; ical.js types its parse result loosely. */
+function calendarOf(text: string): ICAL.Component {
+  return new ICAL.Component(ICAL.parse(text) as unknown[]);
+}
+
 function events(text: string): ICAL.Event[] {
-  const calendar = new ICAL.Component(ICAL.parse(text));
+  const calendar = calendarOf(text);
   return calendar.getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
 }
 
@@ -139,7 +144,7 @@ describe('calendar feed', () => {
   });
 
   it('is an empty calendar before the first outbox', () => {
-    const calendar = new ICAL.Component(ICAL.parse(render(null)));
+    const calendar = calendarOf(render(null));
     expect(calendar.getAllSubcomponents('vevent')).toEqual([]);
     expect(calendar.getFirstPropertyValue('version')).toBe('2.0');
   });

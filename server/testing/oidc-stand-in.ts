@@ -68,7 +68,7 @@ export async function startOidcStandIn(): Promise<OidcStandIn> {
       });
       return;
     }
-    p.callback()(req, res);
+    void p.callback()(req, res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
