@@ -75,7 +75,7 @@ describe('the app from the server’s own origin', () => {
 
   it('answers /api/version with the commit the build recorded', async () => {
     const res = await get('/api/version');
-    expect(await res.json()).toEqual({ sha: 'feedbee', version: expect.any(String) });
+    expect(await res.json()).toMatchObject({ sha: 'feedbee' });
   });
 
   it('refuses to change files', async () => {

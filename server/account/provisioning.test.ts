@@ -49,8 +49,10 @@ describe('provisioning', () => {
       device: 'd_browser01',
       vault: 'v_browser',
     });
-    expect(answer.json()).toEqual({ url: server.publicUrl, token: expect.any(String) });
-    const onBrowser = answer.json<{ token: string }>().token;
+    const body = answer.json<{ url: string; token: string }>();
+    expect(Object.keys(body).sort()).toEqual(['token', 'url']);
+    expect(body.url).toBe(server.publicUrl);
+    const onBrowser = body.token;
     expect((await putFile(server, onBrowser, '- [ ] from the browser')).status).toBe(201);
     // The laptop's vault has its own id; it still sees the browser's files.
     const shell = await signedInShell(server);
