@@ -93,7 +93,9 @@ const callback: Route = {
       const back = new URL(`${deps.publicUrl}${CALLBACK_PATH}`);
       back.search = call.url.search;
       account = accountFor(deps, await deps.google.finish(back, flow.secrets));
-    } catch {
+    } catch (err) {
+      // The name only: the provider's messages may quote codes from the address.
+      deps.warn(`[account] Google sign-in failed: ${err instanceof Error ? err.name : 'error'}`);
       return { redirect: failed };
     }
     if (!account) return { redirect: failed };

@@ -72,7 +72,6 @@ export function createGoogleSignIn(settings: OidcSettings, redirectUri: string):
         nonce: secrets.nonce,
         code_challenge: await oidc.calculatePKCECodeChallenge(secrets.verifier),
         code_challenge_method: 'S256',
-        prompt: 'select_account',
       });
     },
     async finish(callback, secrets) {
@@ -85,9 +84,14 @@ export function createGoogleSignIn(settings: OidcSettings, redirectUri: string):
       });
       const claims = tokens.claims();
       const sub = claims?.sub;
-      const email = claims?.email;
       if (typeof sub !== 'string' || sub === '') throw new ProviderRefusedError('no subject');
-      if (typeof email !== 'string' || email === '' || claims?.email_verified !== true) {
+      // Providers that keep the ID token small give the address at userinfo.
+      const about =
+        typeof claims?.email === 'string'
+          ? claims
+          : await oidc.fetchUserInfo(c, tokens.access_token, sub);
+      const email = about.email;
+      if (typeof email !== 'string' || email === '' || about.email_verified !== true) {
         throw new ProviderRefusedError('no verified email address');
       }
       return { sub, email };

@@ -1,9 +1,10 @@
 // An OpenID Connect provider on 127.0.0.1 standing in for Google in tests:
 // oidc-provider with an interaction that signs in whoever the test chose,
 // without a form, and grants the openid and email scopes.
+import { generateKeyPairSync } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import Provider from 'oidc-provider';
+import Provider, { type Adapter, type AdapterPayload } from 'oidc-provider';
 import type { OidcSettings } from '../account/google';
 
 export interface StandInUser {
@@ -21,6 +22,28 @@ export interface OidcStandIn {
   /** Answers the next authorization with access_denied instead. */
   denyNext(): void;
   close(): Promise<void>;
+}
+
+/** The provider's records in memory, for the life of one test. */
+function memoryAdapters(): (name: string) => Adapter {
+  const records = new Map<string, AdapterPayload>();
+  return (name) => {
+    const key = (id: string) => `${name}:${id}`;
+    return {
+      upsert: async (id, payload) => void records.set(key(id), payload),
+      find: async (id) => records.get(key(id)),
+      findByUserCode: async (code) => [...records.values()].find((r) => r.userCode === code),
+      findByUid: async (uid) => [...records.values()].find((r) => r.uid === uid),
+      consume: async (id) => {
+        const found = records.get(key(id));
+        if (found) found.consumed = Math.floor(Date.now() / 1000);
+      },
+      destroy: async (id) => void records.delete(key(id)),
+      revokeByGrantId: async (grantId) => {
+        for (const [k, r] of records) if (r.grantId === grantId) records.delete(k);
+      },
+    };
+  };
 }
 
 export async function startOidcStandIn(): Promise<OidcStandIn> {
@@ -78,6 +101,13 @@ export async function startOidcStandIn(): Promise<OidcStandIn> {
     clientSecret: 'stand-in-secret-that-is-long-enough-for-hs256',
   };
 
+  const signingKey = {
+    ...generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ format: 'jwk' }),
+    kid: 'stand-in',
+    use: 'sig',
+    alg: 'RS256',
+  };
+
   return {
     settings,
     allowRedirect(uri) {
@@ -106,6 +136,16 @@ export async function startOidcStandIn(): Promise<OidcStandIn> {
         interactions: { url: (_ctx, i) => `/interaction/${i.uid}` },
         features: { devInteractions: { enabled: false } },
         cookies: { keys: ['stand-in-cookie-key'] },
+        jwks: { keys: [signingKey] },
+        adapter: memoryAdapters(),
+        ttl: {
+          Interaction: 600,
+          Session: 3600,
+          Grant: 3600,
+          AccessToken: 600,
+          AuthorizationCode: 60,
+          IdToken: 600,
+        },
         pkce: { required: () => true },
       });
       provider.on('server_error', () => undefined);
