@@ -31,6 +31,8 @@ export interface CliIo {
   env?: Record<string, string | undefined>;
   /** The built app served when --app is not given. */
   defaultAppDir?: () => string | null;
+  /** Brings the default app build up to date before serving it (the entry point builds). */
+  prepareApp?: (dir: string) => Promise<void>;
 }
 
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -190,6 +192,7 @@ async function serve(p: Parsed, io: CliIo): Promise<number> {
   const env = io.env ?? process.env;
   const origins = p.flags.get('allow-origin') ?? [...DEFAULT_ALLOWED_ORIGINS];
   const app = appDir(p, io);
+  if (app !== null && !p.flags.has('app')) await io.prepareApp?.(app);
   const smtp = smtpSettings(p, env);
   const oidc = oidcSettings(p, env);
   const autoVerify = p.flags.has('auto-verify');
@@ -362,6 +365,14 @@ if (invokedDirectly) {
   main(process.argv.slice(2), {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    // As `npm start` does: the planner is built when the build is missing or stale.
+    prepareApp: async (dir) => {
+      const { needsBuild } = await import('../scripts/start.mjs');
+      if (!needsBuild({ dist: dir })) return;
+      console.log('Building the planner…');
+      const { buildBrowserApp } = await import('../scripts/serve-browser.mjs');
+      await buildBrowserApp(dir);
+    },
   }).then(
     (code) => {
       process.exitCode = code;
