@@ -3,8 +3,14 @@ import { type Timers, defaultTimers } from '../base';
 import { VaultEngine } from '../engine';
 import { defaultRandom, localCivilDate, newTransientId } from '../model';
 import type { CivilDate, RandomSource } from '../model';
-import { ensureVaultId, MemoryAdapter, MemoryKvStore, MemorySecureStore } from '../storage';
-import type { KvStore, SecureStore, StorageAdapter } from '../storage';
+import {
+  ensureVaultId,
+  MemoryAdapter,
+  MemoryKvStore,
+  MemorySecureStore,
+  WebDavAdapter,
+} from '../storage';
+import type { KvStore, SecureStore, StorageAdapter, WebDavSettings } from '../storage';
 import type { LockManager } from '../sync';
 import {
   inertSyncLifecycle,
@@ -33,6 +39,16 @@ export interface VaultStoreDeps {
   saveFolderHandle?: (adapter: StorageAdapter) => Promise<void>;
   /** Empties the link-title cache of the previous vault. */
   clearLinkTitles?: () => void;
+  /**
+   * Constructs a WebDAV vault's adapter over the setting's transport and probes
+   * the server; the platform's own HTTP client by default.
+   */
+  openWebDav?: (settings: WebDavSettings) => Promise<StorageAdapter>;
+  /**
+   * The vault opened when the WebDAV vault is disconnected: the setting's own
+   * (private storage, the desktop's vault folder); a new, empty vault in memory by default.
+   */
+  vaultAfterWebDav?: () => Promise<StorageAdapter>;
   lockManager?: LockManager;
   createSyncEngine?: SyncEngineFactory;
   online?: OnlineSource;
@@ -47,6 +63,12 @@ export type ResolvedDeps = Required<
 
 // Taken once at start-up, so tests that fake the global timers still get a real turn.
 const hostSetTimeout: typeof globalThis.setTimeout = globalThis.setTimeout.bind(globalThis);
+
+async function probedWebDav(settings: WebDavSettings): Promise<StorageAdapter> {
+  const adapter = new WebDavAdapter(settings);
+  await adapter.probe();
+  return adapter;
+}
 
 export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
   const now = deps.now ?? Date.now;
@@ -67,6 +89,8 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
     vaultIdOf: deps.vaultIdOf ?? ((adapter) => ensureVaultId(adapter)),
     saveFolderHandle: deps.saveFolderHandle ?? (async () => undefined),
     clearLinkTitles: deps.clearLinkTitles ?? (() => undefined),
+    openWebDav: deps.openWebDav ?? probedWebDav,
+    vaultAfterWebDav: deps.vaultAfterWebDav ?? (async () => new MemoryAdapter(new Map(), { now })),
     lockManager: deps.lockManager,
     createSyncEngine: deps.createSyncEngine,
     online: deps.online,

@@ -32,6 +32,7 @@ import * as repairs from './repair-actions';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
+import { createWebDavActions } from './webdav-actions';
 
 export type VaultStore = StoreApi<VaultState>;
 
@@ -59,6 +60,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
     const sync: SyncLifecycle = deps.syncLifecycle(host);
     core = createCore(api, deps, sync);
     const folders = createFolderActions({ ...options, ...deps, state: get });
+    const webdav = createWebDavActions({ ...deps, state: get });
     return {
       adapter,
       engine: deps.createEngine(adapter),
@@ -98,6 +100,8 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       savedFolderHandle: () => core.folderHandle,
       reconnectVault: () => folders.reconnectVault(),
       pickVaultFolder: (picker) => folders.pickVaultFolder(picker),
+      connectWebDav: (settings) => webdav.connectWebDav(settings),
+      disconnectWebDav: () => webdav.disconnectWebDav(),
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),

@@ -184,6 +184,8 @@ export { WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
 export {
   WebDavConfigError,
   checkBaseUrl,
+  trimBaseUrl,
+  trimRootPrefix,
   webDavLabel,
   type WebDavSettings,
 } from './webdav/connection';
