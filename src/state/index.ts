@@ -21,5 +21,6 @@ export {
   parseWebDavRecord,
   rememberedWebDavSettings,
   type WebDavConnectAnswer,
+  type WebDavStores,
   type WebDavVaultRecord,
 } from './webdav-actions';

@@ -8,7 +8,7 @@ import {
   MemoryAdapter,
   MemoryKvStore,
   MemorySecureStore,
-  WebDavAdapter,
+  openWebDavVault,
 } from '../storage';
 import type { KvStore, SecureStore, StorageAdapter, WebDavSettings } from '../storage';
 import type { LockManager } from '../sync';
@@ -64,12 +64,6 @@ export type ResolvedDeps = Required<
 // Taken once at start-up, so tests that fake the global timers still get a real turn.
 const hostSetTimeout: typeof globalThis.setTimeout = globalThis.setTimeout.bind(globalThis);
 
-async function probedWebDav(settings: WebDavSettings): Promise<StorageAdapter> {
-  const adapter = new WebDavAdapter(settings);
-  await adapter.probe();
-  return adapter;
-}
-
 export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
   const now = deps.now ?? Date.now;
   const kv = deps.kv ?? new MemoryKvStore();
@@ -89,7 +83,7 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
     vaultIdOf: deps.vaultIdOf ?? ((adapter) => ensureVaultId(adapter)),
     saveFolderHandle: deps.saveFolderHandle ?? (async () => undefined),
     clearLinkTitles: deps.clearLinkTitles ?? (() => undefined),
-    openWebDav: deps.openWebDav ?? probedWebDav,
+    openWebDav: deps.openWebDav ?? ((settings) => openWebDavVault(settings)),
     vaultAfterWebDav: deps.vaultAfterWebDav ?? (async () => new MemoryAdapter(new Map(), { now })),
     lockManager: deps.lockManager,
     createSyncEngine: deps.createSyncEngine,

@@ -157,6 +157,7 @@ export {
   type ProbeReason,
   type ProbeResult,
 } from './desktop/vault';
+export { allowWebDavServer, createBridgeWebDavFetch } from './desktop/webdav-bridge';
 export {
   startDesktopWatcher,
   WATCHER_TIMING,
@@ -180,7 +181,7 @@ export {
 } from './phone/app-storage-adapter';
 
 // WebDAV: a server used directly as the vault.
-export { WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
+export { openWebDavVault, WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
 export {
   WebDavConfigError,
   checkBaseUrl,

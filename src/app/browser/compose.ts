@@ -1,12 +1,17 @@
 // Builds the browser's vault store, the task-text services and the shell's
 // services from the platform.
 import { LinkTitleCache } from '../../backup';
-import { createSyncLifecycle, createVaultStore } from '../../state';
+import { createSyncLifecycle, createVaultStore, rememberedWebDavSettings } from '../../state';
 import type { VaultStore } from '../../state';
 import {
   createEncryptedSecureStore,
+  describeWebDavError,
   FolderAdapter,
+  MemoryAdapter,
+  openPrivateStorage,
+  openWebDavVault,
   platformKvStore,
+  privateStorageAvailable,
   saveFolderHandle,
 } from '../../storage';
 import type { KvStore, SettingsStore } from '../../storage';
@@ -40,9 +45,13 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   const base = options.accountBase ?? globalThis.location?.origin ?? '';
   const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const linkTitles = new LinkTitleCache();
+  const secureStore = createEncryptedSecureStore();
   const store = createVaultStore({
     kv,
-    secureStore: createEncryptedSecureStore(),
+    secureStore,
+    // Leaving a WebDAV vault returns to private storage, where the browser has it.
+    vaultAfterWebDav: async () =>
+      privateStorageAvailable() ? openPrivateStorage(false) : new MemoryAdapter(new Map()),
     syncLifecycle: createSyncLifecycle(),
     saveFolderHandle: async (adapter) => {
       if (adapter instanceof FolderAdapter) await saveFolderHandle(adapter, { kv });
@@ -62,7 +71,13 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       linkTitles,
     }),
     shell: {
-      startUp: (target) => browserStartUp(target, { kv }),
+      startUp: (target) =>
+        browserStartUp(target, {
+          kv,
+          openWebDav: async (record) =>
+            openWebDavVault(await rememberedWebDavSettings(record, secureStore)),
+          describeWebDavError,
+        }),
       fetchVersion: () => fetchVersionLabel(base, fetchFn),
       probeAccount: createAccountProbe({ base, fetch: fetchFn }),
       settings: options.settings,

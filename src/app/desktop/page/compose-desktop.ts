@@ -2,7 +2,8 @@
 // on the user's disk reached through the host's bridge, secrets go to the
 // host's secure store, and the watcher and the quit drain run beside the shell.
 import { LinkTitleCache } from '../../../backup';
-import { createSyncLifecycle, createVaultStore } from '../../../state';
+import { createSyncLifecycle, createVaultStore, forgetWebDavVault } from '../../../state';
+import type { WebDavStores } from '../../../state';
 import type { VaultStore } from '../../../state';
 import {
   BridgeRequestError,
@@ -10,7 +11,7 @@ import {
   createDesktopShell,
   platformKvStore,
 } from '../../../storage';
-import type { DesktopShell, KvStore, SettingsStore } from '../../../storage';
+import type { DesktopShell, KvStore, SettingsStore, WebDavSettings } from '../../../storage';
 import {
   AttachmentUrlCache,
   clearOnAdapterChange,
@@ -22,6 +23,12 @@ import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from 
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
 import { openVaultFolderOnHost } from './remember-folder';
 import { startWatcherService } from './watcher-service';
+import {
+  openWebDavThroughHost,
+  reopenRememberedWebDav,
+  vaultFolderAfterWebDav,
+  type DesktopWebDavDeps,
+} from './webdav-vault';
 
 export interface DesktopApp {
   store: VaultStore;
@@ -61,11 +68,16 @@ async function tokenRefused(shell: DesktopShell): Promise<boolean> {
   }
 }
 
-/** The desktop start-up: the remembered folder when it is still the same vault, else the default. */
+/**
+ * The desktop start-up: the remembered folder when it is still the same vault,
+ * else the default; then a remembered WebDAV vault in its place, the folder
+ * standing in when the server cannot be reached.
+ */
 export async function desktopStartUp(
   store: VaultStore,
   shell: DesktopShell,
   settings: SettingsStore,
+  webdav?: DesktopWebDavDeps,
 ): Promise<void> {
   // Otherwise every probe fails and the banner would blame the vault folder.
   if (await tokenRefused(shell)) {
@@ -78,7 +90,16 @@ export async function desktopStartUp(
     setAdapter: (adapter) => store.getState().setAdapter(adapter),
     markReconnectError: (message) => store.getState().markReconnectError(message),
   });
+  if (webdav) await reopenRememberedWebDav(store, webdav);
   await store.getState().initSync();
+}
+
+async function forgetWebDavQuietly(stores: WebDavStores): Promise<void> {
+  try {
+    await forgetWebDavVault(stores);
+  } catch (err) {
+    console.warn('[vault-folder] forgetting the remembered WebDAV vault failed', err);
+  }
 }
 
 function accountServices(
@@ -102,11 +123,19 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   const linkTitles = new LinkTitleCache();
-  const store = createVaultStore({
+  const openWebDav = (config: WebDavSettings) => openWebDavThroughHost(desktop.invoke, config);
+  const store: VaultStore = createVaultStore({
     kv,
     secureStore: desktop.secureStore,
     syncLifecycle: createSyncLifecycle(),
     clearLinkTitles: () => linkTitles.resetLinkCache(),
+    openWebDav,
+    vaultAfterWebDav: () =>
+      vaultFolderAfterWebDav({
+        shell: desktop,
+        settings,
+        markReconnectError: (message) => store.getState().markReconnectError(message),
+      }),
   });
   const attachments = new AttachmentUrlCache({
     isCurrent: (adapter) => adapter === store.getState().adapter,
@@ -129,19 +158,28 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
   return {
     store,
     desktop,
-    openVaultFolder: () =>
-      openVaultFolderOnHost({
+    openVaultFolder: async () => {
+      const mounted = await openVaultFolderOnHost({
         shell: desktop,
         settings,
         setAdapter: (adapter) => store.getState().setAdapter(adapter),
-      }),
+      });
+      // The folder is the vault now; a remembered server would win over it at the next start.
+      if (mounted) await forgetWebDavQuietly({ kv, secureStore: desktop.secureStore });
+      return mounted;
+    },
     render: taskRenderServices({
       adapter: () => store.getState().adapter,
       attachments,
       linkTitles,
     }),
     shell: {
-      startUp: (target) => desktopStartUp(target, desktop, settings),
+      startUp: (target) =>
+        desktopStartUp(target, desktop, settings, {
+          kv,
+          secureStore: desktop.secureStore,
+          open: openWebDav,
+        }),
       services,
       settings,
       ...account,

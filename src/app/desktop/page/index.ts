@@ -11,3 +11,10 @@ export {
 } from './watcher-service';
 export { openVaultFolderOnHost, REMEMBER_VAULT_FOLDER } from './remember-folder';
 export type { OpenVaultFolderDeps } from './remember-folder';
+export {
+  openWebDavThroughHost,
+  reopenRememberedWebDav,
+  unreachableWebDavMessage,
+  vaultFolderAfterWebDav,
+} from './webdav-vault';
+export type { DesktopWebDavDeps, FolderAfterWebDavDeps } from './webdav-vault';

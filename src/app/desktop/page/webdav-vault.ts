@@ -1,0 +1,97 @@
+// A WebDAV server as the desktop's vault: its requests go through the host, the
+// vault folder stands in while the server cannot be reached, and leaving the
+// server returns to that folder.
+import { rememberedWebDavSettings, WEBDAV_VAULT_CONFIG_KEY } from '../../../state';
+import type { VaultStore } from '../../../state';
+import {
+  allowWebDavServer,
+  bootDesktopVault,
+  createBridgeWebDavFetch,
+  describeWebDavError,
+  MemoryAdapter,
+  WebDavAdapter,
+} from '../../../storage';
+import type {
+  DesktopVaultShell,
+  KvStore,
+  SecureStore,
+  SettingsStore,
+  ShellInvoke,
+  StorageAdapter,
+  WebDavSettings,
+} from '../../../storage';
+
+/**
+ * The adapter on the host's transport, probed. The settings are checked by the
+ * adapter before the host is told of the server, and the host is told before
+ * the probe sends the first credential.
+ */
+export async function openWebDavThroughHost(
+  invoke: ShellInvoke,
+  settings: WebDavSettings,
+): Promise<WebDavAdapter> {
+  // Constructing checks the settings, so an unsafe URL never reaches the host.
+  const adapter = new WebDavAdapter(settings, { fetch: createBridgeWebDavFetch(invoke) });
+  await allowWebDavServer(invoke, adapter.baseUrl);
+  await adapter.probe();
+  return adapter;
+}
+
+export const unreachableWebDavMessage = (reason: string): string =>
+  `Couldn’t reach your WebDAV vault: ${reason} Edits stay in your vault folder meanwhile — reload to retry.`;
+
+export interface DesktopWebDavDeps {
+  kv: KvStore;
+  secureStore: SecureStore;
+  open: (settings: WebDavSettings) => Promise<StorageAdapter>;
+}
+
+async function readRecord(kv: KvStore): Promise<unknown> {
+  try {
+    return await kv.get(WEBDAV_VAULT_CONFIG_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Start-up, after the vault folder is open: a remembered WebDAV vault replaces
+ * it. When the server cannot be reached the folder stays, with the reason.
+ */
+export async function reopenRememberedWebDav(
+  store: VaultStore,
+  deps: DesktopWebDavDeps,
+): Promise<void> {
+  const record = await readRecord(deps.kv);
+  if (record === undefined || record === null) return;
+  try {
+    const settings = await rememberedWebDavSettings(record, deps.secureStore);
+    await store.getState().restoreConnectedFolder(await deps.open(settings));
+  } catch (error) {
+    store.getState().markReconnectError(unreachableWebDavMessage(describeWebDavError(error)));
+  }
+}
+
+export interface FolderAfterWebDavDeps {
+  shell: DesktopVaultShell;
+  settings: SettingsStore;
+  markReconnectError: (message: string) => void;
+}
+
+/**
+ * The vault opened when the WebDAV vault is left: the desktop's vault folder,
+ * found as at start (the remembered folder, else the default one); an empty
+ * vault in memory only when no folder can be opened, with the reason shown.
+ */
+export async function vaultFolderAfterWebDav(deps: FolderAfterWebDavDeps): Promise<StorageAdapter> {
+  let opened: StorageAdapter | null = null;
+  await bootDesktopVault({
+    shell: deps.shell,
+    settings: deps.settings,
+    setAdapter: (adapter) => {
+      opened = adapter;
+    },
+    markReconnectError: deps.markReconnectError,
+  });
+  return opened ?? new MemoryAdapter(new Map());
+}
