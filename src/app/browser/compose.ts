@@ -7,6 +7,7 @@ import {
   createEncryptedSecureStore,
   describeWebDavError,
   FolderAdapter,
+  folderPickerAvailable,
   MemoryAdapter,
   openPrivateStorage,
   openWebDavVault,
@@ -19,7 +20,10 @@ import {
   AttachmentUrlCache,
   clearOnAdapterChange,
   createAccountProbe,
+  createBackupRuns,
+  createVaultMenuSlots,
   fetchVersionLabel,
+  folderFilePicker,
   taskRenderServices,
 } from '../../ui';
 import type { AppShellProps, FetchLike, TaskRenderServices } from '../../ui';
@@ -28,7 +32,10 @@ import { browserStartUp } from './start-up';
 export interface BrowserApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'settings'>;
+  shell: Pick<
+    AppShellProps,
+    'startUp' | 'fetchVersion' | 'probeAccount' | 'settings' | 'slots' | 'backup'
+  >;
 }
 
 export interface BrowserAppOptions {
@@ -81,6 +88,8 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       fetchVersion: () => fetchVersionLabel(base, fetchFn),
       probeAccount: createAccountProbe({ base, fetch: fetchFn }),
       settings: options.settings,
+      slots: createVaultMenuSlots({ setting: 'browser', folderPickerAvailable }),
+      backup: createBackupRuns({ pickImportFiles: folderFilePicker() }),
     },
   };
 }

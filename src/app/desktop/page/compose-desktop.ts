@@ -16,6 +16,8 @@ import {
   AttachmentUrlCache,
   clearOnAdapterChange,
   createAccountProbe,
+  createBackupRuns,
+  createVaultMenuSlots,
   fetchVersionLabel,
   taskRenderServices,
 } from '../../../ui';
@@ -33,7 +35,10 @@ import {
 export interface DesktopApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings'>;
+  shell: Pick<
+    AppShellProps,
+    'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings' | 'slots' | 'backup'
+  >;
   desktop: DesktopShell;
   /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
   openVaultFolder(): Promise<boolean>;
@@ -155,19 +160,20 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
   ];
   const { accountBase } = options;
   const account = accountBase === undefined ? {} : accountServices({ ...options, accountBase });
+  const openVaultFolder = async (): Promise<boolean> => {
+    const mounted = await openVaultFolderOnHost({
+      shell: desktop,
+      settings,
+      setAdapter: (adapter) => store.getState().setAdapter(adapter),
+    });
+    // The folder is the vault now; a remembered server would win over it at the next start.
+    if (mounted) await forgetWebDavQuietly({ kv, secureStore: desktop.secureStore });
+    return mounted;
+  };
   return {
     store,
     desktop,
-    openVaultFolder: async () => {
-      const mounted = await openVaultFolderOnHost({
-        shell: desktop,
-        settings,
-        setAdapter: (adapter) => store.getState().setAdapter(adapter),
-      });
-      // The folder is the vault now; a remembered server would win over it at the next start.
-      if (mounted) await forgetWebDavQuietly({ kv, secureStore: desktop.secureStore });
-      return mounted;
-    },
+    openVaultFolder,
     render: taskRenderServices({
       adapter: () => store.getState().adapter,
       attachments,
@@ -182,6 +188,8 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
         }),
       services,
       settings,
+      slots: createVaultMenuSlots({ setting: 'desktop', openVaultFolder }),
+      backup: createBackupRuns({ desktop }),
       ...account,
     },
   };
