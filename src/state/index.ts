@@ -6,6 +6,7 @@ export { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
 export { RENAME_KEY } from './list-actions';
 export { RECURRENCE_KEY, UNDO_WINDOW_MS, recurrenceMessage } from './editing-actions';
 export { HistoryRestoreError } from './repair-actions';
+export { MERGE_STALE_MESSAGE, conflictCopiesOf, conflictedFileOf } from './conflict-actions';
 export { listSlug, listPathFor } from './block-edits';
 export { attachmentCopyName, splitAttachmentName } from './carry-over';
 export {

@@ -3,15 +3,9 @@ import { type Timers, defaultTimers } from '../base';
 import { VaultEngine } from '../engine';
 import { defaultRandom, localCivilDate, newTransientId } from '../model';
 import type { CivilDate, RandomSource } from '../model';
-import {
-  ensureVaultId,
-  MemoryAdapter,
-  MemoryKvStore,
-  MemorySecureStore,
-  openWebDavVault,
-} from '../storage';
+import { ensureVaultId, MemoryAdapter, MemoryKvStore, MemorySecureStore } from '../storage';
 import type { KvStore, SecureStore, StorageAdapter, WebDavSettings } from '../storage';
-import type { LockManager } from '../sync';
+import { BaseTextCache, type LockManager } from '../sync';
 import {
   inertSyncLifecycle,
   type EventSourceLike,
@@ -71,7 +65,10 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
   return {
     createInitialAdapter:
       deps.createInitialAdapter ?? (() => new MemoryAdapter(undefined, { now })),
-    createEngine: deps.createEngine ?? ((adapter) => new VaultEngine(adapter, { kv, now, random })),
+    createEngine:
+      deps.createEngine ??
+      ((adapter) =>
+        new VaultEngine(adapter, { kv, now, random, baseText: new BaseTextCache(adapter) })),
     kv,
     secureStore: deps.secureStore ?? new MemorySecureStore(),
     now,
@@ -83,7 +80,10 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
     vaultIdOf: deps.vaultIdOf ?? ((adapter) => ensureVaultId(adapter)),
     saveFolderHandle: deps.saveFolderHandle ?? (async () => undefined),
     clearLinkTitles: deps.clearLinkTitles ?? (() => undefined),
-    openWebDav: deps.openWebDav ?? ((settings) => openWebDavVault(settings)),
+    // Fetched on first use: most runs never open a WebDAV vault.
+    openWebDav:
+      deps.openWebDav ??
+      (async (settings) => (await import('./webdav-open')).openWebDavVault(settings)),
     vaultAfterWebDav: deps.vaultAfterWebDav ?? (async () => new MemoryAdapter(new Map(), { now })),
     lockManager: deps.lockManager,
     createSyncEngine: deps.createSyncEngine,

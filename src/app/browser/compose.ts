@@ -1,7 +1,7 @@
 // Builds the browser's vault store, the task-text services and the shell's
 // services from the platform.
 import { LinkTitleCache } from '../../backup';
-import { createSyncLifecycle, createVaultStore, rememberedWebDavSettings } from '../../state';
+import { createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import {
   createEncryptedSecureStore,
@@ -10,7 +10,6 @@ import {
   folderPickerAvailable,
   MemoryAdapter,
   openPrivateStorage,
-  openWebDavVault,
   platformKvStore,
   privateStorageAvailable,
   saveFolderHandle,
@@ -78,13 +77,18 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       linkTitles,
     }),
     shell: {
-      startUp: (target) =>
-        browserStartUp(target, {
-          kv,
-          openWebDav: async (record) =>
-            openWebDavVault(await rememberedWebDavSettings(record, secureStore)),
-          describeWebDavError,
-        }),
+      startUp: (target, progress) =>
+        browserStartUp(
+          target,
+          {
+            kv,
+            // Fetched only when a WebDAV vault is remembered.
+            openWebDav: async (record) =>
+              (await import('./webdav-open')).openRememberedWebDav(record, secureStore),
+            describeWebDavError,
+          },
+          progress,
+        ),
       fetchVersion: () => fetchVersionLabel(base, fetchFn),
       probeAccount: createAccountProbe({ base, fetch: fetchFn }),
       settings: options.settings,

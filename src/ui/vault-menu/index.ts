@@ -19,7 +19,7 @@ export function createVaultMenuSlots(
   };
 }
 
-export { createBackupRuns, type BackupPlatform } from './backup-runs';
+export { createBackupRuns, preloadBackup, type BackupPlatform } from './backup-runs';
 export { folderFilePicker, IMPORT_PICKER_ATTRIBUTE } from './import-picker';
 export { createVaultMenu, type VaultMenuPlatform, type VaultSetting } from './vault-menu';
 export { createSyncForm, type SyncFormOptions } from './sync-form';

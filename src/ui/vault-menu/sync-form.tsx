@@ -1,7 +1,7 @@
 // Under the header: the form that connects the vault to the sync service, or,
 // once a configuration exists, the row that names it and disconnects it.
 import { useState } from 'react';
-import type { ComponentType, FormEvent, ReactNode } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { useVault, useVaultApi } from '../use-vault';
 import { syncStatusLabel } from '../shell';
 import type { FormSlotProps } from '../shell';
@@ -10,12 +10,9 @@ export const SYNC_URL_PLACEHOLDER = 'Connector URL (https://sync.example.com)';
 export const FIRST_CONNECT_TITLE =
   'If a file already exists on the server AND differs from your local copy';
 
+// A token that could not be kept is the shell's own row (`SyncTokenRow`), drawn
+// just above this one.
 export interface SyncFormOptions {
-  /**
-   * Shown in the connected row under the URL: what the sync status has to
-   * offer beside the text (such as keeping a token that could not be stored).
-   */
-  notice?: ComponentType;
   formatTime?: (ms: number) => string;
 }
 
@@ -24,8 +21,6 @@ function warnOnFailure(work: Promise<unknown>, what: string): void {
 }
 
 export function createSyncForm(options: SyncFormOptions = {}) {
-  const Notice = options.notice;
-
   function ConnectedRow(props: { url: string }): ReactNode {
     const sync = useVault((state) => state.sync);
     const api = useVaultApi();
@@ -34,7 +29,6 @@ export function createSyncForm(options: SyncFormOptions = {}) {
         <span className="vm-row-text" title={syncStatusLabel(sync, options.formatTime).text}>
           Syncing with {props.url}
         </span>
-        {Notice ? <Notice /> : null}
         <button
           type="button"
           className="app-btn"

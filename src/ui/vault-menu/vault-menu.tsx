@@ -6,6 +6,7 @@ import { useStore } from 'zustand';
 import { errorMessage } from '../../base';
 import { useVault, useVaultApi } from '../use-vault';
 import type { UpdateStore, VaultMenuSlotProps } from '../shell';
+import { preloadBackup } from './backup-runs';
 import { READY_TO_RELOAD, updateCheckText, whereLabel } from './vault-menu-texts';
 
 export type VaultSetting = 'browser' | 'desktop' | 'mobile';
@@ -100,7 +101,10 @@ export function createVaultMenu(platform: VaultMenuPlatform) {
           title="Vault: storage, backup & appearance"
           aria-haspopup="menu"
           aria-expanded={open}
-          onClick={() => setOpen((was) => !was)}
+          onClick={() => {
+            if (!open && props.runExport) preloadBackup();
+            setOpen((was) => !was);
+          }}
         >
           Vault ▾
         </button>

@@ -25,7 +25,7 @@ import { rowTime } from './week-data';
 export interface ColumnActions {
   add: (path: string, text: string) => void;
   addImage: (path: string, image: File) => void;
-  resolveConflict: (path: string) => void;
+  reviewConflict: (path: string) => void;
   rename: (path: string, name: string) => void;
   deleteList: (path: string) => void;
   resize: (path: string, width: number, commit: boolean) => void;
@@ -247,7 +247,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           <button
             type="button"
             className="wk-chip wk-conflict"
-            onClick={() => props.columnActions.resolveConflict(path)}
+            onClick={() => props.columnActions.reviewConflict(path)}
           >
             ⚠ conflicted
           </button>

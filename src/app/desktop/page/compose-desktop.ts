@@ -19,14 +19,22 @@ import {
   createBackupRuns,
   createVaultMenuSlots,
   fetchVersionLabel,
+  noProgress,
   taskRenderServices,
 } from '../../../ui';
-import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from '../../../ui';
+import type {
+  AppShellProps,
+  FetchLike,
+  ShellService,
+  StartUpProgress,
+  TaskRenderServices,
+} from '../../../ui';
+import { keepSecretsInFile } from './file-secrets';
+import { startLinkNotice } from './link-notice';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
 import { openVaultFolderOnHost } from './remember-folder';
 import { startWatcherService } from './watcher-service';
 import {
-  openWebDavThroughHost,
   reopenRememberedWebDav,
   vaultFolderAfterWebDav,
   type DesktopWebDavDeps,
@@ -37,7 +45,14 @@ export interface DesktopApp {
   render: TaskRenderServices;
   shell: Pick<
     AppShellProps,
-    'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings' | 'slots' | 'backup'
+    | 'startUp'
+    | 'fetchVersion'
+    | 'probeAccount'
+    | 'services'
+    | 'settings'
+    | 'keepSecretsInFile'
+    | 'slots'
+    | 'backup'
   >;
   desktop: DesktopShell;
   /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
@@ -73,6 +88,15 @@ async function tokenRefused(shell: DesktopShell): Promise<boolean> {
   }
 }
 
+/** The steps the waiting screen names, in the words of "still {step}…". */
+export const DESKTOP_STEPS = {
+  host: 'reaching tallyloom on this computer',
+  folder: 'checking your vault folder',
+  load: 'loading your vault folder',
+  webdav: 'reaching your WebDAV server',
+  sync: 'starting sync',
+} as const;
+
 /**
  * The desktop start-up: the remembered folder when it is still the same vault,
  * else the default; then a remembered WebDAV vault in its place, the folder
@@ -82,20 +106,30 @@ export async function desktopStartUp(
   store: VaultStore,
   shell: DesktopShell,
   settings: SettingsStore,
+  progress: StartUpProgress = noProgress,
   webdav?: DesktopWebDavDeps,
 ): Promise<void> {
+  progress.step(DESKTOP_STEPS.host);
   // Otherwise every probe fails and the banner would blame the vault folder.
   if (await tokenRefused(shell)) {
     store.getState().markReconnectError(HOST_TOKEN_EXPIRED_MESSAGE);
     return;
   }
+  progress.step(DESKTOP_STEPS.folder);
   await bootDesktopVault({
     shell,
     settings,
-    setAdapter: (adapter) => store.getState().setAdapter(adapter),
+    setAdapter: (adapter) => {
+      progress.step(DESKTOP_STEPS.load);
+      return store.getState().setAdapter(adapter);
+    },
     markReconnectError: (message) => store.getState().markReconnectError(message),
   });
-  if (webdav) await reopenRememberedWebDav(store, webdav);
+  if (webdav) {
+    progress.step(DESKTOP_STEPS.webdav);
+    await reopenRememberedWebDav(store, webdav);
+  }
+  progress.step(DESKTOP_STEPS.sync);
   await store.getState().initSync();
 }
 
@@ -128,7 +162,8 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   const linkTitles = new LinkTitleCache();
-  const openWebDav = (config: WebDavSettings) => openWebDavThroughHost(desktop.invoke, config);
+  const openWebDav = async (config: WebDavSettings) =>
+    (await import('./webdav-open')).openWebDavThroughHost(desktop.invoke, config);
   const store: VaultStore = createVaultStore({
     kv,
     secureStore: desktop.secureStore,
@@ -150,6 +185,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
 
   const services: ShellService[] = [
     () => startDesktopQuitDrain({ store }),
+    () => startLinkNotice(store),
     () =>
       startWatcherService({
         store,
@@ -180,13 +216,14 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
       linkTitles,
     }),
     shell: {
-      startUp: (target) =>
-        desktopStartUp(target, desktop, settings, {
+      startUp: (target, progress) =>
+        desktopStartUp(target, desktop, settings, progress, {
           kv,
           secureStore: desktop.secureStore,
           open: openWebDav,
         }),
       services,
+      keepSecretsInFile: () => keepSecretsInFile(desktop.secureStore, store),
       settings,
       slots: createVaultMenuSlots({ setting: 'desktop', openVaultFolder }),
       backup: createBackupRuns({ desktop }),

@@ -1,41 +1,17 @@
-// A WebDAV server as the desktop's vault: its requests go through the host, the
-// vault folder stands in while the server cannot be reached, and leaving the
-// server returns to that folder.
+// A WebDAV server as the desktop's vault: the vault folder stands in while the
+// server cannot be reached, and leaving the server returns to that folder. The
+// adapter itself, on the host's transport, is in `webdav-open.ts`.
 import { rememberedWebDavSettings, WEBDAV_VAULT_CONFIG_KEY } from '../../../state';
 import type { VaultStore } from '../../../state';
-import {
-  allowWebDavServer,
-  bootDesktopVault,
-  createBridgeWebDavFetch,
-  describeWebDavError,
-  MemoryAdapter,
-  WebDavAdapter,
-} from '../../../storage';
+import { bootDesktopVault, describeWebDavError, MemoryAdapter } from '../../../storage';
 import type {
   DesktopVaultShell,
   KvStore,
   SecureStore,
   SettingsStore,
-  ShellInvoke,
   StorageAdapter,
   WebDavSettings,
 } from '../../../storage';
-
-/**
- * The adapter on the host's transport, probed. The settings are checked by the
- * adapter before the host is told of the server, and the host is told before
- * the probe sends the first credential.
- */
-export async function openWebDavThroughHost(
-  invoke: ShellInvoke,
-  settings: WebDavSettings,
-): Promise<WebDavAdapter> {
-  // Constructing checks the settings, so an unsafe URL never reaches the host.
-  const adapter = new WebDavAdapter(settings, { fetch: createBridgeWebDavFetch(invoke) });
-  await allowWebDavServer(invoke, adapter.baseUrl);
-  await adapter.probe();
-  return adapter;
-}
 
 export const unreachableWebDavMessage = (reason: string): string =>
   `Couldn’t reach your WebDAV vault: ${reason} Edits stay in your vault folder meanwhile — reload to retry.`;
