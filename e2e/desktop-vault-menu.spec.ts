@@ -207,3 +207,32 @@ test('a WebDAV vault on a server that allows no browser origin, through the host
   );
   expect(problems).toEqual([]);
 });
+
+test('opening another vault folder leaves the WebDAV vault for good', async ({
+  page,
+  desk,
+  dav,
+}) => {
+  const other = path.join(desk.base, 'other-vault');
+  write(other, TODAY_FILE, '- [ ] In the other folder\n');
+  await openApp(page, await desk.start());
+  await (await menu(page)).getByRole('menuitem', { name: 'WebDAV vault…' }).click();
+  const form = page.getByRole('form', { name: 'Connect a WebDAV vault' });
+  await form.getByPlaceholder(/^Server URL/).fill(dav.baseUrl);
+  await form.getByPlaceholder('Username').fill('u');
+  await form.getByPlaceholder('Password').fill('p');
+  await form.getByPlaceholder('Folder on the server (optional, e.g. tallyloom)').fill('desk-2');
+  await form.getByRole('button', { name: 'Connect vault' }).click();
+  await expect(page.getByTestId('webdav-row')).toBeVisible();
+
+  await chooseThrough(page, 'Open vault folder…', ['other-vault']);
+  await expect(page.getByText('In the other folder')).toBeVisible();
+  await expect(page.getByTestId('webdav-row')).toHaveCount(0);
+  // The next page opens the chosen folder, not the server it replaced.
+  await page.reload();
+  await expect(page.getByText('In the other folder')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('webdav-row')).toHaveCount(0);
+  await expect((await menu(page)).getByTitle('Where the canonical files live')).toHaveText(
+    'Files live in 📁 folder',
+  );
+});
