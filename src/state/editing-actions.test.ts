@@ -262,6 +262,78 @@ describe('applyDayArrangement', () => {
   });
 });
 
+describe('applyDayArrangement with the dragged row', () => {
+  const day = [
+    '- [ ] plan ^p1',
+    '  - [ ] book ^b1',
+    '    - [ ] compare ^c1',
+    '- [ ] gym ^g1',
+    '## Evening',
+    '- [ ] dinner ^d1',
+    '  - [ ] wine ^w1',
+    '',
+  ].join('\n');
+
+  it.each([
+    {
+      // The heading stays after the second row, so dinner comes up above it and
+      // wine, left right under the heading, cannot stay indented there.
+      name: 'a task carries its sub-tasks to the end; the heading keeps its place among the rows',
+      ids: ['b1', 'c1', 'g1', 'd1', 'w1', 'p1'],
+      moved: 'p1',
+      disk: [
+        '- [ ] gym ^g1',
+        '- [ ] dinner ^d1',
+        '## Evening',
+        '- [ ] wine ^w1',
+        '- [ ] plan ^p1',
+        '  - [ ] book ^b1',
+        '    - [ ] compare ^c1',
+      ],
+    },
+    {
+      name: 'a sub-task dragged to the top has no parent there and comes out at the top level',
+      ids: ['b1', 'p1', 'c1', 'g1', 'd1', 'w1'],
+      moved: 'b1',
+      disk: [
+        '- [ ] book ^b1',
+        '  - [ ] compare ^c1',
+        '- [ ] plan ^p1',
+        '- [ ] gym ^g1',
+        '## Evening',
+        '- [ ] dinner ^d1',
+        '  - [ ] wine ^w1',
+      ],
+    },
+    {
+      name: 'a task dropped between a task and its sub-task joins the sub-tasks',
+      ids: ['p1', 'g1', 'b1', 'c1', 'd1', 'w1'],
+      moved: 'g1',
+      disk: [
+        '- [ ] plan ^p1',
+        '  - [ ] gym ^g1',
+        '  - [ ] book ^b1',
+        '    - [ ] compare ^c1',
+        '## Evening',
+        '- [ ] dinner ^d1',
+        '  - [ ] wine ^w1',
+      ],
+    },
+    {
+      name: 'a task dropped among its own sub-tasks stays where it was',
+      ids: ['b1', 'p1', 'c1', 'g1', 'd1', 'w1'],
+      moved: 'p1',
+      disk: day.split('\n').slice(0, -1),
+    },
+  ])('$name', async ({ ids, moved, disk }) => {
+    const { store, texts, settle } = await openStore({ [DAY]: day });
+    store.getState().applyDayArrangement(new Map([[DAY, ids]]), moved);
+    await settle();
+    expect(texts.get(DAY)).toBe(`${disk.join('\n')}\n`);
+    expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
+  });
+});
+
 describe('materializeNow', () => {
   it('counts rules that cannot expand and clears the message once they are fixed', async () => {
     const broken = '- [ ] a 🔁 FREQ=DAILY ^u00000001\n- [ ] b 🔁 FREQ=WEEKLY ^u00000002\n';

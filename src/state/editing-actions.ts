@@ -12,6 +12,7 @@ import type { TaskBlock } from '../model';
 import { materializeOccurrences, replaceFileBlocks, skipOccurrence } from '../planner';
 import {
   arrangedDay,
+  arrangedWithUnit,
   editedText,
   reorderedTasks,
   tasksWithId,
@@ -140,9 +141,11 @@ export function reorder(core: StoreCore, path: string, ids: readonly string[]): 
   optimisticEdit(core, path, (blocks) => reorderedTasks(blocks, ids));
 }
 
+/** With `movedId`, that row moves with the rows under it and takes a depth that fits. */
 export function applyDayArrangement(
   core: StoreCore,
   arrangement: ReadonlyMap<string, readonly string[]>,
+  movedId?: string,
 ): void {
   if (core.reconnecting) return;
   const { frozen } = core.api.getState();
@@ -152,7 +155,12 @@ export function applyDayArrangement(
     const files = new Map(s.files);
     for (const path of paths) {
       const blocks = files.get(path);
-      if (blocks !== undefined) files.set(path, arrangedDay(blocks, arrangement.get(path) ?? []));
+      if (blocks === undefined) continue;
+      const ids = arrangement.get(path) ?? [];
+      files.set(
+        path,
+        movedId === undefined ? arrangedDay(blocks, ids) : arrangedWithUnit(blocks, ids, movedId),
+      );
     }
     return { files };
   });

@@ -132,7 +132,8 @@ export interface EditingActions {
   remove(path: string, id: string): void;
   undoRemove(): void;
   reorder(path: string, ids: readonly string[]): void;
-  applyDayArrangement(arrangement: ReadonlyMap<string, readonly string[]>): void;
+  /** With `movedId`, that row carries the rows under it and takes a depth that fits. */
+  applyDayArrangement(arrangement: ReadonlyMap<string, readonly string[]>, movedId?: string): void;
   createList(name: string): string;
   renameList(path: string, name: string): Promise<string | null>;
   deleteList(path: string): Promise<boolean>;

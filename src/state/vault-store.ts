@@ -111,7 +111,8 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       remove: (path, id) => editing.remove(core, path, id),
       undoRemove: () => editing.undoRemove(core),
       reorder: (path, ids) => editing.reorder(core, path, ids),
-      applyDayArrangement: (arrangement) => editing.applyDayArrangement(core, arrangement),
+      applyDayArrangement: (arrangement, movedId) =>
+        editing.applyDayArrangement(core, arrangement, movedId),
       materializeNow: () => editing.materializeNow(core),
       createList: (name) => lists.createList(core, name),
       renameList: (path, name) => lists.renameList(core, path, name),

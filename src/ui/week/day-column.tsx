@@ -21,6 +21,9 @@ import { useLeavingRows, withLeaving } from './leaving-rows';
 import type { RowActions } from './task-row';
 import { timeAnchors } from './time-anchors';
 import { rowTime } from './week-data';
+import { NO_OUTLINE, depthOf, isPlacedHeading, rowsUnder, withHeadings } from './column-outline';
+import type { ColumnOutline } from './column-outline';
+import { SectionLabel } from './section-label';
 
 export interface ColumnActions {
   add: (path: string, text: string) => void;
@@ -57,6 +60,8 @@ export interface DayColumnProps {
   seenAtFirst?: boolean;
   /** A drag is over the row of lists: a list not yet seen draws its rows from then on. */
   dragOverLists?: boolean;
+  /** Depths of the rows and the file's headings among them. */
+  outline?: ColumnOutline;
 }
 
 function RenameBox(props: {
@@ -185,6 +190,9 @@ function DayColumnView(props: DayColumnProps): ReactNode {
         })
       : undefined;
 
+  const outline = props.outline ?? NO_OUTLINE;
+  const travelling = rowsUnder(outline, activeKey);
+
   const classes = ['wk-col', isDay ? 'is-day' : 'is-list'];
   if (isToday) classes.push('is-today');
   if (readOnly) classes.push('is-readonly');
@@ -272,7 +280,10 @@ function DayColumnView(props: DayColumnProps): ReactNode {
         ) : null}
         <SortableContext id={path} items={keys as string[]} strategy={verticalListSortingStrategy}>
           <ul className="wk-rows">
-            {withLeaving(keys, leaving).map((entry) => {
+            {withHeadings(withLeaving(keys, leaving), (e) => e.key, outline).map((entry) => {
+              if (isPlacedHeading(entry)) {
+                return <SectionLabel key={entry.headingKey} mark={entry.heading} />;
+              }
               if (entry.status === 'leaving') {
                 return (
                   <li
@@ -301,6 +312,8 @@ function DayColumnView(props: DayColumnProps): ReactNode {
                   dropLabel={key === activeKey ? label : undefined}
                   actions={props.rowActions}
                   animateIn={drawn.current && !sight.justSeen}
+                  depth={depthOf(outline, key)}
+                  travelling={travelling.has(key)}
                 />
               );
             })}

@@ -588,6 +588,42 @@ describe('header tasks', () => {
   });
 });
 
+describe('headings and sub-tasks of the file', () => {
+  const day = [
+    '- [ ] run',
+    '## Evening',
+    '- [ ] dinner',
+    '  - [ ] buy wine',
+    '    - [ ] ask Sam',
+    '',
+  ].join('\n');
+
+  it('draws headings as labels among the rows where the file has them, and sub-tasks indented', async () => {
+    renderWeek(await openVault({ [TODAY]: day }));
+    const items = [...column(TODAY).querySelectorAll('.wk-rows > li')].map((li) => [
+      li.className.includes('wk-heading') ? 'heading' : 'row',
+      li.textContent?.replace(/[×✓]/g, '').trim(),
+      li.getAttribute('data-depth'),
+    ]);
+    expect(items).toEqual([
+      ['row', 'run', null],
+      ['heading', 'Evening', null],
+      ['row', 'dinner', null],
+      ['row', 'buy wine', '1'],
+      ['row', 'ask Sam', '2'],
+    ]);
+  });
+
+  it('neither ticks, edits nor drags a heading', async () => {
+    renderWeek(await openVault({ [TODAY]: day }));
+    const label = within(column(TODAY)).getByText('Evening');
+    expect(label.closest('li')?.getAttribute('aria-roledescription')).toBeNull();
+    expect(within(label).queryByRole('button')).toBeNull();
+    fireEvent.click(label);
+    expect(within(column(TODAY)).queryByRole('textbox', { name: 'Edit task' })).toBeNull();
+  });
+});
+
 describe('panel widths', () => {
   const saved = (widths: Record<string, number>): SettingsStore =>
     memorySettingsStore([[PANEL_WIDTHS_KEY, JSON.stringify(widths)]]);

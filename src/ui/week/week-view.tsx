@@ -231,6 +231,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       windowWidth={windowWidthFn}
       seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
       dragOverLists={col.kind === 'list' && dragOverLists}
+      outline={col.outline}
     />
   );
 
