@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseBlocks } from '../model';
 import { diskTasks, openStore, taskId, taskLines, TODAY } from './testing/store-fixture';
-import { UNDO_WINDOW_MS, recurrenceMessage, RECURRENCE_KEY } from './editing-actions';
+import { NOTICE_MS, UNDO_WINDOW_MS, recurrenceMessage, RECURRENCE_KEY } from './editing-actions';
 
 const DAY = `days/${TODAY}.md`;
 
@@ -49,12 +49,59 @@ describe('addTask', () => {
     expect(rule).toMatchObject({ text: 'call gran 🔁 FREQ=YEARLY [dtstart:: 2026-01-09]' });
   });
 
-  it('never reads a recurrence phrase in a day file', async () => {
-    const { store, texts, settle } = await openStore();
-    store.getState().addTask(DAY, 'stretch every day');
-    await settle();
-    expect(texts.get(DAY)).toBe('- [ ] stretch every day\n');
-    expect([...texts.keys()].filter((p) => p.startsWith('days/'))).toEqual([DAY]);
+  describe('a repeat typed into a day', () => {
+    const MONDAY = 'days/2025-03-10.md';
+    const REPEATING = 'lists/repeating.md';
+
+    it('becomes a rule of the list Repeating starting that day, whose occurrences are written', async () => {
+      const { store, texts, settle } = await openStore({ [MONDAY]: '- [ ] laundry\n' });
+      store.getState().addTask(MONDAY, 'water plants every monday');
+      await settle();
+      const [rule] = parseBlocks(texts.get(REPEATING) ?? '');
+      expect(rule).toMatchObject({
+        kind: 'task',
+        text: 'water plants 🔁 FREQ=WEEKLY;BYDAY=MO [dtstart:: 2025-03-10]',
+        idCommitted: true,
+      });
+      // The day gets the occurrence, not the typed words; so does the Monday after.
+      expect(diskTasks(texts, MONDAY)).toEqual([
+        '  laundry',
+        expect.stringMatching(/^ {2}water plants \[repeatOf:: /),
+      ]);
+      expect(diskTasks(texts, 'days/2025-03-17.md')).toHaveLength(1);
+      expect(store.getState().notice).toEqual({
+        kind: 'repeating-added',
+        listPath: REPEATING,
+        rrule: 'FREQ=WEEKLY;BYDAY=MO',
+        start: '2025-03-10',
+      });
+    });
+
+    it('joins an existing list Repeating at its end, a yearly rule starting on its next date', async () => {
+      const { store, texts, settle } = await openStore({ [REPEATING]: '- [ ] stretch\n' });
+      store.getState().addTask(MONDAY, 'call gran every year on mar 4');
+      await settle();
+      expect(diskTasks(texts, REPEATING)).toEqual([
+        '  stretch',
+        '  call gran 🔁 FREQ=YEARLY [dtstart:: 2026-03-04]',
+      ]);
+      expect(texts.has(MONDAY)).toBe(false);
+    });
+
+    it('stays a plain task in a day file whose name is not a date, and the notice goes in time', async () => {
+      vi.useFakeTimers();
+      const { store, texts, settle } = await openStore();
+      store.getState().addTask('days/someday.md', 'stretch every day');
+      await settle();
+      expect(texts.get('days/someday.md')).toBe('- [ ] stretch every day\n');
+      expect(texts.has(REPEATING)).toBe(false);
+
+      store.getState().addTask(DAY, 'stretch every day');
+      await settle();
+      expect(store.getState().notice).not.toBeNull();
+      vi.advanceTimersByTime(NOTICE_MS);
+      expect(store.getState().notice).toBeNull();
+    });
   });
 });
 

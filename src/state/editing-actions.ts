@@ -2,6 +2,7 @@
 // and the materialisation of recurring rules.
 import {
   buildTaskText,
+  isCivilDate,
   mintUniqueId,
   parseRecurrencePhrase,
   parseTaskText,
@@ -9,6 +10,7 @@ import {
   taskIdIndex,
 } from '../model';
 import type { TaskBlock } from '../model';
+import type { Notice } from './state-types';
 import { materializeOccurrences, replaceFileBlocks, skipOccurrence } from '../planner';
 import {
   arrangedDay,
@@ -22,6 +24,7 @@ import {
 } from './block-edits';
 import {
   applyOpResult,
+  cancelNoticeTimer,
   cancelUndoTimer,
   opContext,
   freshTask,
@@ -41,33 +44,68 @@ export function recurrenceMessage(count: number): string {
   return `${count} recurring rule(s) need a start date or have an invalid repeat — edit them to fix.`;
 }
 
+/** Where a repeating task typed into a day lives. */
+export const REPEATING_LIST = 'lists/repeating.md';
+/** How long a notice stays. */
+export const NOTICE_MS = 8000;
+
+const DAY_FILE = /^days\/(\d{4}-\d{2}-\d{2})\.md$/;
+
+/** The date a day file stands for, if its name is one. */
+function dateOfDay(path: string): string | undefined {
+  const date = DAY_FILE.exec(path)?.[1];
+  return date !== undefined && isCivilDate(date) ? date : undefined;
+}
+
 export function addTask(core: StoreCore, path: string, text: string, depth = 0): void {
-  const phrase = path.startsWith('days/') ? undefined : parseRecurrencePhrase(text);
-  if (phrase === undefined) {
+  const phrase = parseRecurrencePhrase(text);
+  const day = path.startsWith('days/') ? dateOfDay(path) : undefined;
+  if (phrase === undefined || (path.startsWith('days/') && day === undefined)) {
     const task = freshTask(core, text, depth);
     optimisticEdit(core, path, (blocks) => [...blocks, task]);
     return;
   }
   if (core.reconnecting) return;
+  // A day holds occurrences, not rules: a repeat typed into one becomes a rule of
+  // the list of repeating tasks, starting on that day.
+  const home = day === undefined ? path : REPEATING_LIST;
+  const start = recurrenceStart(phrase, day ?? core.deps.today());
   const files = core.api.getState().files;
   const rule: TaskBlock = {
     kind: 'task',
     id: mintUniqueId(new Set(taskIdIndex(files).keys()), core.deps.random),
-    text: buildTaskText(phrase.display, phrase.rrule, {
-      dtstart: recurrenceStart(phrase, core.deps.today()),
-    }),
+    text: buildTaskText(phrase.display, phrase.rrule, { dtstart: start }),
     done: false,
-    depth,
+    depth: day === undefined ? depth : 0,
     idCommitted: true,
   };
-  const blocks = [...(files.get(path) ?? []), rule];
+  const blocks = [...(files.get(home) ?? []), rule];
   trackDetached(core, 'adding a recurring task', async () => {
+    const gen = core.vaultGen;
     const result = await applyOpResult(
       core,
-      await replaceFileBlocks(opContext(core), path, blocks),
+      await replaceFileBlocks(opContext(core), home, blocks),
     );
-    if (result.status === 'ok') await materializeNow(core);
+    if (result.status !== 'ok' || core.vaultGen !== gen) return;
+    if (day !== undefined) {
+      showNotice(core, { kind: 'repeating-added', listPath: home, rrule: phrase.rrule, start });
+    }
+    await materializeNow(core);
   });
+}
+
+export function showNotice(core: StoreCore, notice: Notice): void {
+  cancelNoticeTimer(core);
+  core.api.setState({ notice });
+  core.noticeTimer = core.deps.timers.setTimeout(() => {
+    core.noticeTimer = undefined;
+    if (core.api.getState().notice === notice) core.api.setState({ notice: null });
+  }, NOTICE_MS);
+}
+
+export function dismissNotice(core: StoreCore): void {
+  cancelNoticeTimer(core);
+  if (core.api.getState().notice !== null) core.api.setState({ notice: null });
 }
 
 export function toggleDone(core: StoreCore, path: string, id: string): void {

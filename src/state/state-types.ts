@@ -21,6 +21,15 @@ export interface UndoableRemoval {
   removed: readonly RemovedBlock[];
 }
 
+/** Something the screens tell the user in passing, for a few seconds. */
+export type Notice = {
+  kind: 'repeating-added';
+  /** The list the rule went to. */
+  listPath: string;
+  rrule: string;
+  start: CivilDate;
+};
+
 export interface ReminderToast {
   title: string;
   body: string;
@@ -70,6 +79,7 @@ export interface VaultData {
   repairOpen: boolean;
   undoable: UndoableRemoval | null;
   reminderToast: ReminderToast | null;
+  notice: Notice | null;
   sync: SyncState;
   syncConfig: SyncConfig | null;
   pendingSyncAvailable: boolean;
@@ -144,6 +154,7 @@ export interface EditingActions {
   setRepairOpen(open: boolean): void;
   showReminderToast(title: string, body: string): void;
   dismissReminderToast(): void;
+  dismissNotice(): void;
   clearError(key: string): void;
 }
 

@@ -41,6 +41,7 @@ export interface StoreCore {
   reconnecting: boolean;
   mounting: boolean;
   undoTimer: unknown;
+  noticeTimer: unknown;
   vaultId: string | null;
   folderHandle: unknown;
 }
@@ -77,6 +78,7 @@ export function createCore(
     reconnecting: false,
     mounting: false,
     undoTimer: undefined,
+    noticeTimer: undefined,
     vaultId: null,
     folderHandle: null,
   };
@@ -106,6 +108,11 @@ export function removeError(core: StoreCore, key: string): void {
 export function cancelUndoTimer(core: StoreCore): void {
   if (core.undoTimer !== undefined) core.deps.timers.clearTimeout(core.undoTimer);
   core.undoTimer = undefined;
+}
+
+export function cancelNoticeTimer(core: StoreCore): void {
+  if (core.noticeTimer !== undefined) core.deps.timers.clearTimeout(core.noticeTimer);
+  core.noticeTimer = undefined;
 }
 
 /** Reads a file with its hash; on failure the given blocks and no base. */

@@ -73,6 +73,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       repairOpen: false,
       undoable: null,
       reminderToast: null,
+      notice: null,
       sync: { status: 'off', last: null, error: null },
       syncConfig: null,
       pendingSyncAvailable: false,
@@ -123,6 +124,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       setRepairOpen: (open) => set({ repairOpen: open }),
       showReminderToast: (title, body) => set({ reminderToast: { title, body } }),
       dismissReminderToast: () => set({ reminderToast: null }),
+      dismissNotice: () => editing.dismissNotice(core),
       clearError: (key) => removeError(core, key),
 
       indent: (path, id, delta) => outline.indent(core, path, id, delta),

@@ -132,13 +132,18 @@ function AddBox(props: {
         value={value}
         onChange={(event) => {
           setValue(event.target.value);
-          if (props.isList) setHint(parseRecurrencePhrase(event.target.value)?.matched);
+          setHint(parseRecurrencePhrase(event.target.value)?.matched);
         }}
         onKeyDown={onKeyDown}
         onPaste={onPaste}
       />
       {hint !== undefined ? (
-        <span className="wk-hint" title="This will repeat">
+        <span
+          className="wk-hint"
+          title={
+            props.isList ? 'This will repeat' : 'This will repeat — kept in the list Repeating'
+          }
+        >
           ↻ {hint}
         </span>
       ) : null}

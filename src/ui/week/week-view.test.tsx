@@ -518,7 +518,10 @@ describe('list columns', () => {
     expect(screen.queryByTitle('This will repeat')).toBeNull();
     const dayBox = within(column(TODAY)).getByPlaceholderText('+ add a task');
     fireEvent.change(dayBox, { target: { value: 'water plants every monday' } });
-    expect(screen.queryByTitle('This will repeat')).toBeNull();
+    // A day hints it too: the rule goes to the list of repeating tasks.
+    expect(
+      within(column(TODAY)).getByTitle('This will repeat — kept in the list Repeating').textContent,
+    ).toBe('↻ every monday');
   });
 
   it('offers deletion only for an empty list and renames on Enter', async () => {
