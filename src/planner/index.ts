@@ -29,6 +29,7 @@ export {
   DEFAULT_WINDOW_DAYS,
   type MaterializeResult,
 } from './occurrences';
+export { upcomingOccurrences, type UpcomingByDate, type UpcomingOccurrence } from './upcoming';
 export {
   subtreeEnd,
   subtreeCounts,

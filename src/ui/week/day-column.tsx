@@ -24,6 +24,8 @@ import { rowTime } from './week-data';
 import { NO_OUTLINE, depthOf, isPlacedHeading, rowsUnder, withHeadings } from './column-outline';
 import type { ColumnOutline } from './column-outline';
 import { SectionLabel } from './section-label';
+import { UpcomingRows } from './upcoming-rows';
+import type { UpcomingRow } from './upcoming-rows';
 
 export interface ColumnActions {
   add: (path: string, text: string) => void;
@@ -62,6 +64,8 @@ export interface DayColumnProps {
   dragOverLists?: boolean;
   /** Depths of the rows and the file's headings among them. */
   outline?: ColumnOutline;
+  /** Occurrences of recurring rules not written into this day yet. */
+  upcoming?: readonly UpcomingRow[];
 }
 
 function RenameBox(props: {
@@ -324,6 +328,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
             })}
           </ul>
         </SortableContext>
+        {props.upcoming ? <UpcomingRows rows={props.upcoming} /> : null}
         {shownCount < keys.length ? (
           <div
             className="wk-rows-room"

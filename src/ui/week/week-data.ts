@@ -95,13 +95,19 @@ export interface MonthCell {
   rows: readonly DayRow[];
 }
 
-export function monthCells(files: FilesMap, dates: readonly CivilDate[]): MonthCell[] {
+/** The cells of the month grid; a day's upcoming occurrences follow its rows. */
+export function monthCells(
+  files: FilesMap,
+  dates: readonly CivilDate[],
+  upcoming?: ReadonlyMap<CivilDate, readonly DayRow[]>,
+): MonthCell[] {
   const first = dates[0];
   if (first === undefined) return [];
-  return tasksByDay(files, first, dates.length).map((bucket) => ({
-    date: bucket.title,
-    rows: bucketRows(files, bucket),
-  }));
+  return tasksByDay(files, first, dates.length).map((bucket) => {
+    const rows = bucketRows(files, bucket);
+    const later = upcoming?.get(bucket.title);
+    return { date: bucket.title, rows: later ? [...rows, ...later] : rows };
+  });
 }
 
 export function carriedRows(files: FilesMap, today: CivilDate): readonly CarriedRow[] {

@@ -627,6 +627,51 @@ describe('headings and sub-tasks of the file', () => {
   });
 });
 
+describe('occurrences not written yet', () => {
+  const rules = {
+    [TODAY]: '- [ ] coffee\n',
+    'lists/home.md':
+      '- [ ] stretch 🔁 FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR [dtstart:: 2025-03-03] ^s1\n' +
+      '- [ ] pay rent 🔁 FREQ=MONTHLY;BYMONTHDAY=1 [dtstart:: 2025-01-01] ^rent1\n',
+  };
+  const upcomingIn = (path: string) =>
+    [...column(path).querySelectorAll('.wk-upcoming > li')].map((li) => li.textContent);
+
+  it('draws them after the day’s rows as upcoming, not to be ticked or edited, and writes nothing', async () => {
+    const vault = await openVault(rules);
+    renderWeek(vault);
+    expect(upcomingIn(TODAY)).toEqual(['↻stretchupcoming']);
+    const upcoming = within(column(TODAY)).getByText('stretch').closest('li')!;
+    expect(within(upcoming).queryByRole('button')).toBeNull();
+    fireEvent.click(within(upcoming).getByText('stretch'));
+    expect(within(column(TODAY)).queryByRole('textbox', { name: 'Edit task' })).toBeNull();
+    expect(upcomingIn('days/2025-03-08.md')).toEqual([]);
+
+    // The month after: the rent on the 1st and the stand-ups, none of them written.
+    for (let i = 0; i < 4; i++) fireEvent.keyDown(document.body, { key: '+' });
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    const april1 = document.querySelectorAll('.wk-cell')[1]!;
+    expect(
+      [...april1.querySelectorAll('.wk-cell-row.is-upcoming')].map((r) => r.textContent),
+    ).toEqual(['pay rent', 'stretch']);
+    await vault.settle();
+    const written = [...vault.disk.keys()].filter((path) => !path.startsWith('.vesk/'));
+    expect(written.sort()).toEqual(['days/2025-03-04.md', 'lists/home.md']);
+  });
+
+  it('shows a written occurrence once, as a row, and the later ones still as upcoming', async () => {
+    const vault = await openVault(rules);
+    renderWeek(vault);
+    await act(() => vault.store.getState().materializeNow());
+    expect(upcomingIn(TODAY)).toEqual([]);
+    expect(within(column(TODAY)).getByText('stretch').closest('ul')?.className).toBe('wk-rows');
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    // 19 March: past the two weeks written ahead.
+    expect(upcomingIn('days/2025-03-19.md')).toEqual(['↻stretchupcoming']);
+    expect(vault.disk.has('days/2025-03-19.md')).toBe(false);
+  });
+});
+
 describe('panel widths', () => {
   const saved = (widths: Record<string, number>): SettingsStore =>
     memorySettingsStore([[PANEL_WIDTHS_KEY, JSON.stringify(widths)]]);
