@@ -214,13 +214,13 @@ describe('removing an occurrence', () => {
   const rule = `- [ ] water 🔁 FREQ=DAILY [dtstart:: ${TODAY}] ^u11111111\n`;
   const occurrence = `- [ ] water [repeatOf:: u11111111] [occ:: ${TODAY}] ^r_u11111111_20250304\n`;
 
-  it('skips the date in its live rule instead of offering undo', async () => {
+  it('skips the date in its live rule, and offers to undo both', async () => {
     const { store, texts, settle } = await openStore({ 'lists/home.md': rule, [DAY]: occurrence });
     store.getState().remove(DAY, 'r_u11111111_20250304');
     await settle();
     expect(texts.get('lists/home.md')).toContain(`[exdate:: ${TODAY}]`);
     expect(diskTasks(texts, DAY)).toEqual([]);
-    expect(store.getState().undoable).toBeNull();
+    expect(store.getState().undoable?.path).toBe(DAY);
   });
 
   it('is a plain removal with undo when the rule is gone', async () => {

@@ -10,7 +10,8 @@ import {
   taskIdIndex,
 } from '../model';
 import type { TaskBlock } from '../model';
-import type { Notice } from './state-types';
+import type { Notice, UndoableRemoval } from './state-types';
+import { findRemoval, forgetEntry, recordSince, undoEntry } from './undo-history';
 import { materializeOccurrences, replaceFileBlocks, skipOccurrence } from '../planner';
 import {
   arrangedDay,
@@ -87,6 +88,7 @@ export function addTask(core: StoreCore, path: string, text: string, depth = 0):
       await replaceFileBlocks(opContext(core), home, blocks),
     );
     if (result.status !== 'ok' || core.vaultGen !== gen) return;
+    recordSince(core, files, [home]);
     if (day !== undefined) {
       showNotice(core, { kind: 'repeating-added', listPath: home, rrule: phrase.rrule, start });
     }
@@ -141,38 +143,73 @@ export function remove(core: StoreCore, path: string, id: string): void {
   if (first !== undefined && !core.reconnecting) {
     const rule = liveRuleFile(core, first.block as TaskBlock);
     if (rule !== null) {
-      trackDetached(core, 'skipping an occurrence', async () =>
-        applyOpResult(
+      const files = core.api.getState().files;
+      trackDetached(core, 'skipping an occurrence', async () => {
+        const gen = core.vaultGen;
+        const result = await applyOpResult(
           core,
           await skipOccurrence(opContext(core), rule.path, rule.ruleId, rule.date),
-        ),
-      );
+        );
+        if (result.status !== 'ok' || core.vaultGen !== gen) return;
+        // Undone, the line comes back before its date leaves the rule's exclusions.
+        const undoable = { path, block: first.block, index: first.index, removed };
+        const entry = recordSince(core, files, [path, rule.path], undoable);
+        if (entry !== undefined) showRemoval(core, undoable);
+      });
       return;
     }
   }
-  optimisticEdit(core, path, (blocks) => withoutTasks(blocks, id));
+  const entry = optimisticEdit(core, path, (blocks) => withoutTasks(blocks, id));
   const after = core.api.getState().files.get(path) ?? [];
   if (first === undefined || after.length === before.length) return;
   const undoable = { path, block: first.block, index: first.index, removed };
+  if (entry !== undefined) entry.removal = undoable;
+  showRemoval(core, undoable);
+}
+
+/** The deletion toast, for its undo window. */
+function showRemoval(core: StoreCore, undoable: UndoableRemoval): void {
   cancelUndoTimer(core);
   core.api.setState({ undoable });
   core.undoTimer = core.deps.timers.setTimeout(() => {
     core.undoTimer = undefined;
-    if (core.api.getState().undoable?.block === first.block) core.api.setState({ undoable: null });
+    if (core.api.getState().undoable === undoable) core.api.setState({ undoable: null });
   }, UNDO_WINDOW_MS);
 }
 
+/**
+ * The toast's undo. A removal from one file puts the line back where it was,
+ * whatever happened to the file since (unless the task came back meanwhile); a
+ * deleted occurrence is undone in both its files, as Ctrl+Z would.
+ */
 export function undoRemove(core: StoreCore): void {
   const undoable = core.api.getState().undoable;
   if (undoable === null) return;
+  const entry = findRemoval(core, undoable);
+  if (entry !== undefined && entry.files.length > 1) {
+    void undoEntry(core, entry);
+    return;
+  }
   cancelUndoTimer(core);
   core.api.setState({ undoable: null });
   const id = undoable.block.id;
-  optimisticEdit(core, undoable.path, (blocks) =>
-    blocks.some((b) => b.kind === 'task' && b.id === id)
-      ? blocks
-      : withRestored(blocks, undoable.removed),
-  );
+  const before = core.api.getState().files.get(undoable.path);
+  core.history.paused += 1;
+  try {
+    optimisticEdit(core, undoable.path, (blocks) =>
+      blocks.some((b) => b.kind === 'task' && b.id === id)
+        ? blocks
+        : withRestored(blocks, undoable.removed),
+    );
+  } finally {
+    core.history.paused -= 1;
+  }
+  if (entry === undefined) return;
+  forgetEntry(core, entry);
+  const after = core.api.getState().files.get(undoable.path);
+  if (before !== undefined && after !== undefined && after !== before) {
+    core.history.redo.push({ files: [{ path: undoable.path, before: after, after: before }] });
+  }
 }
 
 export function reorder(core: StoreCore, path: string, ids: readonly string[]): void {
@@ -189,6 +226,7 @@ export function applyDayArrangement(
   const { frozen } = core.api.getState();
   const paths = [...arrangement.keys()].filter((path) => !frozen.has(path));
   if (paths.length === 0) return;
+  const before = core.api.getState().files;
   core.api.setState((s) => {
     const files = new Map(s.files);
     for (const path of paths) {
@@ -202,6 +240,7 @@ export function applyDayArrangement(
     }
     return { files };
   });
+  recordSince(core, before, paths);
   for (const path of paths) void saveFile(core, path);
 }
 

@@ -21,3 +21,4 @@ export {
   type FolderActions,
   type FolderPicker,
 } from './folder-actions';
+export { UNDO_KEY, undoRefusedMessage } from './undo-history';

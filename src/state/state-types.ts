@@ -3,6 +3,9 @@ import type { MoveJournalEntry, VaultEngine } from '../engine';
 import type { Block, CivilDate, FilesMap } from '../model';
 import type { StorageAdapter } from '../storage';
 import type { OpContext, OpResult, ViewConfig, ViewType } from '../planner';
+import type { UndoAnswer } from './undo-history';
+
+export type { UndoAnswer };
 
 export interface FrozenEntry {
   conflictPath: string;
@@ -141,6 +144,12 @@ export interface EditingActions {
   editText(path: string, id: string, text: string): void;
   remove(path: string, id: string): void;
   undoRemove(): void;
+  /** Puts back the newest edit of the session, unless its file changed since. */
+  undo(): Promise<UndoAnswer>;
+  /** Makes the newest undone edit again, unless its file changed since. */
+  redo(): Promise<UndoAnswer>;
+  canUndo(): boolean;
+  canRedo(): boolean;
   reorder(path: string, ids: readonly string[]): void;
   /** With `movedId`, that row carries the rows under it and takes a depth that fits. */
   applyDayArrangement(arrangement: ReadonlyMap<string, readonly string[]>, movedId?: string): void;

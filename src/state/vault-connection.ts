@@ -5,6 +5,7 @@ import { releaseIndexCache } from '../model';
 import type { StorageAdapter } from '../storage';
 import { carryOver } from './carry-over';
 import { keptEditsOf, withEditsSettled, withKeptEdits } from './edits-during-load';
+import { clearUndoStack } from './undo-stack';
 import {
   cancelNoticeTimer,
   cancelUndoTimer,
@@ -49,6 +50,8 @@ function adoptLoad(
   core.rereads = new Map();
   cancelUndoTimer(core);
   cancelNoticeTimer(core);
+  // Another vault, or this one read afresh: the edits of before are not this vault's.
+  clearUndoStack(core.history);
   return {
     files: new Map(result.files),
     conflicts: [...new Set(result.conflicts)],

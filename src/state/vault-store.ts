@@ -27,6 +27,7 @@ import {
   setAdapter,
 } from './vault-connection';
 import * as editing from './editing-actions';
+import * as history from './undo-history';
 import * as lists from './list-actions';
 import * as repairs from './repair-actions';
 import * as outline from './outline-actions';
@@ -111,6 +112,10 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       editText: (path, id, text) => editing.editText(core, path, id, text),
       remove: (path, id) => editing.remove(core, path, id),
       undoRemove: () => editing.undoRemove(core),
+      undo: () => history.undo(core, () => editing.undoRemove(core)),
+      redo: () => history.redo(core),
+      canUndo: () => history.canUndo(core),
+      canRedo: () => history.canRedo(core),
       reorder: (path, ids) => editing.reorder(core, path, ids),
       applyDayArrangement: (arrangement, movedId) =>
         editing.applyDayArrangement(core, arrangement, movedId),
