@@ -1,10 +1,13 @@
-// The week at a desktop and a phone width, light and dark. Each run saves the
+// The week (also a busy one with headings, sub-tasks and upcoming occurrences,
+// and the month), the merge dialog, and the repair panel under the vault
+// banner, at a desktop and a phone width, light and dark. Each run saves the
 // pictures with the test's output; with TALLYLOOM_SCREENSHOTS=docs they are
 // also written to docs/screenshots/ for the documentation.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { ruleRevision } from '../src/model';
+import { openWithLostFolder, standInPermissionPrompt } from './support/folder';
 import {
   TODAY,
   column,
@@ -95,6 +98,16 @@ async function pageLuminance(page: Page): Promise<number> {
   });
 }
 
+async function save(page: Page, info: TestInfo, name: string): Promise<void> {
+  const file = info.outputPath(`${name}.png`);
+  await page.screenshot({ path: file });
+  if (process.env.TALLYLOOM_SCREENSHOTS === 'docs') {
+    const docs = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+    mkdirSync(docs, { recursive: true });
+    copyFileSync(file, `${docs}${name}.png`);
+  }
+}
+
 for (const shot of shots) {
   test(`screenshot ${shot.name}`, async ({ page, served }, info) => {
     await page.emulateMedia({ colorScheme: shot.scheme, reducedMotion: 'reduce' });
@@ -110,13 +123,87 @@ for (const shot of shots) {
     else expect(luminance).toBeGreaterThan(0.7);
     expect(await textContrast(page, '.wk-row:not(.is-done) .wk-text')).toBeGreaterThanOrEqual(4.5);
 
-    const file = info.outputPath(`${shot.name}.png`);
-    await page.screenshot({ path: file });
-    if (process.env.TALLYLOOM_SCREENSHOTS === 'docs') {
-      const docs = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
-      mkdirSync(docs, { recursive: true });
-      copyFileSync(file, `${docs}${shot.name}.png`);
-    }
+    await save(page, info, shot.name);
+  });
+}
+
+const mergeDay = dayFile(TODAY);
+const mergeCopy = `days/${TODAY}.sync-conflict-d_phone-0-2026-03-04T08-00-00-000Z.md`;
+const mergeVault = {
+  [mergeDay]: [
+    '## Morning',
+    '- [ ] 08:30 Run by the river ^u0run0001',
+    '- [ ] Reply to **Maya** about the venue ^u0maya001',
+    '  - [ ] Ask about parking ^u0park001',
+    '- [x] Water the fern ^u0fern001',
+    '',
+  ].join('\n'),
+  [mergeCopy]: [
+    '## Morning',
+    '- [x] 08:30 Run by the river ^u0run0001',
+    '- [ ] Reply to **Maya** and _Sam_ about the venue ^u0maya001',
+    '- [ ] Ask about parking ^u0park001',
+    '- [x] Water the fern ^u0fern001',
+    '- [ ] Call the plumber',
+    'Gate code 4711',
+    '',
+  ].join('\n'),
+};
+
+for (const shot of shots) {
+  const name = shot.name.replace('week', 'merge');
+  test(`screenshot ${name}`, async ({ page, served }, info) => {
+    await page.emulateMedia({ colorScheme: shot.scheme, reducedMotion: 'reduce' });
+    await openPlanner(page, served, { files: mergeVault, width: shot.width, height: shot.height });
+    await column(page, mergeDay).getByRole('button', { name: '⚠ conflicted' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Merge conflict' });
+    await expect(dialog.getByRole('listitem')).toHaveCount(3);
+    await dialog
+      .getByRole('listitem')
+      .nth(1)
+      .getByRole('button', { name: /conflict copy/ })
+      .click();
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    expect(await textContrast(page, '.merge-note')).toBeGreaterThanOrEqual(4.5);
+    expect(await textContrast(page, '.merge-side .merge-text')).toBeGreaterThanOrEqual(4.5);
+    await save(page, info, name);
+  });
+}
+
+for (const shot of shots) {
+  const name = shot.name.replace('week', 'repair');
+  test(`screenshot ${name}`, async ({ page, served }, info) => {
+    await page.emulateMedia({ colorScheme: shot.scheme, reducedMotion: 'reduce' });
+    await standInPermissionPrompt(page, []);
+    await openWithLostFolder(page, served, {
+      folder: 'Planner',
+      files: { [dayFile(TODAY)]: '- [ ] From the folder\n' },
+      privateFiles: {
+        [dayFile(TODAY)]: '- [ ] Water the fern\n- ![[lists/errands.md#^u0gone001]]\n',
+        [dayFile(shiftDate(TODAY, 1))]: '- ![[lists/errands.md#^u0post001]]\n',
+        [dayFile(shiftDate(TODAY, 2))]: '- ![[lists/errands.md#^u0post001]]\n',
+        'lists/errands.md': '- [ ] Post the parcel ^u0post001\n- [ ] Bank ^u0bank001\n',
+        'lists/home.md': '- [ ] Bank ^u0bank001\n',
+        [`lists/errands.sync-conflict-d_phone-0-2026-03-04T08-00-00-000Z.md`]:
+          '- [ ] Post the parcel\n',
+      },
+      width: shot.width,
+      height: shot.height,
+    });
+    await page.getByRole('button', { name: /▸ \d+ to tidy/ }).click();
+    const panel = page.getByRole('region', { name: 'Repair' });
+    await expect(panel.getByRole('heading')).toHaveText([
+      'Edit conflicts',
+      'Duplicated tasks',
+      'Duplicate refs',
+      'Dangling refs',
+    ]);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    expect(await textContrast(page, '.vault-banner-text')).toBeGreaterThanOrEqual(4.5);
+    expect(await textContrast(page, '.repair-text')).toBeGreaterThanOrEqual(4.5);
+    await save(page, info, name);
   });
 }
 
@@ -215,12 +302,6 @@ for (const shot of busyShots) {
     }
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(400);
-    const file = info.outputPath(`${shot.name}.png`);
-    await page.screenshot({ path: file });
-    if (process.env.TALLYLOOM_SCREENSHOTS === 'docs') {
-      const docs = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
-      mkdirSync(docs, { recursive: true });
-      copyFileSync(file, `${docs}${shot.name}.png`);
-    }
+    await save(page, info, shot.name);
   });
 }

@@ -12,6 +12,7 @@ export {
   recurrenceMessage,
 } from './editing-actions';
 export { HistoryRestoreError } from './repair-actions';
+export { MERGE_STALE_MESSAGE, conflictCopiesOf, conflictedFileOf } from './conflict-actions';
 export { listSlug, listPathFor } from './block-edits';
 export { attachmentCopyName, splitAttachmentName } from './carry-over';
 export {

@@ -3,6 +3,7 @@ import type { MoveJournalEntry, VaultEngine } from '../engine';
 import type { Block, CivilDate, FilesMap } from '../model';
 import type { StorageAdapter } from '../storage';
 import type { OpContext, OpResult, ViewConfig, ViewType } from '../planner';
+import type { MergePick, MergeRow } from '../sync';
 import type { UndoAnswer } from './undo-history';
 
 export type { UndoAnswer };
@@ -86,6 +87,11 @@ export interface VaultData {
   sync: SyncState;
   syncConfig: SyncConfig | null;
   pendingSyncAvailable: boolean;
+  /**
+   * The running connection's token could not be put in the secure store: sync
+   * works until the page reloads, then the connection is gone.
+   */
+  syncTokenNotKept: boolean;
   vaultConn: VaultConn;
 }
 
@@ -135,6 +141,8 @@ export interface SyncActions {
   connectSync(config: SyncConfig): Promise<void>;
   disconnectSync(): Promise<void>;
   resumePendingSync(): Promise<boolean>;
+  /** Stores the running connection again (after the secure store changed); true when kept. */
+  keepSyncToken(): Promise<boolean>;
   syncNow(): Promise<void>;
 }
 
@@ -165,6 +173,44 @@ export interface EditingActions {
   dismissReminderToast(): void;
   dismissNotice(): void;
   clearError(key: string): void;
+}
+
+/** What the merge dialog shows for a conflicted Markdown file, and hands back edited. */
+export interface MergeRecord {
+  kind: 'blocks';
+  rows: MergeRow[];
+  /** Every block of the conflict copy. */
+  mine: Block[];
+  /** Every block of the current file as read. */
+  theirs: Block[];
+  /** The current file's hash as read; null when it was missing. */
+  theirsHash: string | null;
+  /** The copy compared; a file may have several, settled one at a time. */
+  conflictPath: string;
+  /** The file's copies still open, this one included. */
+  copiesLeft: number;
+}
+
+/** A conflicted attachment: its bytes are kept or replaced whole, never merged. */
+export interface AttachmentMergeRecord {
+  kind: 'attachment';
+  conflictPath: string;
+  copiesLeft: number;
+  /** The current bytes' hash as read; null when the file was missing. */
+  currentHash: string | null;
+  currentSize: number | null;
+  copySize: number;
+  /** `theirs` keeps the current bytes, `mine` writes the copy's. */
+  pick: MergePick;
+}
+
+export type ConflictReview = MergeRecord | AttachmentMergeRecord;
+
+export interface ConflictActions {
+  /** Loads what the merge dialog shows; null when there is nothing to merge. */
+  mergeConflict(path: string): Promise<ConflictReview | null>;
+  /** Writes the merge (or the chosen bytes) and settles the copy. */
+  applyConflictMerge(path: string, record: ConflictReview): Promise<void>;
 }
 
 export interface OutlineActions {
@@ -205,5 +251,6 @@ export type VaultState = VaultData &
   ConnectionActions &
   SyncActions &
   EditingActions &
+  ConflictActions &
   OutlineActions &
   PlannerActions;

@@ -30,6 +30,7 @@ import * as editing from './editing-actions';
 import * as history from './undo-history';
 import * as lists from './list-actions';
 import * as repairs from './repair-actions';
+import * as conflicts from './conflict-actions';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
@@ -78,6 +79,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       sync: { status: 'off', last: null, error: null },
       syncConfig: null,
       pendingSyncAvailable: false,
+      syncTokenNotKept: false,
       vaultConn: { mode: 'demo', folderName: null, savedName: null },
 
       optimisticEdit: (path, transform) => optimisticEdit(core, path, transform),
@@ -105,6 +107,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       connectSync: (config) => core.sync.connectSync(config),
       disconnectSync: () => core.sync.disconnectSync(),
       resumePendingSync: () => core.sync.resumePendingSync(),
+      keepSyncToken: () => core.sync.keepSyncToken(),
       syncNow: () => core.sync.syncNow(),
 
       addTask: (path, text, depth) => editing.addTask(core, path, text, depth),
@@ -123,7 +126,9 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       createList: (name) => lists.createList(core, name),
       renameList: (path, name) => lists.renameList(core, path, name),
       deleteList: (path) => lists.deleteList(core, path),
-      resolveConflictPath: (path) => repairs.resolveConflictPath(core, path),
+      resolveConflictPath: (path) => conflicts.resolveConflictPath(core, path),
+      mergeConflict: (path) => conflicts.mergeConflict(core, path),
+      applyConflictMerge: (path, record) => conflicts.applyConflictMerge(core, path, record),
       restoreHistoryVersion: (path, content) => repairs.restoreHistoryVersion(core, path, content),
       resolveTornMove: (entry) => repairs.resolveTornMove(core, entry),
       setRepairOpen: (open) => set({ repairOpen: open }),

@@ -30,7 +30,7 @@ import type { UpcomingRow } from './upcoming-rows';
 export interface ColumnActions {
   add: (path: string, text: string) => void;
   addImage: (path: string, image: File) => void;
-  resolveConflict: (path: string) => void;
+  reviewConflict: (path: string) => void;
   rename: (path: string, name: string) => void;
   deleteList: (path: string) => void;
   resize: (path: string, width: number, commit: boolean) => void;
@@ -264,7 +264,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           <button
             type="button"
             className="wk-chip wk-conflict"
-            onClick={() => props.columnActions.resolveConflict(path)}
+            onClick={() => props.columnActions.reviewConflict(path)}
           >
             ⚠ conflicted
           </button>

@@ -6,6 +6,7 @@ import { DndContext, DragOverlay } from '@dnd-kit/core';
 import { addDays, dayPath, localCivilDate, rolloverRows } from '../../model';
 import type { CarriedRow, CivilDate, DayRow } from '../../model';
 import type { SettingsStore } from '../../storage';
+import { openMerge } from '../merge';
 import { useVault, useVaultApi } from '../use-vault';
 import type { CarriedActions } from './carried-task-row';
 import { DayColumn } from './day-column';
@@ -171,7 +172,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
           ),
         );
       },
-      resolveConflict: (path) => warnOnFailure(api.getState().resolveConflictPath(path)),
+      reviewConflict: (path) => openMerge(path),
       rename: (path, name) => warnOnFailure(api.getState().renameList(path, name)),
       deleteList: (path) => warnOnFailure(api.getState().deleteList(path)),
       resize: (path, width, commit) => {
