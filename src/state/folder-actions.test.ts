@@ -13,7 +13,7 @@ import { FlakyAdapter } from './testing/flaky-adapter';
 import { storeDeps } from './testing/store-fixture';
 import { MemorySecureStore } from '../storage';
 import { NON_FOLDER_PICKED, type FolderPicker } from './folder-actions';
-import { WEBDAV_VAULT_CONFIG_KEY } from './webdav-actions';
+import { WEBDAV_VAULT_CONFIG_KEY } from './webdav-record';
 import type { FolderActionDeps } from './folder-actions';
 import type { VaultStoreDeps } from './store-deps';
 import { RECONNECT_KEY } from './vault-connection';

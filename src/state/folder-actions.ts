@@ -9,7 +9,7 @@ import type { DirectoryHandle, KvStore, StorageAdapter } from '../storage';
 import type { SecureStore } from '../storage';
 import type { ConnectionActions, MountSource, VaultState } from './state-types';
 import { errorMessage } from '../base';
-import { forgetWebDavVault } from './webdav-actions';
+import { forgetWebDavVault } from './webdav-record';
 
 export const NON_FOLDER_PICKED = 'picker returned a non-folder adapter';
 

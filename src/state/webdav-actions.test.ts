@@ -12,7 +12,7 @@ import {
   MISSING_PASSWORD,
   rememberedWebDavSettings,
   WEBDAV_VAULT_CONFIG_KEY,
-} from './webdav-actions';
+} from './webdav-record';
 
 const SETTINGS: WebDavSettings = {
   baseUrl: 'https://dav.example/remote.php/dav/files/me//',

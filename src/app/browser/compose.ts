@@ -1,11 +1,11 @@
 // Builds the browser's vault store, the task-text services and the shell's
 // services from the platform.
+import { errorMessage } from '../../base';
 import { LinkTitleCache } from '../../backup';
 import { createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import {
   createEncryptedSecureStore,
-  describeWebDavError,
   FolderAdapter,
   folderPickerAvailable,
   MemoryAdapter,
@@ -52,6 +52,7 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const linkTitles = new LinkTitleCache();
   const secureStore = createEncryptedSecureStore();
+  let describeWebDav: (error: unknown) => string = errorMessage;
   const store = createVaultStore({
     kv,
     secureStore,
@@ -82,10 +83,14 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
           target,
           {
             kv,
-            // Fetched only when a WebDAV vault is remembered.
-            openWebDav: async (record) =>
-              (await import('./webdav-open')).openRememberedWebDav(record, secureStore),
-            describeWebDavError,
+            // Fetched only when a WebDAV vault is remembered; the description
+            // of its failure comes with it.
+            openWebDav: async (record) => {
+              const webdav = await import('./webdav-open');
+              describeWebDav = webdav.describeWebDavError;
+              return webdav.openRememberedWebDav(record, secureStore);
+            },
+            describeWebDavError: (error) => describeWebDav(error),
           },
           progress,
         ),

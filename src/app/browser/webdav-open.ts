@@ -2,6 +2,8 @@
 // the secure store, the probe. Loaded on demand, with the adapter it brings.
 import { rememberedWebDavSettings } from '../../state';
 import { openWebDavVault } from '../../storage';
+
+export { describeWebDavError } from '../../storage';
 import type { SecureStore, StorageAdapter } from '../../storage';
 
 export async function openRememberedWebDav(

@@ -83,7 +83,6 @@ function useMounted(): { current: boolean } {
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
   const loaded = useVault((state) => state.loaded);
-  const undoable = useVault((state) => state.undoable);
   const syncConfig = useVault((state) => state.syncConfig);
   const slots = props.slots ?? {};
   const nextFrame = props.nextFrame ?? defaultNextFrame;
@@ -194,15 +193,15 @@ export function AppShell(props: AppShellProps): ReactNode {
     [nextFrame],
   );
 
-  const undoableRef = useRef(undoable !== null);
-  undoableRef.current = undoable !== null;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const target = event.target ?? document.activeElement;
+      const state = api.getState();
       const command = shellCommand(event, {
         inTextField: isTextField(target),
         inEditable: isEditable(target),
-        undoable: undoableRef.current,
+        undoable: state.canUndo() || state.undoable !== null,
+        redoable: state.canRedo(),
       });
       if (!command) return;
       event.preventDefault();
@@ -211,7 +210,10 @@ export function AppShell(props: AppShellProps): ReactNode {
           setPaletteOpen((open) => !open);
           return;
         case 'undo':
-          api.getState().undoRemove();
+          reportRefusal(api.getState().undo());
+          return;
+        case 'redo':
+          reportRefusal(api.getState().redo());
           return;
         case 'open-shortcuts':
           setShortcutsOpen(true);
@@ -423,6 +425,11 @@ export function AppShell(props: AppShellProps): ReactNode {
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
     </div>
   );
+}
+
+// A refused step shows its own banner; only the unexpected goes to the log.
+function reportRefusal(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.warn('[shell] undo failed', error));
 }
 
 /** "Loading vault…", and once a step has hung, what it waits for and the ways out. */

@@ -23,5 +23,5 @@ export { createBackupRuns, preloadBackup, type BackupPlatform } from './backup-r
 export { folderFilePicker, IMPORT_PICKER_ATTRIBUTE } from './import-picker';
 export { createVaultMenu, type VaultMenuPlatform, type VaultSetting } from './vault-menu';
 export { createSyncForm, type SyncFormOptions } from './sync-form';
-export { WebDavForm, webDavSettingsOf, type WebDavFields } from './webdav-form';
-export { updateCheckText, webDavLabelOf, whereLabel } from './vault-menu-texts';
+export { WebDavForm } from './webdav-form';
+export { webDavLabelOf } from './vault-menu-texts';

@@ -1,102 +1,35 @@
 // Under the header: the form that connects the vault to the sync service, or,
-// once a configuration exists, the row that names it and disconnects it.
-import { useState } from 'react';
-import type { FormEvent, ReactNode } from 'react';
-import { useVault, useVaultApi } from '../use-vault';
-import { syncStatusLabel } from '../shell';
+// once a configuration exists, the row that names it and disconnects it. Both
+// are fetched when first shown. A token that could not be kept is the shell's
+// own row (`SyncTokenRow`), drawn just above this one.
+import { Suspense } from 'react';
+import type { ReactNode } from 'react';
+import { useVault } from '../use-vault';
+import { lazyScreen } from '../shell';
 import type { FormSlotProps } from '../shell';
 
-export const SYNC_URL_PLACEHOLDER = 'Connector URL (https://sync.example.com)';
-export const FIRST_CONNECT_TITLE =
-  'If a file already exists on the server AND differs from your local copy';
-
-// A token that could not be kept is the shell's own row (`SyncTokenRow`), drawn
-// just above this one.
 export interface SyncFormOptions {
   formatTime?: (ms: number) => string;
 }
 
-function warnOnFailure(work: Promise<unknown>, what: string): void {
-  work.catch((error: unknown) => console.warn(`[sync-form] ${what} failed`, error));
-}
+const Row = lazyScreen(() => import('./sync-form-parts').then((m) => m.SyncConnectedRow));
+const Form = lazyScreen(() => import('./sync-form-parts').then((m) => m.SyncFormBody));
 
 export function createSyncForm(options: SyncFormOptions = {}) {
-  function ConnectedRow(props: { url: string }): ReactNode {
-    const sync = useVault((state) => state.sync);
-    const api = useVaultApi();
-    return (
-      <div className="vm-row" data-testid="sync-row">
-        <span className="vm-row-text" title={syncStatusLabel(sync, options.formatTime).text}>
-          Syncing with {props.url}
-        </span>
-        <button
-          type="button"
-          className="app-btn"
-          onClick={() => warnOnFailure(api.getState().disconnectSync(), 'disconnecting sync')}
-        >
-          Disconnect
-        </button>
-      </div>
-    );
-  }
-
-  function Form(props: FormSlotProps): ReactNode {
-    const api = useVaultApi();
-    const [url, setUrl] = useState('');
-    const [token, setToken] = useState('');
-    const [firstConnect, setFirstConnect] = useState<'server' | 'local'>('server');
-    const submit = (event: FormEvent) => {
-      event.preventDefault();
-      const config = { url: url.trim(), token: token.trim(), firstConnect };
-      if (config.url === '' || config.token === '') return;
-      api
-        .getState()
-        .connectSync(config)
-        .then(props.close, (error: unknown) =>
-          console.warn('[sync-form] connecting failed', error),
-        );
-    };
-    return (
-      <form className="vm-form" aria-label="Connect sync" onSubmit={submit}>
-        <input
-          name="url"
-          type="url"
-          required
-          placeholder={SYNC_URL_PLACEHOLDER}
-          value={url}
-          onChange={(event) => setUrl(event.target.value)}
-        />
-        <input
-          name="token"
-          type="password"
-          required
-          autoComplete="off"
-          placeholder="Device token"
-          value={token}
-          onChange={(event) => setToken(event.target.value)}
-        />
-        <select
-          name="firstConnect"
-          title={FIRST_CONNECT_TITLE}
-          value={firstConnect}
-          onChange={(event) => setFirstConnect(event.target.value === 'local' ? 'local' : 'server')}
-        >
-          <option value="server">On conflicts, prefer the server</option>
-          <option value="local">On conflicts, prefer my local</option>
-        </select>
-        <button type="submit" className="app-btn app-btn-primary">
-          Start syncing
-        </button>
-        <button type="button" className="app-btn" onClick={props.close}>
-          Cancel
-        </button>
-      </form>
-    );
-  }
-
   return function SyncForm(props: FormSlotProps): ReactNode {
     const syncConfig = useVault((state) => state.syncConfig);
-    if (syncConfig) return <ConnectedRow url={syncConfig.url} />;
-    return props.open ? <Form {...props} /> : null;
+    if (!syncConfig && !props.open) return null;
+    return (
+      <Suspense fallback={null}>
+        {syncConfig ? (
+          <Row
+            url={syncConfig.url}
+            {...(options.formatTime ? { formatTime: options.formatTime } : {})}
+          />
+        ) : (
+          <Form {...props} />
+        )}
+      </Suspense>
+    );
   };
 }

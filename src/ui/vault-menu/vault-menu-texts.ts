@@ -1,7 +1,5 @@
-// The vault menu's texts that depend on state: where the files live and the
-// update entry.
+// The WebDAV vault's display label, which the first screen needs for its row.
 import type { StorageAdapter } from '../../storage';
-import type { UpdateCheckState } from '../shell';
 
 /** The WebDAV adapter's display label, or null for any other vault. */
 export function webDavLabelOf(adapter: StorageAdapter): string | null {
@@ -9,37 +7,3 @@ export function webDavLabelOf(adapter: StorageAdapter): string | null {
   const label = (adapter as { label?: unknown }).label;
   return typeof label === 'string' ? label : '';
 }
-
-/** Where the canonical files live, by the kind of the open vault. */
-export function whereLabel(adapter: StorageAdapter): string {
-  switch (adapter.kind) {
-    case 'memory':
-      return 'demo vault';
-    case 'private-storage':
-      return 'private storage';
-    case 'app-storage':
-      return 'app storage';
-    case 'webdav':
-      return `☁ ${webDavLabelOf(adapter) ?? ''}`;
-    case 'browser-folder':
-    case 'desktop-folder':
-      return '📁 folder';
-  }
-}
-
-/** The update entry's text when no new version is waiting. */
-export function updateCheckText(state: UpdateCheckState): string {
-  switch (state) {
-    case 'checking':
-      return 'Checking…';
-    case 'uptodate':
-      return 'You’re up to date ✓';
-    case 'unsupported':
-      return 'Updates unavailable here';
-    case 'idle':
-    case 'found':
-      return 'Check for updates';
-  }
-}
-
-export const READY_TO_RELOAD = 'Update ready — reload now';

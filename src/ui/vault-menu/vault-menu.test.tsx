@@ -13,7 +13,7 @@ import { VaultStoreProvider } from '../use-vault';
 import { createBackupRuns, type BackupPlatform } from './backup-runs';
 import { createVaultMenuSlots, type VaultMenuSlotsOptions } from './index';
 import { folderFilePicker, IMPORT_PICKER_ATTRIBUTE } from './import-picker';
-import { whereLabel } from './vault-menu-texts';
+import { whereLabel } from './menu-texts';
 
 const NOW = new Date(2025, 2, 4, 9, 0, 0).getTime();
 const TODAY_FILE = 'days/2025-03-04.md';
@@ -69,9 +69,9 @@ async function openShell(vault: StorageAdapter, options: Options = {}) {
 }
 
 const menuButton = () => screen.getByRole('button', { name: 'Vault ▾' });
-function openMenu() {
+async function openMenu() {
   fireEvent.click(menuButton());
-  return screen.getByRole('menu', { name: 'Vault' });
+  return screen.findByRole('menu', { name: 'Vault' });
 }
 const entries = (menu: HTMLElement) =>
   [...menu.children].map((el) =>
@@ -154,7 +154,8 @@ describe('the vault menu', () => {
     ],
   ])('lists its entries in %s', async (_name, menu, expected) => {
     await openShell(memory(), { menu, shell: { fetchVersion: async () => 'abc1234' } });
-    await waitFor(() => expect(entries(openMenu())).toEqual(expected));
+    const opened = await openMenu();
+    await waitFor(() => expect(entries(opened)).toEqual(expected));
     expect(menuButton().getAttribute('aria-expanded')).toBe('true');
     expect(menuButton().className).toContain('is-on');
     expect(menuButton().title).toBe('Vault: storage, backup & appearance');
@@ -162,7 +163,7 @@ describe('the vault menu', () => {
 
   it('has no WebDAV entry while the vault is on WebDAV, and names the server', async () => {
     await openShell(davVault('dav.example/planner'));
-    const menu = openMenu();
+    const menu = await openMenu();
     expect(within(menu).queryByRole('menuitem', { name: 'WebDAV vault…' })).toBeNull();
     expect(within(menu).getByTitle('Where the canonical files live').textContent).toBe(
       'Files live in ☁ dav.example/planner',
@@ -182,18 +183,18 @@ describe('the vault menu', () => {
       </VaultStoreProvider>,
     );
     await waitFor(() => expect(screen.queryByText('Loading vault…')).toBeNull());
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'Appearance…' }));
+    fireEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Appearance…' }));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(screen.getByRole('dialog', { name: 'Appearance' })).toBeTruthy();
 
-    openMenu();
+    await openMenu();
     fireEvent.click(screen.getByTestId('vault-menu-backdrop'));
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it('checks for updates with the menu left open, and reloads into a waiting version', async () => {
     const { updates } = await openShell(memory());
-    const menu = openMenu();
+    const menu = await openMenu();
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Check for updates' }));
     await within(menu).findByRole('menuitem', { name: 'Updates unavailable here' });
     expect(screen.getByRole('menu')).toBe(menu);
@@ -215,7 +216,7 @@ describe('the vault menu', () => {
     });
     const pickVaultFolder = vi.fn(async () => true);
     store.setState({ pickVaultFolder });
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'Open vault folder…' }));
+    fireEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Open vault folder…' }));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(pickVaultFolder).toHaveBeenCalledTimes(setting === 'browser' ? 1 : 0);
     expect(openVaultFolder).toHaveBeenCalledTimes(setting === 'desktop' ? 1 : 0);
@@ -249,7 +250,9 @@ describe('export and import', () => {
       for (const [p, bytes] of Object.entries(bins)) await vault.writeBinary(p, bytes);
       const download = vi.fn();
       await openShell(vault, { backup: { exportOptions: { pickDirectory: null, download } } });
-      fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'Export to folder…' }));
+      fireEvent.click(
+        within(await openMenu()).getByRole('menuitem', { name: 'Export to folder…' }),
+      );
       expect(screen.queryByRole('menu')).toBeNull();
       expect(await toastText()).toBe(text);
       expect(download).toHaveBeenCalledTimes(1);
@@ -266,11 +269,11 @@ describe('export and import', () => {
     await openShell(memory({ [TODAY_FILE]: 'a\n' }), {
       backup: { exportOptions: { pickDirectory } },
     });
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'Export to folder…' }));
+    fireEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Export to folder…' }));
     await waitFor(() => expect(pickDirectory).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(document.querySelector('.app-toast-text')).toBeNull();
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'Export to folder…' }));
+    fireEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'Export to folder…' }));
     expect(await toastText()).toBe('Export failed: The request is not allowed.');
   });
 
@@ -313,11 +316,15 @@ describe('export and import', () => {
     const pickImportFiles = vi.fn(async () => picks.shift() ?? []);
     vault.compareAndWrite = async () => Promise.reject(new Error('disk is full'));
     await openShell(vault, { backup: { pickImportFiles } });
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'Import from folder…' }));
+    fireEvent.click(
+      within(await openMenu()).getByRole('menuitem', { name: 'Import from folder…' }),
+    );
     await waitFor(() => expect(pickImportFiles).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(document.querySelector('.app-toast-text')).toBeNull();
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'Import from folder…' }));
+    fireEvent.click(
+      within(await openMenu()).getByRole('menuitem', { name: 'Import from folder…' }),
+    );
     expect(await toastText()).toBe('Import failed: disk is full');
   });
 
@@ -363,8 +370,8 @@ describe('the WebDAV form', () => {
       return answers.shift()!(settings);
     };
     const { store } = await openShell(memory(), { deps: { openWebDav } });
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'WebDAV vault…' }));
-    const form = screen.getByRole('form', { name: 'Connect a WebDAV vault' });
+    fireEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'WebDAV vault…' }));
+    const form = await screen.findByRole('form', { name: 'Connect a WebDAV vault' });
     expect(field('wdUrl').placeholder).toBe(
       'Server URL (https://cloud.example.com/remote.php/dav/files/you)',
     );
@@ -402,8 +409,8 @@ describe('the WebDAV form', () => {
   it('sends nothing without a URL or a user name, and Cancel clears the error', async () => {
     const openWebDav = vi.fn(async () => Promise.reject(new Error('nope')));
     await openShell(memory(), { deps: { openWebDav } });
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'WebDAV vault…' }));
-    const form = screen.getByRole('form', { name: 'Connect a WebDAV vault' });
+    fireEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'WebDAV vault…' }));
+    const form = await screen.findByRole('form', { name: 'Connect a WebDAV vault' });
     fill({ wdUrl: 'https://dav.example', wdUser: '   ', wdPass: 'x' });
     fireEvent.submit(form);
     expect(openWebDav).not.toHaveBeenCalled();
@@ -412,7 +419,7 @@ describe('the WebDAV form', () => {
     await within(form).findByText('nope');
     fireEvent.click(within(form).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('form', { name: 'Connect a WebDAV vault' })).toBeNull();
-    fireEvent.click(within(openMenu()).getByRole('menuitem', { name: 'WebDAV vault…' }));
+    fireEvent.click(within(await openMenu()).getByRole('menuitem', { name: 'WebDAV vault…' }));
     expect(screen.queryByText('nope')).toBeNull();
   });
 });
@@ -428,7 +435,7 @@ describe('the sync form', () => {
       },
     });
     fireEvent.click(screen.getByRole('button', { name: 'Connect sync' }));
-    const form = screen.getByRole('form', { name: 'Connect sync' });
+    const form = await screen.findByRole('form', { name: 'Connect sync' });
     const input = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
     fireEvent.change(input('url'), { target: { value: ' https://sync.example ' } });
     fireEvent.submit(form);

@@ -1,9 +1,9 @@
 // A WebDAV server as the desktop's vault: the vault folder stands in while the
 // server cannot be reached, and leaving the server returns to that folder. The
-// adapter itself, on the host's transport, is in `webdav-open.ts`.
-import { rememberedWebDavSettings, WEBDAV_VAULT_CONFIG_KEY } from '../../../state';
+// adapter on the host's transport and the reopening are in `webdav-open.ts`.
+import { WEBDAV_VAULT_CONFIG_KEY } from '../../../state';
 import type { VaultStore } from '../../../state';
-import { bootDesktopVault, describeWebDavError, MemoryAdapter } from '../../../storage';
+import { bootDesktopVault, MemoryAdapter } from '../../../storage';
 import type {
   DesktopVaultShell,
   KvStore,
@@ -12,9 +12,6 @@ import type {
   StorageAdapter,
   WebDavSettings,
 } from '../../../storage';
-
-export const unreachableWebDavMessage = (reason: string): string =>
-  `Couldn’t reach your WebDAV vault: ${reason} Edits stay in your vault folder meanwhile — reload to retry.`;
 
 export interface DesktopWebDavDeps {
   kv: KvStore;
@@ -40,12 +37,8 @@ export async function reopenRememberedWebDav(
 ): Promise<void> {
   const record = await readRecord(deps.kv);
   if (record === undefined || record === null) return;
-  try {
-    const settings = await rememberedWebDavSettings(record, deps.secureStore);
-    await store.getState().restoreConnectedFolder(await deps.open(settings));
-  } catch (error) {
-    store.getState().markReconnectError(unreachableWebDavMessage(describeWebDavError(error)));
-  }
+  // Fetched only now: most runs remember no WebDAV vault.
+  await (await import('./webdav-open')).reopenWebDav(store, record, deps);
 }
 
 export interface FolderAfterWebDavDeps {
