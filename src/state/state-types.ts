@@ -4,6 +4,9 @@ import type { Block, CivilDate, FilesMap } from '../model';
 import type { StorageAdapter } from '../storage';
 import type { OpContext, OpResult, ViewConfig, ViewType } from '../planner';
 import type { MergePick, MergeRow } from '../sync';
+import type { UndoAnswer } from './undo-history';
+
+export type { UndoAnswer };
 
 export interface FrozenEntry {
   conflictPath: string;
@@ -21,6 +24,15 @@ export interface UndoableRemoval {
   index: number;
   removed: readonly RemovedBlock[];
 }
+
+/** Something the screens tell the user in passing, for a few seconds. */
+export type Notice = {
+  kind: 'repeating-added';
+  /** The list the rule went to. */
+  listPath: string;
+  rrule: string;
+  start: CivilDate;
+};
 
 export interface ReminderToast {
   title: string;
@@ -71,6 +83,7 @@ export interface VaultData {
   repairOpen: boolean;
   undoable: UndoableRemoval | null;
   reminderToast: ReminderToast | null;
+  notice: Notice | null;
   sync: SyncState;
   syncConfig: SyncConfig | null;
   pendingSyncAvailable: boolean;
@@ -139,8 +152,15 @@ export interface EditingActions {
   editText(path: string, id: string, text: string): void;
   remove(path: string, id: string): void;
   undoRemove(): void;
+  /** Puts back the newest edit of the session, unless its file changed since. */
+  undo(): Promise<UndoAnswer>;
+  /** Makes the newest undone edit again, unless its file changed since. */
+  redo(): Promise<UndoAnswer>;
+  canUndo(): boolean;
+  canRedo(): boolean;
   reorder(path: string, ids: readonly string[]): void;
-  applyDayArrangement(arrangement: ReadonlyMap<string, readonly string[]>): void;
+  /** With `movedId`, that row carries the rows under it and takes a depth that fits. */
+  applyDayArrangement(arrangement: ReadonlyMap<string, readonly string[]>, movedId?: string): void;
   createList(name: string): string;
   renameList(path: string, name: string): Promise<string | null>;
   deleteList(path: string): Promise<boolean>;
@@ -151,6 +171,7 @@ export interface EditingActions {
   setRepairOpen(open: boolean): void;
   showReminderToast(title: string, body: string): void;
   dismissReminderToast(): void;
+  dismissNotice(): void;
   clearError(key: string): void;
 }
 

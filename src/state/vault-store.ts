@@ -27,6 +27,7 @@ import {
   setAdapter,
 } from './vault-connection';
 import * as editing from './editing-actions';
+import * as history from './undo-history';
 import * as lists from './list-actions';
 import * as repairs from './repair-actions';
 import * as conflicts from './conflict-actions';
@@ -60,6 +61,9 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
     const sync: SyncLifecycle = deps.syncLifecycle(host);
     core = createCore(api, deps, sync);
     const folders = createFolderActions({ ...options, ...deps, state: get });
+    // Fetched on first use, with the WebDAV texts and adapter it brings.
+    const webdav = async () =>
+      (await import('./webdav-actions')).createWebDavActions({ ...deps, state: get });
     return {
       adapter,
       engine: deps.createEngine(adapter),
@@ -74,6 +78,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       repairOpen: false,
       undoable: null,
       reminderToast: null,
+      notice: null,
       sync: { status: 'off', last: null, error: null },
       syncConfig: null,
       pendingSyncAvailable: false,
@@ -100,6 +105,8 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       savedFolderHandle: () => core.folderHandle,
       reconnectVault: () => folders.reconnectVault(),
       pickVaultFolder: (picker) => folders.pickVaultFolder(picker),
+      connectWebDav: async (settings) => (await webdav()).connectWebDav(settings),
+      disconnectWebDav: async () => (await webdav()).disconnectWebDav(),
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),
@@ -113,8 +120,13 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       editText: (path, id, text) => editing.editText(core, path, id, text),
       remove: (path, id) => editing.remove(core, path, id),
       undoRemove: () => editing.undoRemove(core),
+      undo: () => history.undo(core, () => editing.undoRemove(core)),
+      redo: () => history.redo(core),
+      canUndo: () => history.canUndo(core),
+      canRedo: () => history.canRedo(core),
       reorder: (path, ids) => editing.reorder(core, path, ids),
-      applyDayArrangement: (arrangement) => editing.applyDayArrangement(core, arrangement),
+      applyDayArrangement: (arrangement, movedId) =>
+        editing.applyDayArrangement(core, arrangement, movedId),
       materializeNow: () => editing.materializeNow(core),
       createList: (name) => lists.createList(core, name),
       renameList: (path, name) => lists.renameList(core, path, name),
@@ -127,6 +139,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       setRepairOpen: (open) => set({ repairOpen: open }),
       showReminderToast: (title, body) => set({ reminderToast: { title, body } }),
       dismissReminderToast: () => set({ reminderToast: null }),
+      dismissNotice: () => editing.dismissNotice(core),
       clearError: (key) => removeError(core, key),
 
       indent: (path, id, delta) => outline.indent(core, path, id, delta),

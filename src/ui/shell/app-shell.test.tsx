@@ -221,6 +221,22 @@ describe('toasts and undo', () => {
     expect(texts(store)).toEqual(['water plants', 'call Oriel']);
   });
 
+  it('redoes with Ctrl+Shift+Z and undoes a tick with Ctrl+Z, showing a refusal as a banner', async () => {
+    const store = await deleteWaterPlants();
+    fireEvent.keyDown(document.body, { key: 'z', ctrlKey: true });
+    expect(texts(store)).toEqual(['water plants', 'call Oriel']);
+    fireEvent.keyDown(document.body, { key: 'Z', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(texts(store)).toEqual(['call Oriel']));
+
+    const id = store.getState().files.get(TODAY_FILE)?.[0]?.id ?? '';
+    act(() => store.getState().toggleDone(TODAY_FILE, id));
+    await act(() => store.getState().quiesce());
+    // Another writer changed the file: the undo is refused with a message.
+    await store.getState().adapter.write(TODAY_FILE, '- [x] call Oriel\n- [ ] elsewhere\n');
+    fireEvent.keyDown(document.body, { key: 'z', metaKey: true });
+    expect(await screen.findByText(`Couldn’t undo: ${TODAY_FILE} changed since.`)).toBeTruthy();
+  });
+
   it('shows a reminder as its time and title, and dismisses it', async () => {
     const store = await openShell({});
     act(() => store.getState().showReminderToast('Stand-up', '09:30 · in 10 minutes'));

@@ -22,7 +22,7 @@ import {
 } from './lazy-screens';
 import { isTextField } from '../text-field';
 import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
-import type { PaletteAction, ShellSlots } from './slots';
+import type { PaletteAction, ShellBackup, ShellSlots } from './slots';
 import { startVaultStartUp } from './start-up-runner';
 import type { StartUpRun, StartUpSequence, StartUpView } from './start-up-runner';
 import { SyncTokenRow } from './sync-token-row';
@@ -50,6 +50,8 @@ export interface AppShellProps {
   /** Further services started at mount and stopped at unmount. */
   services?: readonly ShellService[];
   slots?: ShellSlots;
+  /** Whole-vault export and import, behind the vault menu and the palette. */
+  backup?: ShellBackup;
   now?: () => number;
   /** The device's settings, from the composition root; the week keeps its list widths there. */
   settings: SettingsStore;
@@ -81,7 +83,6 @@ function useMounted(): { current: boolean } {
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
   const loaded = useVault((state) => state.loaded);
-  const undoable = useVault((state) => state.undoable);
   const syncConfig = useVault((state) => state.syncConfig);
   const slots = props.slots ?? {};
   const nextFrame = props.nextFrame ?? defaultNextFrame;
@@ -97,6 +98,7 @@ export function AppShell(props: AppShellProps): ReactNode {
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [historyPath, setHistoryPath] = useState<string | null>(null);
   const [syncFormOpen, setSyncFormOpen] = useState(false);
+  const [webdavFormOpen, setWebdavFormOpen] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
   const [accountAvailable, setAccountAvailable] = useState(false);
   const [versionLabel, setVersionLabel] = useState<string | null>(null);
@@ -191,15 +193,15 @@ export function AppShell(props: AppShellProps): ReactNode {
     [nextFrame],
   );
 
-  const undoableRef = useRef(undoable !== null);
-  undoableRef.current = undoable !== null;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const target = event.target ?? document.activeElement;
+      const state = api.getState();
       const command = shellCommand(event, {
         inTextField: isTextField(target),
         inEditable: isEditable(target),
-        undoable: undoableRef.current,
+        undoable: state.canUndo() || state.undoable !== null,
+        redoable: state.canRedo(),
       });
       if (!command) return;
       event.preventDefault();
@@ -208,7 +210,10 @@ export function AppShell(props: AppShellProps): ReactNode {
           setPaletteOpen((open) => !open);
           return;
         case 'undo':
-          api.getState().undoRemove();
+          reportRefusal(api.getState().undo());
+          return;
+        case 'redo':
+          reportRefusal(api.getState().redo());
           return;
         case 'open-shortcuts':
           setShortcutsOpen(true);
@@ -221,6 +226,26 @@ export function AppShell(props: AppShellProps): ReactNode {
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [api, jumpToToday]);
+
+  const backup = props.backup;
+  const runBackup = useCallback(
+    (run: (store: VaultStore) => Promise<string | null>) => {
+      run(api)
+        .then((text) => {
+          if (text !== null && mounted.current) setInfo(text);
+        })
+        .catch((error: unknown) => console.warn('[shell] backup failed', error));
+    },
+    [api, mounted],
+  );
+  const runExport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runExport(store)) : undefined),
+    [backup, runBackup],
+  );
+  const runImport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runImport(store)) : undefined),
+    [backup, runBackup],
+  );
 
   const hasAppearance = slots.appearancePanel !== undefined;
   const hasAccount = slots.accountPanel !== undefined;
@@ -242,6 +267,12 @@ export function AppShell(props: AppShellProps): ReactNode {
       });
     }
     // Entries whose screen is not part of this build are left out.
+    if (runExport && runImport) {
+      actions.push(
+        { id: 'export', label: 'Export vault to folder…', run: runExport },
+        { id: 'import', label: 'Import vault from folder…', run: runImport },
+      );
+    }
     if (hasAppearance) {
       actions.push({
         id: 'appearance',
@@ -259,7 +290,16 @@ export function AppShell(props: AppShellProps): ReactNode {
       },
     );
     return actions;
-  }, [navigate, syncConfig, accountAvailable, openRepair, hasAppearance, hasAccount]);
+  }, [
+    navigate,
+    syncConfig,
+    accountAvailable,
+    openRepair,
+    hasAppearance,
+    hasAccount,
+    runExport,
+    runImport,
+  ]);
 
   const Palette = slots.palette ?? PalettePlaceholder;
   const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
@@ -282,7 +322,15 @@ export function AppShell(props: AppShellProps): ReactNode {
         repairChip={slots.repairChip ? <slots.repairChip /> : null}
         vaultMenu={
           slots.vaultMenu ? (
-            <slots.vaultMenu versionLabel={versionLabel} showInfo={setInfo} updates={updates} />
+            <slots.vaultMenu
+              versionLabel={versionLabel}
+              showInfo={setInfo}
+              updates={updates}
+              runExport={runExport}
+              runImport={runImport}
+              openWebDavForm={() => setWebdavFormOpen(true)}
+              openAppearance={hasAppearance ? () => setAppearanceOpen(true) : undefined}
+            />
           ) : null
         }
       />
@@ -309,7 +357,9 @@ export function AppShell(props: AppShellProps): ReactNode {
       {slots.syncForm ? (
         <slots.syncForm open={syncFormOpen} close={() => setSyncFormOpen(false)} />
       ) : null}
-      {slots.webdavForm ? <slots.webdavForm /> : null}
+      {slots.webdavForm ? (
+        <slots.webdavForm open={webdavFormOpen} close={() => setWebdavFormOpen(false)} />
+      ) : null}
       <main className="app-main">
         {loaded ? (
           <>
@@ -375,6 +425,11 @@ export function AppShell(props: AppShellProps): ReactNode {
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
     </div>
   );
+}
+
+// A refused step shows its own banner; only the unexpected goes to the log.
+function reportRefusal(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.warn('[shell] undo failed', error));
 }
 
 /** "Loading vault…", and once a step has hung, what it waits for and the ways out. */
