@@ -258,6 +258,7 @@ export async function startSyncServer(options: SyncServerOptions = {}): Promise<
     deps,
     allowOrigins,
     clientIp: clientIp(options.behindTls ?? false),
+    injectedFailure: (route) => hooks.takeFailure(route),
   });
 
   const logged = (method: string, route: string, res: ServerResponse, unanswered = false) => {

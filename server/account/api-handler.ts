@@ -30,6 +30,8 @@ export interface ApiHandlerOptions {
   allowOrigins: readonly string[];
   /** The client's address, as the rate limits count it. */
   clientIp: (req: IncomingMessage) => string;
+  /** Tests: a status to answer a route (`POST /api/sync/provision`) with instead. */
+  injectedFailure?: (route: string) => number | null;
 }
 
 export interface ApiServed {
@@ -190,6 +192,11 @@ export function createApiHandler(options: ApiHandlerOptions) {
       return { route: 'unknown' };
     }
     const { route } = match;
+    const injected = options.injectedFailure?.(`${route.method} ${route.pattern}`) ?? null;
+    if (injected !== null) {
+      answer(injected, { error: 'injected-failure' });
+      return { route: route.pattern };
+    }
 
     try {
       if (CHANGING.has(method) && req.headers.cookie !== undefined) {

@@ -94,6 +94,22 @@ describe('answers', () => {
     expect(sha).toMatch(/^[0-9a-f]{40}$/);
   });
 
+  it('fails the next requests of an account route when a test asks, as it does sync routes', async () => {
+    const server = await start();
+    const browser = await signedInBrowser(server);
+    server.hooks.failNext('POST /api/sync/provision', 1, 500);
+    const body = { device: 'd_browser01', vault: 'v_home' };
+    const failed = await browser.post('/api/sync/provision', body);
+    expect(failed.status).toBe(500);
+    expect(failed.json()).toEqual({ error: 'injected-failure' });
+    expect((await browser.post('/api/sync/provision', body)).status).toBe(200);
+    expect(server.hooks.requestLog().at(-2)).toEqual({
+      method: 'POST',
+      route: '/api/sync/provision',
+      status: 500,
+    });
+  });
+
   it('sends Google Calendar linking back to the app as unavailable', async () => {
     const server = await start();
     const answer = await new BrowserAgent(server.url).get('/api/google/connect');

@@ -146,7 +146,9 @@ describe('pushed reminders', () => {
         timed('days/2024-05-01.md#^u00000002', '07:00', '2024-05-01T05:00:00.000Z'),
       ]),
     );
-    expect(await server.runReminders()).toBe(2);
+    // Due already: the server's own timer may send it before this run does.
+    await server.runReminders();
+    expect(push!.delivered).toHaveLength(2);
     await server.close();
     const again = await world({ db, now: () => now });
     expect(await again.runReminders()).toBe(0);
