@@ -25,6 +25,8 @@ export {
   subtreeEnd,
   subtreeCounts,
   moveSubtreeBlocks,
+  shiftSubtreeBlocks,
+  MAX_OUTLINE_DEPTH,
   type BlockRange,
   type SubtreeCounts,
 } from './outline';
