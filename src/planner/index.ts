@@ -39,6 +39,7 @@ export {
 } from './board';
 export {
   findViewMarker,
+  isViewMarker,
   nodeViewConfig,
   withNodeView,
   isViewType,
