@@ -20,3 +20,7 @@ export {
   taskRenderServices,
 } from './render';
 export type { TaskRenderServices } from './render';
+
+/** The outliner, fetched on first use (a chunk of its own). */
+export const loadOutlinerView = () => import('./outliner').then((module) => module.OutlinerView);
+export type { MergeDialogProps, OutlinerViewProps } from './outliner';

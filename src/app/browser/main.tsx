@@ -3,7 +3,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { webSettingsStore } from '../../storage';
-import { AppShell, TaskRenderProvider, VaultStoreProvider, applyAccentAtStart } from '../../ui';
+import {
+  AppShell,
+  TaskRenderProvider,
+  VaultStoreProvider,
+  applyAccentAtStart,
+  lazyScreen,
+  loadOutlinerView,
+} from '../../ui';
+import type { ShellSlots } from '../../ui';
 import { composeDesktopApp, detectDesktopHost } from '../desktop/page';
 import { composeBrowserApp } from './compose';
 
@@ -15,13 +23,18 @@ const desktopToken = detectDesktopHost();
 const app = desktopToken
   ? composeDesktopApp({ token: desktopToken, settings })
   : composeBrowserApp({ settings });
+// Screens the first drawing does without; both settings share them.
+const slots: ShellSlots = {
+  outliner: lazyScreen(loadOutlinerView),
+};
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
       <VaultStoreProvider store={app.store}>
         <TaskRenderProvider services={app.render}>
-          <AppShell {...app.shell} />
+          <AppShell {...app.shell} slots={slots} />
         </TaskRenderProvider>
       </VaultStoreProvider>
     </StrictMode>,

@@ -37,9 +37,7 @@ function drawn(rows: readonly OutlineRow[]): string[] {
 }
 
 function rowsOf(blocks: Block[], zoomId: string | null = null, collapsed: string[] = []) {
-  const boards = boardNodes(blocks);
-  const folded = foldedSet(new Set(collapsed), boards);
-  return visibleRows(blocks, outlineScope(blocks, zoomId), folded, boards);
+  return visibleRows(blocks, outlineScope(blocks, zoomId), new Set(collapsed), boardNodes(blocks));
 }
 
 describe('which document is open', () => {

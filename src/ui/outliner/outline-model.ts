@@ -120,6 +120,7 @@ export interface TaskRow {
   hasChildren: boolean;
   /** Something would show under it: children or note lines. */
   foldable: boolean;
+  /** In the store's folded set: its subtree (or, for a board node, its board) is hidden. */
   folded: boolean;
   board: boolean;
 }
@@ -168,10 +169,17 @@ function underTask(blocks: readonly Block[], index: number, end: number) {
 export function visibleRows(
   blocks: readonly Block[],
   scope: OutlineScope,
-  folded: ReadonlySet<string>,
+  collapsed: ReadonlySet<string>,
   boards: ReadonlyMap<string, number>,
 ): OutlineRow[] {
   const rows: OutlineRow[] = [];
+  // Ids are unique but for hand-made duplicates; a repeated one is told apart by position.
+  const keys = new Set<string>();
+  const keyOf = (id: string, index: number) => {
+    const key = keys.has(id) ? `${id}@${index}` : id;
+    keys.add(key);
+    return key;
+  };
   let ownerDepth = scope.zoom ? scope.zoom.block.depth : -1;
   let i = scope.start;
   while (i < scope.end) {
@@ -180,10 +188,10 @@ export function visibleRows(
       const end = Math.min(subtreeEnd(blocks, i), scope.end);
       const { hasChildren, notes } = underTask(blocks, i, end);
       const board = boards.has(block.id);
-      const isFolded = folded.has(block.id);
+      const isFolded = collapsed.has(block.id);
       rows.push({
         kind: 'task',
-        key: block.id,
+        key: keyOf(block.id, i),
         index: i,
         block,
         level: Math.max(0, block.depth - scope.baseDepth),
@@ -197,12 +205,12 @@ export function visibleRows(
       continue;
     }
     if (block.kind === 'heading') {
-      rows.push({ kind: 'heading', key: block.id, index: i, block });
+      rows.push({ kind: 'heading', key: keyOf(block.id, i), index: i, block });
       ownerDepth = -1;
     } else if (isNoteLine(block)) {
       rows.push({
         kind: 'note',
-        key: block.id,
+        key: keyOf(block.id, i),
         index: i,
         text: block.kind === 'text' ? block.text.trim() : '',
         level: Math.max(0, ownerDepth + 1 - scope.baseDepth),
@@ -213,7 +221,7 @@ export function visibleRows(
   return rows;
 }
 
-/** The task rows' ids in display order: what drags and ↑/↓ walk through. */
+/** The task rows' keys in display order: what drags and ↑/↓ walk through. */
 export function taskOrder(rows: readonly OutlineRow[]): string[] {
   return rows.flatMap((row) => (row.kind === 'task' ? [row.key] : []));
 }

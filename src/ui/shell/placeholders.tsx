@@ -1,6 +1,7 @@
 // Stand-ins the shell draws while a screen's own implementation is not wired in.
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { OUTLINE_KEYS } from '../outliner/outliner-texts';
 import type { CloseProps, PaletteSlotProps } from './slots';
 
 export function ViewPlaceholder(props: { title: string }): ReactNode {
@@ -74,19 +75,32 @@ const SHELL_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['?', 'Keyboard shortcuts'],
 ];
 
+const KEY_GROUPS: ReadonlyArray<{
+  title: string;
+  keys: ReadonlyArray<readonly [string, string]>;
+}> = [
+  { title: 'Anywhere', keys: SHELL_KEYS },
+  { title: 'In the outline (in a task’s text box)', keys: OUTLINE_KEYS },
+];
+
 export function ShortcutsPlaceholder(props: CloseProps): ReactNode {
   return (
     <Dialog title="Keyboard shortcuts" close={props.close}>
-      <dl className="app-shortcuts">
-        {SHELL_KEYS.map(([key, what]) => (
-          <div key={key} style={{ display: 'contents' }}>
-            <dt>
-              <kbd>{key}</kbd>
-            </dt>
-            <dd>{what}</dd>
-          </div>
-        ))}
-      </dl>
+      {KEY_GROUPS.map((group) => (
+        <section key={group.title} aria-label={group.title}>
+          <h3 className="app-shortcuts-group">{group.title}</h3>
+          <dl className="app-shortcuts">
+            {group.keys.map(([key, what]) => (
+              <div key={key} style={{ display: 'contents' }}>
+                <dt>
+                  <kbd>{key}</kbd>
+                </dt>
+                <dd>{what}</dd>
+              </div>
+            ))}
+          </dl>
+        </section>
+      ))}
     </Dialog>
   );
 }

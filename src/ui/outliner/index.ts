@@ -1,0 +1,2 @@
+export { OutlinerView } from './outliner-view';
+export type { MergeDialogProps, OutlinerViewProps } from './outliner-view';
