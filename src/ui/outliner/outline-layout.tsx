@@ -27,7 +27,7 @@ import {
   visibleRows,
 } from './outline-model';
 import type { OutlineRow, OutlineScope, TaskRow } from './outline-model';
-import { HeadingLabel, LeavingRowView, NoteLine, OutlineTaskRow } from './outline-row';
+import { HeadingLabel, LeavingRowView, NoteLine, OutlineTaskRow, levelClass } from './outline-row';
 import type { DayChip, RowActions } from './outline-row';
 import { ADD_INSIDE, ADD_TASK, BOX_LABEL, EMPTY_CRUMB, checkLabel } from './outliner-texts';
 import { TaskBox } from './task-box';
@@ -35,6 +35,7 @@ import type { BoxHandle } from './task-box';
 import { ROW_SOURCE_ID, useOutlineDrag } from './use-outline-drag';
 import type { OutlineDrag } from './use-outline-drag';
 import { useRowGlide, useRowTransitions } from './row-motion';
+import { useRowTabStop } from './row-tab-stop';
 import type { LeavingRow } from './row-motion';
 
 export interface OutlineLayoutProps {
@@ -390,6 +391,7 @@ function RowList(props: {
 }): ReactNode {
   const { rows, leaving, readOnly, drag } = props;
   const source = useDraggable({ id: ROW_SOURCE_ID, disabled: readOnly });
+  const tabStop = useRowTabStop(props.listRef);
   const { listRef } = props;
   const { setNodeRef } = source;
   const setRef = useCallback(
@@ -411,7 +413,13 @@ function RowList(props: {
       ?.map((gone) => <LeavingRowView key={`gone:${gone.row.key}`} row={gone.row} />);
 
   return (
-    <ul className="ol-rows" ref={setRef} {...(readOnly ? {} : source.listeners)}>
+    <ul
+      className="ol-rows"
+      ref={setRef}
+      {...(readOnly ? {} : source.listeners)}
+      onFocus={tabStop.onFocus}
+      onKeyDown={tabStop.onKeyDown}
+    >
       {ghosts(null)}
       {rows.map((row) => (
         <Fragment key={row.key}>
@@ -432,7 +440,7 @@ function RowList(props: {
                 animateIn={props.entering(row.key)}
               />
               {row.board && !row.folded ? (
-                <li className="ol-board-slot">
+                <li className={`ol-board-slot ${levelClass(row.level)}`}>
                   <BoardView
                     doc={props.doc}
                     blocks={props.blocks}

@@ -82,6 +82,7 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
       {row.foldable ? (
         <button
           type="button"
+          tabIndex={-1}
           className={expanded ? 'ol-fold is-open' : 'ol-fold is-folded'}
           aria-label={FOLD_LABEL}
           aria-expanded={expanded}
@@ -94,6 +95,7 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
       )}
       <button
         type="button"
+        tabIndex={-1}
         className="ol-dot"
         title={DOT_TIP}
         aria-label={DOT_LABEL}
@@ -104,6 +106,7 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
       </button>
       <button
         type="button"
+        tabIndex={-1}
         className="ol-check"
         aria-label={checkLabel(block.done)}
         aria-pressed={block.done}
@@ -116,6 +119,7 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
         text={block.text}
         readOnly={readOnly}
         label={BOX_LABEL}
+        tabIndex={-1}
         onCommit={box.commit}
         onKeyDown={box.key}
         onPasteImage={box.paste}
@@ -130,6 +134,7 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
       {showsBoardSwitch ? (
         <button
           type="button"
+          tabIndex={-1}
           className={row.board ? 'ol-node-view is-on' : 'ol-node-view'}
           title={row.board ? BOARD_OFF_TIP : BOARD_ON_TIP}
           aria-label={row.board ? BOARD_OFF_TIP : BOARD_ON_TIP}

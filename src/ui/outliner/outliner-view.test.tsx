@@ -414,6 +414,38 @@ describe('keys of a row’s box', () => {
   });
 });
 
+describe('leaving the rows by keyboard', () => {
+  it('keeps the rows one Tab stop: the first box at first, then the control last focused', async () => {
+    const vault = await openVault({ [NOTE]: md(['- [ ] A ^a', '  - [ ] A1 ^a1', '- [ ] B ^b']) });
+    const { container } = draw(vault);
+    const tabbable = () =>
+      [...container.querySelectorAll<HTMLElement>('.ol-rows [tabindex="0"]')].map(
+        (el) =>
+          `${el.className.split(' ')[0]}:${rowOf('A').contains(el) ? 'A' : el.closest('li')?.querySelector('input')?.value}`,
+      );
+    expect(tabbable()).toEqual(['ol-box:A']);
+    boxOf('A1').focus();
+    expect(tabbable()).toEqual(['ol-box:A1']);
+    fireEvent.keyDown(boxOf('A1'), { key: 'Escape' });
+    // From the dot, Tab has nothing more in the rows to go to.
+    expect(tabbable()).toEqual(['ol-dot:A1']);
+    const dot = document.activeElement as HTMLElement;
+    fireEvent.keyDown(dot, { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(
+      within(rowOf('A1')).getByRole('button', { name: 'Mark done' }),
+    );
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(
+      within(rowOf('B')).getByRole('button', { name: 'Mark done' }),
+    );
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(
+      within(rowOf('B')).getByRole('button', { name: 'Zoom into this node' }),
+    );
+    expect(tabbable()).toEqual(['ol-dot:B']);
+  });
+});
+
 describe('zoom', () => {
   it('shows breadcrumbs over depth gaps, a zoom head, and adds inside a leaf', async () => {
     const vault = await openVault({

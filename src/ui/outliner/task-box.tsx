@@ -24,6 +24,8 @@ export interface TaskBoxProps {
   disabled?: boolean;
   label: string;
   className?: string;
+  /** -1 inside the outline's rows, which keep a single tab stop of their own. */
+  tabIndex?: number;
   /** Called with the typed text and the text the box started from. */
   onCommit: (value: string, startText: string) => void;
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement>, box: BoxHandle) => void;
@@ -109,6 +111,7 @@ export function TaskBox(props: TaskBoxProps): ReactNode {
       aria-label={props.label}
       defaultValue={props.text}
       readOnly={props.readOnly}
+      tabIndex={props.tabIndex}
       disabled={props.disabled}
       spellCheck={false}
       onBlur={() => box.commit()}
