@@ -117,6 +117,7 @@ export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_SESSION_KEY,
+  HOST_PAGE_META,
   MAX_FILE_BYTES,
   type BridgeCommand,
   type BridgeReply,

@@ -1,2 +1,2 @@
 export { OutlinerView } from './outliner-view';
-export type { MergeDialogProps, OutlinerViewProps } from './outliner-view';
+export type { OutlinerViewProps } from './outliner-view';

@@ -10,7 +10,6 @@ export const layoutTip = (layout: Layout): string => `View this document as ${la
 export const HISTORY_TIP = 'Version history';
 export const MERGE_BUTTON = 'Merge…';
 export const KEEP_BUTTON = 'Keep this version';
-export const KEEP_TIP = 'Keep the file as it is and delete the conflict copy';
 
 export const FOLD_LABEL = 'Toggle children';
 export const DOT_TIP = 'Zoom in (click) · drag to move with its subtree';

@@ -7,9 +7,10 @@ import type { VaultStore } from '../../state';
 import { MemoryAdapter } from '../../storage';
 import { TaskRenderProvider, createInlineRenderer } from '../render';
 import type { TaskRenderServices } from '../render';
+import { MergeHost, closeMerge } from '../merge';
 import { VaultStoreProvider } from '../use-vault';
 import { OutlinerView } from './outliner-view';
-import type { MergeDialogProps, OutlinerViewProps } from './outliner-view';
+import type { OutlinerViewProps } from './outliner-view';
 
 const NOW = new Date(2025, 2, 4, 9, 0, 0).getTime();
 const NOTE = 'notes/plan.md';
@@ -46,7 +47,10 @@ const services: TaskRenderServices = {
 function Wrapper(props: { vault: Vault; children: ReactNode }): ReactNode {
   return (
     <VaultStoreProvider store={props.vault.store}>
-      <TaskRenderProvider services={services}>{props.children}</TaskRenderProvider>
+      <TaskRenderProvider services={services}>
+        {props.children}
+        <MergeHost />
+      </TaskRenderProvider>
     </VaultStoreProvider>
   );
 }
@@ -78,7 +82,10 @@ const boxOf = (text: string) =>
 
 const md = (lines: string[]) => lines.join('\n') + '\n';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  closeMerge();
+});
 
 describe('rows', () => {
   it('draws the row controls with their names, tips, the day chip and the hint', async () => {
@@ -613,14 +620,18 @@ describe('a document with an edit conflict', () => {
   const file = md(['- [ ] A ^a', '  - [ ] a1 ^a1', '- [ ] B ^b']);
 
   async function conflicted() {
-    const vault = await openVault({ [NOTE]: file, [COPY]: md(['- [ ] A ^a', '- [x] B ^b']) });
+    const vault = await openVault({
+      [NOTE]: file,
+      [COPY]: md(['- [ ] A ^a', '- [x] B ^b']),
+      'notes/other.md': '- [ ] other\n',
+    });
     expect(vault.store.getState().frozen.has(NOTE)).toBe(true);
     return vault;
   }
 
   it('is read-only: boxes and add boxes refuse, Tab and Enter do nothing, nothing drags', async () => {
     const vault = await conflicted();
-    draw(vault);
+    draw(vault, { docPath: NOTE });
     const box = boxOf('a1');
     expect(box.readOnly).toBe(true);
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: '+ add a task' }).readOnly).toBe(
@@ -647,18 +658,7 @@ describe('a document with an edit conflict', () => {
 
   it('offers merging and keeping this version in its banner', async () => {
     const vault = await conflicted();
-    const opened: string[] = [];
-    function Dialog(props: MergeDialogProps) {
-      opened.push(props.path);
-      return (
-        <div role="dialog" aria-label="merge">
-          <button type="button" onClick={props.close}>
-            close it
-          </button>
-        </div>
-      );
-    }
-    draw(vault, { mergeDialog: Dialog });
+    const { redraw } = draw(vault, { docPath: NOTE });
     const banner = document.querySelector<HTMLElement>('.ol-conflict')!;
     expect(banner.querySelector('p')?.textContent).toBe(
       'This document has an edit conflict and is read-only. The other version is in a visible .sync-conflict- file next to it.',
@@ -666,11 +666,14 @@ describe('a document with an edit conflict', () => {
     expect(banner.querySelector('b')?.textContent).toBe('read-only');
     expect(banner.querySelector('code')?.textContent).toBe('.sync-conflict-');
     fireEvent.click(within(banner).getByRole('button', { name: 'Merge…' }));
-    expect(screen.getByRole('dialog', { name: 'merge' })).toBeTruthy();
-    expect(opened[0]).toBe(NOTE);
-    fireEvent.click(screen.getByRole('button', { name: 'close it' }));
-    expect(screen.queryByRole('dialog', { name: 'merge' })).toBeNull();
-    const keep = within(banner).getByRole('button', { name: 'Keep this version' });
+    expect(await screen.findByRole('dialog', { name: 'Merge conflict' })).toBeTruthy();
+    // Another document closes the dialog opened for this one.
+    redraw({ docPath: 'notes/other.md' });
+    expect(screen.queryByRole('dialog', { name: 'Merge conflict' })).toBeNull();
+    redraw({ docPath: NOTE });
+    const keep = within(document.querySelector<HTMLElement>('.ol-conflict')!).getByRole('button', {
+      name: 'Keep this version',
+    });
     expect(keep.title).toBe('Keep the file as it is and delete the conflict copy');
     fireEvent.click(keep);
     await vault.settle();

@@ -1,10 +1,11 @@
 // A note or list file as an outline, a board, a dashboard or a flat list:
 // the note tabs, the layout switch, the conflict banner and the hint around
 // the layout the file asks for.
-import { useMemo, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { scheduleIndex } from '../../model';
 import { fileView } from '../../planner';
+import { KEEP_TOOLTIP, closeMerge, openMerge } from '../merge';
 import type { OutlinerSlotProps } from '../shell';
 import { useVault, useVaultApi } from '../use-vault';
 import { BoardView } from './board-view';
@@ -12,29 +13,13 @@ import { DashboardView } from './dashboard-view';
 import { FlatListView } from './flat-list-view';
 import { currentDocument, documentName, noteTabs } from './outline-model';
 import { OutlineLayout } from './outline-layout';
-import {
-  HINT,
-  HISTORY_TIP,
-  KEEP_BUTTON,
-  KEEP_TIP,
-  LAYOUTS,
-  MERGE_BUTTON,
-  layoutTip,
-} from './outliner-texts';
+import { HINT, HISTORY_TIP, KEEP_BUTTON, LAYOUTS, MERGE_BUTTON, layoutTip } from './outliner-texts';
 import type { Layout } from './outliner-texts';
 import './outliner.css';
-
-/** The conflict merge dialog, opened from the banner's "Merge…". */
-export interface MergeDialogProps {
-  path: string;
-  close: () => void;
-}
 
 export interface OutlinerViewProps extends Partial<Pick<OutlinerSlotProps, 'onOpenHistory'>> {
   docPath?: string;
   onSelectDocument?: (path: string) => void;
-  /** Without one, "Merge…" is shown but cannot open anything. */
-  mergeDialog?: ComponentType<MergeDialogProps>;
 }
 
 export function OutlinerView(props: OutlinerViewProps): ReactNode {
@@ -49,12 +34,16 @@ export function OutlinerView(props: OutlinerViewProps): ReactNode {
   const layout: Layout = (blocks && fileView(blocks)) ?? 'outline';
   const schedule = scheduleIndex(files);
 
-  // Both belong to one document: another document starts at its root, closed.
+  // The zoom belongs to one document: another document starts at its root.
   const [zoom, setZoom] = useState<{ doc: string; id: string } | null>(null);
-  const [mergeFor, setMergeFor] = useState<string | null>(null);
   const zoomId = zoom !== null && zoom.doc === doc ? zoom.id : null;
-  const mergeOpen = mergeFor !== null && mergeFor === doc;
-  const Merge = props.mergeDialog;
+  // A merge dialog opened for one document does not outlive it.
+  const shownDoc = useRef(doc);
+  useEffect(() => {
+    if (shownDoc.current === doc) return;
+    shownDoc.current = doc;
+    closeMerge();
+  }, [doc]);
 
   const selectTab = (path: string) => {
     setSelectedTab(path);
@@ -114,17 +103,12 @@ export function OutlinerView(props: OutlinerViewProps): ReactNode {
             visible <code>.sync-conflict-</code> file next to it.
           </p>
           <div className="ol-conflict-actions">
-            <button
-              type="button"
-              className="ol-primary"
-              disabled={Merge === undefined}
-              onClick={() => setMergeFor(doc)}
-            >
+            <button type="button" className="ol-primary" onClick={() => openMerge(doc)}>
               {MERGE_BUTTON}
             </button>
             <button
               type="button"
-              title={KEEP_TIP}
+              title={KEEP_TOOLTIP}
               onClick={() => void api.getState().resolveConflictPath(doc)}
             >
               {KEEP_BUTTON}
@@ -159,9 +143,6 @@ export function OutlinerView(props: OutlinerViewProps): ReactNode {
           {HINT}
           <code>{doc}</code>
         </p>
-      ) : null}
-      {mergeOpen && Merge && doc !== null ? (
-        <Merge path={doc} close={() => setMergeFor(null)} />
       ) : null}
     </div>
   );
