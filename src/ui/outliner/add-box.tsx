@@ -23,7 +23,6 @@ export function AddBox(props: AddBoxProps): ReactNode {
       aria-label={props.placeholder}
       value={value}
       readOnly={props.readOnly}
-      spellCheck={false}
       onChange={(event) => setValue(event.target.value)}
       onKeyDown={(event) => {
         if (isPlainEnter(event)) {

@@ -14,7 +14,7 @@ import {
 } from '@dnd-kit/core';
 import type { CollisionDetection, DragEndEvent, DragStartEvent } from '@dnd-kit/core';
 import type { Block } from '../../model';
-import { boardModel } from '../../planner';
+import { boardModel, subtreeEnd } from '../../planner';
 import type { BoardCard as CardModel, BoardColumn as ColumnModel } from '../../planner';
 import {
   MOUSE_ACTIVATION,
@@ -81,7 +81,7 @@ export interface BoardViewProps {
   readOnly: boolean;
 }
 
-export function BoardView(props: BoardViewProps): ReactNode {
+function BoardViewDrawn(props: BoardViewProps): ReactNode {
   const { doc, blocks, ownerIndex, readOnly } = props;
   const api = useVaultApi();
   const model = useMemo(() => boardModel(blocks, ownerIndex), [blocks, ownerIndex]);
@@ -153,6 +153,22 @@ export function BoardView(props: BoardViewProps): ReactNode {
     </DndContext>
   );
 }
+
+/** The blocks a board draws: its owner's subtree (the whole file for −1). */
+function sameSubtree(a: BoardViewProps, b: BoardViewProps): boolean {
+  if (a.blocks === b.blocks) return true;
+  if (a.ownerIndex < 0 || a.ownerIndex !== b.ownerIndex) return false;
+  const end = subtreeEnd(a.blocks, a.ownerIndex);
+  if (end !== subtreeEnd(b.blocks, b.ownerIndex)) return false;
+  for (let i = a.ownerIndex; i < end; i++) if (a.blocks[i] !== b.blocks[i]) return false;
+  return true;
+}
+
+/** Redrawn only when its own subtree changed: an outline holds several boards. */
+export const BoardView = memo(
+  BoardViewDrawn,
+  (a, b) => a.doc === b.doc && a.readOnly === b.readOnly && sameSubtree(a, b),
+);
 
 export function BoardColumn(props: {
   column: ColumnModel;

@@ -407,10 +407,57 @@ function RowList(props: {
     if (list) list.push(gone);
     else ghostsAfter.set(gone.afterKey, [gone]);
   }
-  const ghosts = (after: string | null) =>
-    ghostsAfter
-      .get(after)
-      ?.map((gone) => <LeavingRowView key={`gone:${gone.row.key}`} row={gone.row} />);
+  // One flat list of keyed items: no wrapper per row, a long outline has thousands.
+  const items: ReactNode[] = [];
+  const pushGhosts = (after: string | null) => {
+    for (const gone of ghostsAfter.get(after) ?? []) {
+      items.push(<LeavingRowView key={`gone:${gone.row.key}`} row={gone.row} />);
+    }
+  };
+  pushGhosts(null);
+  for (const row of rows) {
+    if (row.kind === 'heading') {
+      items.push(
+        <HeadingLabel key={row.key} text={row.block.text} entering={props.entering(row.key)} />,
+      );
+    } else if (row.kind === 'note') {
+      items.push(
+        <NoteLine
+          key={row.key}
+          text={row.text}
+          level={row.level}
+          entering={props.entering(row.key)}
+        />,
+      );
+    } else {
+      items.push(
+        <OutlineTaskRow
+          key={row.key}
+          rowKey={row.key}
+          row={row}
+          chip={dayChip(props.schedule, row)}
+          readOnly={readOnly}
+          dragging={drag.draggingId === row.key}
+          dropTarget={drag.overId === row.key && drag.draggingId !== row.key}
+          actions={props.actions}
+          animateIn={props.entering(row.key)}
+        />,
+      );
+      if (row.board && !row.folded) {
+        items.push(
+          <li key={`board:${row.key}`} className={`ol-board-slot ${levelClass(row.level)}`}>
+            <BoardView
+              doc={props.doc}
+              blocks={props.blocks}
+              ownerIndex={row.index}
+              readOnly={readOnly}
+            />
+          </li>,
+        );
+      }
+    }
+    if (ghostsAfter.size > 0) pushGhosts(row.key);
+  }
 
   return (
     <ul
@@ -420,40 +467,7 @@ function RowList(props: {
       onFocus={tabStop.onFocus}
       onKeyDown={tabStop.onKeyDown}
     >
-      {ghosts(null)}
-      {rows.map((row) => (
-        <Fragment key={row.key}>
-          {row.kind === 'heading' ? (
-            <HeadingLabel text={row.block.text} entering={props.entering(row.key)} />
-          ) : row.kind === 'note' ? (
-            <NoteLine text={row.text} level={row.level} entering={props.entering(row.key)} />
-          ) : (
-            <>
-              <OutlineTaskRow
-                rowKey={row.key}
-                row={row}
-                chip={dayChip(props.schedule, row)}
-                readOnly={readOnly}
-                dragging={drag.draggingId === row.key}
-                dropTarget={drag.overId === row.key && drag.draggingId !== row.key}
-                actions={props.actions}
-                animateIn={props.entering(row.key)}
-              />
-              {row.board && !row.folded ? (
-                <li className={`ol-board-slot ${levelClass(row.level)}`}>
-                  <BoardView
-                    doc={props.doc}
-                    blocks={props.blocks}
-                    ownerIndex={row.index}
-                    readOnly={readOnly}
-                  />
-                </li>
-              ) : null}
-            </>
-          )}
-          {ghosts(row.key)}
-        </Fragment>
-      ))}
+      {items}
     </ul>
   );
 }

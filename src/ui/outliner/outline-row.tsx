@@ -54,6 +54,7 @@ export function levelClass(level: number): string {
   return LEVEL_CLASSES[Math.min(level, LEVEL_CLASSES.length - 1)]!;
 }
 
+// Row buttons stand in no form, so they need no type; thousands of rows spare the attribute.
 function TaskRowView(props: OutlineRowProps): ReactNode {
   const { row, actions, readOnly, chip } = props;
   const [enters] = useState(props.animateIn);
@@ -81,7 +82,6 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
     <li className={classes.join(' ')} data-row-key={id}>
       {row.foldable ? (
         <button
-          type="button"
           tabIndex={-1}
           className={expanded ? 'ol-fold is-open' : 'ol-fold is-folded'}
           aria-label={FOLD_LABEL}
@@ -90,11 +90,8 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
         >
           ▸
         </button>
-      ) : (
-        <span className="ol-fold-spot" aria-hidden="true" />
-      )}
+      ) : null}
       <button
-        type="button"
         tabIndex={-1}
         className="ol-dot"
         title={DOT_TIP}
@@ -105,7 +102,6 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
         •
       </button>
       <button
-        type="button"
         tabIndex={-1}
         className="ol-check"
         aria-label={checkLabel(block.done)}
@@ -133,7 +129,6 @@ function TaskRowView(props: OutlineRowProps): ReactNode {
       ) : null}
       {showsBoardSwitch ? (
         <button
-          type="button"
           tabIndex={-1}
           className={row.board ? 'ol-node-view is-on' : 'ol-node-view'}
           title={row.board ? BOARD_OFF_TIP : BOARD_ON_TIP}
@@ -204,7 +199,6 @@ export function LeavingRowView({ row }: { row: OutlineRow }): ReactNode {
   const level = row.level;
   return (
     <li className={`ol-row ol-ghost ${levelClass(level)} is-leaving`} aria-hidden="true">
-      <span className="ol-fold-spot" />
       <span className="ol-dot">•</span>
       <span className="ol-ghost-text">{text}</span>
     </li>

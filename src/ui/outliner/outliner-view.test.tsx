@@ -152,6 +152,29 @@ describe('rows', () => {
   });
 });
 
+describe('rows coming and going', () => {
+  it('fades in rows that appear after the first drawing, and lets folded ones fade out', async () => {
+    const vault = await openVault({ [NOTE]: md(['- [ ] A ^a', '  - [ ] A1 ^a1', '- [ ] B ^b']) });
+    const { container } = draw(vault);
+    expect(container.querySelectorAll('.is-entering')).toHaveLength(0);
+    const box = boxOf('B');
+    box.focus();
+    fireEvent.keyDown(box, { key: 'Enter' });
+    const entering = [...container.querySelectorAll('.ol-row.is-entering')];
+    expect(entering).toHaveLength(1);
+    expect(entering[0]!.querySelector('input')).toBe(document.activeElement);
+
+    fireEvent.click(within(rowOf('A')).getByRole('button', { name: 'Toggle children' }));
+    const leaving = container.querySelector('.ol-row.is-leaving');
+    expect(leaving?.textContent).toContain('A1');
+    expect(leaving?.getAttribute('aria-hidden')).toBe('true');
+    // It stands where A1 stood, after A, until it has faded.
+    expect(leaving?.previousElementSibling).toBe(rowOf('A'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(container.querySelector('.is-leaving')).toBeNull();
+  });
+});
+
 describe('documents and tabs', () => {
   it('opens a list from the sidebar without a tab on, and a tab selects its note', async () => {
     const vault = await openVault({

@@ -113,7 +113,6 @@ export function TaskBox(props: TaskBoxProps): ReactNode {
       readOnly={props.readOnly}
       tabIndex={props.tabIndex}
       disabled={props.disabled}
-      spellCheck={false}
       onBlur={() => box.commit()}
       onKeyDown={(event) => props.onKeyDown?.(event, box)}
       onPaste={(event: ClipboardEvent<HTMLInputElement>) => {
