@@ -39,8 +39,6 @@ export function outlineVault(today) {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const nextPaint = () =>
-  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 async function chooseView(page, name) {
   await page.getByRole('group', { name: 'View' }).getByRole('button', { name }).click();
