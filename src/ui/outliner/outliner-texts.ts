@@ -41,5 +41,7 @@ export const OUTLINE_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['↑ / ↓', 'Previous / next row'],
   ['Alt+↑ / ↓', 'Move the task up / down'],
   ['Enter', 'New task below'],
-  ['Esc', 'Leave the text box'],
+  ['Esc', 'Leave the text box for the row’s dot'],
+  ['Tab (on a dot)', 'Leave the outline'],
+  ['← / → (on a dot)', 'The row’s other buttons and its text box'],
 ];

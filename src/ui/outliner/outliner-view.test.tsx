@@ -405,6 +405,19 @@ describe('keys of a row’s box', () => {
     expect(focused.closest('li')?.className).toContain('ol-l1');
   });
 
+  it('Tab keeps a task at depth 8 and Shift+Tab one at depth 0', async () => {
+    const deep = md([
+      '- [ ] top ^t',
+      ...Array.from({ length: 8 }, (_, i) => `${'  '.repeat(i + 1)}- [ ] d${i + 1} ^d${i + 1}`),
+    ]);
+    const vault = await openVault({ [NOTE]: deep });
+    draw(vault);
+    fireEvent.keyDown(boxOf('d8'), { key: 'Tab' });
+    fireEvent.keyDown(boxOf('top'), { key: 'Tab', shiftKey: true });
+    await vault.settle();
+    expect(vault.disk.get(NOTE)).toBe(deep);
+  });
+
   it('Enter while an input method composes does nothing', async () => {
     const vault = await openVault({ [NOTE]: file });
     draw(vault);
@@ -603,10 +616,23 @@ describe('boards', () => {
   });
 
   it.each([
-    ['board', 'A board needs child bullets — they become the columns.'],
-    ['dashboard', 'Nothing to aggregate yet — add child bullets.'],
-  ])('a %s layout without columns says so', async (layout, hint) => {
-    const vault = await openVault({ [NOTE]: `---\nvesk-view: ${layout}\n---\n` });
+    [
+      'a board layout',
+      '---\nvesk-view: board\n---\n',
+      'A board needs child bullets — they become the columns.',
+    ],
+    [
+      'a dashboard layout',
+      '---\nvesk-view: dashboard\n---\n',
+      'Nothing to aggregate yet — add child bullets.',
+    ],
+    [
+      'a board node',
+      '- [ ] lone ^l\n  %% vesk:view {"type":"board"} %%\n',
+      'A board needs child bullets — they become the columns.',
+    ],
+  ])('%s without columns says so', async (_name, text, hint) => {
+    const vault = await openVault({ [NOTE]: text });
     draw(vault);
     expect(screen.getByText(hint)).toBeTruthy();
   });

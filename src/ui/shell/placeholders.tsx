@@ -81,7 +81,7 @@ const KEY_GROUPS: ReadonlyArray<{
   keys: ReadonlyArray<readonly [string, string]>;
 }> = [
   { title: 'Anywhere', keys: SHELL_KEYS },
-  { title: 'In the outline (in a task’s text box)', keys: OUTLINE_KEYS },
+  { title: 'In the outline', keys: OUTLINE_KEYS },
 ];
 
 export function ShortcutsPlaceholder(props: CloseProps): ReactNode {
