@@ -9,6 +9,13 @@ export { RepairChip, RepairPanel, VaultBanner } from './repair';
 export type { WeekViewProps } from './week';
 export { VaultStoreProvider, useVault, useVaultApi, MissingVaultStoreError } from './use-vault';
 export {
+  createBackupRuns,
+  createVaultMenuSlots,
+  folderFilePicker,
+  IMPORT_PICKER_ATTRIBUTE,
+} from './vault-menu';
+export type { BackupPlatform, VaultMenuSlotsOptions, VaultSetting } from './vault-menu';
+export {
   ACCENT_KEY,
   ACCENT_PALETTE,
   DEFAULT_ACCENT,

@@ -53,7 +53,8 @@ if (root && desktopToken === null && servedByDesktopHost()) {
     <StrictMode>
       <VaultStoreProvider store={app.store}>
         <TaskRenderProvider services={app.render}>
-          <AppShell {...app.shell} slots={slots} />
+          {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
+          <AppShell {...app.shell} slots={{ ...slots, ...app.shell.slots }} />
         </TaskRenderProvider>
       </VaultStoreProvider>
     </StrictMode>,
