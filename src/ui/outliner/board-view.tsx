@@ -6,7 +6,7 @@ import {
   DndContext,
   DragOverlay,
   pointerWithin,
-  rectIntersection,
+  closestCorners,
   useDraggable,
   useDroppable,
   useSensor,
@@ -40,7 +40,7 @@ const collision: CollisionDetection = (args) => {
     const cards = hits.filter((hit) => String(hit.id).startsWith(CARD));
     return cards.length > 0 ? cards : hits;
   }
-  return rectIntersection(args);
+  return closestCorners(args);
 };
 
 export interface BoardDrop {

@@ -33,15 +33,3 @@ export const NOTHING_TO_AGGREGATE = 'Nothing to aggregate yet — add child bull
 /** The bottom hint, before the document's path. */
 export const HINT =
   'Tab / Shift+Tab to indent · Alt+Shift+→ / ← to indent with its children · ▸ to fold · click ○ to complete — all written straight back to ';
-
-/** Outline keys for the shortcuts overlay. */
-export const OUTLINE_KEYS: ReadonlyArray<readonly [string, string]> = [
-  ['Tab / Shift+Tab', 'Indent / outdent the task'],
-  ['Alt+Shift+→ / ←', 'Indent / outdent the task with its children'],
-  ['↑ / ↓', 'Previous / next row'],
-  ['Alt+↑ / ↓', 'Move the task up / down'],
-  ['Enter', 'New task below'],
-  ['Esc', 'Leave the text box for the row’s dot'],
-  ['Tab (on a dot)', 'Leave the outline'],
-  ['← / → (on a dot)', 'The row’s other buttons and its text box'],
-];

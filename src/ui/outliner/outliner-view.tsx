@@ -15,7 +15,6 @@ import { currentDocument, documentName, noteTabs } from './outline-model';
 import { OutlineLayout } from './outline-layout';
 import { HINT, HISTORY_TIP, KEEP_BUTTON, LAYOUTS, MERGE_BUTTON, layoutTip } from './outliner-texts';
 import type { Layout } from './outliner-texts';
-import './outliner.css';
 
 export interface OutlinerViewProps extends Partial<Pick<OutlinerSlotProps, 'onOpenHistory'>> {
   docPath?: string;

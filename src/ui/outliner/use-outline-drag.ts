@@ -6,13 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { useSensor, useSensors } from '@dnd-kit/core';
 import type { DragStartEvent, SensorDescriptor, SensorOptions } from '@dnd-kit/core';
-import { getEventCoordinates } from '@dnd-kit/utilities';
-import {
-  HandleMouseSensor,
-  HandleTouchSensor,
-  MOUSE_ACTIVATION,
-  TOUCH_ACTIVATION,
-} from '../drag-sensors';
+import { MOUSE_ACTIVATION, TOUCH_ACTIVATION } from '../drag-sensors';
+import { HandleMouseSensor, HandleTouchSensor } from './handle-sensors';
 
 // Module constants: new option objects on every render would renew the sensors.
 const MOUSE_OPTIONS = { activationConstraint: MOUSE_ACTIVATION };
@@ -41,6 +36,17 @@ function rowKeyAt(list: HTMLElement | null, x: number, y: number): string | null
   const row = hit?.closest<HTMLElement>('[data-row-key]');
   if (!row || !list.contains(row)) return null;
   return row.dataset['rowKey'] ?? null;
+}
+
+/** Where a mouse press or a touch began. */
+function pointOf(event: Event): { x: number; y: number } | null {
+  if ('touches' in event) {
+    const touch = (event as TouchEvent).touches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  return 'clientX' in event
+    ? { x: (event as MouseEvent).clientX, y: (event as MouseEvent).clientY }
+    : null;
 }
 
 function rowKeyOf(target: EventTarget | null): string | null {
@@ -88,7 +94,7 @@ export function useOutlineDrag(
   const onDragStart = useCallback(
     (event: DragStartEvent) => {
       const dragged = rowKeyOf(event.activatorEvent.target);
-      const start = getEventCoordinates(event.activatorEvent);
+      const start = pointOf(event.activatorEvent);
       if (dragged === null || start === null) return;
       state.current = { dragged, over: null, x: start.x, y: start.y };
       const onMouse = (e: MouseEvent) => {

@@ -1,7 +1,6 @@
 // Stand-ins the shell draws while a screen's own implementation is not wired in.
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { OUTLINE_KEYS } from '../outliner/outliner-texts';
 import type { CloseProps, PaletteSlotProps } from './slots';
 
 export function ViewPlaceholder(props: { title: string }): ReactNode {
@@ -74,6 +73,18 @@ const SHELL_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['Ctrl+Shift+Z', 'Redo'],
   ['N', 'Add a task to today'],
   ['?', 'Keyboard shortcuts'],
+];
+
+/** Keys of an outline row’s text box and dot (the outliner binds them). */
+const OUTLINE_KEYS: ReadonlyArray<readonly [string, string]> = [
+  ['Tab / Shift+Tab', 'Indent / outdent the task'],
+  ['Alt+Shift+→ / ←', 'Indent / outdent the task with its children'],
+  ['↑ / ↓', 'Previous / next row'],
+  ['Alt+↑ / ↓', 'Move the task up / down'],
+  ['Enter', 'New task below'],
+  ['Esc', 'Leave the text box for the row’s dot'],
+  ['Tab (on a dot)', 'Leave the outline'],
+  ['← / → (on a dot)', 'The row’s other buttons and its text box'],
 ];
 
 const KEY_GROUPS: ReadonlyArray<{
