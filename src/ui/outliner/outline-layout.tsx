@@ -265,6 +265,11 @@ export function OutlineLayout(props: OutlineLayoutProps): ReactNode {
     if (!active || active === page.body) rootRef.current?.focus();
   });
 
+  // A zoom node that is gone (a reload minted new ids) is let go, not waited for.
+  useLayoutEffect(() => {
+    if (zoomId !== null && zoom === null) onZoom(null);
+  }, [zoomId, zoom, onZoom]);
+
   const crumbs = zoom ? breadcrumbs(blocks, zoom.index) : [];
   const nothingUnder = zoom !== null && rows.length === 0;
 
