@@ -143,6 +143,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       clearError: (key) => removeError(core, key),
 
       indent: (path, id, delta) => outline.indent(core, path, id, delta),
+      indentSubtree: (path, id, delta) => outline.indentSubtree(core, path, id, delta),
       toggleCollapse: (id) => outline.toggleCollapse(core, id),
       addTaskAfter: (path, id, text, depth) => outline.addTaskAfter(core, path, id, text, depth),
       moveSubtree: (path, nodeId, afterId, collapsed) =>

@@ -12,6 +12,8 @@ import {
   VaultBanner,
   VaultStoreProvider,
   applyAccentAtStart,
+  lazyScreen,
+  loadOutlinerView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
 import {
@@ -32,6 +34,7 @@ const slots: ShellSlots = {
   repairChip: RepairChip,
   repairPanel: RepairPanel,
   vaultBanner: VaultBanner,
+  outliner: lazyScreen(loadOutlinerView),
 };
 
 const root = document.getElementById('root');
