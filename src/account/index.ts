@@ -1,0 +1,13 @@
+// The account and the services it offers around the vault. Only small
+// starters are here at run time; the screens and the publisher load on first use.
+export { outboxPublisherService } from './calendar/publisher-service';
+export type {
+  OutboxConnection,
+  OutboxPublisherOptions,
+  PublisherSource,
+} from './calendar/outbox-publisher';
+export type { CalendarItem, CalendarPayload } from './calendar/calendar-payload';
+export type { FeedCalls, FeedConnection, FeedSectionProps } from './calendar/feed-section';
+
+export const loadFeedSection = () =>
+  import('./calendar/feed-section').then((module) => module.FeedSection);
