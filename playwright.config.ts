@@ -17,6 +17,10 @@ export default defineConfig({
   use: {
     browserName: 'chromium',
     locale: 'en-US',
+    // The offline worker would answer later page loads from its copy of the
+    // build and hide them from request routing; the journeys of the offline
+    // shell and of push allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [

@@ -1,6 +1,6 @@
 /** The build folder served by default. */
 export const DIST: string;
-/** Builds the browser app into `outDir` (emptied first). */
+/** Builds the browser app and its background worker into `outDir` (emptied first). */
 export function buildBrowserApp(outDir?: string): Promise<void>;
 
 export interface ServeBrowserOptions {

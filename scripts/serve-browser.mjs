@@ -6,11 +6,13 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MIME_TYPES } from '../src/app/desktop/host/mime-types.mjs';
+import { buildOfflineWorker } from './offline-worker.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(root, 'dist');
 const DEFAULT_PORT = 4173;
 
+/** The app and its background worker, so every server of `dist/` hands out sw.js too. */
 export async function buildBrowserApp(outDir = DIST) {
   const { build } = await import('vite');
   await build({
@@ -18,6 +20,7 @@ export async function buildBrowserApp(outDir = DIST) {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  await buildOfflineWorker(outDir);
 }
 
 async function fileIn(dir, urlPath) {

@@ -34,6 +34,9 @@ describe('the page policy', () => {
     ['base-uri', "'none'"],
     ['frame-src', "'none'"],
     ['img-src', "'self' blob: data:"],
+    // The background worker and the manifest come from the app's own origin.
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
   ])('sets %s to %s', (directive, value) => {
     const policy = policyOf(readFileSync(path.join(here, 'index.html'), 'utf8'));
     expect(policy.get(directive)).toBe(value);

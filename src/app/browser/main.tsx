@@ -12,6 +12,7 @@ import {
   VaultBanner,
   VaultStoreProvider,
   applyAccentAtStart,
+  createUpdateState,
   lazyScreen,
   loadOutlinerView,
 } from '../../ui';
@@ -29,6 +30,8 @@ const settings = webSettingsStore();
 applyAccentAtStart({ settings });
 
 const desktopToken = detectDesktopHost();
+// Whether a new version waits, and the registration manual checks use.
+const updates = createUpdateState();
 // Screens drawn at the first sight go in directly; the rest load on first use.
 const slots: ShellSlots = {
   repairChip: RepairChip,
@@ -49,12 +52,16 @@ if (root && desktopToken === null && servedByDesktopHost()) {
   const app = desktopToken
     ? composeDesktopApp({ token: desktopToken, settings })
     : composeBrowserApp({ settings });
+  // The desktop host serves the app from its own package: no offline copy there.
+  if (!desktopToken) {
+    void import('./offline-shell').then((shell) => shell.startOfflineShell(updates, app.store));
+  }
   createRoot(root).render(
     <StrictMode>
       <VaultStoreProvider store={app.store}>
         <TaskRenderProvider services={app.render}>
           {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
-          <AppShell {...app.shell} slots={{ ...slots, ...app.shell.slots }} />
+          <AppShell {...app.shell} updates={updates} slots={{ ...slots, ...app.shell.slots }} />
         </TaskRenderProvider>
       </VaultStoreProvider>
     </StrictMode>,
