@@ -11,3 +11,14 @@ export type { FeedCalls, FeedConnection, FeedSectionProps } from './calendar/fee
 
 export const loadFeedSection = () =>
   import('./calendar/feed-section').then((module) => module.FeedSection);
+export type {
+  NotificationsSectionProps,
+  PushCalls,
+  PushConnection,
+} from './push/notifications-section';
+export type { PushPlatform, PushSubscriptionRecord } from './push/push-platform';
+
+export const loadNotificationsSection = () =>
+  import('./push/notifications-section').then((module) => module.NotificationsSection);
+export const loadBrowserPushPlatform = () =>
+  import('./push/push-platform').then((module) => module.browserPushPlatform());
