@@ -37,7 +37,7 @@ const NOW = Date.UTC(2025, 11, 31, 9, 0, 0);
 const WEEK_SHAPE = TEN_YEAR_SHAPE;
 
 /** Timers that run only when the bench moves the clock. */
-function manualTimers(start: number) {
+export function manualTimers(start: number) {
   let now = start;
   let nextId = 0;
   const pending = new Map<number, { due: number; run: () => void; every?: number }>();
