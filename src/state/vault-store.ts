@@ -34,6 +34,7 @@ import * as conflicts from './conflict-actions';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
+import { provisionAndConnectSync } from './provision-sync';
 
 export type VaultStore = StoreApi<VaultState>;
 
@@ -105,6 +106,8 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),
+      provisionAndConnectSync: (provision) =>
+        provisionAndConnectSync(api, deps.provisionSync, () => host.vaultId(), provision),
       disconnectSync: () => core.sync.disconnectSync(),
       resumePendingSync: () => core.sync.resumePendingSync(),
       keepSyncToken: () => core.sync.keepSyncToken(),
