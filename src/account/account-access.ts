@@ -4,7 +4,7 @@
 import type { FetchFn } from '../sync';
 import type { SyncProvisionRequest } from '../state';
 import { createAccountProbe } from './probe';
-import type { AccountRuntime, AccountRuntimeDeps } from './runtime';
+import type { AccountRuntime, AccountRuntimeDeps } from './account-runtime';
 
 export interface AccountAccessOptions extends AccountRuntimeDeps {
   /** Where the probe asks: the page's own origin in the browser, the service's base in a shell. */
@@ -28,7 +28,9 @@ export function createAccountAccess(options: AccountAccessOptions): AccountAcces
   let runtime: Promise<AccountRuntime> | null = null;
   const load = (): Promise<AccountRuntime> => {
     if (runtime) return runtime;
-    const loading = import('./runtime').then((module) => module.createAccountRuntime(options));
+    const loading = import('./account-runtime').then((module) =>
+      module.createAccountRuntime(options),
+    );
     runtime = loading;
     // A chunk that could not be fetched (offline, a new build) is tried again next time.
     loading.catch(() => {

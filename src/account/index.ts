@@ -4,7 +4,7 @@
 // use through `createAccountAccess`, the return page through `loadNativeReturnPage`.
 export { createAccountAccess } from './account-access';
 export type { AccountAccess, AccountAccessOptions } from './account-access';
-export type { AccountRuntime, AccountRuntimeDeps } from './runtime';
+export type { AccountRuntime, AccountRuntimeDeps } from './account-runtime';
 export {
   createAccountProbe,
   PROBE_BACKOFF_MS,

@@ -20,6 +20,8 @@ export interface AccountRuntimeDeps {
   /** The account service's base URL in a shell; the browser asks its own origin. */
   base: string;
   fetch?: FetchFn;
+  /** The page's cookie text; the document's by default. */
+  cookies?: () => string | null;
   desktop?: DesktopSignInHost;
   phone?: PhoneAccountHost;
   address?: AddressBar;
@@ -55,6 +57,7 @@ export function createAccountRuntime(deps: AccountRuntimeDeps): AccountRuntime {
     base: deps.base,
     tokens: new DeviceTokenStore(tokenStorage(deps)),
     ...(deps.fetch ? { fetch: deps.fetch } : {}),
+    ...(deps.cookies ? { cookies: deps.cookies } : {}),
     ...(deps.desktop ? { desktop: deps.desktop } : {}),
     ...(deps.phone ? { phone: deps.phone } : {}),
     ...(deps.timers ? { timers: deps.timers } : {}),

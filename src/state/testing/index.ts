@@ -1,0 +1,10 @@
+// Test kits of the store, for the layers above it.
+export { openStore, storeDeps, taskId, taskLines, diskTasks, NOW, TODAY } from './store-fixture';
+export type { StoreFixture } from './store-fixture';
+export {
+  FakeSyncEngines,
+  InspectableKvStore,
+  InspectableSecureStore,
+  fakeEvents,
+  fakeOnline,
+} from './sync-lifecycle-fakes';
