@@ -1,7 +1,11 @@
 export { createVaultStore, type VaultStore } from './vault-store';
 export type { VaultStoreDeps } from './store-deps';
-export { SyncProvisionError } from './provision-sync';
-export type { ProvisionOptions, ProvisionSync, SyncProvisionRequest } from './provision-sync';
+export type {
+  SyncProvisionError,
+  ProvisionOptions,
+  ProvisionSync,
+  SyncProvisionRequest,
+} from './provision-sync';
 export * from './state-types';
 export * from './sync-lifecycle';
 export { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';
@@ -19,9 +23,18 @@ export { listSlug, listPathFor } from './block-edits';
 export { attachmentCopyName, splitAttachmentName } from './carry-over';
 export {
   NON_FOLDER_PICKED,
-  WEBDAV_VAULT_CONFIG_KEY,
   type FolderActionDeps,
   type FolderActions,
   type FolderPicker,
 } from './folder-actions';
+export {
+  CONNECTION_CANCELLED,
+  WEBDAV_VAULT_CONFIG_KEY,
+  forgetWebDavVault,
+  parseWebDavRecord,
+  rememberedWebDavSettings,
+  type WebDavConnectAnswer,
+  type WebDavStores,
+  type WebDavVaultRecord,
+} from './webdav-record';
 export { UNDO_KEY, undoRefusedMessage } from './undo-history';

@@ -34,7 +34,6 @@ import * as conflicts from './conflict-actions';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
-import { provisionAndConnectSync } from './provision-sync';
 
 export type VaultStore = StoreApi<VaultState>;
 
@@ -62,6 +61,9 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
     const sync: SyncLifecycle = deps.syncLifecycle(host);
     core = createCore(api, deps, sync);
     const folders = createFolderActions({ ...options, ...deps, state: get });
+    // Fetched on first use, with the WebDAV texts and adapter it brings.
+    const webdav = async () =>
+      (await import('./webdav-actions')).createWebDavActions({ ...deps, state: get });
     return {
       adapter,
       engine: deps.createEngine(adapter),
@@ -103,11 +105,19 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       savedFolderHandle: () => core.folderHandle,
       reconnectVault: () => folders.reconnectVault(),
       pickVaultFolder: (picker) => folders.pickVaultFolder(picker),
+      connectWebDav: async (settings) => (await webdav()).connectWebDav(settings),
+      disconnectWebDav: async () => (await webdav()).disconnectWebDav(),
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),
-      provisionAndConnectSync: (provision) =>
-        provisionAndConnectSync(api, deps.provisionSync, () => host.vaultId(), provision),
+      // Used once per device at most: fetched when asked for.
+      provisionAndConnectSync: async (provision) =>
+        (await import('./provision-sync')).provisionAndConnectSync(
+          api,
+          deps.provisionSync,
+          () => host.vaultId(),
+          provision,
+        ),
       disconnectSync: () => core.sync.disconnectSync(),
       resumePendingSync: () => core.sync.resumePendingSync(),
       keepSyncToken: () => core.sync.keepSyncToken(),
@@ -141,6 +151,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       clearError: (key) => removeError(core, key),
 
       indent: (path, id, delta) => outline.indent(core, path, id, delta),
+      indentSubtree: (path, id, delta) => outline.indentSubtree(core, path, id, delta),
       toggleCollapse: (id) => outline.toggleCollapse(core, id),
       addTaskAfter: (path, id, text, depth) => outline.addTaskAfter(core, path, id, text, depth),
       moveSubtree: (path, nodeId, afterId, collapsed) =>

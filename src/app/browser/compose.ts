@@ -2,13 +2,18 @@
 // services from the platform.
 import { accountBaseOf, createAccountAccess, detectPlatform } from '../../account';
 import type { AccountAccess, AccountPanelSections } from '../../account';
+import { errorMessage } from '../../base';
 import { LinkTitleCache } from '../../backup';
 import { createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import {
   createEncryptedSecureStore,
   FolderAdapter,
+  folderPickerAvailable,
+  MemoryAdapter,
+  openPrivateStorage,
   platformKvStore,
+  privateStorageAvailable,
   saveFolderHandle,
 } from '../../storage';
 import type { KvStore, SettingsStore } from '../../storage';
@@ -16,7 +21,10 @@ import type { FetchFn } from '../../sync';
 import {
   AttachmentUrlCache,
   clearOnAdapterChange,
+  createBackupRuns,
+  createVaultMenuSlots,
   fetchVersionLabel,
+  folderFilePicker,
   taskRenderServices,
 } from '../../ui';
 import type { AppShellProps, TaskRenderServices } from '../../ui';
@@ -26,7 +34,10 @@ import { browserStartUp } from './start-up';
 export interface BrowserApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'settings'>;
+  shell: Pick<
+    AppShellProps,
+    'startUp' | 'fetchVersion' | 'probeAccount' | 'settings' | 'slots' | 'backup'
+  >;
   /** The account: its probe now, the rest on first use. */
   account: AccountAccess;
 }
@@ -62,10 +73,15 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
     ...(options.accountSections ? { sections: options.accountSections } : {}),
     onAccountDeleted: () => void store.getState().disconnectSync(),
   });
+  const secureStore = createEncryptedSecureStore();
+  let describeWebDav: (error: unknown) => string = errorMessage;
   const store = createVaultStore({
     provisionSync: account.provisionSync,
     kv,
-    secureStore: createEncryptedSecureStore(),
+    secureStore,
+    // Leaving a WebDAV vault returns to private storage, where the browser has it.
+    vaultAfterWebDav: async () =>
+      privateStorageAvailable() ? openPrivateStorage(false) : new MemoryAdapter(new Map()),
     syncLifecycle: createSyncLifecycle(),
     saveFolderHandle: async (adapter) => {
       if (adapter instanceof FolderAdapter) await saveFolderHandle(adapter, { kv });
@@ -85,11 +101,28 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       linkTitles,
     }),
     shell: {
-      startUp: (target, progress) => browserStartUp(target, { kv }, progress),
+      startUp: (target, progress) =>
+        browserStartUp(
+          target,
+          {
+            kv,
+            // Fetched only when a WebDAV vault is remembered; the description
+            // of its failure comes with it.
+            openWebDav: async (record) => {
+              const webdav = await import('./webdav-open');
+              describeWebDav = webdav.describeWebDavError;
+              return webdav.openRememberedWebDav(record, secureStore);
+            },
+            describeWebDavError: (error) => describeWebDav(error),
+          },
+          progress,
+        ),
       fetchVersion: () => fetchVersionLabel(base, (url, init) => fetchFn(url, init ?? {})),
       // A phone without a usable service address has no account to offer.
       ...(phone && shellBase === '' ? {} : { probeAccount: account.backendAvailable }),
       settings: options.settings,
+      slots: createVaultMenuSlots({ setting: 'browser', folderPickerAvailable }),
+      backup: createBackupRuns({ pickImportFiles: folderFilePicker() }),
     },
     account,
   };

@@ -1,4 +1,5 @@
-// Test kits of the store, for the layers above it.
+// Test kits of the store, for other layers' tests.
+export { FlakyAdapter, StorageFault, type FlakyOptions } from './flaky-adapter';
 export { openStore, storeDeps, taskId, taskLines, diskTasks, NOW, TODAY } from './store-fixture';
 export type { StoreFixture } from './store-fixture';
 export {

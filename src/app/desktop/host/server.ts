@@ -24,6 +24,8 @@ import { createSecrets, defaultConfigDir } from './secrets';
 import type { SecretsOptions } from './secrets';
 import { DEFAULT_DIST_DIR, serveStatic } from './static-files';
 import { createVaultMemory, rememberChosenFolder } from './vault-folder';
+import { createWebDavForwarder } from './webdav-forward';
+import type { WebDavForwarderOptions } from './webdav-forward';
 
 export interface DesktopHostOptions {
   /** Canonical vault folder; the first allowed root. */
@@ -42,6 +44,7 @@ export interface DesktopHostOptions {
    */
   configDir?: string;
   watch?: WatchRegistryOptions;
+  webdav?: WebDavForwarderOptions;
   hostName?: () => string;
   /**
    * The account service the page signs in to (https:, or http: on loopback);
@@ -106,6 +109,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     defaultVault: { path: vaultDir, usedFallback: options.usedFallback ?? false },
     hostName: options.hostName ?? (() => os.hostname()),
     rememberVaultFolder: (folder) => rememberChosenFolder(memory, chosen.list(), folder),
+    webdav: createWebDavForwarder({ ...options.webdav, ownOrigin: () => origin }),
     newId: () => randomUUID(),
   };
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
