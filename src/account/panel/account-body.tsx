@@ -89,7 +89,7 @@ function DeviceLine(props: {
   revoke: () => void;
 }): ReactNode {
   return (
-    <li className="acct-device">
+    <div className="acct-device" role="listitem">
       <span>
         {props.name}
         {props.current ? PANEL_TEXTS.thisDevice : ''}
@@ -105,7 +105,7 @@ function DeviceLine(props: {
           {PANEL_TEXTS.revoke}
         </button>
       )}
-    </li>
+    </div>
   );
 }
 
@@ -116,9 +116,10 @@ function Devices(props: { store: AccountStore }): ReactNode {
   if (sessions.length === 0 && tokens.length === 0) return null;
   const actions = props.store.getState();
   return (
-    <div className="acct-row acct-row-top">
+    <div className="acct-row">
       <span className="acct-label">{PANEL_TEXTS.devices}</span>
-      <ul className="acct-devices">
+      {/* Not a ul: the dialog frame styles its list buttons as menu entries. */}
+      <div className="acct-devices" role="list">
         {sessions.map((session) => (
           <DeviceLine
             key={`s:${session.id}`}
@@ -137,7 +138,7 @@ function Devices(props: { store: AccountStore }): ReactNode {
             revoke={() => void actions.revokeDeviceToken(token.id)}
           />
         ))}
-      </ul>
+      </div>
     </div>
   );
 }

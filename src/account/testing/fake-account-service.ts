@@ -69,6 +69,8 @@ export class FakeAccountService {
   readonly otcs = new Map<string, string>();
   /** The session this browser's cookie names; null when signed out in the browser. */
   browserSession: string | null = null;
+  /** How a browser that signs in is named in the account's devices. */
+  loginDevice = 'Firefox on Linux';
   readonly #overrides = new Map<string, Handler[]>();
   #next = 1;
 
@@ -185,7 +187,7 @@ export class FakeAccountService {
         return json({ error: 'Wrong email or password.' }, 401);
       }
       if (path === '/api/auth/login') {
-        this.signInBrowser(account.email);
+        this.signInBrowser(account.email, this.loginDevice);
         return json({});
       }
       const entry = this.addDeviceToken(account.email, text('device'));
