@@ -68,14 +68,12 @@ function GoogleCalendar(props: { store: AccountStore; platform: PlatformKind }):
   }
   return (
     <div className="acct-row">
-      <span className="acct-label">
-        {PANEL_TEXTS.googleCalendar}{' '}
-        <span
-          className="acct-mark"
-          title={connected ? PANEL_TEXTS.connected : PANEL_TEXTS.notConnected}
-        >
-          {connected ? '✓' : ''}
-        </span>
+      {/* The tooltip sits on the whole label: without a link there is no mark to point at. */}
+      <span
+        className="acct-label"
+        title={connected ? PANEL_TEXTS.connected : PANEL_TEXTS.notConnected}
+      >
+        {PANEL_TEXTS.googleCalendar} <span className="acct-mark">{connected ? '✓' : ''}</span>
       </span>
       <div className="acct-value">{action}</div>
     </div>
