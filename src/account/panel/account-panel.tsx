@@ -11,6 +11,11 @@ import { AccountBody, type AccountBodySections } from './account-body';
 import { SignInForm } from './sign-in-form';
 import './account-panel.css';
 
+/**
+ * Places other parts of the app fill in the panel. Whatever the composition
+ * root passes here should be lazy (`lazyScreen`): the panel itself is, and the
+ * first screen must not carry what only the panel shows.
+ */
 export interface AccountPanelSections extends AccountBodySections {
   /** The reminders row of this setting (phone, desktop or browser). */
   reminders?: ComponentType;
