@@ -1,24 +1,40 @@
-// The account and the services it offers around the vault. Only small
-// starters are here at run time; the screens and the publisher load on first use.
+// The account as the app's entry points see it. Only what the first screen
+// needs is here at run time (the base and platform checks, the sign-in return
+// address, the loaders); the probe, the client, its store and the panel load
+// on first use through `createAccountAccess`, the return page through
+// `loadNativeReturnPage`. A module those load must not be exported from here
+// as a value, or the bundler hoists shared helpers into a chunk of their own
+// that the first screen then fetches too.
+export { createAccountAccess } from './account-access';
+export type { AccountAccess, AccountAccessOptions } from './account-access';
+export type { AccountRuntime, AccountRuntimeDeps } from './account-runtime';
+export type { AccountProbeOptions } from './probe';
+export { accountBaseOf, isLoopbackHost } from './account-base';
+export { detectPlatform, isShell } from './platform';
+export type { PhoneOs, PlatformKind, PlatformSignals } from './platform';
+export { isNativeReturnLink, loadNativeReturnPage, NATIVE_RETURN_PATH } from './native-return';
+export type { ApiError, ApiPathError, ApiUnavailableError } from './client/errors';
+export type {
+  AppLinks,
+  InAppBrowser,
+  PhoneAccountHost,
+  PhoneSignInHost,
+  Unsubscribe,
+} from './client/phone-host';
+export type {
+  AccountClient,
+  DeleteConfirmation,
+  DesktopSignInHost,
+  ProvisionedSync,
+  ProvisionRequest,
+} from './client/account-client';
+export type { SyncConnection, PushSubscriptionRecord } from './client/sync-service-calls';
+export type { AccountStore, AccountState } from './store/account-store';
+export type { AccountPanelSections } from './panel/account-panel';
+export type { ConnectionSection } from './panel/account-body';
+// The calendar outbox and push beside the account: the publisher starts as
+// a shell service and loads its code then; the panel's feed and notifications
+// sections come with the account's runtime.
 export { outboxPublisherService } from './calendar/publisher-service';
-export type {
-  OutboxConnection,
-  OutboxPublisherOptions,
-  PublisherSource,
-} from './calendar/outbox-publisher';
+export type { OutboxPublisherServiceOptions, PublisherSource } from './calendar/publisher-service';
 export type { CalendarItem, CalendarPayload } from './calendar/calendar-payload';
-export type { FeedCalls, FeedConnection, FeedSectionProps } from './calendar/feed-section';
-
-export const loadFeedSection = () =>
-  import('./calendar/feed-section').then((module) => module.FeedSection);
-export type {
-  NotificationsSectionProps,
-  PushCalls,
-  PushConnection,
-} from './push/notifications-section';
-export type { PushPlatform, PushSubscriptionRecord } from './push/push-platform';
-
-export const loadNotificationsSection = () =>
-  import('./push/notifications-section').then((module) => module.NotificationsSection);
-export const loadBrowserPushPlatform = () =>
-  import('./push/push-platform').then((module) => module.browserPushPlatform());

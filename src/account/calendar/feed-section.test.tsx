@@ -4,19 +4,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../base';
 import type { Deferred } from '../../base';
 import { FeedSection } from './feed-section';
-import type { FeedCalls, FeedConnection } from './feed-section';
+import type { SyncConnection } from '../client/sync-service-calls';
+import type { FeedCalls } from './feed-section';
 import { COPIED_MS, FEED_TEXTS } from './feed-texts';
 
 afterEach(cleanup);
 
-const CONNECTION: FeedConnection = { baseUrl: 'https://sync.example/', token: 'sync-token' };
+const CONNECTION: SyncConnection = { baseUrl: 'https://sync.example/', token: 'sync-token' };
 
 /** Feed calls whose answers the test gives, one pending answer per call. */
 function heldCalls() {
   const pending: { name: string; answer: Deferred<unknown> }[] = [];
   const call =
     (name: string) =>
-    (connection: FeedConnection): Promise<never> => {
+    (connection: SyncConnection): Promise<never> => {
       expect(connection).toBe(CONNECTION);
       const answer = deferred<unknown>();
       pending.push({ name, answer });

@@ -5,24 +5,20 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { defaultTimers } from '../../base';
 import type { TimeoutTimers } from '../../base';
+import type { SyncConnection } from '../client/sync-service-calls';
 import { COPIED_MS, FEED_TEXTS } from './feed-texts';
 import './feed-section.css';
 
-export interface FeedConnection {
-  baseUrl: string;
-  token: string;
-}
-
 /** The sync service's feed-token calls. */
 export interface FeedCalls {
-  getIcsFeedToken(connection: FeedConnection): Promise<string | null>;
-  createIcsFeedToken(connection: FeedConnection): Promise<string>;
-  rotateIcsFeedToken(connection: FeedConnection): Promise<string>;
-  revokeIcsFeedToken(connection: FeedConnection): Promise<void>;
+  getIcsFeedToken(connection: SyncConnection): Promise<string | null>;
+  createIcsFeedToken(connection: SyncConnection): Promise<string>;
+  rotateIcsFeedToken(connection: SyncConnection): Promise<string>;
+  revokeIcsFeedToken(connection: SyncConnection): Promise<void>;
 }
 
 export interface FeedSectionProps {
-  connection: FeedConnection;
+  connection: SyncConnection;
   calls: FeedCalls;
   /** Where calendars reach the feed; the sync connection's own address unless the build says. */
   feedBase?: string;

@@ -6,13 +6,13 @@ import type { FilesMap } from '../../model';
 import type { SyncConfig } from '../../state';
 import type { CalendarPayload } from './calendar-payload';
 import { PUBLISH_DELAY_MS, startOutboxPublisher } from './outbox-publisher';
-import type { OutboxConnection } from './outbox-publisher';
+import type { SyncConnection } from '../client/sync-service-calls';
 
 const NOW = Date.parse('2024-05-01T08:00:00Z');
 const SYNC: SyncConfig = { url: 'https://sync.example/', token: 'tok-1' };
 
 interface Sent {
-  connection: OutboxConnection;
+  connection: SyncConnection;
   payload: CalendarPayload;
 }
 
@@ -27,7 +27,7 @@ function setUp(syncConfig: SyncConfig | null = SYNC) {
   }));
   const sent: Sent[] = [];
   let answer: () => Promise<void> = () => Promise.resolve();
-  const put = vi.fn((connection: OutboxConnection, payload: CalendarPayload) => {
+  const put = vi.fn((connection: SyncConnection, payload: CalendarPayload) => {
     sent.push({ connection, payload });
     return answer();
   });

@@ -5,15 +5,11 @@
 import { defaultTimers } from '../../base';
 import type { TimeoutTimers } from '../../base';
 import type { SyncConfig, VaultData } from '../../state';
+import type { SyncConnection } from '../client/sync-service-calls';
 import { buildCalendarPayload, deviceTimeZone } from './calendar-payload';
 import type { CalendarPayload } from './calendar-payload';
 
 export const PUBLISH_DELAY_MS = 10_000;
-
-export interface OutboxConnection {
-  baseUrl: string;
-  token: string;
-}
 
 /** The part of the vault store the publisher reads. */
 export interface PublisherSource {
@@ -28,7 +24,7 @@ export interface PublisherSource {
 
 export interface OutboxPublisherOptions {
   store: PublisherSource;
-  put: (connection: OutboxConnection, payload: CalendarPayload) => Promise<void>;
+  put: (connection: SyncConnection, payload: CalendarPayload) => Promise<void>;
   timers?: TimeoutTimers;
   now?: () => number;
   timeZone?: () => string;

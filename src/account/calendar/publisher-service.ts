@@ -1,15 +1,23 @@
 // The outbox publisher as one of the shell's services. Its code loads only
 // when the shell starts, so the first screen carries none of it.
+import type { FetchFn } from '../../sync';
 import type { ShellService } from '../../ui';
-import type { OutboxPublisherOptions } from './outbox-publisher';
+import type { PublisherSource } from './outbox-publisher';
 
-export function outboxPublisherService(options: OutboxPublisherOptions): ShellService {
+export type { PublisherSource };
+
+export interface OutboxPublisherServiceOptions {
+  store: PublisherSource;
+  fetch?: FetchFn;
+}
+
+export function outboxPublisherService(options: OutboxPublisherServiceOptions): ShellService {
   return () => {
     let stop: (() => void) | null = null;
     let stopped = false;
-    import('./outbox-publisher')
+    import('./publisher-start')
       .then((module) => {
-        if (!stopped) stop = module.startOutboxPublisher(options);
+        if (!stopped) stop = module.startCalendarPublisher(options);
       })
       .catch((error: unknown) => {
         console.warn('[tallyloom outbox] the publisher did not load', error);

@@ -3,18 +3,15 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred } from '../../base';
 import { NotificationsSection } from './notifications-section';
-import type { PushCalls, PushConnection } from './notifications-section';
+import type { PushSubscriptionRecord, SyncConnection } from '../client/sync-service-calls';
+import type { PushCalls } from './notifications-section';
 import { decodeBase64Url } from './push-platform';
-import type {
-  BrowserPushSubscription,
-  PushPlatform,
-  PushSubscriptionRecord,
-} from './push-platform';
+import type { BrowserPushSubscription, PushPlatform } from './push-platform';
 import { PUSH_TEXTS } from './push-texts';
 
 afterEach(cleanup);
 
-const CONNECTION: PushConnection = { baseUrl: 'https://sync.example', token: 'sync-token' };
+const CONNECTION: SyncConnection = { baseUrl: 'https://sync.example', token: 'sync-token' };
 // A P-256 public key as the service hands it out (65 bytes, base64url).
 const KEY =
   'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';

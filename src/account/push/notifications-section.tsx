@@ -10,24 +10,19 @@ import {
   type BrowserPushSubscription,
   type PushPlatform,
   type PushRegistration,
-  type PushSubscriptionRecord,
 } from './push-platform';
+import type { PushSubscriptionRecord, SyncConnection } from '../client/sync-service-calls';
 import { PUSH_TEXTS } from './push-texts';
-
-export interface PushConnection {
-  baseUrl: string;
-  token: string;
-}
 
 export interface PushCalls {
   /** The service's application server key; null when it offers no push. */
   getPushConfig(): Promise<string | null>;
-  pushSubscribe(connection: PushConnection, record: PushSubscriptionRecord): Promise<void>;
-  pushUnsubscribe(connection: PushConnection, endpoint: string): Promise<void>;
+  pushSubscribe(connection: SyncConnection, record: PushSubscriptionRecord): Promise<void>;
+  pushUnsubscribe(connection: SyncConnection, endpoint: string): Promise<void>;
 }
 
 export interface NotificationsSectionProps {
-  connection: PushConnection;
+  connection: SyncConnection;
   calls: PushCalls;
   /** None where the platform lacks background workers or push. */
   platform: PushPlatform | null;

@@ -1,11 +1,7 @@
 // The browser's push subscriptions as the notifications section uses them:
 // the worker's registration, its subscription, and the key to subscribe with.
 
-export interface PushSubscriptionRecord {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-  ua?: string;
-}
+import type { PushSubscriptionRecord } from '../client/sync-service-calls';
 
 /** What the section needs of a browser's push subscription. */
 export interface BrowserPushSubscription {
