@@ -181,6 +181,8 @@ export async function runOutlineBench(browser, url, { instrument, writeVault, li
     viewport: { width: 1600, height: 1000 },
     locale: 'en-US',
     timezoneId: 'UTC',
+    // The offline worker's first install fetches the whole build meanwhile.
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   const today = new Date().toISOString().slice(0, 10);

@@ -263,6 +263,8 @@ async function main() {
       viewport: { width: 1600, height: 1000 },
       locale: 'en-US',
       timezoneId: 'UTC',
+      // The offline worker's first install fetches the whole build meanwhile.
+      serviceWorkers: 'block',
     });
     const page = await context.newPage();
     const today = new Date().toISOString().slice(0, 10);

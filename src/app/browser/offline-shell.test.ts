@@ -35,14 +35,14 @@ class FakeContainer extends EventTarget implements WorkerContainerLike {
   constructor(
     public controller: unknown,
     readonly registration = new FakeRegistration(),
-    private readonly fails = false,
+    private readonly answer: 'registration' | 'throw' | 'nothing' = 'registration',
   ) {
     super();
   }
-  async register(url: string): Promise<RegistrationLike> {
+  async register(url: string): Promise<RegistrationLike | undefined> {
     this.registered.push(url);
-    if (this.fails) throw new DOMException('no worker here', 'SecurityError');
-    return this.registration;
+    if (this.answer === 'throw') throw new DOMException('no worker here', 'SecurityError');
+    return this.answer === 'nothing' ? undefined : this.registration;
   }
   takeOver(): void {
     this.controller = {};
@@ -81,11 +81,18 @@ describe('the offline shell', () => {
   });
 
   it('says nothing when the worker cannot be registered', async () => {
-    const run = await start(new FakeContainer(null, new FakeRegistration(), true));
+    const run = await start(new FakeContainer(null, new FakeRegistration(), 'throw'));
     expect(run.registrations).toEqual([]);
     expect(run.events).toEqual([
       'warn [tallyloom update] the offline shell could not be registered',
     ]);
+  });
+
+  it('does without a registration where workers are blocked', async () => {
+    const run = await start(new FakeContainer({}, new FakeRegistration(), 'nothing'));
+    expect(run.registrations).toEqual([]);
+    expect(run.ready).toEqual([]);
+    expect(run.events).toEqual([]);
   });
 
   it('offers an update found while the page runs; taking it drains, then asks the worker', async () => {

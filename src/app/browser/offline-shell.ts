@@ -23,7 +23,8 @@ export interface RegistrationLike extends EventTarget {
 
 export interface WorkerContainerLike extends EventTarget {
   readonly controller: unknown;
-  register(url: string): Promise<RegistrationLike>;
+  /** Undefined where workers are blocked (Playwright's blocking answers so). */
+  register(url: string): Promise<RegistrationLike | undefined>;
 }
 
 export interface OfflineShellOptions {
@@ -60,25 +61,27 @@ export async function registerOfflineShell(options: OfflineShellOptions): Promis
     );
   });
 
-  let registration: RegistrationLike;
+  let registration: RegistrationLike | undefined;
   try {
     registration = await container.register(WORKER_SCRIPT);
   } catch (error) {
     warn('[tallyloom update] the offline shell could not be registered', error);
     return;
   }
+  if (!registration) return;
   options.setRegistration(registration);
 
+  const found = registration;
   const waitingFound = (worker: WorkerLike) => {
     if (container.controller === null) return;
     options.setUpdateReady(async () => {
       await drain();
-      (registration.waiting ?? worker).postMessage(SKIP_WAITING);
+      (found.waiting ?? worker).postMessage(SKIP_WAITING);
     });
   };
   if (registration.waiting) waitingFound(registration.waiting);
   registration.addEventListener('updatefound', () => {
-    const worker = registration.installing;
+    const worker = found.installing;
     if (!worker) return;
     worker.addEventListener('statechange', () => {
       if (worker.state === 'installed') waitingFound(worker);
@@ -93,12 +96,14 @@ export function startOfflineShell(
 ): void {
   const container = globalThis.navigator?.serviceWorker;
   if (!container) return;
-  void registerOfflineShell({
+  registerOfflineShell({
     container,
     // The engine of the vault open at the time: a switch of vaults replaces it.
     drain: () => store.getState().engine.drain(),
     reload: () => location.reload(),
     setUpdateReady: (apply) => updates.getState().setUpdateReady(apply),
     setRegistration: (registration) => updates.getState().setRegistration(registration),
+  }).catch((error: unknown) => {
+    console.warn('[tallyloom update] the offline shell did not start', error);
   });
 }
