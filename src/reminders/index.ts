@@ -53,7 +53,11 @@ export {
   type NativeReminderStatus,
 } from './native-reminders';
 export type {
-  AppStateEvents,
+  AppForegroundEvents,
   PhoneLocalNotifications,
   PhoneNotification,
 } from './phone-notifications';
+export {
+  MemoryLocalNotifications,
+  type MemoryNotificationCall,
+} from './memory-local-notifications';

@@ -8,7 +8,7 @@ import type { ReminderClock } from './clock-watch';
 import { systemReminderClock } from './clock-watch';
 import { diffPendingReminders } from './pending-diff';
 import type {
-  AppStateEvents,
+  AppForegroundEvents,
   PhoneLocalNotifications,
   PhoneNotification,
 } from './phone-notifications';
@@ -29,7 +29,7 @@ export interface NativeReminderStatus {
 export interface NativeReminderDeps {
   store: VaultStore;
   notifications: PhoneLocalNotifications;
-  appState: AppStateEvents;
+  appState: AppForegroundEvents;
   settings: SettingsStore;
   os: 'android' | 'ios';
   clock?: ReminderClock;

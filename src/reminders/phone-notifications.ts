@@ -28,7 +28,7 @@ export interface PhoneLocalNotifications {
   schedule(notifications: readonly PhoneNotification[]): Promise<void>;
 }
 
-export interface AppStateEvents {
+/** The app's return to the foreground, after which the platform may have dropped notifications. */
+export interface AppForegroundEvents {
   onForeground(listener: () => void): () => void;
-  onBackground(listener: () => void): () => void;
 }
