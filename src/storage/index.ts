@@ -135,6 +135,7 @@ export {
   createDesktopSecureStore,
   createDesktopShell,
   MAX_REMINDER_ANCHORS,
+  pollDueReminders,
   setReminders,
   type DesktopSecureStore,
   type DesktopSecureStoreOptions,

@@ -2,7 +2,8 @@
 // services from the platform.
 import { errorMessage } from '../../base';
 import { LinkTitleCache } from '../../backup';
-import { createSyncLifecycle, createVaultStore } from '../../state';
+import type { PageReminders } from '../../reminders';
+import { browserFocus, createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import {
   createEncryptedSecureStore,
@@ -23,9 +24,10 @@ import {
   createVaultMenuSlots,
   fetchVersionLabel,
   folderFilePicker,
+  lazyService,
   taskRenderServices,
 } from '../../ui';
-import type { AppShellProps, FetchLike, TaskRenderServices } from '../../ui';
+import type { AppShellProps, FetchLike, ShellReminders, TaskRenderServices } from '../../ui';
 import { browserStartUp } from './start-up';
 
 export interface BrowserApp {
@@ -33,7 +35,14 @@ export interface BrowserApp {
   render: TaskRenderServices;
   shell: Pick<
     AppShellProps,
-    'startUp' | 'fetchVersion' | 'probeAccount' | 'settings' | 'slots' | 'backup'
+    | 'startUp'
+    | 'fetchVersion'
+    | 'probeAccount'
+    | 'settings'
+    | 'slots'
+    | 'backup'
+    | 'services'
+    | 'reminders'
   >;
 }
 
@@ -70,6 +79,22 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   });
   // Lives as long as the page.
   clearOnAdapterChange(attachments, store);
+  // The page's reminders load after the first paint; until then the palette offers nothing.
+  let page: PageReminders | null = null;
+  const reminders: ShellReminders = {
+    permission: () => page?.reminderPermission() ?? 'unsupported',
+    request: async () => page?.requestReminderPermission(),
+  };
+  const pageReminders = lazyService(async () => {
+    const loaded = await import('../../reminders');
+    const created = loaded.createPageReminders({
+      store,
+      notifications: loaded.browserNotifications(),
+      ...(browserFocus() ? { focus: browserFocus() } : {}),
+    });
+    page = created;
+    return () => created.startPageReminders();
+  }, '[reminders]');
   return {
     store,
     render: taskRenderServices({
@@ -99,6 +124,8 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       settings: options.settings,
       slots: createVaultMenuSlots({ setting: 'browser', folderPickerAvailable }),
       backup: createBackupRuns({ pickImportFiles: folderFilePicker() }),
+      services: [pageReminders],
+      reminders,
     },
   };
 }

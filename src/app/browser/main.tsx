@@ -16,13 +16,11 @@ import {
   loadOutlinerView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
-import {
-  composeDesktopApp,
-  detectDesktopHost,
-  NotConnectedNotice,
-  servedByDesktopHost,
-} from '../desktop/page';
+// Only these two of the desktop page are needed to tell the setting; its
+// composition is fetched when the desktop host opened the page.
+import { detectDesktopHost, servedByDesktopHost } from '../desktop/page/detect-host';
 import { composeBrowserApp } from './compose';
+import type { BrowserApp } from './compose';
 
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
@@ -40,23 +38,28 @@ const slots: ShellSlots = {
 const root = document.getElementById('root');
 if (root && desktopToken === null && servedByDesktopHost()) {
   // No store, no private storage: nothing here would reach the vault folder.
-  createRoot(root).render(
-    <StrictMode>
-      <NotConnectedNotice />
-    </StrictMode>,
+  void import('../desktop/page/not-connected').then(({ NotConnectedNotice }) =>
+    createRoot(root).render(
+      <StrictMode>
+        <NotConnectedNotice />
+      </StrictMode>,
+    ),
   );
 } else if (root) {
-  const app = desktopToken
-    ? composeDesktopApp({ token: desktopToken, settings })
-    : composeBrowserApp({ settings });
-  createRoot(root).render(
-    <StrictMode>
-      <VaultStoreProvider store={app.store}>
-        <TaskRenderProvider services={app.render}>
-          {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
-          <AppShell {...app.shell} slots={{ ...slots, ...app.shell.slots }} />
-        </TaskRenderProvider>
-      </VaultStoreProvider>
-    </StrictMode>,
-  );
+  const draw = (app: BrowserApp) =>
+    createRoot(root).render(
+      <StrictMode>
+        <VaultStoreProvider store={app.store}>
+          <TaskRenderProvider services={app.render}>
+            {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
+            <AppShell {...app.shell} slots={{ ...slots, ...app.shell.slots }} />
+          </TaskRenderProvider>
+        </VaultStoreProvider>
+      </StrictMode>,
+    );
+  if (desktopToken) {
+    void import('../desktop/page/compose-desktop').then(({ composeDesktopApp }) =>
+      draw(composeDesktopApp({ token: desktopToken, settings })),
+    );
+  } else draw(composeBrowserApp({ settings }));
 }

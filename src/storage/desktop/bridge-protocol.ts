@@ -38,6 +38,7 @@ export type BridgeCommand =
   | 'remember_vault_folder'
   | 'host_name'
   | 'set_reminders'
+  | 'reminders_poll'
   | 'close_to_tray_enabled'
   | 'secure_probe'
   | 'secure_get'

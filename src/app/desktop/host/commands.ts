@@ -9,6 +9,7 @@ import { MAX_PATH_LENGTH } from './paths';
 import type { WatchPoll, WatchRegistry } from './watch';
 import { parseAnchors } from './reminders-box';
 import type { ReminderBox } from './reminders-box';
+import type { ReminderDelivery, ReminderPoll } from './reminder-delivery';
 import { MAX_SECRET_LENGTH, SECRET_BACKENDS } from './secrets';
 import type { Secrets } from './secrets';
 import type { WebDavForwarder } from './webdav-forward';
@@ -23,6 +24,8 @@ export interface CommandContext {
   dialogs: FolderDialogs;
   secrets: Secrets;
   reminders: ReminderBox;
+  /** Fires the handed-over schedule; keeps for the page what no notification service took. */
+  delivery: ReminderDelivery;
   defaultVault: { path: string; usedFallback: boolean };
   hostName: () => string;
   /** Records a folder chosen in this run's dialog as the next start's vault folder. */
@@ -119,9 +122,14 @@ export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
   },
   set_reminders: {
     run: async (a, c) => {
-      c.reminders.replace(parseAnchors(a.anchors));
+      const anchors = parseAnchors(a.anchors);
+      c.reminders.replace(anchors);
+      c.delivery.replace(anchors);
       return null;
     },
+  },
+  reminders_poll: {
+    run: (a, c): Promise<ReminderPoll> => c.delivery.poll(integer(a, 'waitMs', 0, MAX_WAIT_MS)),
   },
   close_to_tray_enabled: {
     run: async (a) => {

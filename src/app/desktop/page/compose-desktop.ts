@@ -2,7 +2,12 @@
 // on the user's disk reached through the host's bridge, secrets go to the
 // host's secure store, and the watcher and the quit drain run beside the shell.
 import { LinkTitleCache } from '../../../backup';
-import { createSyncLifecycle, createVaultStore, forgetWebDavVault } from '../../../state';
+import {
+  browserFocus,
+  createSyncLifecycle,
+  createVaultStore,
+  forgetWebDavVault,
+} from '../../../state';
 import type { WebDavStores } from '../../../state';
 import type { VaultStore } from '../../../state';
 import {
@@ -10,6 +15,8 @@ import {
   bootDesktopVault,
   createDesktopShell,
   platformKvStore,
+  pollDueReminders,
+  setReminders,
 } from '../../../storage';
 import type { DesktopShell, KvStore, SettingsStore, WebDavSettings } from '../../../storage';
 import {
@@ -19,6 +26,7 @@ import {
   createBackupRuns,
   createVaultMenuSlots,
   fetchVersionLabel,
+  lazyService,
   noProgress,
   taskRenderServices,
 } from '../../../ui';
@@ -193,6 +201,24 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
         watchFolder: desktop.watchFolder,
         onHostStopping: () => void drainPendingWrites(store),
       }),
+    // The host fires the schedule; the page shows what the host had no service for.
+    lazyService(async () => {
+      const reminders = await import('../../../reminders');
+      const notifications = reminders.browserNotifications();
+      const focus = browserFocus();
+      return () =>
+        reminders.startDesktopReminders({
+          store,
+          sendSchedule: (anchors) => setReminders(desktop.invoke, anchors),
+          pollDue: (waitMs) => pollDueReminders(desktop.invoke, waitMs),
+          showDue: (reminder) =>
+            reminders.fireReminder(reminder, {
+              notifications,
+              showToast: (title, body) => store.getState().showReminderToast(title, body),
+            }),
+          ...(focus ? { focus } : {}),
+        });
+    }, '[reminders]'),
   ];
   const { accountBase } = options;
   const account = accountBase === undefined ? {} : accountServices({ ...options, accountBase });
