@@ -1,7 +1,7 @@
 // Builds the browser's vault store, the task-text services and the shell's
 // services from the platform.
 import { errorMessage } from '../../base';
-import { LinkTitleCache } from '../../backup';
+import { initShareIn, LinkTitleCache } from '../../backup';
 import type { PageReminders } from '../../reminders';
 import { browserFocus, createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
@@ -14,6 +14,7 @@ import {
   platformKvStore,
   privateStorageAvailable,
   saveFolderHandle,
+  webSettingsStore,
 } from '../../storage';
 import type { KvStore, SettingsStore } from '../../storage';
 import {
@@ -28,6 +29,7 @@ import {
   taskRenderServices,
 } from '../../ui';
 import type { AppShellProps, FetchLike, ShellReminders, TaskRenderServices } from '../../ui';
+import { browserShareReceiver } from './share-receiver';
 import { browserStartUp } from './start-up';
 
 export interface BrowserApp {
@@ -95,6 +97,18 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
     page = created;
     return () => created.startPageReminders();
   }, '[reminders]');
+  // Opened as a share target: the shared text goes into the vault the start-up opens.
+  const receiver = browserShareReceiver();
+  const shareIn = () =>
+    receiver
+      ? initShareIn({
+          store,
+          receiver,
+          runStore: webSettingsStore(sessionStorageOrNone()),
+          // The demo vault in memory is nobody's: a share there would be lost.
+          isOwnVault: (adapter) => adapter.kind !== 'memory',
+        })
+      : undefined;
   return {
     store,
     render: taskRenderServices({
@@ -124,8 +138,16 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       settings: options.settings,
       slots: createVaultMenuSlots({ setting: 'browser', folderPickerAvailable }),
       backup: createBackupRuns({ pickImportFiles: folderFilePicker() }),
-      services: [pageReminders],
+      services: [shareIn, pageReminders],
       reminders,
     },
   };
+}
+
+function sessionStorageOrNone(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
