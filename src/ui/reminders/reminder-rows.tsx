@@ -135,3 +135,10 @@ export function ReminderRows(props: { source: ReminderRowsSource }): ReactNode {
       return <PhoneRows {...source} />;
   }
 }
+
+/** The rows as a section of the account panel, reading their source when drawn. */
+export function reminderRowsSection(source: () => ReminderRowsSource): () => ReactNode {
+  return function ReminderRowsSection() {
+    return <ReminderRows source={source()} />;
+  };
+}
