@@ -20,8 +20,11 @@ export interface TodayReminder {
 export function todayReminders(blocks: readonly Block[], now: number): TodayReminder[] {
   const today = localCivilDate(now);
   const out: TodayReminder[] = [];
+  // Many tasks share a time; the calendar is asked once per time.
+  const moments = new Map<string, number>();
   for (const task of timedTasks(today, blocks)) {
-    const fireAt = localMoment(today, task.at);
+    let fireAt = moments.get(task.at);
+    if (fireAt === undefined) moments.set(task.at, (fireAt = localMoment(today, task.at)));
     const delay = fireAt - now;
     if (delay <= 0) continue;
     out.push({
