@@ -59,7 +59,13 @@ export {
 
 // A vault in a folder of the disk, on a small file-system interface.
 export type { FolderFs, FolderStat } from './folder/folder-fs';
-export { randomTempToken, writeTempName } from './folder/folder-fs';
+export {
+  isMarkdownName,
+  isWriteTempName,
+  randomTempToken,
+  writeTempName,
+} from './folder/folder-fs';
+export { isIgnoredSnapshotPath } from './folder/snapshot-poller';
 export { LocalFolderAdapter, type LocalFolderAdapterOptions } from './folder/local-folder-adapter';
 
 // The browser: directory handles (a picked folder, the private storage area),
@@ -116,7 +122,10 @@ export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_SESSION_KEY,
+  MAX_BATCH_CALLS,
   MAX_FILE_BYTES,
+  WAITING_COMMANDS,
+  type BridgeBatchItem,
   type BridgeCommand,
   type BridgeReply,
 } from './desktop/bridge-protocol';

@@ -75,6 +75,12 @@ function join(base: string, rest: string): string {
   return base.endsWith('/') ? `${base}${rest}` : `${base}/${rest}`;
 }
 
+/** The same promise, marked handled: its failure is seen only by whoever awaits it. */
+function quietly<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
 /** `FolderFs` for a folder of the user's disk, reached through the shell's file service. */
 export class DesktopFolderFs implements FolderFs {
   readonly root: string;
@@ -103,10 +109,13 @@ export class DesktopFolderFs implements FolderFs {
   async stat(path: string): Promise<FolderStat | null> {
     try {
       const abs = this.absolute(path);
+      // Asked together, so that both cross the bridge in one request; the
+      // metadata's answer decides first, as if it had been asked alone.
+      const confined = quietly(this.confine(path, abs));
       const meta = await this.bridge.metadata(abs);
       // Links are never followed, so a link is no file of the vault.
       if (meta.isSymlink) return null;
-      await this.confine(path, abs);
+      await confined;
       return { size: meta.size, mtimeMs: meta.mtimeMs ?? 0 };
     } catch (err) {
       const kind = classifyHostError(err);
@@ -123,8 +132,11 @@ export class DesktopFolderFs implements FolderFs {
   async readBinary(path: string): Promise<Uint8Array> {
     try {
       const abs = this.absolute(path);
+      // Read alongside the check, in the same request; the bytes are handed
+      // out only once the check has passed, and its failure comes first.
+      const reading = quietly(this.bridge.readFile(abs));
       await this.confine(path, abs);
-      return await this.bridge.readFile(abs);
+      return await reading;
     } catch (err) {
       const kind = classifyHostError(err);
       if (kind === 'missing') throw new NotFoundError(path);

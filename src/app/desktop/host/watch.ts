@@ -1,7 +1,10 @@
-// Recursive folder watches that the page follows by long polling.
-import { type TimeoutTimers, defaultTimers } from '../../../base';
+// Recursive folder watches that the page follows by long polling. A watch may
+// keep a snapshot of the folder's files, which answers the page's scans and
+// which the host checks now and then by itself, so the page never has to.
+import { type TimeoutTimers, defaultTimers, errorMessage } from '../../../base';
 import { watch as fsWatch } from 'node:fs';
 import type { FSWatcher } from 'node:fs';
+import type { TreeChange, TreeSnapshot } from './tree-snapshot';
 
 export type WatchPoll =
   | { status: 'events'; paths: string[]; overflow: boolean }
@@ -21,6 +24,9 @@ export interface WatchRegistryOptions {
   /** A watch nobody polled for this long is dropped (the page went away). */
   abandonMs?: number;
   maxPaths?: number;
+  /** How often a watch's snapshot is checked against the disk in the host. */
+  safetyCheckMs?: number;
+  log?: (line: string) => void;
 }
 
 interface WatchState {
@@ -36,6 +42,8 @@ interface WatchState {
   closedReason: string | null;
   waiter: ((poll: WatchPoll) => void) | null;
   waitTimer: unknown;
+  tree: TreeSnapshot | null;
+  safety: unknown;
 }
 
 const nodeWatch: StartWatch = (folder, onChange, onError) => {
@@ -52,16 +60,23 @@ export class WatchRegistry {
   private readonly startWatch: StartWatch;
   private readonly abandonMs: number;
   private readonly maxPaths: number;
+  private readonly safetyCheckMs: number;
+  private readonly log: (line: string) => void;
 
   constructor(options: WatchRegistryOptions = {}) {
     this.timers = options.timers ?? defaultTimers;
     this.startWatch = options.startWatch ?? nodeWatch;
     this.abandonMs = options.abandonMs ?? 90_000;
     this.maxPaths = options.maxPaths ?? 500;
+    this.safetyCheckMs = options.safetyCheckMs ?? 30_000;
+    this.log = options.log ?? (() => undefined);
   }
 
-  /** Starts watching; events are held back until `delayMs` passes without another. */
-  start(id: string, folder: string, delayMs: number): void {
+  /**
+   * Starts watching; events are held back until `delayMs` passes without
+   * another. With a snapshot, every change the watch sees is noted in it.
+   */
+  start(id: string, folder: string, delayMs: number, tree: TreeSnapshot | null = null): void {
     const state: WatchState = {
       id,
       folder,
@@ -75,6 +90,8 @@ export class WatchRegistry {
       closedReason: null,
       waiter: null,
       waitTimer: undefined,
+      tree,
+      safety: undefined,
     };
     const handle = this.startWatch(
       folder,
@@ -84,6 +101,15 @@ export class WatchRegistry {
     state.close = () => handle.close();
     this.watches.set(id, state);
     this.keepAlive(state);
+    if (tree) this.scheduleSafetyCheck(state);
+  }
+
+  /** What changed in the watch's snapshot since its last scan; see `TreeSnapshot.scan`. */
+  async scan(id: string, full: boolean, include: readonly string[]): Promise<TreeChange[]> {
+    const state = this.watches.get(id);
+    if (!state?.tree) throw new Error('unknown watch');
+    this.keepAlive(state);
+    return state.tree.scan(full, include);
   }
 
   /** Waits up to `waitMs` for coalesced events. */
@@ -119,17 +145,46 @@ export class WatchRegistry {
 
   private signal(state: WatchState, relative: string | null): void {
     if (state.closedReason !== null) return;
+    state.tree?.markDirty(relative);
     if (relative !== null && state.pending.size < this.maxPaths) {
       state.pending.add(relative.split('\\').join('/'));
     } else {
       state.overflow = true;
     }
+    this.notify(state);
+  }
+
+  /** Answers the waiting poll with events once `delayMs` passes without another. */
+  private notify(state: WatchState): void {
     if (state.coalesce !== undefined) this.timers.clearTimeout(state.coalesce);
     state.coalesce = this.timers.setTimeout(() => {
       state.coalesce = undefined;
       state.ready = true;
       if (state.waiter) this.answer(state, this.take(state));
     }, state.delayMs);
+  }
+
+  /**
+   * A change the watch missed (an event lost, a folder swapped) still reaches
+   * the page: the host compares the snapshot with the disk now and then.
+   */
+  private scheduleSafetyCheck(state: WatchState): void {
+    state.safety = this.timers.setTimeout(() => {
+      state.safety = undefined;
+      const tree = state.tree;
+      if (state.closedReason !== null || !tree) return;
+      tree.check().then(
+        (differs) => {
+          if (state.closedReason !== null) return;
+          if (differs) this.notify(state);
+          this.scheduleSafetyCheck(state);
+        },
+        (err: unknown) => {
+          this.log(`[desktop-host] watch check failed: ${errorMessage(err)}`);
+          if (state.closedReason === null) this.scheduleSafetyCheck(state);
+        },
+      );
+    }, this.safetyCheckMs);
   }
 
   private take(state: WatchState): WatchPoll {
@@ -167,6 +222,7 @@ export class WatchRegistry {
     state.close();
     this.timers.clearTimeout(state.coalesce);
     this.timers.clearTimeout(state.abandon);
+    this.timers.clearTimeout(state.safety);
     this.answer(state, this.closedPoll(state));
     this.watches.delete(state.id);
   }
