@@ -290,13 +290,32 @@ async function putSyncConfig(page, config) {
 // ---------------------------------------------------------------- desktop
 
 async function benchDesktop({ browser, vault, floor, scale, work, syncServer }) {
-  // Tomorrow's column holds only its own rows, at the top (today's starts with carried ones).
-  const date = shiftDay(today(), 1);
-  const minutes = 60_000 * Math.max(1, scale);
   const home = path.join(work, 'home-a');
   const context = await newContext(browser);
   const page = await context.newPage();
   const host = await startHost({ vault, home });
+  try {
+    return await desktopRun({
+      context,
+      page,
+      host,
+      browser,
+      vault,
+      floor,
+      scale,
+      work,
+      syncServer,
+    });
+  } finally {
+    await context.close();
+    await host.stop();
+  }
+}
+
+async function desktopRun({ context, page, host, browser, vault, floor, scale, work, syncServer }) {
+  // Tomorrow's column holds only its own rows, at the top (today's starts with carried ones).
+  const date = shiftDay(today(), 1);
+  const minutes = 60_000 * Math.max(1, scale);
   await page.goto(host.url);
   const week = await waitForWeek(page, 10 * minutes);
   const paintedAt = week.origin + week.weekPaint - host.startedAt;
@@ -383,14 +402,11 @@ async function benchDesktop({ browser, vault, floor, scale, work, syncServer }) 
   figure('host RSS', rss, 'MB', { max: 120 * MB + 3 * floor.bytes });
 
   let sync = null;
-  if (syncServer)
-    sync = await benchSync({ browser, page, host, vault, floor, scale, work, syncServer });
-  await context.close();
-  await host.stop();
+  if (syncServer) sync = await benchSync({ browser, page, vault, floor, scale, work, syncServer });
   return { paintedAt, idle, heap, rss, sync };
 }
 
-async function benchSync({ browser, page, host, vault, floor, scale, work, syncServer }) {
+async function benchSync({ browser, page, vault, floor, scale, work, syncServer }) {
   const minutes = 60_000 * Math.max(1, scale);
   const tokenA = syncServer.createToken('bench', `a${scale}`);
   await putSyncConfig(page, { url: syncServer.url, token: tokenA, firstConnect: 'local' });
@@ -412,15 +428,19 @@ async function benchSync({ browser, page, host, vault, floor, scale, work, syncS
   const context = await newContext(browser);
   const pageB = await context.newPage();
   const hostB = await startHost({ vault: fresh, home: homeB });
-  await pageB.goto(hostB.url);
-  await pageB.waitForSelector('.wk-view', { timeout: 5 * minutes });
   const tokenB = syncServer.createToken('bench', `b${scale}`);
-  await putSyncConfig(pageB, { url: syncServer.url, token: tokenB, firstConnect: 'server' });
-  await pageB.reload();
-  const first = await nextSyncRun(pageB, 0, 20 * minutes);
+  let first;
+  try {
+    await pageB.goto(hostB.url);
+    await pageB.waitForSelector('.wk-view', { timeout: 5 * minutes });
+    await putSyncConfig(pageB, { url: syncServer.url, token: tokenB, firstConnect: 'server' });
+    await pageB.reload();
+    first = await nextSyncRun(pageB, 0, 20 * minutes);
+  } finally {
+    await context.close();
+    await hostB.stop();
+  }
   const got = vaultFiles(fresh).filter((p) => p.endsWith('.md')).length;
-  await context.close();
-  await hostB.stop();
 
   const paths = vaultFiles(vault).filter((p) => p.endsWith('.md'));
   const into = mkdtempSync(path.join(work, 'gets-'));
@@ -439,7 +459,6 @@ async function benchSync({ browser, page, host, vault, floor, scale, work, syncS
     maxRatio: 1.5,
     note: `floor: plain GETs + durable writes; ${got} of ${paths.length} files arrived`,
   });
-  void host;
   return { noChange: median(noChange), first: first.ms, gets };
 }
 

@@ -136,6 +136,7 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     }
     if (typed.state === 'error') {
       options.onDegrade(watcherMessages.readFailed);
+      retryLater();
       return;
     }
     const { added, changed, removed } = typed.result;
@@ -170,6 +171,13 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     else clearPending();
   };
 
+  /** Without a periodic scan of the page's own, a failed one is tried again after a while. */
+  const retryLater = () => {
+    if (safetyPoll === undefined && fallbackPoll === undefined) {
+      schedule(WATCHER_TIMING.safetyPollMs);
+    }
+  };
+
   const scan = async (): Promise<void> => {
     if (stopped) return;
     if (running || !started) {
@@ -181,6 +189,7 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
       await scanBody();
     } catch (err) {
       options.onDegrade(watcherMessages.scanFailed(hostErrorText(err)));
+      retryLater();
     } finally {
       running = false;
       if (wanted && !stopped) {

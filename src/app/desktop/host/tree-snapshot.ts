@@ -75,9 +75,25 @@ export class TreeSnapshot {
     // The folder itself gone is the page's news, not a list of removed files.
     await fs.stat(this.folder);
     const named = [...this.dirty];
-    let walk = full || this.overflow;
+    const overflow = this.overflow;
     this.dirty.clear();
     this.overflow = false;
+    try {
+      return await this.rescan(named, full || overflow, include);
+    } catch (err) {
+      // What was named stays to be looked at by the next scan.
+      for (const rel of named) this.dirty.add(rel);
+      this.overflow ||= overflow;
+      throw err;
+    }
+  }
+
+  private async rescan(
+    named: readonly string[],
+    everything: boolean,
+    include: readonly string[],
+  ): Promise<TreeChange[]> {
+    let walk = everything;
     const changes: TreeChange[] = [];
     if (!walk) {
       const looked = await Promise.all(named.map((rel) => this.lookAt(rel)));
