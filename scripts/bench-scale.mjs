@@ -78,7 +78,9 @@ function figure(name, value, unit, { floor, max, maxRatio, note } = {}) {
   if (maxRatio !== undefined) verdict = ratio <= maxRatio ? 'PASS' : 'FAIL';
   if (max !== undefined) verdict = value <= max ? 'PASS' : 'FAIL';
   if (!Number.isFinite(value) && verdict) verdict = 'FAIL';
-  rows.push({ name, value, unit, floor, ratio, maxRatio, max, verdict, note });
+  const row = { name, value, unit, floor, ratio, maxRatio, max, verdict, note };
+  rows.push(row);
+  if (process.env.BENCH_SCALE_PROGRESS) log(formatRow(row));
 }
 
 function heading(text) {
@@ -95,6 +97,18 @@ function fmt(value, unit) {
   return `${value.toFixed(0)} ${unit}`;
 }
 
+function formatRow(row) {
+  const target =
+    row.maxRatio !== undefined
+      ? `≤ ${row.maxRatio}×`
+      : row.max !== undefined
+        ? `≤ ${fmt(row.max, row.unit)}`
+        : '';
+  const floor = row.floor ? fmt(row.floor, row.unit) : '';
+  const ratio = row.ratio !== undefined ? `${row.ratio.toFixed(2)}×` : '';
+  return `${row.name.padEnd(56)} ${fmt(row.value, row.unit).padStart(10)}  ${floor.padStart(10)}  ${ratio.padStart(7)}  ${target.padEnd(11)} ${row.verdict}${row.note ? `  ${row.note}` : ''}`;
+}
+
 function printReport() {
   console.log('');
   for (const row of rows) {
@@ -102,17 +116,7 @@ function printReport() {
       console.log(`\n${row.heading}`);
       continue;
     }
-    const target =
-      row.maxRatio !== undefined
-        ? `≤ ${row.maxRatio}×`
-        : row.max !== undefined
-          ? `≤ ${fmt(row.max, row.unit)}`
-          : '';
-    const floor = row.floor ? fmt(row.floor, row.unit) : '';
-    const ratio = row.ratio !== undefined ? `${row.ratio.toFixed(2)}×` : '';
-    console.log(
-      `${row.name.padEnd(56)} ${fmt(row.value, row.unit).padStart(10)}  ${floor.padStart(10)}  ${ratio.padStart(7)}  ${target.padEnd(11)} ${row.verdict}${row.note ? `  ${row.note}` : ''}`,
-    );
+    console.log(formatRow(row));
   }
   const failed = rows.filter((row) => row.verdict === 'FAIL').length;
   console.log(`\n${failed === 0 ? 'all targets met' : `${failed} target(s) missed`}`);
@@ -266,6 +270,22 @@ async function nextSyncRun(page, after, timeout) {
   }
 }
 
+/**
+ * Connects the page to the sync server as a user who had connected before:
+ * the older single record, which the app offers to resume, with the token
+ * kept in the host's file-backed secure store. Answers once the run started.
+ */
+async function connectSync(page, config) {
+  await putSyncConfig(page, config);
+  await page.evaluate(() => localStorage.setItem('tallyloom.desktop.secureBackend', 'file'));
+  await page.reload();
+  const resume = page.getByRole('button', { name: 'Resume sync' });
+  await resume.waitFor({ timeout: 600_000 });
+  const before = await page.evaluate(() => performance.now());
+  await resume.click();
+  return before;
+}
+
 async function putSyncConfig(page, config) {
   await page.evaluate(
     (value) =>
@@ -335,6 +355,7 @@ async function desktopRun({ context, page, host, browser, vault, floor, scale, w
   const heap = await pageHeap(context, page);
   const rss = host.rss();
 
+  log(`desktop ×${scale}: quiet window done; ticking, editing, dragging`);
   const tick = await ticks(page, date, 9);
   const edit = await edits(page, date, 3);
   const drag = await drags(page, date, 2).catch(async (error) => {
@@ -344,6 +365,7 @@ async function desktopRun({ context, page, host, browser, vault, floor, scale, w
     return [{ paint: Number.NaN, rows: Number.NaN, renders: Number.NaN }];
   });
   await page.waitForTimeout(1500);
+  log(`desktop ×${scale}: outside edits`);
   const dayFile = path.join(vault, 'days', `${date}.md`);
   const outside = await outsideEdit(page, dayFile, `outside one ${MARKER}`);
   await page.waitForTimeout(1500);
@@ -408,10 +430,14 @@ async function desktopRun({ context, page, host, browser, vault, floor, scale, w
 
 async function benchSync({ browser, page, vault, floor, scale, work, syncServer }) {
   const minutes = 60_000 * Math.max(1, scale);
+  log(`desktop ×${scale}: sync`);
   const tokenA = syncServer.createToken('bench', `a${scale}`);
-  await putSyncConfig(page, { url: syncServer.url, token: tokenA, firstConnect: 'local' });
-  await page.reload();
-  const upload = await nextSyncRun(page, 0, 20 * minutes);
+  const clicked = await connectSync(page, {
+    url: syncServer.url,
+    token: tokenA,
+    firstConnect: 'local',
+  });
+  const upload = await nextSyncRun(page, clicked, 20 * minutes);
   log(`desktop ×${scale}: first upload ${upload.ms.toFixed(0)} ms (${upload.state})`);
   const noChange = [];
   for (let i = 0; i < 3; i += 1) {
@@ -433,9 +459,12 @@ async function benchSync({ browser, page, vault, floor, scale, work, syncServer 
   try {
     await pageB.goto(hostB.url);
     await pageB.waitForSelector('.wk-view', { timeout: 5 * minutes });
-    await putSyncConfig(pageB, { url: syncServer.url, token: tokenB, firstConnect: 'server' });
-    await pageB.reload();
-    first = await nextSyncRun(pageB, 0, 20 * minutes);
+    const clickedB = await connectSync(pageB, {
+      url: syncServer.url,
+      token: tokenB,
+      firstConnect: 'server',
+    });
+    first = await nextSyncRun(pageB, clickedB, 20 * minutes);
   } finally {
     await context.close();
     await hostB.stop();
