@@ -24,7 +24,8 @@ export function instrument(marker) {
     let name = typeof input === 'string' ? input : (input?.url ?? '');
     const body = init?.body;
     if (typeof body === 'string') {
-      const match = /^\{"command":"([a-z_]+)"/.exec(body.slice(0, 48));
+      // A batch is named after its first call.
+      const match = /^\{(?:"batch":\[\{)?"command":"([a-z_]+)"/.exec(body.slice(0, 64));
       if (match) name = match[1];
     }
     const call = [name, start, 0];
