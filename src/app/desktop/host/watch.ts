@@ -3,6 +3,8 @@
 // which the host checks now and then by itself, so the page never has to.
 import { type TimeoutTimers, defaultTimers, errorMessage } from '../../../base';
 import { watch as fsWatch } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import path from 'node:path';
 import type { FSWatcher } from 'node:fs';
 import type { TreeChange, TreeSnapshot } from './tree-snapshot';
 
@@ -46,13 +48,91 @@ interface WatchState {
   safety: unknown;
 }
 
-const nodeWatch: StartWatch = (folder, onChange, onError) => {
+const nativeRecursiveWatch: StartWatch = (folder, onChange, onError) => {
   const watcher: FSWatcher = fsWatch(folder, { recursive: true, persistent: false }, (_e, name) =>
     onChange(typeof name === 'string' ? name : null),
   );
   watcher.on('error', onError);
   return { close: () => watcher.close() };
 };
+
+/**
+ * A recursive watch made of one watch per folder. Node's own recursive watch
+ * on Linux watches every file besides, which costs a watch and its memory per
+ * file of the vault; a folder's watch already names each file that changes
+ * in it. Links are not followed; a folder that appears is watched from then on,
+ * and named, so that whoever keeps a snapshot looks at what it already holds.
+ */
+export const folderByFolderWatch: StartWatch = (folder, onChange, onError) => {
+  const watchers = new Map<string, FSWatcher>();
+  let closed = false;
+  const join = (rel: string, name: string) => (rel === '' ? name : `${rel}/${name}`);
+  const drop = (rel: string) => {
+    for (const [key, watcher] of watchers) {
+      if (key === rel || key.startsWith(`${rel}/`)) {
+        watcher.close();
+        watchers.delete(key);
+      }
+    }
+  };
+  const add = (rel: string) => {
+    if (closed || watchers.has(rel)) return;
+    let watcher: FSWatcher;
+    try {
+      watcher = fsWatch(
+        path.join(folder, ...rel.split('/').filter(Boolean)),
+        { persistent: false },
+        (event, name) => {
+          const child = typeof name === 'string' && name !== '' ? join(rel, name) : null;
+          onChange(child ?? (rel === '' ? null : rel));
+          if (child !== null && event === 'rename') void follow(child);
+        },
+      );
+    } catch (err) {
+      if (rel === '') throw err;
+      return;
+    }
+    watcher.on('error', (err) => {
+      if (rel === '') onError(err);
+      else drop(rel);
+    });
+    watchers.set(rel, watcher);
+  };
+  /** A name that came or went: watch a new folder and those below it, forget a vanished one. */
+  const follow = async (rel: string) => {
+    const info = await lstat(path.join(folder, ...rel.split('/'))).catch(() => null);
+    if (info === null) drop(rel);
+    else if (info.isDirectory() && !info.isSymbolicLink()) await walk(rel);
+  };
+  const walk = async (rel: string) => {
+    add(rel);
+    let entries;
+    try {
+      entries = await readdir(path.join(folder, ...rel.split('/').filter(Boolean)), {
+        withFileTypes: true,
+      });
+    } catch {
+      return;
+    }
+    await Promise.all(
+      entries
+        .filter((entry) => entry.isDirectory() && !entry.isSymbolicLink())
+        .map((entry) => walk(join(rel, entry.name))),
+    );
+  };
+  add('');
+  walk('').catch(onError);
+  return {
+    close: () => {
+      closed = true;
+      for (const watcher of watchers.values()) watcher.close();
+      watchers.clear();
+    },
+  };
+};
+
+const nodeWatch: StartWatch =
+  process.platform === 'linux' ? folderByFolderWatch : nativeRecursiveWatch;
 
 export class WatchRegistry {
   private readonly watches = new Map<string, WatchState>();
