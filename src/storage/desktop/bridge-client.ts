@@ -250,6 +250,13 @@ export function createHttpFileBridge(invoke: ShellInvoke): DesktopFileBridge {
       if (typeof answer.base64 !== 'string') throw new Error('malformed shell answer');
       return base64ToBytes(answer.base64);
     },
+    readFileReal: async (path) => {
+      const answer = record(await invoke('fs_read_file_real', { path }));
+      if (typeof answer.base64 !== 'string' || typeof answer.realPath !== 'string') {
+        throw new Error('malformed shell answer');
+      }
+      return { bytes: base64ToBytes(answer.base64), realPath: answer.realPath };
+    },
     writeFile: async (path, bytes) =>
       void (await invoke('fs_write_file', { path, base64: bytesToBase64(bytes) })),
     mkdir: async (path) => void (await invoke('fs_mkdir', { path })),

@@ -19,6 +19,7 @@ export type BridgeCommand =
   | 'fs_read_dir'
   | 'fs_metadata'
   | 'fs_read_file'
+  | 'fs_read_file_real'
   | 'fs_write_file'
   | 'fs_mkdir'
   | 'fs_remove'

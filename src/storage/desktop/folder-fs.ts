@@ -54,6 +54,8 @@ export interface DesktopFileBridge {
   rename(from: string, to: string): Promise<void>;
   /** The canonical path, every link resolved. */
   realPath(path: string): Promise<string>;
+  /** `readFile` and `realPath` of the same file answered as one, where the shell can. */
+  readFileReal?(path: string): Promise<{ bytes: Uint8Array; realPath: string }>;
 }
 
 export interface DesktopFolderFsOptions {
@@ -132,6 +134,13 @@ export class DesktopFolderFs implements FolderFs {
   async readBinary(path: string): Promise<Uint8Array> {
     try {
       const abs = this.absolute(path);
+      if (this.bridge.readFileReal) {
+        // The shell answers where the file really is along with its bytes,
+        // which are handed out only once that place has passed the check.
+        const { bytes, realPath } = await this.bridge.readFileReal(abs);
+        await this.confine(path, abs, Promise.resolve(realPath));
+        return bytes;
+      }
       // Read alongside the check, in the same request; the bytes are handed
       // out only once the check has passed, and its failure comes first.
       const reading = quietly(this.bridge.readFile(abs));
@@ -194,12 +203,16 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   /** The entry's real location must be the root or lie below it. */
-  private async confine(path: string, abs: string): Promise<void> {
+  private async confine(
+    path: string,
+    abs: string,
+    realOfEntry: Promise<string> = this.bridge.realPath(abs),
+  ): Promise<void> {
     // The root's real path is remembered: checking against it can only refuse more,
     // and it is resolved afresh before any refusal.
     const cached = this.rootRealCache;
     const [real, rootReal] = await Promise.all([
-      this.bridge.realPath(abs),
+      realOfEntry,
       cached ?? this.bridge.realPath(this.root),
     ]);
     if (isInside(real, rootReal)) {

@@ -52,6 +52,9 @@ const calls = (): Call[] => [
   { command: 'fs_metadata', args: { path: `${vault}/notes/plan.md` } },
   { command: 'fs_read_dir', args: { path: `${vault}/notes/elsewhere` } },
   { command: 'fs_read_file', args: { path: `${vault}/notes/missing.md` } },
+  { command: 'fs_read_file_real', args: { path: `${vault}/notes/plan.md` } },
+  { command: 'fs_read_file_real', args: { path: `${vault}/notes/secret.md` } },
+  { command: 'fs_read_file_real', args: { path: `${vault}/notes/elsewhere/secret.md` } },
   { command: 'fs_write_file', args: { path: `${vault}/notes/elsewhere/new.md`, base64: b64 } },
   { command: 'fs_write_file', args: { path: `${vault}/notes/secret.md`, base64: b64 } },
   { command: 'fs_remove', args: { path: `${vault}/notes/secret.md` } },
@@ -74,7 +77,7 @@ describe('batched bridge calls', () => {
     expect(answer.ok).toBe(true);
     expect(answer.value).toEqual(alone);
     // The refusals are the confinement's, and nothing outside was touched.
-    expect(alone.filter((a) => /^forbidden path: /.test(String(a.error)))).toHaveLength(9);
+    expect(alone.filter((a) => /^forbidden path: /.test(String(a.error)))).toHaveLength(11);
     expect(alone[0]).toEqual({
       ok: true,
       value: { base64: Buffer.from('plan\n').toString('base64') },
@@ -82,6 +85,30 @@ describe('batched bridge calls', () => {
     expect(await fs.readdir(outside)).toEqual(['secret.md']);
     expect(await fs.readFile(path.join(outside, 'secret.md'), 'utf8')).toBe('secret\n');
     expect((await fs.lstat(path.join(vault, 'notes/secret.md'))).isSymbolicLink()).toBe(true);
+  });
+
+  it('reads a file with its real path exactly as a read and a real-path call would answer', async () => {
+    await fs.mkdir(path.join(vault, 'notes/sub'));
+    await fs.symlink(path.join(vault, 'notes/plan.md'), path.join(vault, 'notes/alias.md'));
+    const answer = async (command: string, p: string) =>
+      JSON.parse((await bridgeRequest(host.origin, host.token, command, { path: p })).body) as {
+        ok: boolean;
+        value?: { base64?: string; realPath?: string } | string;
+        error?: string;
+      };
+    for (const rel of ['plan.md', 'alias.md', 'missing.md', 'sub', 'secret.md', 'elsewhere/x.md']) {
+      const p = `${vault}/notes/${rel}`;
+      const both = await answer('fs_read_file_real', p);
+      const read = await answer('fs_read_file', p);
+      expect({ rel, ok: both.ok, error: both.error }).toEqual({
+        rel,
+        ok: read.ok,
+        error: read.error,
+      });
+      if (!both.ok) continue;
+      const real = await answer('fs_real_path', p);
+      expect(both.value).toEqual({ ...(read.value as object), realPath: real.value });
+    }
   });
 
   it.each([

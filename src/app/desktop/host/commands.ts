@@ -70,6 +70,13 @@ export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
       return { base64: encode(await c.files.readFile(file)) };
     },
   },
+  fs_read_file_real: {
+    paths: ['path'],
+    run: async (a, c) => {
+      const { bytes, realPath } = await c.files.readFileReal(pathArg(a), MAX_FILE_BYTES);
+      return { base64: encode(bytes), realPath };
+    },
+  },
   fs_write_file: {
     paths: ['path'],
     run: async (a, c) => {

@@ -1,15 +1,21 @@
 // The folder file service behind the bridge: Node's file calls, each path confined first.
+import { closeSync, constants, fstatSync, lstatSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
 import { createNodeFileBridge } from '../../../storage/node';
 import { randomTempToken, writeTempName } from '../../../storage';
 import type { DesktopFileBridge, ShellDirEntry, ShellFileMeta } from '../../../storage';
-import { confinePath, HostPathRefusedError } from './paths';
+import { confinePath, confinePathSync, HostPathRefusedError } from './paths';
 import type { AllowedRoots, ConfinedPath } from './paths';
 
 export interface HostFiles {
   readDir(p: string): Promise<ShellDirEntry[]>;
   metadata(p: string): Promise<ShellFileMeta>;
   readFile(p: string): Promise<Uint8Array>;
+  /**
+   * The file's bytes and its real location, read as one: confined as
+   * `readFile` is, refused past `maxBytes`.
+   */
+  readFileReal(p: string, maxBytes: number): Promise<{ bytes: Uint8Array; realPath: string }>;
   writeFile(p: string, bytes: Uint8Array): Promise<void>;
   mkdir(p: string): Promise<void>;
   remove(p: string): Promise<void>;
@@ -58,10 +64,47 @@ export function createHostFiles(options: HostFilesOptions): HostFiles {
     }
   };
 
+  const tooLarge = () => new Error('EFBIG: file too large');
+
+  // Small vault files, many at a time: waiting on the disk for each step costs
+  // far more than the steps themselves, so the Node service answers at once.
+  // Anything but a plain file (a folder, a pipe) is read the waiting way, as before.
+  const readFileRealNow = async (p: string, maxBytes: number) => {
+    const target = confinePathSync(roots, p, 'read');
+    const realPath = target.real ?? target.abs;
+    // A link is described, not followed, for the size; the read follows it, as `readFile` does.
+    const own = lstatSync(target.abs);
+    if (own.isFile() && own.size > maxBytes) throw tooLarge();
+    const fd = openSync(target.abs, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+    let bytes: Uint8Array | null = null;
+    try {
+      const info = fstatSync(fd);
+      if (info.isFile()) {
+        if (info.size > maxBytes) throw tooLarge();
+        const buffer = new Uint8Array(info.size);
+        let read = 0;
+        for (let n = -1; read < info.size && n !== 0; read += n) {
+          n = readSync(fd, buffer, read, info.size - read, read);
+        }
+        bytes = read === info.size ? buffer : buffer.subarray(0, read);
+      }
+    } finally {
+      closeSync(fd);
+    }
+    return { bytes: bytes ?? (await raw.readFile(target.abs)), realPath };
+  };
+
   return {
     readDir: async (p) => raw.readDir((await read(p)).abs),
     metadata: async (p) => raw.metadata((await read(p)).abs),
     readFile: async (p) => raw.readFile((await read(p)).abs),
+    readFileReal: async (p, maxBytes) => {
+      if (!options.bridge) return readFileRealNow(p, maxBytes);
+      const target = await read(p);
+      const meta = await raw.metadata(target.abs);
+      if (meta.isFile && meta.size > maxBytes) throw tooLarge();
+      return { bytes: await raw.readFile(target.abs), realPath: await raw.realPath(target.abs) };
+    },
     writeFile: async (p, bytes) => atomicWrite(await write(p), bytes),
     mkdir: async (p) => raw.mkdir((await write(p)).abs),
     remove: async (p) => {

@@ -1,5 +1,5 @@
 // Confines every path the page names to the folders this run may touch.
-import { promises as fs } from 'node:fs';
+import { lstatSync, promises as fs, realpathSync } from 'node:fs';
 import path from 'node:path';
 
 /** Absolute, canonical folders the page may reach: the vault and this run's dialog choices. */
@@ -27,6 +27,8 @@ export interface ConfinedPath {
   root: string;
   /** Relative to the root, for logs; "" for the root itself. */
   rel: string;
+  /** The path's real location when the entry itself exists; null when only an ancestor does. */
+  real: string | null;
 }
 
 /** Refusal; "forbidden path" makes the page's folder file system treat it as no access. */
@@ -45,26 +47,35 @@ function isWithin(child: string, base: string): boolean {
   return child.startsWith(prefix);
 }
 
-async function lstatOrNull(abs: string) {
+/**
+ * One look at the disk that confinement needs: a link's own stat (null when
+ * nothing is there), or a real path (null when it cannot be resolved).
+ */
+type Look = { lstat: string } | { realpath: string };
+type LookAnswer = { isSymbolicLink(): boolean } | string | null;
+
+const isMissing = (err: unknown) => {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+async function lookAsync(look: Look): Promise<LookAnswer> {
+  if ('realpath' in look) return fs.realpath(look.realpath).catch(() => null);
   try {
-    return await fs.lstat(abs);
+    return await fs.lstat(look.lstat);
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    if (isMissing(err)) return null;
     throw err;
   }
 }
 
-/**
- * The nearest entry of `abs` (itself or an ancestor, up to the root) that
- * exists. A link on the way is caught by the real-path check that follows.
- */
-async function nearestExisting(abs: string, root: string): Promise<string> {
-  let current = abs;
-  while (current !== root && (await lstatOrNull(current)) === null) {
-    current = path.dirname(current);
+function lookSync(look: Look): LookAnswer {
+  try {
+    return 'realpath' in look ? realpathSync(look.realpath) : lstatSync(look.lstat);
+  } catch (err) {
+    if ('realpath' in look || isMissing(err)) return null;
+    throw err;
   }
-  return current;
 }
 
 /** Checks the text of a path before anything touches the disk. */
@@ -85,31 +96,65 @@ export function checkPathText(value: string): string {
  * real location of its nearest existing entry lies inside that root's real
  * location. Writes are refused on a link itself. Shown texts never name the
  * absolute path outside the roots.
+ *
+ * Written once as the steps it takes, each look at the disk yielded, so that
+ * the waiting form and the synchronous one (for batches of small reads) check
+ * exactly the same things.
  */
-export async function confinePath(
+function* confineSteps(
   roots: AllowedRoots,
   value: string,
   intent: PathIntent,
-): Promise<ConfinedPath> {
+): Generator<Look, ConfinedPath, LookAnswer> {
   const abs = checkPathText(value);
   const root = roots.list().find((candidate) => isWithin(abs, candidate));
   if (root === undefined)
     throw new HostPathRefusedError('(outside)', 'outside the allowed folders');
   const rel = path.relative(root, abs).split(path.sep).join('/');
 
-  const rootReal = await fs.realpath(root).catch(() => null);
-  if (rootReal === null) {
+  const rootReal = yield { realpath: root };
+  if (typeof rootReal !== 'string') {
     // The root itself is gone: report it as missing, so the page sees the vault folder gone.
     throw Object.assign(new Error('ENOENT: no such file or directory'), { code: 'ENOENT' });
   }
-  const existing = await nearestExisting(abs, root);
-  if (intent === 'write' && existing === abs && abs !== root) {
-    const info = await lstatOrNull(abs);
-    if (info?.isSymbolicLink()) throw new HostPathRefusedError(rel, 'symbolic link');
+  // The nearest entry that exists, itself or an ancestor up to the root; a link
+  // on the way is caught by the real-path check that follows.
+  let existing = abs;
+  while (existing !== root && (yield { lstat: existing }) === null) {
+    existing = path.dirname(existing);
   }
-  const real = await fs.realpath(existing).catch(() => null);
-  if (real === null || !isWithin(real, rootReal)) {
+  if (intent === 'write' && existing === abs && abs !== root) {
+    const info = yield { lstat: abs };
+    if (info !== null && typeof info !== 'string' && info.isSymbolicLink()) {
+      throw new HostPathRefusedError(rel, 'symbolic link');
+    }
+  }
+  const real = yield { realpath: existing };
+  if (typeof real !== 'string' || !isWithin(real, rootReal)) {
     throw new HostPathRefusedError(rel, 'leads outside the allowed folder');
   }
-  return { abs, root, rel };
+  return { abs, root, rel, real: existing === abs ? real : null };
+}
+
+export async function confinePath(
+  roots: AllowedRoots,
+  value: string,
+  intent: PathIntent,
+): Promise<ConfinedPath> {
+  const steps = confineSteps(roots, value, intent);
+  let next = steps.next();
+  while (!next.done) next = steps.next(await lookAsync(next.value));
+  return next.value;
+}
+
+/** `confinePath` without waiting, for many small reads answered in one go. */
+export function confinePathSync(
+  roots: AllowedRoots,
+  value: string,
+  intent: PathIntent,
+): ConfinedPath {
+  const steps = confineSteps(roots, value, intent);
+  let next = steps.next();
+  while (!next.done) next = steps.next(lookSync(next.value));
+  return next.value;
 }
