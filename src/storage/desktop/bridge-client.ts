@@ -239,6 +239,8 @@ function toMeta(value: unknown): ShellFileMeta {
 /** The folder file service of the host, for `DesktopFolderFs`. */
 export function createHttpFileBridge(invoke: ShellInvoke): DesktopFileBridge {
   return {
+    // The host writes each file through a temporary one and a rename.
+    writesAtomically: true,
     readDir: async (path) => {
       const answer = await invoke('fs_read_dir', { path });
       if (!Array.isArray(answer)) throw new Error('malformed shell answer');

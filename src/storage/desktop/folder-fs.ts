@@ -54,6 +54,11 @@ export interface DesktopFileBridge {
   rename(from: string, to: string): Promise<void>;
   /** The canonical path, every link resolved. */
   realPath(path: string): Promise<string>;
+  /**
+   * Whether `writeFile` itself goes through a temporary file and a rename, so
+   * that no call leaves a cut-off file; the folder then writes straight to the target.
+   */
+  readonly writesAtomically?: boolean;
   /** `readFile` and `realPath` of the same file answered as one, where the shell can. */
   readFileReal?(path: string): Promise<{ bytes: Uint8Array; realPath: string }>;
 }
@@ -163,17 +168,25 @@ export class DesktopFolderFs implements FolderFs {
    * leaves either the old file or the new one, never a cut-off one. Only when
    * the rename itself fails is the file written in place.
    * The desktop host writes each `fs_write_file` through a temporary file of its
-   * own too, so that no call leaves a cut-off file whichever page made it; this
-   * side cannot count on that from every bridge (Node's own writes in place).
+   * own, so that no call leaves a cut-off file whichever page made it, and says
+   * so (`writesAtomically`): over it the write goes straight to the target.
+   * Other bridges (Node's own writes in place) get the temporary file from here.
    */
   async writeBinary(path: string, bytes: Uint8Array): Promise<void> {
     const abs = this.absolute(path);
     const cut = abs.lastIndexOf('/');
     const parent = abs.slice(0, cut) || '/';
     const name = abs.slice(cut + 1);
+    // Asked together, so that they cross the bridge as one; the parent's
+    // answer decides first, as when they were asked one after the other.
+    const noLink = quietly(this.refuseLink(path, abs));
     await this.prepareParent(path, parent);
-    await this.refuseLink(path, abs);
+    await noLink;
 
+    if (this.bridge.writesAtomically) {
+      await this.bridge.writeFile(abs, bytes);
+      return;
+    }
     const temp = join(parent, writeTempName(name, this.tempToken()));
     await writeThroughTemp(this.bridge, temp, abs, bytes, { logTag: 'folder-write', path });
   }
@@ -247,6 +260,8 @@ export class DesktopFolderFs implements FolderFs {
    * leads elsewhere, and a vanished vault folder is never silently recreated.
    */
   private async prepareParent(path: string, parent: string): Promise<void> {
+    // The parent is nearly always there: its check is asked along with whether it is.
+    const parentConfined = quietly(this.confine(path, parent));
     let ancestor = parent;
     while (!(await this.existsOrFalse(ancestor))) {
       if (normalise(ancestor) === normalise(this.root)) {
@@ -254,8 +269,11 @@ export class DesktopFolderFs implements FolderFs {
       }
       ancestor = ancestor.slice(0, ancestor.lastIndexOf('/')) || '/';
     }
+    if (ancestor === parent) {
+      await parentConfined;
+      return;
+    }
     await this.confine(path, ancestor);
-    if (ancestor === parent) return;
     try {
       await this.bridge.mkdir(parent);
     } catch {
