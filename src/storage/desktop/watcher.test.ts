@@ -345,10 +345,10 @@ function hostSnapshotWatch(source: ReturnType<typeof memoryFolder>) {
   let listener: (() => void) | null = null;
   let failWatch: ((err: unknown) => void) | null = null;
   const statNow = async (p: string) => source.fs.stat(p);
+  // The host's own walk, not the page's listing (which the tests spy on).
+  const listAll = source.fs.list.bind(source.fs);
   const scan = vi.fn(async (full: boolean, include: readonly string[]) => {
-    const paths = full
-      ? new Set([...known.keys(), ...(await source.fs.list('days'))])
-      : new Set(named);
+    const paths = full ? new Set([...known.keys(), ...(await listAll('days'))]) : new Set(named);
     named.clear();
     const changes: Array<[string, { size: number; mtimeMs: number } | null]> = [];
     for (const p of paths) {
@@ -384,7 +384,7 @@ function hostSnapshotWatch(source: ReturnType<typeof memoryFolder>) {
         listener = onChange;
         failWatch = onError;
         expect(options?.roots).toEqual(['days', 'lists', 'notes']);
-        for (const p of await source.fs.list('days')) known.set(p, (await statNow(p))!);
+        for (const p of await listAll('days')) known.set(p, (await statNow(p))!);
         return { stop, snapshot: { initial: new Map(known), scan } };
       },
     ),
@@ -402,11 +402,14 @@ describe('startDesktopWatcher over the host’s snapshot', () => {
     listed = vi.spyOn(folder.fs, 'list');
   });
 
-  it('lists nothing itself, scans nothing between changes, and reloads once for a change the watch named', async () => {
+  it('lists nothing itself, asks the host for a full scan as its safety net, and reloads once for a change the watch named', async () => {
     await start({ watchFolder: hosted.watchFolder });
     listed.mockClear();
-    await vi.advanceTimersByTimeAsync(120_000);
+    await vi.advanceTimersByTimeAsync(29_000);
     expect(hosted.scan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(hosted.scan.mock.calls).toEqual([[true, []]]);
+    hosted.scan.mockClear();
 
     folder.put(DAY, 'edited elsewhere\n');
     hosted.fire(DAY);
@@ -436,7 +439,7 @@ describe('startDesktopWatcher over the host’s snapshot', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('asks again for a change whose reload failed, after a while, and then reloads', async () => {
+  it('asks again on the next safety scan for a change whose reload failed, and then reloads', async () => {
     reload.mockImplementationOnce(() => {
       throw new Error('EIO: i/o error');
     });
@@ -446,7 +449,7 @@ describe('startDesktopWatcher over the host’s snapshot', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(reload).toHaveBeenCalledTimes(1);
 
-    await vi.advanceTimersByTimeAsync(31_000);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(hosted.scan).toHaveBeenLastCalledWith(true, [DAY]);
     expect(reload).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(120_000);

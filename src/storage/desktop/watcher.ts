@@ -136,7 +136,6 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     }
     if (typed.state === 'error') {
       options.onDegrade(watcherMessages.readFailed);
-      retryLater();
       return;
     }
     const { added, changed, removed } = typed.result;
@@ -171,13 +170,6 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     else clearPending();
   };
 
-  /** Without a periodic scan of the page's own, a failed one is tried again after a while. */
-  const retryLater = () => {
-    if (safetyPoll === undefined && fallbackPoll === undefined) {
-      schedule(WATCHER_TIMING.safetyPollMs);
-    }
-  };
-
   const scan = async (): Promise<void> => {
     if (stopped) return;
     if (running || !started) {
@@ -189,7 +181,6 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
       await scanBody();
     } catch (err) {
       options.onDegrade(watcherMessages.scanFailed(hostErrorText(err)));
-      retryLater();
     } finally {
       running = false;
       if (wanted && !stopped) {
@@ -253,9 +244,13 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     }
     if (stopped) return;
     started = true;
-    // The host checks its snapshot against the disk itself; otherwise the page does.
-    if (!live?.snapshot && fallbackPoll === undefined) {
-      safetyPoll = timers.setInterval(() => void scan(), WATCHER_TIMING.safetyPollMs);
+    // Over the host's snapshot the safety scan stats the folder in the host,
+    // and only what differs crosses the bridge.
+    if (fallbackPoll === undefined) {
+      safetyPoll = timers.setInterval(() => {
+        fullWanted = true;
+        void scan();
+      }, WATCHER_TIMING.safetyPollMs);
     }
     lastCheck = now();
     wakeCheck = timers.setInterval(() => {

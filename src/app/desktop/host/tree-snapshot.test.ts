@@ -67,16 +67,13 @@ describe('TreeSnapshot', () => {
     expect(await snapshot.scan(false, [])).toEqual([]);
   });
 
-  it('misses what its watch did not name, until a full scan or the safety check', async () => {
+  it('misses what its watch did not name, until a full scan', async () => {
     const snapshot = tree();
     await snapshot.seed();
     await write('days/2025-01-01.md', 'changed behind its back\n');
     expect(await snapshot.scan(false, [])).toEqual([]);
-    expect(await snapshot.check()).toBe(true);
-    expect(names(await snapshot.scan(false, []))).toEqual(['days/2025-01-01.md']);
-    await write('days/2025-01-01.md', 'and again, longer than before\n');
     expect(names(await snapshot.scan(true, []))).toEqual(['days/2025-01-01.md']);
-    expect(await snapshot.check()).toBe(false);
+    expect(await snapshot.scan(true, [])).toEqual([]);
   });
 
   it('walks when a folder is named, or when its watch could not say where', async () => {

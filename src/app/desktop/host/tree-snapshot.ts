@@ -126,28 +126,6 @@ export class TreeSnapshot {
     return changes;
   }
 
-  /**
-   * The safety check: walks the folder without taking anything in, and marks
-   * every path that differs as named by the watch. True when any does.
-   */
-  async check(): Promise<boolean> {
-    const next = await this.walkAll();
-    let differs = false;
-    for (const [rel, now] of next) {
-      if (!same(this.entries.get(rel), now)) {
-        this.markDirty(rel);
-        differs = true;
-      }
-    }
-    for (const rel of this.entries.keys()) {
-      if (!next.has(rel)) {
-        this.markDirty(rel);
-        differs = true;
-      }
-    }
-    return differs;
-  }
-
   /** Whether the path names a file the snapshot may hold, by its text alone. */
   private covers(rel: string): boolean {
     const segments = rel.split('/');

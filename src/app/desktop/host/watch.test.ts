@@ -74,25 +74,4 @@ describe('WatchRegistry with a snapshot', () => {
     expect(changes.map(([rel]) => rel)).toEqual(['days/2026-01-02.md']);
     await expect(registry.scan('other', false, [])).rejects.toThrow('unknown watch');
   });
-
-  it('finds a change its watch missed by checking the snapshot itself, and says so to the poll', async () => {
-    await fs.writeFile(path.join(vault, 'days/2026-01-01.md'), 'a\n');
-    // A watch that never reports anything: only the safety check can notice.
-    const registry = new WatchRegistry({
-      startWatch: () => ({ close: () => undefined }),
-      safetyCheckMs: 100,
-    });
-    closers.push(() => registry.closeAll('test over'));
-    const tree = new TreeSnapshot(vault, { roots: ['days'] });
-    registry.start('w', vault, 20, tree);
-    await tree.seed();
-    const quiet = await registry.poll('w', 300);
-    expect(quiet).toEqual({ status: 'idle' });
-
-    await fs.writeFile(path.join(vault, 'days/2026-01-01.md'), 'changed unseen\n');
-    expect(await registry.poll('w', 3000)).toMatchObject({ status: 'events' });
-    expect((await registry.scan('w', false, [])).map(([rel]) => rel)).toEqual([
-      'days/2026-01-01.md',
-    ]);
-  });
 });

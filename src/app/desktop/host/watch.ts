@@ -1,7 +1,7 @@
 // Recursive folder watches that the page follows by long polling. A watch may
-// keep a snapshot of the folder's files, which answers the page's scans and
-// which the host checks now and then by itself, so the page never has to.
-import { type TimeoutTimers, defaultTimers, errorMessage } from '../../../base';
+// keep a snapshot of the folder's files, which answers the page's scans, so
+// that the page never stats the folder over the bridge.
+import { type TimeoutTimers, defaultTimers } from '../../../base';
 import { watch as fsWatch } from 'node:fs';
 import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -26,9 +26,6 @@ export interface WatchRegistryOptions {
   /** A watch nobody polled for this long is dropped (the page went away). */
   abandonMs?: number;
   maxPaths?: number;
-  /** How often a watch's snapshot is checked against the disk in the host. */
-  safetyCheckMs?: number;
-  log?: (line: string) => void;
 }
 
 interface WatchState {
@@ -45,7 +42,6 @@ interface WatchState {
   waiter: ((poll: WatchPoll) => void) | null;
   waitTimer: unknown;
   tree: TreeSnapshot | null;
-  safety: unknown;
 }
 
 const nativeRecursiveWatch: StartWatch = (folder, onChange, onError) => {
@@ -140,16 +136,12 @@ export class WatchRegistry {
   private readonly startWatch: StartWatch;
   private readonly abandonMs: number;
   private readonly maxPaths: number;
-  private readonly safetyCheckMs: number;
-  private readonly log: (line: string) => void;
 
   constructor(options: WatchRegistryOptions = {}) {
     this.timers = options.timers ?? defaultTimers;
     this.startWatch = options.startWatch ?? nodeWatch;
     this.abandonMs = options.abandonMs ?? 90_000;
     this.maxPaths = options.maxPaths ?? 500;
-    this.safetyCheckMs = options.safetyCheckMs ?? 30_000;
-    this.log = options.log ?? (() => undefined);
   }
 
   /**
@@ -171,7 +163,6 @@ export class WatchRegistry {
       waiter: null,
       waitTimer: undefined,
       tree,
-      safety: undefined,
     };
     const handle = this.startWatch(
       folder,
@@ -181,7 +172,6 @@ export class WatchRegistry {
     state.close = () => handle.close();
     this.watches.set(id, state);
     this.keepAlive(state);
-    if (tree) this.scheduleSafetyCheck(state);
   }
 
   /** What changed in the watch's snapshot since its last scan; see `TreeSnapshot.scan`. */
@@ -231,40 +221,12 @@ export class WatchRegistry {
     } else {
       state.overflow = true;
     }
-    this.notify(state);
-  }
-
-  /** Answers the waiting poll with events once `delayMs` passes without another. */
-  private notify(state: WatchState): void {
     if (state.coalesce !== undefined) this.timers.clearTimeout(state.coalesce);
     state.coalesce = this.timers.setTimeout(() => {
       state.coalesce = undefined;
       state.ready = true;
       if (state.waiter) this.answer(state, this.take(state));
     }, state.delayMs);
-  }
-
-  /**
-   * A change the watch missed (an event lost, a folder swapped) still reaches
-   * the page: the host compares the snapshot with the disk now and then.
-   */
-  private scheduleSafetyCheck(state: WatchState): void {
-    state.safety = this.timers.setTimeout(() => {
-      state.safety = undefined;
-      const tree = state.tree;
-      if (state.closedReason !== null || !tree) return;
-      tree.check().then(
-        (differs) => {
-          if (state.closedReason !== null) return;
-          if (differs) this.notify(state);
-          this.scheduleSafetyCheck(state);
-        },
-        (err: unknown) => {
-          this.log(`[desktop-host] watch check failed: ${errorMessage(err)}`);
-          if (state.closedReason === null) this.scheduleSafetyCheck(state);
-        },
-      );
-    }, this.safetyCheckMs);
   }
 
   private take(state: WatchState): WatchPoll {
@@ -302,7 +264,6 @@ export class WatchRegistry {
     state.close();
     this.timers.clearTimeout(state.coalesce);
     this.timers.clearTimeout(state.abandon);
-    this.timers.clearTimeout(state.safety);
     this.answer(state, this.closedPoll(state));
     this.watches.delete(state.id);
   }
