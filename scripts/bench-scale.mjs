@@ -392,12 +392,17 @@ async function desktopRun({ context, page, host, browser, vault, floor, scale, w
     .map(([name, n]) => `${name} ${n}`)
     .join(', ');
   figure('  requests from start to idle', startTotal, 'calls', { note: top });
-  figure(`  work between changes, ${WATCH_WINDOW_MS / 1000} s: page calls`, quiet.count, 'calls', {
-    max: 2,
-    note: Object.entries(quiet.byName)
-      .map(([name, n]) => `${name} ${n}`)
-      .join(', '),
-  });
+  figure(
+    `  between changes, ${WATCH_WINDOW_MS / 1000} s: calls but the waiting poll`,
+    quiet.count,
+    'calls',
+    {
+      max: 2,
+      note: Object.entries(quiet.byName)
+        .map(([name, n]) => `${name} ${n}`)
+        .join(', '),
+    },
+  );
   figure('  … page long tasks', quiet.longTaskMs, 'ms', { max: 0 });
   figure('  … host CPU', hostCpu, 'ms');
   const paints = (list) => median(list.map((r) => r.paint));
@@ -424,11 +429,11 @@ async function desktopRun({ context, page, host, browser, vault, floor, scale, w
   figure('host RSS', rss, 'MB', { max: 120 * MB + 3 * floor.bytes });
 
   let sync = null;
-  if (syncServer) sync = await benchSync({ browser, page, vault, floor, scale, work, syncServer });
+  if (syncServer) sync = await benchSync({ browser, page, floor, scale, work, syncServer });
   return { paintedAt, idle, heap, rss, sync };
 }
 
-async function benchSync({ browser, page, vault, floor, scale, work, syncServer }) {
+async function benchSync({ browser, page, floor, scale, work, syncServer }) {
   const minutes = 60_000 * Math.max(1, scale);
   log(`desktop ×${scale}: sync`);
   const tokenA = syncServer.createToken('bench', `a${scale}`);
@@ -469,11 +474,12 @@ async function benchSync({ browser, page, vault, floor, scale, work, syncServer 
     await context.close();
     await hostB.stop();
   }
-  const got = vaultFiles(fresh).filter((p) => p.endsWith('.md')).length;
-
-  const paths = vaultFiles(vault).filter((p) => p.endsWith('.md'));
   const into = mkdtempSync(path.join(work, 'gets-'));
-  const gets = await plainGetsAndWrites({ url: syncServer.url, token: tokenB, paths, into });
+  const floorRun = await plainGetsAndWrites({ url: syncServer.url, token: tokenB, into });
+  const gets = floorRun.ms;
+  const paths = floorRun.paths;
+  const arrived = new Set(vaultFiles(fresh));
+  const got = paths.filter((p) => arrived.has(p)).length;
 
   heading(`Sync against the companion server (×${scale})`);
   figure('first sync of the vault (upload)', upload.ms, 'ms');
@@ -482,7 +488,7 @@ async function benchSync({ browser, page, vault, floor, scale, work, syncServer 
     maxRatio: 3,
     note: 'floor: reading and hashing the vault',
   });
-  figure('  … within the sync period', median(noChange), 'ms', { max: 8000 / 2 });
+  figure('  … well within the sync period (half of it)', median(noChange), 'ms', { max: 8000 / 2 });
   figure('fresh device, first sync', first.ms, 'ms', {
     floor: gets,
     maxRatio: 1.5,

@@ -62,11 +62,17 @@ export function vaultFiles(dir, prefix = '') {
 }
 
 /**
- * A fresh device's least work: each file fetched from the sync server one
- * after another, and written to a folder and flushed to the disk.
+ * A fresh device's least work: the server's list of files, then each file
+ * fetched one after another, written to a folder and flushed to the disk.
+ * Answers the time and the paths.
  */
-export async function plainGetsAndWrites({ url, token, paths, into }) {
+export async function plainGetsAndWrites({ url, token, into }) {
   const start = performance.now();
+  const listed = await fetch(`${url}/v1/manifest`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  if (!listed.ok) throw new Error(`GET manifest: ${listed.status}`);
+  const paths = (await listed.json()).files.map((file) => file.path);
   for (const rel of paths) {
     const answer = await fetch(`${url}/v1/file?path=${encodeURIComponent(rel)}`, {
       headers: { authorization: `Bearer ${token}` },
@@ -83,5 +89,5 @@ export async function plainGetsAndWrites({ url, token, paths, into }) {
       closeSync(fd);
     }
   }
-  return performance.now() - start;
+  return { ms: performance.now() - start, paths };
 }
