@@ -241,7 +241,27 @@ async function outsideEdit(page, file, text) {
   const at = await Promise.race([shown, new Promise((r) => setTimeout(() => r(null), 20_000))]);
   if (at === null) return Number.NaN;
   const origin = await page.evaluate(() => performance.timeOrigin);
+  if (process.env.BENCH_SCALE_TRACE) await printTrace(page, wrote - origin);
   return origin + at - wrote;
+}
+
+/** What the page did since page time `since`: runs of calls of one name, and long tasks. */
+async function printTrace(page, since) {
+  const marks = await page.evaluate(() => window.__scale);
+  const runs = [];
+  for (const [name, start, end] of marks.calls.filter(([, start]) => start >= since)) {
+    const last = runs.at(-1);
+    if (last?.name === name) {
+      last.n += 1;
+      last.end = Math.max(last.end, end);
+    } else runs.push({ name, start, end, n: 1 });
+  }
+  for (const r of runs)
+    log(`  ${(r.start - since).toFixed(0)}..${(r.end - since).toFixed(0)} ${r.name} ×${r.n}`);
+  const tasks = marks.longTasks.filter(([start]) => start >= since);
+  log(
+    `  long tasks ${tasks.map(([a, b]) => `${(a - since).toFixed(0)}+${(b - a).toFixed(0)}`).join(' ')}`,
+  );
 }
 
 /** Ticks a task in the app, waits until its save is on the disk, then edits the file from outside. */

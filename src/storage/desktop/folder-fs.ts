@@ -14,6 +14,8 @@ import {
   writeThroughTemp,
 } from '../folder/folder-fs';
 import type { FolderFs, FolderStat } from '../folder/folder-fs';
+import { ReadAhead } from './read-ahead';
+import type { ReadAheadOptions } from './read-ahead';
 
 /** One entry of a folder as the shell reports it; links are reported, never followed. */
 export interface ShellDirEntry {
@@ -66,6 +68,8 @@ export interface DesktopFileBridge {
 export interface DesktopFolderFsOptions {
   /** Random part of temporary write names. */
   tempToken?: () => string;
+  /** Reading ahead of the caller, where the shell answers reads with their real path. */
+  readAhead?: ReadAheadOptions;
 }
 
 // The shell may answer with either separator on Windows.
@@ -94,11 +98,16 @@ export class DesktopFolderFs implements FolderFs {
   private readonly bridge: DesktopFileBridge;
   private readonly tempToken: () => string;
   private rootRealCache: string | undefined;
+  private readonly ahead: ReadAhead<{ bytes: Uint8Array; realPath: string }> | null;
 
   constructor(rootPath: string, bridge: DesktopFileBridge, options: DesktopFolderFsOptions = {}) {
     this.root = rootPath.replace(/\/+$/, '') || '/';
     this.bridge = bridge;
     this.tempToken = options.tempToken ?? randomTempToken;
+    const readFileReal = bridge.readFileReal?.bind(bridge);
+    this.ahead = readFileReal
+      ? new ReadAhead((path) => readFileReal(this.absolute(path)), options.readAhead)
+      : null;
   }
 
   rootPath(): string {
@@ -106,7 +115,9 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   async list(folder: string): Promise<string[]> {
-    return this.walk(folder, isMarkdownName);
+    const found = await this.walk(folder, isMarkdownName);
+    this.ahead?.listed(found);
+    return found;
   }
 
   async listBinaries(folder: string): Promise<string[]> {
@@ -137,12 +148,28 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   async readBinary(path: string): Promise<Uint8Array> {
+    return this.readAt(path, false);
+  }
+
+  /** The disk as it is now: never an answer read ahead. */
+  async readFresh(path: string): Promise<string> {
+    return decodeUtf8Strict(await this.readAt(path, true), path);
+  }
+
+  async readBinaryFresh(path: string): Promise<Uint8Array> {
+    return this.readAt(path, true);
+  }
+
+  private async readAt(path: string, fresh: boolean): Promise<Uint8Array> {
     try {
       const abs = this.absolute(path);
       if (this.bridge.readFileReal) {
+        if (fresh) this.ahead?.forget(path);
         // The shell answers where the file really is along with its bytes,
         // which are handed out only once that place has passed the check.
-        const { bytes, realPath } = await this.bridge.readFileReal(abs);
+        const { bytes, realPath } = await (fresh || !this.ahead
+          ? this.bridge.readFileReal(abs)
+          : this.ahead.answer(path));
         await this.confine(path, abs, Promise.resolve(realPath));
         return bytes;
       }
@@ -173,6 +200,16 @@ export class DesktopFolderFs implements FolderFs {
    * Other bridges (Node's own writes in place) get the temporary file from here.
    */
   async writeBinary(path: string, bytes: Uint8Array): Promise<void> {
+    // Whatever was read ahead, or is being read, is older than this write.
+    this.ahead?.forget(path);
+    try {
+      await this.writeNow(path, bytes);
+    } finally {
+      this.ahead?.forget(path);
+    }
+  }
+
+  private async writeNow(path: string, bytes: Uint8Array): Promise<void> {
     const abs = this.absolute(path);
     const cut = abs.lastIndexOf('/');
     const parent = abs.slice(0, cut) || '/';
@@ -192,6 +229,15 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   async remove(path: string): Promise<void> {
+    this.ahead?.forget(path);
+    try {
+      await this.removeNow(path);
+    } finally {
+      this.ahead?.forget(path);
+    }
+  }
+
+  private async removeNow(path: string): Promise<void> {
     const abs = this.absolute(path);
     try {
       await this.refuseLink(path, abs);

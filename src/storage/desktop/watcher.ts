@@ -110,7 +110,9 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
       // A name the engine would refuse is nobody's save: it counts as outside.
       const base = options.baseHash(path);
       if (removed) return base === null && !isConflictCopy(path);
-      return base !== null && hash(await fs.read(path)) === base;
+      if (base === null) return false;
+      // What is on the disk now, not a read made ahead of this scan.
+      return hash(await (fs.readFresh ? fs.readFresh(path) : fs.read(path))) === base;
     } catch {
       return false;
     }
