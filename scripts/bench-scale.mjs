@@ -3,7 +3,9 @@
 // host and in the browser build with private storage. Each figure is printed
 // with its floor, measured in the same run, the ratio and the target's
 // PASS/FAIL; exits non-zero when a target is missed.
-//   node scripts/bench-scale.mjs [--no-build] [--scales 1,10] [--only desktop|browser]
+//   node scripts/bench-scale.mjs [--no-build] [--scales 1,10] [--sync-scales 1] [--only desktop|browser]
+// Sync is measured on the ten-year vault only unless told otherwise: its
+// first upload of the larger vault takes many minutes.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,11 +45,12 @@ const WATCH_WINDOW_MS = 35_000;
 const MB = 1024 * 1024;
 
 function parseArgs(argv) {
-  const options = { build: true, scales: [1, 10], only: null };
+  const options = { build: true, scales: [1, 10], syncScales: [1], only: null };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--no-build') options.build = false;
     else if (arg === '--scales') options.scales = argv[(i += 1)].split(',').map(Number);
+    else if (arg === '--sync-scales') options.syncScales = argv[(i += 1)].split(',').map(Number);
     else if (arg === '--only') options.only = argv[(i += 1)];
     else throw new Error(`unknown option ${arg}`);
   }
@@ -596,7 +599,9 @@ async function main() {
       figure('  its inner time', floor.inner, 'ms');
       results[scale] = { floor };
       if (options.only !== 'browser') {
-        const syncServer = await startSyncServer({ db: ':memory:', port: 0, allowOrigins: ['*'] });
+        const syncServer = options.syncScales.includes(scale)
+          ? await startSyncServer({ db: ':memory:', port: 0, allowOrigins: ['*'] })
+          : null;
         try {
           results[scale].desktop = await benchDesktop({
             browser,
@@ -607,7 +612,7 @@ async function main() {
             syncServer,
           });
         } finally {
-          await syncServer.close();
+          await syncServer?.close();
         }
       }
       if (options.only !== 'desktop') {
