@@ -1,7 +1,7 @@
 // The sizes and times of a watched folder's Markdown files, kept by the host,
 // so that the page learns what changed without stat-ing the vault over the
 // bridge. The folder is a real path; nothing below it is reached through a link.
-import { promises as fs } from 'node:fs';
+import { lstatSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { isIgnoredSnapshotPath, isMarkdownName, isWriteTempName } from '../../../storage';
 
@@ -29,6 +29,18 @@ async function lstatOrNull(abs: string) {
     throw err;
   }
 }
+
+function lstatSyncOrNull(abs: string) {
+  try {
+    return lstatSync(abs);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+    throw err;
+  }
+}
+
+const STAT_CHUNK = 2000;
 
 const statOf = (info: { size: number; mtimeMs: number }): TreeStat => ({
   size: info.size,
@@ -193,12 +205,14 @@ export class TreeSnapshot {
         files.push(child);
       }
     }
-    const stats = await Promise.all(
-      files.map((child) => lstatOrNull(path.join(this.folder, ...child.split('/')))),
-    );
-    files.forEach((child, i) => {
-      const info = stats[i];
-      if (info?.isFile()) found.set(child, statOf(info));
-    });
+    // Without waiting on each: a stat costs far less than a turn of the
+    // thread pool. Other requests get a turn between chunks.
+    for (let i = 0; i < files.length; i += STAT_CHUNK) {
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const child of files.slice(i, i + STAT_CHUNK)) {
+        const info = lstatSyncOrNull(path.join(this.folder, ...child.split('/')));
+        if (info?.isFile()) found.set(child, statOf(info));
+      }
+    }
   }
 }
