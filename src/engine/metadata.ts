@@ -4,13 +4,14 @@ import { mintUniqueId, type RandomSource } from '../model';
 import type { KvStore, StorageAdapter } from '../storage';
 import {
   decodeCursor,
+  holdsAgreedVersion,
   isDeviceId,
   METADATA_VERSION,
   migrateManifest,
   migrateTombstones,
 } from './metadata-codec';
 import { SerialQueue } from '../base';
-import type { FileMeta, TombstoneLog, VaultManifest } from './types';
+import type { DeletedFileMeta, FileMeta, TombstoneLog, VaultManifest } from './types';
 
 export const DEVICE_ID_KEY = 'deviceId';
 /** Sync records a batch may gather before the manifest is written anyway. */
@@ -214,6 +215,40 @@ export class EngineMetadata {
     delete this.manifest.files[path];
   }
 
+  /** The sync fields kept for a file deleted here, until the deletion is sent. */
+  deletion(path: string): DeletedFileMeta | undefined {
+    return this.manifest.deletions?.[path];
+  }
+
+  setDeletion(path: string, meta: DeletedFileMeta): void {
+    this.manifest.deletions ??= {};
+    this.manifest.deletions[path] = meta;
+  }
+
+  /** Forgets a kept deletion; answers whether there was one. */
+  dropDeletion(path: string): boolean {
+    const deletions = this.manifest.deletions;
+    if (!deletions || !(path in deletions)) return false;
+    delete deletions[path];
+    // Without deletions the manifest is written exactly as before they existed.
+    if (Object.keys(deletions).length === 0) delete this.manifest.deletions;
+    return true;
+  }
+
+  /**
+   * The file is gone (deleted or renamed by the engine, deleted elsewhere and
+   * adopted, or not found again). The editor's record goes; the version agreed
+   * with the sync service stays, so the push can still send the deletion.
+   */
+  noteGone(path: string): void {
+    const old = this.entry(path);
+    if (!old) return;
+    this.removeEntry(path);
+    if (holdsAgreedVersion(old)) {
+      this.setDeletion(path, { ...syncFieldsOf(old), deletedAt: this.now() });
+    }
+  }
+
   /** Load or reload found the file: the disk text becomes the base. */
   noteLoaded(path: string, hash: string): void {
     const old = this.entry(path);
@@ -235,6 +270,13 @@ export class EngineMetadata {
       deleted: { ...this.tombstones.deleted, [path]: { hash, deletedAt: this.now() } },
     };
   }
+}
+
+function syncFieldsOf(meta: FileMeta): Omit<DeletedFileMeta, 'deletedAt'> {
+  const fields: Omit<DeletedFileMeta, 'deletedAt'> = { remoteCas: meta.remoteCas };
+  if (meta.remoteSeq !== undefined) fields.remoteSeq = meta.remoteSeq;
+  if (meta.basePlainHash !== undefined) fields.basePlainHash = meta.basePlainHash;
+  return fields;
 }
 
 /** A new entry that keeps the old entry's sync fields (`remoteCas` null when new). */

@@ -5,7 +5,7 @@ import { defaultRandom, localCivilDate, newTransientId } from '../model';
 import type { CivilDate, RandomSource } from '../model';
 import { ensureVaultId, MemoryAdapter, MemoryKvStore, MemorySecureStore } from '../storage';
 import type { KvStore, SecureStore, StorageAdapter } from '../storage';
-import type { LockManager } from '../sync';
+import { BaseTextCache, type LockManager } from '../sync';
 import {
   inertSyncLifecycle,
   type EventSourceLike,
@@ -55,7 +55,10 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
   return {
     createInitialAdapter:
       deps.createInitialAdapter ?? (() => new MemoryAdapter(undefined, { now })),
-    createEngine: deps.createEngine ?? ((adapter) => new VaultEngine(adapter, { kv, now, random })),
+    createEngine:
+      deps.createEngine ??
+      ((adapter) =>
+        new VaultEngine(adapter, { kv, now, random, baseText: new BaseTextCache(adapter) })),
     kv,
     secureStore: deps.secureStore ?? new MemorySecureStore(),
     now,

@@ -60,6 +60,7 @@ export {
 // A vault in a folder of the disk, on a small file-system interface.
 export type { FolderFs, FolderStat } from './folder/folder-fs';
 export {
+  decodeUtf8Strict,
   isMarkdownName,
   isWriteTempName,
   randomTempToken,
@@ -75,6 +76,7 @@ export {
   FolderAdapter,
   folderPickerAvailable,
   pickFolder,
+  platformFolderPicker,
   requestFolderPermission,
   restoreSavedFolder,
   saveFolderHandle,
@@ -122,6 +124,7 @@ export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_SESSION_KEY,
+  HOST_PAGE_META,
   MAX_BATCH_CALLS,
   MAX_FILE_BYTES,
   WAITING_COMMANDS,
@@ -131,6 +134,7 @@ export {
 } from './desktop/bridge-protocol';
 export {
   DesktopFolderFs,
+  isPathInside,
   type DesktopFileBridge,
   type DesktopFolderFsOptions,
   type ShellDirEntry,
@@ -185,3 +189,24 @@ export {
   type PhoneDirEntry,
   type PhoneFileService,
 } from './phone/app-storage-adapter';
+
+// WebDAV: a server used directly as the vault.
+export { WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
+export {
+  WebDavConfigError,
+  checkBaseUrl,
+  webDavLabel,
+  type WebDavSettings,
+} from './webdav/connection';
+export {
+  WebDavRequestError,
+  describeWebDavError,
+  isWebDavRequestError,
+  type WebDavErrorKind,
+} from './webdav/request-error';
+export {
+  defaultWebDavFetch,
+  type WebDavFetch,
+  type WebDavRequestInit,
+  type WebDavResponse,
+} from './webdav/transport';

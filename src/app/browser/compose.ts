@@ -62,7 +62,7 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       linkTitles,
     }),
     shell: {
-      startUp: (target) => browserStartUp(target, { kv }),
+      startUp: (target, progress) => browserStartUp(target, { kv }, progress),
       fetchVersion: () => fetchVersionLabel(base, fetchFn),
       probeAccount: createAccountProbe({ base, fetch: fetchFn }),
       settings: options.settings,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Mock } from 'vitest';
+import type { Mock, MockInstance } from 'vitest';
 import { sha256Hex, utf8Bytes } from '../../model';
 import { DESKTOP_PENDING_SCAN_KEY } from './settings-keys';
 import { memorySettingsStore, type SettingsStore } from '../settings-store';
@@ -393,7 +393,7 @@ function hostSnapshotWatch(source: ReturnType<typeof memoryFolder>) {
 
 describe('startDesktopWatcher over the host’s snapshot', () => {
   let hosted: ReturnType<typeof hostSnapshotWatch>;
-  let listed: ReturnType<typeof vi.spyOn>;
+  let listed: MockInstance<FolderFs['list']>;
 
   beforeEach(() => {
     folder.put(DAY, 'a\n');

@@ -3,9 +3,12 @@
 // global keys. All planner data comes from the vault store.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import type { TimeoutTimers } from '../../base';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
+import { MergeHost } from '../merge';
+import { NOTHING_TO_TIDY, repairCount } from '../repair/repair-view';
 import { Sidebar } from '../sidebar';
 import { useVault, useVaultApi } from '../use-vault';
 import { WeekView } from '../week';
@@ -20,12 +23,14 @@ import {
 import { isTextField } from '../text-field';
 import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
 import type { PaletteAction, ShellSlots } from './slots';
-import { runStartUp } from './start-up-runner';
+import { startVaultStartUp } from './start-up-runner';
+import type { StartUpRun, StartUpSequence, StartUpView } from './start-up-runner';
+import { SyncTokenRow } from './sync-token-row';
 import { Toasts } from './toasts';
 import { createUpdateState } from './update-state';
 import type { UpdateStore } from './update-state';
 import { useWindowWidth } from './use-window-width';
-import { INITIAL_VIEW, isNarrow, viewKey } from './view';
+import { INITIAL_VIEW, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
 
@@ -34,7 +39,9 @@ export type ShellService = () => (() => void) | void;
 
 export interface AppShellProps {
   /** The setting's vault start-up; without one the demo vault is loaded. */
-  startUp?: (store: VaultStore) => Promise<void>;
+  startUp?: StartUpSequence;
+  /** The timer that notices a start-up step that does not settle. */
+  timers?: TimeoutTimers;
   updates?: UpdateStore;
   /** The version label; none when it cannot be had. */
   fetchVersion?: () => Promise<string | null>;
@@ -48,6 +55,11 @@ export interface AppShellProps {
   settings: SettingsStore;
   formatTime?: (ms: number) => string;
   nextFrame?: (callback: () => void) => void;
+  /**
+   * Where the setting can keep secrets in a file only the user can read (the
+   * desktop), moves them there and keeps the sync token; true when kept.
+   */
+  keepSecretsInFile?: () => Promise<boolean>;
 }
 
 const loadInitialVault = (store: VaultStore) => store.getState().load();
@@ -69,7 +81,6 @@ function useMounted(): { current: boolean } {
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
   const loaded = useVault((state) => state.loaded);
-  const undoable = useVault((state) => state.undoable);
   const syncConfig = useVault((state) => state.syncConfig);
   const slots = props.slots ?? {};
   const nextFrame = props.nextFrame ?? defaultNextFrame;
@@ -91,15 +102,23 @@ export function AppShell(props: AppShellProps): ReactNode {
   const mounted = useMounted();
 
   // Start-up runs once per shell, also when StrictMode mounts it twice.
-  const started = useRef(false);
+  const started = useRef<StartUpRun | null>(null);
+  const [startUpView, setStartUpView] = useState<StartUpView | null>(null);
   const startUp = props.startUp ?? loadInitialVault;
+  const startUpTimers = useRef(props.timers);
   useEffect(() => {
     if (started.current) return;
-    started.current = true;
-    runStartUp(api, startUp, () => mounted.current).catch((error: unknown) =>
-      console.warn('[start-up] start-up failed', error),
-    );
-  }, [api, startUp]);
+    const run = startVaultStartUp({
+      store: api,
+      sequence: startUp,
+      isCurrent: () => mounted.current,
+      ...(startUpTimers.current ? { timers: startUpTimers.current } : {}),
+    });
+    started.current = run;
+    run.subscribe(() => {
+      if (mounted.current) setStartUpView(run.view());
+    });
+  }, [api, startUp, mounted]);
 
   // Mount-time services see the props of the first drawing: they run once per
   // shell, and a background result is dropped once the shell is gone.
@@ -145,10 +164,13 @@ export function AppShell(props: AppShellProps): ReactNode {
     return () => stops.forEach((stop) => stop?.());
   }, []);
 
-  const openRepair = useCallback(
-    () => openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame),
-    [api, nextFrame],
-  );
+  const openRepair = useCallback(() => {
+    if (repairCount(api.getState()) === 0) {
+      setInfo(NOTHING_TO_TIDY);
+      return;
+    }
+    openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame);
+  }, [api, nextFrame]);
 
   const navigate = useCallback(
     (next: ViewDescriptor) => {
@@ -168,15 +190,15 @@ export function AppShell(props: AppShellProps): ReactNode {
     [nextFrame],
   );
 
-  const undoableRef = useRef(undoable !== null);
-  undoableRef.current = undoable !== null;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const target = event.target ?? document.activeElement;
+      const state = api.getState();
       const command = shellCommand(event, {
         inTextField: isTextField(target),
         inEditable: isEditable(target),
-        undoable: undoableRef.current,
+        undoable: state.canUndo() || state.undoable !== null,
+        redoable: state.canRedo(),
       });
       if (!command) return;
       event.preventDefault();
@@ -185,7 +207,10 @@ export function AppShell(props: AppShellProps): ReactNode {
           setPaletteOpen((open) => !open);
           return;
         case 'undo':
-          api.getState().undoRemove();
+          reportRefusal(api.getState().undo());
+          return;
+        case 'redo':
+          reportRefusal(api.getState().redo());
           return;
         case 'open-shortcuts':
           setShortcutsOpen(true);
@@ -282,6 +307,7 @@ export function AppShell(props: AppShellProps): ReactNode {
         ) : null}
       </Suspense>
       <ErrorBanners />
+      <SyncTokenRow {...(props.keepSecretsInFile ? { keepInFile: props.keepSecretsInFile } : {})} />
       {slots.syncForm ? (
         <slots.syncForm open={syncFormOpen} close={() => setSyncFormOpen(false)} />
       ) : null}
@@ -304,7 +330,9 @@ export function AppShell(props: AppShellProps): ReactNode {
               </aside>
             ) : null}
             <div className="app-view">
-              {slots.repairPanel ? <slots.repairPanel /> : null}
+              {slots.repairPanel ? (
+                <slots.repairPanel openFile={(path) => navigate(viewOfFile(path))} />
+              ) : null}
               {/* One boundary per kind of view, so a loading view replaces the
                   previous one instead of hiding it (its add boxes included). */}
               <Suspense key={view.kind} fallback={<div className="app-loading">Loading…</div>}>
@@ -321,9 +349,17 @@ export function AppShell(props: AppShellProps): ReactNode {
             </div>
           </>
         ) : (
-          <div className="app-loading" role="status">
-            Loading vault…
-          </div>
+          <LoadingVault
+            view={startUpView}
+            onTemporary={() => {
+              started.current
+                ?.openTemporary()
+                .catch((error: unknown) =>
+                  console.warn('[start-up] opening a temporary vault failed', error),
+                );
+            }}
+            onRetry={() => started.current?.retry()}
+          />
         )}
       </main>
       <Suspense fallback={null}>
@@ -337,7 +373,43 @@ export function AppShell(props: AppShellProps): ReactNode {
         ) : null}
         {shortcutsOpen ? <Shortcuts close={() => setShortcutsOpen(false)} /> : null}
       </Suspense>
+      <MergeHost />
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
+    </div>
+  );
+}
+
+// A refused step shows its own banner; only the unexpected goes to the log.
+function reportRefusal(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.warn('[shell] undo failed', error));
+}
+
+/** "Loading vault…", and once a step has hung, what it waits for and the ways out. */
+function LoadingVault(props: {
+  view: StartUpView | null;
+  onTemporary: () => void;
+  onRetry: () => void;
+}): ReactNode {
+  const { view } = props;
+  if (view?.status !== 'stalled') {
+    return (
+      <div className="app-loading" role="status">
+        Loading vault…
+      </div>
+    );
+  }
+  return (
+    <div className="app-loading app-loading-stalled">
+      <p role="status">Loading vault…</p>
+      <p role="alert">This is taking longer than it should — still {view.step}…</p>
+      <div className="app-loading-actions">
+        <button type="button" className="app-btn" onClick={props.onTemporary}>
+          Open a temporary vault
+        </button>
+        <button type="button" className="app-btn" onClick={props.onRetry}>
+          Try again
+        </button>
+      </div>
     </div>
   );
 }

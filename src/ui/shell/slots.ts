@@ -36,6 +36,11 @@ export interface VaultMenuSlotProps {
   updates: UpdateStore;
 }
 
+export interface RepairPanelSlotProps {
+  /** Shows a vault file: a day file in the day view, any other in the outliner. */
+  openFile: (path: string) => void;
+}
+
 export interface ShellSlots {
   agenda?: ComponentType;
   outliner?: ComponentType<OutlinerSlotProps>;
@@ -47,7 +52,7 @@ export interface ShellSlots {
   appearancePanel?: ComponentType<CloseProps>;
   historyPanel?: ComponentType<{ path: string; close: () => void }>;
   repairChip?: ComponentType;
-  repairPanel?: ComponentType;
+  repairPanel?: ComponentType<RepairPanelSlotProps>;
   vaultBanner?: ComponentType;
   vaultMenu?: ComponentType<VaultMenuSlotProps>;
   /** The sync form (or connected-sync row) under the header. */

@@ -16,9 +16,18 @@ import {
   clearOnAdapterChange,
   createAccountProbe,
   fetchVersionLabel,
+  noProgress,
   taskRenderServices,
 } from '../../../ui';
-import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from '../../../ui';
+import type {
+  AppShellProps,
+  FetchLike,
+  ShellService,
+  StartUpProgress,
+  TaskRenderServices,
+} from '../../../ui';
+import { keepSecretsInFile } from './file-secrets';
+import { startLinkNotice } from './link-notice';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
 import { openVaultFolderOnHost } from './remember-folder';
 import { startWatcherService } from './watcher-service';
@@ -26,7 +35,10 @@ import { startWatcherService } from './watcher-service';
 export interface DesktopApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings'>;
+  shell: Pick<
+    AppShellProps,
+    'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings' | 'keepSecretsInFile'
+  >;
   desktop: DesktopShell;
   /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
   openVaultFolder(): Promise<boolean>;
@@ -61,23 +73,38 @@ async function tokenRefused(shell: DesktopShell): Promise<boolean> {
   }
 }
 
+/** The steps the waiting screen names, in the words of "still {step}…". */
+export const DESKTOP_STEPS = {
+  host: 'reaching tallyloom on this computer',
+  folder: 'checking your vault folder',
+  load: 'loading your vault folder',
+  sync: 'starting sync',
+} as const;
+
 /** The desktop start-up: the remembered folder when it is still the same vault, else the default. */
 export async function desktopStartUp(
   store: VaultStore,
   shell: DesktopShell,
   settings: SettingsStore,
+  progress: StartUpProgress = noProgress,
 ): Promise<void> {
+  progress.step(DESKTOP_STEPS.host);
   // Otherwise every probe fails and the banner would blame the vault folder.
   if (await tokenRefused(shell)) {
     store.getState().markReconnectError(HOST_TOKEN_EXPIRED_MESSAGE);
     return;
   }
+  progress.step(DESKTOP_STEPS.folder);
   await bootDesktopVault({
     shell,
     settings,
-    setAdapter: (adapter) => store.getState().setAdapter(adapter),
+    setAdapter: (adapter) => {
+      progress.step(DESKTOP_STEPS.load);
+      return store.getState().setAdapter(adapter);
+    },
     markReconnectError: (message) => store.getState().markReconnectError(message),
   });
+  progress.step(DESKTOP_STEPS.sync);
   await store.getState().initSync();
 }
 
@@ -116,6 +143,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
 
   const services: ShellService[] = [
     () => startDesktopQuitDrain({ store }),
+    () => startLinkNotice(store),
     () =>
       startWatcherService({
         store,
@@ -141,8 +169,9 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
       linkTitles,
     }),
     shell: {
-      startUp: (target) => desktopStartUp(target, desktop, settings),
+      startUp: (target, progress) => desktopStartUp(target, desktop, settings, progress),
       services,
+      keepSecretsInFile: () => keepSecretsInFile(desktop.secureStore, store),
       settings,
       ...account,
     },
