@@ -309,6 +309,14 @@ async function connectSync(page, config) {
   return before;
 }
 
+/** Every path the sync server holds for the token's vault. */
+async function serverPaths(url, token) {
+  const answer = await fetch(`${url}/v1/manifest`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()).files.map((file) => file.path);
+}
+
 async function putSyncConfig(page, config) {
   await page.evaluate(
     (value) =>
@@ -483,7 +491,14 @@ async function benchSync({ browser, page, floor, scale, work, syncServer }) {
   const pageB = await context.newPage();
   const hostB = await startHost({ vault: fresh, home: homeB });
   const tokenB = syncServer.createToken('bench', `b${scale}`);
-  let first;
+  const listed = await serverPaths(syncServer.url, tokenB);
+  const arrivedCount = () => {
+    const arrived = new Set(vaultFiles(fresh));
+    return listed.filter((p) => arrived.has(p)).length;
+  };
+  // The first sync may take several runs (a run pulls a page of changes):
+  // it is done when every file the server holds is in the folder and a run has ended.
+  let first = { ms: Number.NaN };
   try {
     await pageB.goto(hostB.url);
     await pageB.waitForSelector('.wk-view', { timeout: 5 * minutes });
@@ -492,17 +507,21 @@ async function benchSync({ browser, page, floor, scale, work, syncServer }) {
       token: tokenB,
       firstConnect: 'server',
     });
-    first = await nextSyncRun(pageB, clickedB, 20 * minutes);
+    const deadline = Date.now() + 20 * minutes;
+    let run = await nextSyncRun(pageB, clickedB, 20 * minutes);
+    while (arrivedCount() < listed.length && Date.now() < deadline && run.state !== 'timeout') {
+      run = await nextSyncRun(pageB, run.end + 0.001, 20 * minutes);
+    }
+    if (arrivedCount() === listed.length) first = { ms: run.end - clickedB };
   } finally {
     await context.close();
     await hostB.stop();
   }
+  const got = arrivedCount();
   const into = mkdtempSync(path.join(work, 'gets-'));
   const floorRun = await plainGetsAndWrites({ url: syncServer.url, token: tokenB, into });
   const gets = floorRun.ms;
   const paths = floorRun.paths;
-  const arrived = new Set(vaultFiles(fresh));
-  const got = paths.filter((p) => arrived.has(p)).length;
 
   heading(`Sync against the companion server (×${scale})`);
   figure('first sync of the vault (upload)', upload.ms, 'ms');
