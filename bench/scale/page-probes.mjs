@@ -274,13 +274,18 @@ export async function readAndHashPrivate() {
   };
   await walk(root);
   let bytes = 0;
-  await Promise.all(
-    files.map(async (handle) => {
+  let next = 0;
+  // Many at a time, but not every file open at once.
+  const worker = async () => {
+    while (next < files.length) {
+      const handle = files[next];
+      next += 1;
       const buffer = await (await handle.getFile()).arrayBuffer();
       bytes += buffer.byteLength;
       await crypto.subtle.digest('SHA-256', buffer);
       new TextDecoder().decode(buffer).split('\n');
-    }),
-  );
+    }
+  };
+  await Promise.all(Array.from({ length: 64 }, worker));
   return { ms: performance.now() - start, files: files.length, bytes };
 }
