@@ -9,10 +9,12 @@ import { randomTempToken, writeTempName } from '../../../storage';
 import type { ShellDirEntry, ShellFileMeta } from '../../../storage';
 import {
   confinePath,
+  confinePathSync,
   holdChildFolder,
   holdEntry,
   holdParent,
   O_NOFOLLOW,
+  readHeldNow,
   refuseLinkIn,
   withHeld,
 } from './paths';
@@ -162,6 +164,13 @@ export function createHostFiles(options: HostFilesOptions): HostFiles {
       );
     },
     readFileReal: async (p, maxBytes) => {
+      // Small vault files many at a time: each step answered at once costs far
+      // less than a turn of the thread pool. With a hook between check and
+      // use (tests), and for anything but a plain file, the waiting way.
+      if (!options.betweenCheckAndUse) {
+        const now = readHeldNow(confinePathSync(roots, p, 'read'), maxBytes);
+        if (now) return now;
+      }
       const target = await confine(p, 'read');
       return withHeld(holdEntry(target, { followInside: true }), async ({ handle, via }) => {
         const info = await handle.stat();
