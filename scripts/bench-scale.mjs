@@ -499,6 +499,7 @@ async function benchSync({ browser, page, floor, scale, work, syncServer }) {
   // The first sync may take several runs (a run pulls a page of changes):
   // it is done when every file the server holds is in the folder and a run has ended.
   let first = { ms: Number.NaN };
+  let failure = '';
   try {
     await pageB.goto(hostB.url);
     await pageB.waitForSelector('.wk-view', { timeout: 5 * minutes });
@@ -513,8 +514,11 @@ async function benchSync({ browser, page, floor, scale, work, syncServer }) {
       run = await nextSyncRun(pageB, run.end + 0.001, 20 * minutes);
     }
     if (arrivedCount() === listed.length) first = { ms: run.end - clickedB };
+  } catch (error) {
+    // Reported with the figure; the rest of the bench goes on.
+    failure = `; the page failed: ${String(error?.message ?? error).split('\n')[0]}`;
   } finally {
-    await context.close();
+    await context.close().catch(() => undefined);
     await hostB.stop();
   }
   const got = arrivedCount();
@@ -534,7 +538,7 @@ async function benchSync({ browser, page, floor, scale, work, syncServer }) {
   figure('fresh device, first sync', first.ms, 'ms', {
     floor: gets,
     maxRatio: 1.5,
-    note: `floor: plain GETs + durable writes; ${got} of ${paths.length} files arrived`,
+    note: `floor: plain GETs + durable writes; ${got} of ${paths.length} files arrived${failure}`,
   });
   return { noChange: median(noChange), first: first.ms, gets };
 }
