@@ -17,9 +17,18 @@ export { listSlug, listPathFor } from './block-edits';
 export { attachmentCopyName, splitAttachmentName } from './carry-over';
 export {
   NON_FOLDER_PICKED,
-  WEBDAV_VAULT_CONFIG_KEY,
   type FolderActionDeps,
   type FolderActions,
   type FolderPicker,
 } from './folder-actions';
+export {
+  CONNECTION_CANCELLED,
+  WEBDAV_VAULT_CONFIG_KEY,
+  forgetWebDavVault,
+  parseWebDavRecord,
+  rememberedWebDavSettings,
+  type WebDavConnectAnswer,
+  type WebDavStores,
+  type WebDavVaultRecord,
+} from './webdav-record';
 export { UNDO_KEY, undoRefusedMessage } from './undo-history';

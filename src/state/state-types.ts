@@ -215,6 +215,8 @@ export interface ConflictActions {
 
 export interface OutlineActions {
   indent(path: string, id: string, delta: number): void;
+  /** Moves the task with its whole subtree one level in (+1) or out (−1). */
+  indentSubtree(path: string, id: string, delta: number): void;
   toggleCollapse(id: string): void;
   addTaskAfter(path: string, id: string, text: string, depth: number): void;
   moveSubtree(

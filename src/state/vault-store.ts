@@ -61,6 +61,9 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
     const sync: SyncLifecycle = deps.syncLifecycle(host);
     core = createCore(api, deps, sync);
     const folders = createFolderActions({ ...options, ...deps, state: get });
+    // Fetched on first use, with the WebDAV texts and adapter it brings.
+    const webdav = async () =>
+      (await import('./webdav-actions')).createWebDavActions({ ...deps, state: get });
     return {
       adapter,
       engine: deps.createEngine(adapter),
@@ -102,6 +105,8 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       savedFolderHandle: () => core.folderHandle,
       reconnectVault: () => folders.reconnectVault(),
       pickVaultFolder: (picker) => folders.pickVaultFolder(picker),
+      connectWebDav: async (settings) => (await webdav()).connectWebDav(settings),
+      disconnectWebDav: async () => (await webdav()).disconnectWebDav(),
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),
@@ -138,6 +143,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       clearError: (key) => removeError(core, key),
 
       indent: (path, id, delta) => outline.indent(core, path, id, delta),
+      indentSubtree: (path, id, delta) => outline.indentSubtree(core, path, id, delta),
       toggleCollapse: (id) => outline.toggleCollapse(core, id),
       addTaskAfter: (path, id, text, depth) => outline.addTaskAfter(core, path, id, text, depth),
       moveSubtree: (path, nodeId, afterId, collapsed) =>

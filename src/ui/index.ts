@@ -9,6 +9,13 @@ export { RepairChip, RepairPanel, VaultBanner } from './repair';
 export type { WeekViewProps } from './week';
 export { VaultStoreProvider, useVault, useVaultApi, MissingVaultStoreError } from './use-vault';
 export {
+  createBackupRuns,
+  createVaultMenuSlots,
+  folderFilePicker,
+  IMPORT_PICKER_ATTRIBUTE,
+} from './vault-menu';
+export type { BackupPlatform, VaultMenuSlotsOptions, VaultSetting } from './vault-menu';
+export {
   ACCENT_KEY,
   ACCENT_PALETTE,
   DEFAULT_ACCENT,
@@ -23,3 +30,11 @@ export {
   taskRenderServices,
 } from './render';
 export type { TaskRenderServices } from './render';
+
+// The outliner's styles come with the first screen's: a stylesheet of the lazy
+// chunk would put a table of dependencies into the first screen's script.
+import './outliner/outliner.css';
+
+/** The outliner, fetched on first use (a chunk of its own). */
+export const loadOutlinerView = () => import('./outliner').then((module) => module.OutlinerView);
+export type { OutlinerViewProps } from './outliner';

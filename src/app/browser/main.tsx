@@ -12,6 +12,8 @@ import {
   VaultBanner,
   VaultStoreProvider,
   applyAccentAtStart,
+  lazyScreen,
+  loadOutlinerView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
 import {
@@ -32,6 +34,7 @@ const slots: ShellSlots = {
   repairChip: RepairChip,
   repairPanel: RepairPanel,
   vaultBanner: VaultBanner,
+  outliner: lazyScreen(loadOutlinerView),
 };
 
 const root = document.getElementById('root');
@@ -50,7 +53,8 @@ if (root && desktopToken === null && servedByDesktopHost()) {
     <StrictMode>
       <VaultStoreProvider store={app.store}>
         <TaskRenderProvider services={app.render}>
-          <AppShell {...app.shell} slots={slots} />
+          {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
+          <AppShell {...app.shell} slots={{ ...slots, ...app.shell.slots }} />
         </TaskRenderProvider>
       </VaultStoreProvider>
     </StrictMode>,

@@ -22,7 +22,7 @@ import {
 } from './lazy-screens';
 import { isTextField } from '../text-field';
 import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
-import type { PaletteAction, ShellSlots } from './slots';
+import type { PaletteAction, ShellBackup, ShellSlots } from './slots';
 import { startVaultStartUp } from './start-up-runner';
 import type { StartUpRun, StartUpSequence, StartUpView } from './start-up-runner';
 import { SyncTokenRow } from './sync-token-row';
@@ -50,6 +50,8 @@ export interface AppShellProps {
   /** Further services started at mount and stopped at unmount. */
   services?: readonly ShellService[];
   slots?: ShellSlots;
+  /** Whole-vault export and import, behind the vault menu and the palette. */
+  backup?: ShellBackup;
   now?: () => number;
   /** The device's settings, from the composition root; the week keeps its list widths there. */
   settings: SettingsStore;
@@ -96,6 +98,7 @@ export function AppShell(props: AppShellProps): ReactNode {
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [historyPath, setHistoryPath] = useState<string | null>(null);
   const [syncFormOpen, setSyncFormOpen] = useState(false);
+  const [webdavFormOpen, setWebdavFormOpen] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
   const [accountAvailable, setAccountAvailable] = useState(false);
   const [versionLabel, setVersionLabel] = useState<string | null>(null);
@@ -224,6 +227,26 @@ export function AppShell(props: AppShellProps): ReactNode {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [api, jumpToToday]);
 
+  const backup = props.backup;
+  const runBackup = useCallback(
+    (run: (store: VaultStore) => Promise<string | null>) => {
+      run(api)
+        .then((text) => {
+          if (text !== null && mounted.current) setInfo(text);
+        })
+        .catch((error: unknown) => console.warn('[shell] backup failed', error));
+    },
+    [api, mounted],
+  );
+  const runExport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runExport(store)) : undefined),
+    [backup, runBackup],
+  );
+  const runImport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runImport(store)) : undefined),
+    [backup, runBackup],
+  );
+
   const hasAppearance = slots.appearancePanel !== undefined;
   const hasAccount = slots.accountPanel !== undefined;
   const paletteActions = useMemo<PaletteAction[]>(() => {
@@ -244,6 +267,12 @@ export function AppShell(props: AppShellProps): ReactNode {
       });
     }
     // Entries whose screen is not part of this build are left out.
+    if (runExport && runImport) {
+      actions.push(
+        { id: 'export', label: 'Export vault to folder…', run: runExport },
+        { id: 'import', label: 'Import vault from folder…', run: runImport },
+      );
+    }
     if (hasAppearance) {
       actions.push({
         id: 'appearance',
@@ -261,7 +290,16 @@ export function AppShell(props: AppShellProps): ReactNode {
       },
     );
     return actions;
-  }, [navigate, syncConfig, accountAvailable, openRepair, hasAppearance, hasAccount]);
+  }, [
+    navigate,
+    syncConfig,
+    accountAvailable,
+    openRepair,
+    hasAppearance,
+    hasAccount,
+    runExport,
+    runImport,
+  ]);
 
   const Palette = slots.palette ?? PalettePlaceholder;
   const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
@@ -284,7 +322,15 @@ export function AppShell(props: AppShellProps): ReactNode {
         repairChip={slots.repairChip ? <slots.repairChip /> : null}
         vaultMenu={
           slots.vaultMenu ? (
-            <slots.vaultMenu versionLabel={versionLabel} showInfo={setInfo} updates={updates} />
+            <slots.vaultMenu
+              versionLabel={versionLabel}
+              showInfo={setInfo}
+              updates={updates}
+              runExport={runExport}
+              runImport={runImport}
+              openWebDavForm={() => setWebdavFormOpen(true)}
+              openAppearance={hasAppearance ? () => setAppearanceOpen(true) : undefined}
+            />
           ) : null
         }
       />
@@ -311,7 +357,9 @@ export function AppShell(props: AppShellProps): ReactNode {
       {slots.syncForm ? (
         <slots.syncForm open={syncFormOpen} close={() => setSyncFormOpen(false)} />
       ) : null}
-      {slots.webdavForm ? <slots.webdavForm /> : null}
+      {slots.webdavForm ? (
+        <slots.webdavForm open={webdavFormOpen} close={() => setWebdavFormOpen(false)} />
+      ) : null}
       <main className="app-main">
         {loaded ? (
           <>
