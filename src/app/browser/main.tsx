@@ -16,13 +16,12 @@ import {
   loadOutlinerView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
-import {
-  composeDesktopApp,
-  detectDesktopHost,
-  NotConnectedNotice,
-  servedByDesktopHost,
-} from '../desktop/page';
+// From their own files: the page's index would bring the desktop's whole
+// composition into the browser's first screen.
+import { detectDesktopHost, servedByDesktopHost } from '../desktop/page/detect-host';
+import { NotConnectedNotice } from '../desktop/page/not-connected';
 import { composeBrowserApp } from './compose';
+import type { DesktopApp } from '../desktop/page';
 
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
@@ -46,9 +45,17 @@ if (root && desktopToken === null && servedByDesktopHost()) {
     </StrictMode>,
   );
 } else if (root) {
-  const app = desktopToken
-    ? composeDesktopApp({ token: desktopToken, settings })
-    : composeBrowserApp({ settings });
+  // The desktop's own code (the bridge, the folder over it, the watcher) loads
+  // only in a page the host opened, apart from the browser's first screen.
+  const composing: Promise<DesktopApp | ReturnType<typeof composeBrowserApp>> = desktopToken
+    ? import('../desktop/page/compose-desktop').then(({ composeDesktopApp }) =>
+        composeDesktopApp({ token: desktopToken, settings }),
+      )
+    : Promise.resolve(composeBrowserApp({ settings }));
+  void composing.then((app) => draw(root, app));
+}
+
+function draw(root: HTMLElement, app: DesktopApp | ReturnType<typeof composeBrowserApp>): void {
   createRoot(root).render(
     <StrictMode>
       <VaultStoreProvider store={app.store}>
