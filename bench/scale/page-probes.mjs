@@ -34,7 +34,13 @@ export function instrument(marker) {
       call[2] = performance.now();
     };
     const answer = fetchOriginal(input, init);
-    answer.then((response) => response.clone().arrayBuffer().then(settled, settled), settled);
+    // A bridge call ends with its body; another request (the sync server's)
+    // is taken as ended with its headers, so that no body is held twice.
+    const bridge = !name.startsWith('http');
+    answer.then(
+      (response) => (bridge ? response.clone().arrayBuffer().then(settled, settled) : settled()),
+      settled,
+    );
     return answer;
   };
   const seen = () => {
