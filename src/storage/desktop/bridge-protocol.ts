@@ -3,6 +3,9 @@
 // these names, so the compiler checks that both speak of the same commands.
 // A call is `POST {BRIDGE_PATH}` with the run's token in `BRIDGE_TOKEN_HEADER`
 // and the body `{ command, args }`; every answer's body is a `BridgeReply`.
+// Several calls may share one request as `{ batch: [{ command, args }, …] }`:
+// each runs exactly as it would alone, and the answer's value lists their
+// `BridgeBatchItem`s in order.
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_TOKEN_HEADER = 'x-tallyloom-token';
@@ -27,6 +30,7 @@ export type BridgeCommand =
   | 'fs_read_dir'
   | 'fs_metadata'
   | 'fs_read_file'
+  | 'fs_read_file_real'
   | 'fs_write_file'
   | 'fs_mkdir'
   | 'fs_remove'
@@ -36,6 +40,7 @@ export type BridgeCommand =
   | 'fs_watch_start'
   | 'fs_watch_poll'
   | 'fs_watch_stop'
+  | 'fs_watch_scan'
   | 'dialog_open'
   | 'dialog_wait'
   | 'dialog_cancel'
@@ -54,3 +59,15 @@ export type BridgeCommand =
 
 /** The answer to a call: the command's value, or the text of its failure or of the refusal. */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };
+
+/** The most calls one batch may carry. */
+export const MAX_BATCH_CALLS = 256;
+
+/** Commands that wait for news; a batch refuses them, so the client sends them alone. */
+export const WAITING_COMMANDS: readonly BridgeCommand[] = ['fs_watch_poll', 'dialog_wait'];
+
+/**
+ * One call's answer inside a batch: its `BridgeReply`, with the status it
+ * would have had alone when that was not 200 (a refused argument, an unknown command).
+ */
+export type BridgeBatchItem = BridgeReply | { ok: false; error: string; status: number };
