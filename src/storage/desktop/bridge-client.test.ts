@@ -161,6 +161,24 @@ describe('createBridgeInvoke: calls made together', () => {
     ]);
   });
 
+  it.each(['fs_watch_poll', 'dialog_wait', 'reminders_poll', 'webdav_request'] as const)(
+    '%s, which waits for news or the network, never holds up calls made with it',
+    async (command) => {
+      const host = fakeHost();
+      const invoke = createBridgeInvoke({ baseUrl: 'http://h', token: 't', fetch: host.fetch });
+      await Promise.allSettled([
+        invoke('fs_read_file', { path: '/v/a.md' }),
+        invoke(command, {}),
+        invoke('fs_read_file', { path: '/v/b.md' }),
+      ]);
+      expect(host.bodies).toContainEqual({ command, args: {} });
+      expect(host.bodies.find((b) => b.batch)?.batch?.map((c) => c.command)).toEqual([
+        'fs_read_file',
+        'fs_read_file',
+      ]);
+    },
+  );
+
   it('fails every call of a batch the host refuses', async () => {
     const host = fakeHost(401);
     const invoke = createBridgeInvoke({ baseUrl: 'http://h', token: 't', fetch: host.fetch });

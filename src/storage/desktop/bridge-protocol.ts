@@ -63,8 +63,48 @@ export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: str
 /** The most calls one batch may carry. */
 export const MAX_BATCH_CALLS = 256;
 
-/** Commands that wait for news; a batch refuses them, so the client sends them alone. */
-export const WAITING_COMMANDS: readonly BridgeCommand[] = ['fs_watch_poll', 'dialog_wait'];
+/**
+ * How long each command may take: `waiting` ones hold their answer until there is
+ * news (a long poll, a dialog) or go out to the network, so a batch refuses them
+ * and the client sends them alone. Declared for every command, so a new command
+ * cannot join batches by being forgotten here.
+ */
+const COMMAND_PACE: Readonly<Record<BridgeCommand, 'prompt' | 'waiting'>> = {
+  fs_read_dir: 'prompt',
+  fs_metadata: 'prompt',
+  fs_read_file: 'prompt',
+  fs_read_file_real: 'prompt',
+  fs_write_file: 'prompt',
+  fs_mkdir: 'prompt',
+  fs_remove: 'prompt',
+  fs_exists: 'prompt',
+  fs_rename: 'prompt',
+  fs_real_path: 'prompt',
+  fs_watch_start: 'prompt',
+  fs_watch_poll: 'waiting',
+  fs_watch_stop: 'prompt',
+  fs_watch_scan: 'prompt',
+  dialog_open: 'prompt',
+  dialog_wait: 'waiting',
+  dialog_cancel: 'prompt',
+  default_vault_location: 'prompt',
+  remember_vault_folder: 'prompt',
+  host_name: 'prompt',
+  set_reminders: 'prompt',
+  reminders_poll: 'waiting',
+  close_to_tray_enabled: 'prompt',
+  secure_probe: 'prompt',
+  secure_get: 'prompt',
+  secure_set: 'prompt',
+  secure_delete: 'prompt',
+  webdav_allow: 'prompt',
+  webdav_request: 'waiting',
+};
+
+/** Commands that wait for news or the network; a batch refuses them, so the client sends them alone. */
+export const WAITING_COMMANDS: readonly BridgeCommand[] = (
+  Object.keys(COMMAND_PACE) as BridgeCommand[]
+).filter((command) => COMMAND_PACE[command] === 'waiting');
 
 /**
  * One call's answer inside a batch: its `BridgeReply`, with the status it
