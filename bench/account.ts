@@ -3,7 +3,8 @@
 // while list files (which the payload never holds) are edited.
 import { startOutboxPublisher, PUBLISH_DELAY_MS } from '../src/account/calendar/outbox-publisher';
 import { buildCalendarPayload } from '../src/account/calendar/calendar-payload';
-import { addDays, dayPath, localInstant, parseBlocks, type FilesMap } from '../src/model';
+import { addDays, dayPath, parseBlocks, type FilesMap } from '../src/model';
+import { localMoment } from '../src/reminders';
 import { MemoryAdapter, MemoryKvStore, MemorySecureStore } from '../src/storage';
 import { createSyncLifecycle, createVaultStore, type VaultStore } from '../src/state';
 import { FakeSyncEngines, fakeEvents, fakeOnline } from '../src/state/testing/sync-lifecycle-fakes';
@@ -16,7 +17,7 @@ const SECTION = 'account';
 // The synthetic vault ends on BENCH_TODAY; today is 60 days earlier, so
 // the window holds the vault's last 61 day files.
 const TODAY = addDays(BENCH_TODAY, -60);
-const NOW = localInstant(TODAY, '09:00');
+const NOW = localMoment(TODAY, '09:00');
 
 function parsed(texts: ReadonlyMap<string, string>): FilesMap {
   return new Map([...texts].map(([path, text]) => [path, parseBlocks(text)]));

@@ -13,7 +13,8 @@ export const ALLOWED = {
   backup: ['base', 'model', 'storage', 'engine', 'sync'],
   state: ['base', 'model', 'storage', 'engine', 'sync', 'planner', 'backup'],
   reminders: ['base', 'model', 'storage', 'engine', 'sync', 'planner', 'state'],
-  account: ['base', 'model', 'storage', 'engine', 'sync', 'planner', 'state', 'ui'],
+  // The calendar feed names and times tasks as the reminders do.
+  account: ['base', 'model', 'storage', 'engine', 'sync', 'planner', 'state', 'reminders', 'ui'],
   // The screens reach the engine and sync only through the store.
   ui: ['base', 'model', 'storage', 'planner', 'state', 'reminders', 'backup'],
   app: [

@@ -119,21 +119,9 @@ export function compareCivil(a: CivilDate, b: CivilDate): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The local calendar date of an instant. One of the two places that read local time. */
+/** The local calendar date of an instant. The one place that reads local time. */
 export function localCivilDate(instant: number | Date): CivilDate {
   const d = typeof instant === 'number' ? new Date(instant) : instant;
   if (Number.isNaN(d.getTime())) throw new RangeError(`invalid instant: ${String(instant)}`);
   return formatCivilDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
-
-/**
- * The instant of a local date and time of day (`HH:MM`). A time the clocks
- * skip on that day (a spring-forward gap) comes out as the platform moves it.
- */
-export function localInstant(date: CivilDate, time: string): number {
-  const { year, month, day } = splitCivilDate(date);
-  const [hours = 0, minutes = 0] = time.split(':').map(Number);
-  const d = new Date(2000, 0, 1, hours, minutes, 0, 0);
-  d.setFullYear(year, month - 1, day);
-  return d.getTime();
 }

@@ -12,4 +12,3 @@ export { DAY_WORD, MONTH_WORD } from './recurrence-words';
 export * from './recurrence-phrase-format';
 export * from './indexes';
 export * from './rows';
-export * from './task-title';

@@ -1,15 +1,8 @@
 // The calendar outbox's body: every task written in the day files from today
 // to 60 days ahead, as the sync service turns it into a feed and reminders.
-import {
-  addDays,
-  dayPath,
-  localCivilDate,
-  localInstant,
-  parseTaskText,
-  reminderTitle,
-  rowKey,
-} from '../../model';
+import { addDays, dayPath, localCivilDate, parseTaskText, rowKey } from '../../model';
 import type { CivilDate, FilesMap } from '../../model';
+import { localMoment, reminderTitle } from '../../reminders';
 
 /** Days after today that the window reaches; both ends are included. */
 export const CALENDAR_WINDOW_DAYS = 60;
@@ -72,7 +65,7 @@ export function buildCalendarPayload(files: FilesMap, now: number, tz: string): 
       };
       if (parts.at !== undefined) {
         item.at = parts.at;
-        item.fireAt = new Date(localInstant(day, parts.at)).toISOString();
+        item.fireAt = new Date(localMoment(day, parts.at)).toISOString();
       }
       const dur = parts.fields.get('dur');
       if (dur !== undefined && isIsoDuration(dur)) item.dur = dur;

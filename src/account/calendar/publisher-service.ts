@@ -1,6 +1,7 @@
 // The outbox publisher as one of the shell's services. Its code loads only
 // when the shell starts, so the first screen carries none of it.
 import type { FetchFn } from '../../sync';
+import { lazyService } from '../../ui';
 import type { ShellService } from '../../ui';
 import type { PublisherSource } from './outbox-publisher';
 
@@ -12,19 +13,8 @@ export interface OutboxPublisherServiceOptions {
 }
 
 export function outboxPublisherService(options: OutboxPublisherServiceOptions): ShellService {
-  return () => {
-    let stop: (() => void) | null = null;
-    let stopped = false;
-    import('./publisher-start')
-      .then((module) => {
-        if (!stopped) stop = module.startCalendarPublisher(options);
-      })
-      .catch((error: unknown) => {
-        console.warn('[tallyloom outbox] the publisher did not load', error);
-      });
-    return () => {
-      stopped = true;
-      stop?.();
-    };
-  };
+  return lazyService(async () => {
+    const { startCalendarPublisher } = await import('./publisher-start');
+    return () => startCalendarPublisher(options);
+  }, '[tallyloom outbox]');
 }
