@@ -1,6 +1,14 @@
 import { type TimeoutTimers, defaultTimers } from '../base';
-import { CursorLostError, HttpError, RequestTimeoutError, SyncConfigError } from './http-error';
+import {
+  CursorLostError,
+  HttpError,
+  NotUtf8Error,
+  RequestTimeoutError,
+  SyncConfigError,
+  VersionListError,
+} from './http-error';
 import { encodeVaultPath, queryInteger, syncUrlProblem, trimBaseUrl } from './sync-url';
+import { readVersionList } from './version-list';
 import type {
   ChangesResponse,
   FileReadResult,
@@ -64,6 +72,21 @@ async function readText(res: Response): Promise<string> {
   return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
 }
 
+/**
+ * Text of a retained version, refused unless it is UTF-8 throughout: a version
+ * read with replacement characters must never be offered for restoring.
+ */
+function strictText(operation: string): (res: Response) => Promise<string> {
+  return async (res) => {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    try {
+      return new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }).decode(bytes);
+    } catch {
+      throw new NotUtf8Error(operation);
+    }
+  };
+}
+
 async function readBytes(res: Response): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
@@ -125,7 +148,7 @@ export class SyncServiceClient {
 
   async getFileAtVersion(path: string, seq: number): Promise<FileReadResult<string>> {
     const query = `path=${encodeVaultPath(path)}&seq=${queryInteger('seq', seq)}`;
-    return this.#read('getFileAtVersion', `/v1/file?${query}`, readText);
+    return this.#read('getFileAtVersion', `/v1/file?${query}`, strictText('getFileAtVersion'));
   }
 
   async getFileBinaryAtVersion(path: string, seq: number): Promise<FileReadResult<Uint8Array>> {
@@ -133,8 +156,28 @@ export class SyncServiceClient {
     return this.#read('getFileBinaryAtVersion', `/v1/file?${query}`, readBytes);
   }
 
+  /** The retained versions of a path, newest first; an unreadable answer raises `VersionListError`. */
   async versions(path: string): Promise<VersionsResponse> {
-    return this.#json('versions', `/v1/versions?path=${encodeVaultPath(path)}`);
+    const spec: RequestSpec = {
+      method: 'GET',
+      path: `/v1/versions?path=${encodeVaultPath(path)}`,
+      auth: true,
+    };
+    return this.#send(spec, async (res) => {
+      if (!isSuccess(res.status)) {
+        discard(res);
+        throw new HttpError('versions', res.status);
+      }
+      let body: unknown;
+      try {
+        body = await readJson<unknown>(res);
+      } catch (error) {
+        // Text that is no JSON is no version list either; a failed transport stays what it is.
+        if (error instanceof SyntaxError) throw new VersionListError();
+        throw error;
+      }
+      return { versions: readVersionList(body) };
+    });
   }
 
   async createFile(path: string, text: string): Promise<WriteResult> {
