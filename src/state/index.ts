@@ -17,7 +17,7 @@ export {
   UNDO_WINDOW_MS,
   recurrenceMessage,
 } from './editing-actions';
-export { HistoryRestoreError } from './repair-actions';
+export { HistoryRestoreError, UNSYNCED_CHANGES_MESSAGE } from './repair-actions';
 export { MERGE_STALE_MESSAGE, conflictCopiesOf, conflictedFileOf } from './conflict-actions';
 export { listSlug, listPathFor } from './block-edits';
 export { attachmentCopyName, splitAttachmentName } from './carry-over';
