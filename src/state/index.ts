@@ -38,3 +38,13 @@ export {
   type WebDavVaultRecord,
 } from './webdav-record';
 export { UNDO_KEY, undoRefusedMessage } from './undo-history';
+export {
+  COMPARE_MAX_TABLE_BYTES,
+  compareWithCurrent,
+  type ComparedLine,
+  type HistoryClient,
+  type HistoryClientFactory,
+  type LineMark,
+  type VersionComparison,
+  type VersionEntry,
+} from './version-history';

@@ -35,6 +35,9 @@ export type { TaskRenderServices } from './render';
 // chunk would put a table of dependencies into the first screen's script.
 import './outliner/outliner.css';
 
+/** The history panel, fetched when first opened (a chunk of its own). */
+export const loadHistoryPanel = () => import('./history').then((module) => module.HistoryPanel);
+
 /** The outliner, fetched on first use (a chunk of its own). */
 export const loadOutlinerView = () => import('./outliner').then((module) => module.OutlinerView);
 export type { OutlinerViewProps } from './outliner';

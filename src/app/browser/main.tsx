@@ -21,6 +21,7 @@ import {
   VaultStoreProvider,
   applyAccentAtStart,
   lazyScreen,
+  loadHistoryPanel,
   loadOutlinerView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
@@ -45,6 +46,7 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
     repairPanel: RepairPanel,
     vaultBanner: VaultBanner,
     outliner: lazyScreen(loadOutlinerView),
+    historyPanel: lazyScreen(loadHistoryPanel),
     ...(account
       ? { accountPanel: lazyScreen(() => account.runtime().then((runtime) => runtime.Panel)) }
       : {}),

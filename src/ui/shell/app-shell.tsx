@@ -4,6 +4,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TimeoutTimers } from '../../base';
+import { dayPath, localCivilDate } from '../../model';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
@@ -97,6 +98,8 @@ export function AppShell(props: AppShellProps): ReactNode {
   const [accountOpen, setAccountOpen] = useState(false);
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [historyPath, setHistoryPath] = useState<string | null>(null);
+  // The date a day view shows: its arrows and swipes move it past the descriptor's.
+  const [shownDay, setShownDay] = useState<CivilDate | null>(null);
   const [syncFormOpen, setSyncFormOpen] = useState(false);
   const [webdavFormOpen, setWebdavFormOpen] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
@@ -249,6 +252,15 @@ export function AppShell(props: AppShellProps): ReactNode {
 
   const hasAppearance = slots.appearancePanel !== undefined;
   const hasAccount = slots.accountPanel !== undefined;
+  const hasHistory = slots.historyPanel !== undefined;
+  const now = props.now;
+  // The one file the view shows, whose history the palette offers.
+  const shownFile =
+    view.kind === 'day'
+      ? dayPath(shownDay ?? view.date ?? localCivilDate((now ?? Date.now)()))
+      : view.kind === 'outline' && view.docPath
+        ? view.docPath
+        : null;
   const paletteActions = useMemo<PaletteAction[]>(() => {
     const actions: PaletteAction[] = [
       { id: 'week', label: 'Go to Week', run: () => navigate({ kind: 'week' }) },
@@ -280,6 +292,10 @@ export function AppShell(props: AppShellProps): ReactNode {
         run: () => setAppearanceOpen(true),
       });
     }
+    if (hasHistory && syncConfig && shownFile !== null) {
+      const file = shownFile;
+      actions.push({ id: 'history', label: 'Version history…', run: () => setHistoryPath(file) });
+    }
     actions.push(
       { id: 'repair', label: 'Open repair panel', run: openRepair },
       {
@@ -297,6 +313,8 @@ export function AppShell(props: AppShellProps): ReactNode {
     openRepair,
     hasAppearance,
     hasAccount,
+    hasHistory,
+    shownFile,
     runExport,
     runImport,
   ]);
@@ -390,6 +408,7 @@ export function AppShell(props: AppShellProps): ReactNode {
                   now={props.now}
                   settings={props.settings}
                   openRepair={openRepair}
+                  onDayShown={setShownDay}
                   onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
                   onOpenHistory={setHistoryPath}
                 />
@@ -476,6 +495,7 @@ function CurrentView(props: {
   now: (() => number) | undefined;
   settings: SettingsStore;
   openRepair: () => void;
+  onDayShown: (date: CivilDate) => void;
   onSelectDocument: (path: string) => void;
   onOpenHistory: (path: string) => void;
 }): ReactNode {
@@ -492,6 +512,7 @@ function CurrentView(props: {
           now={props.now}
           settings={props.settings}
           openRepair={props.openRepair}
+          onDayShown={props.onDayShown}
         />
       );
     case 'agenda':

@@ -51,6 +51,8 @@ export interface WeekViewProps {
   now?: () => number;
   /** Opens the repair panel (the "2×" chip); by default only expands it. */
   openRepair?: () => void;
+  /** In single-day mode, told the date shown whenever it changes. */
+  onDayShown?: (date: CivilDate) => void;
 }
 
 function warnOnFailure(work: Promise<unknown>): void {
@@ -92,6 +94,10 @@ export function WeekView(props: WeekViewProps): ReactNode {
     dragsStarted: dragging.dragsStarted,
   });
   const { anchor, monthMode, count } = nav;
+  const onDayShown = props.onDayShown;
+  useEffect(() => {
+    if (singleDay) onDayShown?.(anchor);
+  }, [singleDay, anchor, onDayShown]);
 
   const { settings } = props;
   const [widths, setWidths] = useState<PanelWidths>(() => loadPanelWidths(settings));
