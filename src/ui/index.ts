@@ -23,6 +23,7 @@ export {
   loadAccent,
   setAccent,
 } from './appearance/accent';
+import type { AccentDeps } from './appearance/accent';
 export {
   AttachmentUrlCache,
   TaskRenderProvider,
@@ -34,6 +35,10 @@ export type { TaskRenderServices } from './render';
 // The outliner's styles come with the first screen's: a stylesheet of the lazy
 // chunk would put a table of dependencies into the first screen's script.
 import './outliner/outliner.css';
+
+/** The appearance panel over the device's settings, fetched when first opened. */
+export const loadAppearancePanel = (accent: AccentDeps) =>
+  import('./appearance').then((module) => module.appearancePanelFor(accent));
 
 /** The history panel, fetched when first opened (a chunk of its own). */
 export const loadHistoryPanel = () => import('./history').then((module) => module.HistoryPanel);

@@ -21,6 +21,7 @@ import {
   VaultStoreProvider,
   applyAccentAtStart,
   lazyScreen,
+  loadAppearancePanel,
   loadHistoryPanel,
   loadOutlinerView,
 } from '../../ui';
@@ -47,6 +48,7 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
     vaultBanner: VaultBanner,
     outliner: lazyScreen(loadOutlinerView),
     historyPanel: lazyScreen(loadHistoryPanel),
+    appearancePanel: lazyScreen(() => loadAppearancePanel({ settings })),
     ...(account
       ? { accountPanel: lazyScreen(() => account.runtime().then((runtime) => runtime.Panel)) }
       : {}),

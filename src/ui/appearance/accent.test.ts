@@ -4,8 +4,10 @@ import {
   ACCENT_KEY,
   ACCENT_PALETTE,
   ACCENT_STYLE_ID,
+  accentOverrideCss,
   accentShades,
   applyAccentAtStart,
+  contrastRatio,
   DEFAULT_ACCENT,
   loadAccent,
   normalizeAccent,
@@ -57,6 +59,31 @@ describe('accentShades', () => {
 
   it('refuses a text that is not a colour', () => {
     expect(() => accentShades('url(x)')).toThrow(RangeError);
+  });
+});
+
+describe('text on accent fills', () => {
+  it.each([
+    ['black on white', '#000000', '#ffffff', 21],
+    ['a colour on itself', '#4a6f96', '#4a6f96', 1],
+  ])('%s contrasts %d:1', (_label, a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 5);
+  });
+
+  /** The text colour the override gives each mode. */
+  function textColours(color: string): [string | undefined, string | undefined] {
+    const found = [...accentOverrideCss(color).matchAll(/--app-on-accent: (#[0-9a-f]{6});/g)];
+    return [found[0]?.[1], found[1]?.[1]];
+  }
+
+  it.each([
+    ['a pale yellow', '#ffeb3b', '#000000', '#000000'],
+    ['a deep navy', '#1a237e', '#ffffff', '#000000'],
+    ['Violet', '#7c3aed', '#ffffff', '#000000'],
+    // White on ochre would read at about 3:1.
+    ['Ochre', '#bd7a1e', '#000000', '#000000'],
+  ])('%s takes %s text in light mode and %s in dark', (_label, color, light, dark) => {
+    expect(textColours(color)).toEqual([light, dark]);
   });
 });
 

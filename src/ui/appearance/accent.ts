@@ -145,11 +145,51 @@ export function accentShades(color: string): AccentShades {
 
 export const ACCENT_STYLE_ID = 'accent-override';
 
-function declarations(shades: ShadeSet): string {
-  return SHADE_NAMES.map((name) => `--${name}: ${shades[name]};`).join(' ');
+/** The fills text is drawn on: buttons and chips in the accent, pressed or hovered in the strong shade. */
+const TEXT_FILLS: readonly ShadeName[] = ['accent', 'accent-strong'];
+
+function channel(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
-/** The style sheet of an override; every value is a generated hex colour. */
+/** Relative luminance of a `#rrggbb` colour, 0 (black) to 1 (white). */
+export function luminance(color: string): number {
+  const n = Number.parseInt(color.slice(1), 16);
+  return (
+    0.2126 * channel((n >> 16) & 0xff) +
+    0.7152 * channel((n >> 8) & 0xff) +
+    0.0722 * channel(n & 0xff)
+  );
+}
+
+/** Contrast ratio of two colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+export const TEXT_BLACK = '#000000';
+export const TEXT_WHITE = '#ffffff';
+
+/** Black or white, whichever contrasts more with the least readable of the fills. */
+export function textOn(fills: readonly string[]): string {
+  const worst = (text: string) => Math.min(...fills.map((fill) => contrastRatio(text, fill)));
+  return worst(TEXT_BLACK) > worst(TEXT_WHITE) ? TEXT_BLACK : TEXT_WHITE;
+}
+
+function declarations(shades: ShadeSet): string {
+  const text = textOn(TEXT_FILLS.map((name) => shades[name]));
+  return [
+    ...SHADE_NAMES.map((name) => `--${name}: ${shades[name]};`),
+    `--app-on-accent: ${text};`,
+  ].join(' ');
+}
+
+/**
+ * The style sheet of an override; every value is a generated hex colour. Text
+ * on accent fills goes black or white per mode, so any colour stays readable.
+ */
 export function accentOverrideCss(color: string): string {
   const { light, dark } = accentShades(color);
   return (
