@@ -38,13 +38,7 @@ export {
   type WebDavVaultRecord,
 } from './webdav-record';
 export { UNDO_KEY, undoRefusedMessage } from './undo-history';
-export {
-  COMPARE_MAX_TABLE_BYTES,
-  compareWithCurrent,
-  type ComparedLine,
-  type HistoryClient,
-  type HistoryClientFactory,
-  type LineMark,
-  type VersionComparison,
-  type VersionEntry,
-} from './version-history';
+export type { HistoryClient, HistoryClientFactory, VersionEntry } from './version-history';
+export type { ComparedLine, LineMark, VersionComparison } from './version-compare';
+/** The history preview's line comparison, fetched with the panel that shows it. */
+export const loadVersionCompare = () => import('./version-compare');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareWithCurrent } from './version-history';
+import { compareWithCurrent } from './version-compare';
 import type { HistoryClient } from './version-history';
 import { openStore, TODAY } from './testing/store-fixture';
 
