@@ -11,3 +11,4 @@ export * from './recurrence-phrase';
 export * from './recurrence-phrase-format';
 export * from './indexes';
 export * from './rows';
+export * from './tags';

@@ -20,3 +20,4 @@ export {
   taskRenderServices,
 } from './render';
 export type { TaskRenderServices } from './render';
+export { loadAgendaView, loadSmartListView, loadTagView } from './lazy-views';

@@ -4,7 +4,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { webSettingsStore } from '../../storage';
-import { AppShell, TaskRenderProvider, VaultStoreProvider, applyAccentAtStart } from '../../ui';
+import {
+  AppShell,
+  TaskRenderProvider,
+  VaultStoreProvider,
+  applyAccentAtStart,
+  lazyScreen,
+  loadAgendaView,
+  loadSmartListView,
+  loadTagView,
+} from '../../ui';
+import type { ShellSlots } from '../../ui';
 import {
   composeDesktopApp,
   detectDesktopHost,
@@ -16,6 +26,13 @@ import { composeBrowserApp } from './compose';
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
 applyAccentAtStart({ settings });
+
+// Screens fetched on first use, each in a chunk of its own.
+const slots: ShellSlots = {
+  agenda: lazyScreen(loadAgendaView),
+  smartList: lazyScreen(loadSmartListView),
+  tagView: lazyScreen(loadTagView),
+};
 
 const desktopToken = detectDesktopHost();
 const root = document.getElementById('root');
@@ -34,7 +51,7 @@ if (root && desktopToken === null && servedByDesktopHost()) {
     <StrictMode>
       <VaultStoreProvider store={app.store}>
         <TaskRenderProvider services={app.render}>
-          <AppShell {...app.shell} />
+          <AppShell {...app.shell} slots={slots} />
         </TaskRenderProvider>
       </VaultStoreProvider>
     </StrictMode>,

@@ -236,9 +236,9 @@ describe('global keys', () => {
     const addBox = document.querySelector<HTMLInputElement>('[data-today-add="true"]')!;
     addBox.focus();
     fireEvent.keyDown(addBox, { key: 'k', ctrlKey: true });
-    expect(await screen.findByRole('dialog', { name: 'Search and commands' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Command palette' })).toBeTruthy();
     fireEvent.keyDown(document.body, { key: 'k', metaKey: true });
-    expect(screen.queryByRole('dialog', { name: 'Search and commands' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Command palette' })).toBeNull();
   });
 
   it('opens the shortcuts with "?" typed with Shift, but not while typing', async () => {

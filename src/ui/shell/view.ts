@@ -1,7 +1,19 @@
 // What the main surface shows, and the key the sidebar marks its entry by.
 import type { CivilDate } from '../../model';
 
-export type SmartListId = 'today' | 'week' | 'upcoming' | 'overdue';
+export const SMART_LIST_IDS = ['today', 'week', 'upcoming', 'overdue'] as const;
+export type SmartListId = (typeof SMART_LIST_IDS)[number];
+
+export const SMART_LIST_LABELS: Readonly<Record<SmartListId, string>> = {
+  today: 'Today',
+  week: 'Next 7 days',
+  upcoming: 'Upcoming',
+  overdue: 'Overdue',
+};
+
+export function isSmartListId(id: string): id is SmartListId {
+  return (SMART_LIST_IDS as readonly string[]).includes(id);
+}
 
 export type ViewDescriptor =
   | { kind: 'week' }

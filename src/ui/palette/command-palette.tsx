@@ -1,0 +1,220 @@
+// Ctrl+K: one box that finds anything in the vault, jumps to a typed date,
+// runs the shell's commands and adds a task. Results follow a deferred copy of
+// the text so typing stays fluid; Enter always acts on the text as typed.
+import { useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
+import type { TimeoutTimers } from '../../base';
+import type { PaletteSlotProps } from '../shell/slots';
+import { useToday } from '../use-today';
+import { useVault, useVaultApi } from '../use-vault';
+import { GLYPHS, addItems, searchResults } from './palette-results';
+import type { PaletteItem } from './palette-results';
+import { warmLabels } from './search-labels';
+import { searchTokens } from './search-text';
+import './palette.css';
+
+export interface CommandPaletteProps extends PaletteSlotProps {
+  timers?: TimeoutTimers;
+}
+
+export const PALETTE_PLACEHOLDER = 'Search tasks, notes, days — or type a command…';
+export const PALETTE_FOOTER = '↑↓ navigate · Enter open · Esc close · ? shortcuts';
+
+export function CommandPalette(props: CommandPaletteProps): ReactNode {
+  const api = useVaultApi();
+  const files = useVault((state) => state.files);
+  const today = useToday(props.now, props.timers);
+  const [text, setText] = useState('');
+  const deferred = useDeferredValue(text);
+  const [selected, setSelected] = useState(0);
+  const { actions } = props;
+  const base = useId();
+  const listId = `${base}-results`;
+  const optionId = (index: number) => `${base}-option-${index}`;
+
+  // Labels for every file now, and for each edited file as it changes, so
+  // that no keystroke has to build them.
+  useEffect(() => warmLabels(files), [files]);
+
+  const searched = useMemo(
+    () => searchResults({ text: deferred, files, today, actions }),
+    [deferred, files, today, actions],
+  );
+  const adds = useMemo(() => addItems(text, today), [text, today]);
+  const items = useMemo(() => [...searched, ...adds], [searched, adds]);
+  const current = items.length === 0 ? -1 : Math.min(selected, items.length - 1);
+  // The add items are no match: above them the list still says nothing matched.
+  const nothing = searched.length === 0 && (adds.length === 0 || searchTokens(deferred).length > 0);
+
+  const run = (item: PaletteItem | undefined) => {
+    if (!item) return;
+    props.close();
+    const action = item.run;
+    switch (action.type) {
+      case 'open-day':
+        props.openDay(action.date);
+        return;
+      case 'open-file':
+        props.openFile(action.path);
+        return;
+      case 'action':
+        actions.find((candidate) => candidate.id === action.id)?.run();
+        return;
+      case 'add':
+        api.getState().addTask(action.path, action.text);
+        return;
+    }
+  };
+
+  // The text as typed, not the deferred copy: results for it at once when they lag.
+  const liveItems = (): PaletteItem[] =>
+    deferred === text ? items : [...searchResults({ text, files, today, actions }), ...adds];
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    switch (event.key) {
+      case 'Escape':
+        event.preventDefault();
+        props.close();
+        return;
+      case 'ArrowDown':
+        event.preventDefault();
+        setSelected(Math.min(Math.max(0, items.length - 1), current + 1));
+        return;
+      case 'ArrowUp':
+        event.preventDefault();
+        setSelected(Math.max(0, current - 1));
+        return;
+      case 'Enter': {
+        if (event.nativeEvent.isComposing) return;
+        event.preventDefault();
+        const live = liveItems();
+        run(live[Math.min(Math.max(0, current), live.length - 1)]);
+        return;
+      }
+    }
+  };
+
+  const listRef = useRef<HTMLUListElement | null>(null);
+  useEffect(() => {
+    if (current < 0) return;
+    const option = listRef.current?.querySelector<HTMLElement>(`[data-index="${current}"]`);
+    option?.scrollIntoView?.({ block: 'nearest' });
+  }, [current, items]);
+
+  // Focus goes back where it was when the palette closes.
+  useEffect(() => {
+    const before = document.activeElement;
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+
+  const active = current >= 0 ? optionId(current) : undefined;
+  return (
+    <div className="app-backdrop pl-backdrop" onClick={props.close}>
+      <div
+        className="pl-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="Command palette"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <input
+          className="pl-search"
+          type="text"
+          role="combobox"
+          aria-label="Search the vault"
+          aria-expanded="true"
+          aria-controls={listId}
+          aria-autocomplete="list"
+          aria-activedescendant={active}
+          placeholder={PALETTE_PLACEHOLDER}
+          autoFocus
+          autoComplete="off"
+          spellCheck={false}
+          value={text}
+          onChange={(event) => {
+            setText(event.target.value);
+            setSelected(0);
+          }}
+          onKeyDown={onKeyDown}
+        />
+        {/* The list box names its active option too; focus stays in the search box. */}
+        <ul
+          ref={listRef}
+          id={listId}
+          className="pl-results"
+          role="listbox"
+          aria-label="Results"
+          aria-activedescendant={active}
+          data-query={deferred}
+        >
+          {searched.map((item, index) => (
+            <Option
+              key={item.key}
+              id={optionId(index)}
+              index={index}
+              item={item}
+              selected={index === current}
+              onHover={setSelected}
+              onRun={run}
+            />
+          ))}
+          {nothing ? (
+            <li className="pl-nothing" role="presentation">
+              Nothing matches.
+            </li>
+          ) : null}
+          {adds.map((item, i) => {
+            const index = searched.length + i;
+            return (
+              <Option
+                key={item.key}
+                id={optionId(index)}
+                index={index}
+                item={item}
+                selected={index === current}
+                onHover={setSelected}
+                onRun={run}
+              />
+            );
+          })}
+        </ul>
+        <div className="pl-footer">{PALETTE_FOOTER}</div>
+      </div>
+    </div>
+  );
+}
+
+function Option(props: {
+  id: string;
+  index: number;
+  item: PaletteItem;
+  selected: boolean;
+  onHover: (index: number) => void;
+  onRun: (item: PaletteItem) => void;
+}): ReactNode {
+  const { item, index } = props;
+  return (
+    <li
+      id={props.id}
+      data-index={index}
+      role="option"
+      aria-selected={props.selected}
+      className={props.selected ? 'pl-option is-selected' : 'pl-option'}
+      data-kind={item.kind}
+      onMouseMove={() => {
+        if (!props.selected) props.onHover(index);
+      }}
+      // Keep the focus in the search box.
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={() => props.onRun(item)}
+    >
+      <span className="pl-glyph" aria-hidden="true">
+        {GLYPHS[item.kind]}
+      </span>
+      <bdi className="pl-label">{item.label}</bdi>
+      {item.hint !== undefined ? <bdi className="pl-hint">{item.hint}</bdi> : null}
+    </li>
+  );
+}
