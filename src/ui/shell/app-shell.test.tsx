@@ -275,6 +275,33 @@ describe('lazy views', () => {
     expect(await screen.findByRole('heading', { name: 'Agenda here' })).toBeTruthy();
     expect(screen.queryByText('Loading…')).toBeNull();
   });
+
+  it('draws a view or overlay that throws as a message with the way back to the week', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = (): never => {
+      throw new RangeError('day number out of civil-date range: 2932897');
+    };
+    await openShell({}, { slots: { agenda: Broken, palette: Broken } });
+    fireEvent.click(screen.getByRole('button', { name: 'Agenda' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(
+      'This view couldn’t be drawn (day number out of civil-date range: 2932897).',
+    );
+    // The shell around it stands.
+    expect(screen.getByRole('navigation', { name: 'Sidebar' })).toBeTruthy();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Back to Week' }));
+    expect(document.querySelector('.wk-view')).not.toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    const overlay = await screen.findByRole('alert');
+    expect(overlay.textContent).toContain('This view couldn’t be drawn');
+    fireEvent.click(within(overlay).getByRole('button', { name: 'Back to Week' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    warn.mockRestore();
+    error.mockRestore();
+  });
 });
 
 describe('sidebar on a narrow window', () => {
