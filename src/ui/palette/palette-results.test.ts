@@ -1,10 +1,18 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseBlocks, stripRaw } from '../../model';
 import type { Block, FilesMap } from '../../model';
 import { MAX_RESULTS, addItems, paletteResults, searchResults } from './palette-results';
 import type { PaletteQuery } from './palette-results';
 import { labelBuilds } from './search-labels';
-import { MAX_TOKENS, foldText, fuzzyScore, queryTokens, searchTokens } from './search-text';
+import {
+  MAX_TOKENS,
+  NO_MATCH,
+  foldText,
+  fuzzyScore,
+  queryTokens,
+  searchTokens,
+} from './search-text';
 
 const TODAY = '2025-03-07';
 const formatDay = (date: string) => `day ${date}`;
@@ -51,7 +59,11 @@ describe('fuzzy score', () => {
     ['letters in order for fewer than three letters', 'groceries', 'gs'],
     ['letters in order for a token with digits', 'g1r2c3s', 'g123'],
   ])('%s does not match', (_name, text, query) => {
-    expect(score(text, query)).toBe(-1);
+    expect(score(text, query)).toBe(NO_MATCH);
+  });
+
+  it('still matches by letters in order when the length takes the score below zero', () => {
+    expect(score('the groceries for the whole of the long week', 'grcs')).toBe(5 - 10);
   });
 
   it('ranks letters in order below any substring match', () => {
@@ -188,6 +200,42 @@ describe('result list', () => {
     );
     expect(labels(search('gamma', edited))).toContain('gamma');
     expect(labelBuilds()).toBe(before + 1);
+  });
+});
+
+describe('typing on', () => {
+  it('gives what a fresh search of the same text gives, whatever was typed before', () => {
+    const words = ['review', 'budget', 'revue', 'bud', 'rêve', 'r-e-v', 'b', 'rv', 'grcs', 'gr'];
+    const lines = fc.array(
+      fc.array(fc.constantFrom(...words, 'groceries', 'x', 'a/b'), { minLength: 1, maxLength: 4 }),
+      { minLength: 1, maxLength: 12 },
+    );
+    const typing = fc.array(
+      fc.string({ unit: fc.constantFrom(...'revbudgtcs -êx'), maxLength: 9 }),
+      {
+        minLength: 1,
+        maxLength: 12,
+      },
+    );
+    fc.assert(
+      fc.property(lines, lines, typing, (day, list, queries) => {
+        const files = vault({
+          'days/2025-03-06.md': day.map((w) => `- [ ] ${w.join(' ')}`).join('\n'),
+          'lists/l.md': list.map((w) => `- [x] ${w.join(' ')}`).join('\n'),
+          'lists/review-budget.md': '',
+          'notes/rêve bud.md': day.map((w) => `# ${w.join(' ')}`).join('\n'),
+        });
+        for (const text of queries) {
+          // Letter by letter, as typed; a copy of the map has no memory of earlier searches.
+          for (let i = 1; i <= text.length; i++) {
+            const typed = text.slice(0, i);
+            const fresh = search(typed, new Map(files));
+            expect(search(typed, files)).toEqual(fresh);
+          }
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 

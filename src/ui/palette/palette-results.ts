@@ -5,8 +5,8 @@ import { dayNumber, dayPath, isCivilDate, splitCivilDate } from '../../model';
 import type { CivilDate, FilesMap } from '../../model';
 import { parseDateQuery, trailingDate } from './date-query';
 import { fileLabels } from './search-labels';
-import type { FileLabels, LabelKind } from './search-labels';
-import { foldText, fuzzyScore, queryTokens } from './search-text';
+import type { FileLabels } from './search-labels';
+import { NO_MATCH, foldText, fuzzyScore, pivotOf, queryTokens, scoreRange } from './search-text';
 import type { QueryToken } from './search-text';
 
 export type PaletteKind = 'date' | 'action' | 'file' | 'task' | 'heading' | 'note' | 'add';
@@ -64,9 +64,14 @@ export const GLYPHS: Readonly<Record<PaletteKind, string>> = {
 };
 
 let localeDay: Intl.DateTimeFormat | undefined;
+// Formatting is dear and every keystroke names up to 40 days: keep the recent ones.
+const dayTexts = new Map<CivilDate, string>();
+const DAY_TEXTS_KEPT = 512;
 
 /** "Friday, Mar 6" in the user's own locale. */
 export function formatLocalDay(date: CivilDate): string {
+  const known = dayTexts.get(date);
+  if (known !== undefined) return known;
   localeDay ??= new Intl.DateTimeFormat(undefined, {
     weekday: 'long',
     month: 'short',
@@ -76,13 +81,16 @@ export function formatLocalDay(date: CivilDate): string {
   // Noon, and the full year set apart: years below 100 are not read as 19xx.
   const at = new Date(2000, 0, 1, 12);
   at.setFullYear(year, month - 1, day);
-  return localeDay.format(at);
+  const text = localeDay.format(at);
+  if (dayTexts.size >= DAY_TEXTS_KEPT) dayTexts.clear();
+  dayTexts.set(date, text);
+  return text;
 }
 
 /** A candidate that made the top list so far; items are built only for the final ones. */
 interface Candidate {
   score: number;
-  /** Nearness: 2|d| for a day d days ahead, 2|d| + 1 behind; Infinity for other files. */
+  /** The nearness rank of its day (see `Nearness`). */
   near: number;
   done: boolean;
   order: number;
@@ -167,7 +175,7 @@ export function searchResults(query: PaletteQuery): PaletteItem[] {
 
   for (const action of query.actions) {
     const score = tokens.length === 0 ? 0 : actionScore(action, tokens);
-    if (score < 0) continue;
+    if (score === NO_MATCH) continue;
     top.offer(score + ACTION_BONUS, Infinity, false, () => ({
       key: `action:${action.id}`,
       kind: 'action',
@@ -178,14 +186,7 @@ export function searchResults(query: PaletteQuery): PaletteItem[] {
     }));
   }
 
-  if (tokens.length > 0) {
-    const todayNumber = dayNumber(query.today);
-    const todayPath = dayPath(query.today);
-    for (const [path, blocks] of query.files) {
-      const file = fileLabels(path, blocks);
-      searchFile(file, tokens, todayNumber, path === todayPath, formatDay, top);
-    }
-  }
+  if (tokens.length > 0) searchVault(query, tokens, formatDay, top);
   return top.items.map((candidate) => candidate.make());
 }
 
@@ -195,57 +196,211 @@ function actionScore(action: PaletteActionInfo, tokens: readonly QueryToken[]): 
   return Math.max(label, fuzzyScore(foldText(action.hint), action.hint.length, tokens));
 }
 
-function searchFile(
-  file: FileLabels,
+interface PastSearch {
+  tokens: readonly QueryToken[];
+  matches: Int32Array;
+}
+
+/** What the last few searches over one map found, so that typing on only narrows them. */
+interface SearchMemo {
+  files: readonly FileLabels[];
+  /** Newest first. */
+  past: PastSearch[];
+}
+
+const PAST_SEARCHES = 4;
+
+// Held weakly: a memo lives as long as its map.
+const memos = new WeakMap<FilesMap, SearchMemo>();
+
+function memoOf(files: FilesMap): SearchMemo {
+  let memo = memos.get(files);
+  if (!memo) {
+    memo = { files: [...files].map(([path, blocks]) => fileLabels(path, blocks)), past: [] };
+    memos.set(files, memo);
+  }
+  return memo;
+}
+
+/** Labels every file and readies the map for searching, so that the next keystroke only scans. */
+export function prepareSearch(files: FilesMap): void {
+  memoOf(files);
+}
+
+/**
+ * Whether every label the tokens match was matched by the earlier tokens too:
+ * each earlier token is held in a new one that must match as a substring, or
+ * begins one that may match by its letters and may do so itself.
+ */
+export function narrows(earlier: readonly QueryToken[], tokens: readonly QueryToken[]): boolean {
+  return earlier.every((old) =>
+    tokens.some(
+      (token) =>
+        token.text.includes(old.text) &&
+        (!token.loose || (old.loose && token.text.startsWith(old.text))),
+    ),
+  );
+}
+
+/** The matches of one search as pairs (file index, label index), in the order met. */
+class MatchList {
+  pairs: Int32Array;
+  length = 0;
+
+  constructor(capacity: number) {
+    this.pairs = new Int32Array(Math.max(64, capacity));
+  }
+
+  push(file: number, label: number): void {
+    if (this.length + 2 > this.pairs.length) {
+      const grown = new Int32Array(this.pairs.length * 2);
+      grown.set(this.pairs);
+      this.pairs = grown;
+    }
+    this.pairs[this.length++] = file;
+    this.pairs[this.length++] = label;
+  }
+}
+
+/** A file's place among the days: its nearness rank and its bonus. */
+interface DayPlace {
+  rank: number;
+  bonus: number;
+}
+
+function placeOf(file: FileLabels, todayNumber: number, place: DayPlace): void {
+  place.rank = Infinity;
+  place.bonus = 0;
+  if (file.day === undefined) return;
+  const d = file.day - todayNumber;
+  const distance = d < 0 ? -d : d;
+  place.rank = 2 * distance + (d < 0 ? 1 : 0);
+  if (distance < NEAR_DAYS) place.bonus = NEAR_DAY_BONUS * (1 - distance / NEAR_DAYS);
+}
+
+// In a match list, the label index of a file's name.
+const NAME = -1;
+
+function searchVault(
+  query: PaletteQuery,
   tokens: readonly QueryToken[],
-  todayNumber: number,
-  isToday: boolean,
   formatDay: (date: CivilDate) => string,
   top: TopList,
 ): void {
-  let near = Infinity;
-  let bonus = 0;
-  if (file.day !== undefined) {
-    const d = file.day - todayNumber;
-    const distance = Math.abs(d);
-    near = 2 * distance + (d < 0 ? 1 : 0);
-    if (distance < NEAR_DAYS) bonus = NEAR_DAY_BONUS * (1 - distance / NEAR_DAYS);
-  }
-  const nameScore = fuzzyScore(file.nameFolded, file.name.length, tokens);
-  if (nameScore >= 0) {
-    const score = nameScore + FILE_BONUS + bonus;
-    top.offer(score, near, false, () => ({
-      key: `file:${file.path}`,
-      kind: 'file',
-      label: file.name,
-      hint: file.path,
-      score,
-      run: opensFile(file),
-    }));
-  }
-  const { folded, labels, kinds, done } = file;
-  const extra = bonus + (isToday ? TODAY_FILE_BONUS : 0);
-  for (let i = 0; i < folded.length; i++) {
-    const base = fuzzyScore(folded[i]!, labels[i]!.length, tokens);
-    if (base < 0) continue;
-    const kind: LabelKind = kinds[i]!;
-    const score = base + extra + (kind === 'task' ? TASK_BONUS : 0);
-    const isDone = done[i]!;
-    // Most matches never reach the top list: build nothing for them.
-    if (!top.admits(score, near, isDone)) {
-      top.pass();
-      continue;
+  const memo = memoOf(query.files);
+  // The smallest earlier result that holds every match of these tokens.
+  let earlier: Int32Array | undefined;
+  for (const past of memo.past) {
+    if (narrows(past.tokens, tokens) && (!earlier || past.matches.length < earlier.length)) {
+      earlier = past.matches;
     }
-    const index = i;
-    top.add(score, near, isDone, () => ({
-      key: `${kind}:${file.path}#${file.blockIndexes[index]}`,
-      kind,
-      label: labels[index]!,
-      hint: fileHint(file, formatDay),
-      score,
-      run: opensFile(file),
-    }));
   }
+  const todayNumber = dayNumber(query.today);
+  const todayPath = dayPath(query.today);
+  const pivot = pivotOf(tokens);
+  const pivotToken = tokens.findIndex((token) => token.text === pivot);
+  const cursors = new Int32Array(tokens.length);
+  const matches = new MatchList(earlier ? earlier.length : 1024);
+  const place: DayPlace = { rank: Infinity, bonus: 0 };
+  let extra = 0;
+  let current = -1;
+  let file: FileLabels = memo.files[0]!;
+
+  const enter = (f: number) => {
+    current = f;
+    file = memo.files[f]!;
+    placeOf(file, todayNumber, place);
+    extra = place.bonus + (file.path === todayPath ? TODAY_FILE_BONUS : 0);
+    // −2 for every token: not looked for in this file yet.
+    cursors.fill(-2);
+  };
+  const tryName = (f: number) => {
+    if (!file.nameFolded.includes(pivot)) return;
+    if (offerName(file, tokens, place.rank, place.bonus, top)) matches.push(f, NAME);
+  };
+  const tryLabel = (f: number, k: number) => {
+    const { starts } = file;
+    const start = starts[k]!;
+    const end = starts[k + 1]! - 1;
+    const base = scoreRange(file.joined, start, end, file.labels[k]!.length, tokens, cursors);
+    if (base === NO_MATCH) return;
+    matches.push(f, k);
+    offerLabel(file, k, base + extra, place.rank, formatDay, top);
+  };
+
+  if (earlier) {
+    // Only what matched before can match now, in the order it was met.
+    for (let i = 0; i < earlier.length; i += 2) {
+      const f = earlier[i]!;
+      const k = earlier[i + 1]!;
+      if (f !== current) enter(f);
+      if (k === NAME) tryName(f);
+      else tryLabel(f, k);
+    }
+  } else {
+    for (let f = 0; f < memo.files.length; f++) {
+      enter(f);
+      tryName(f);
+      // Only labels that hold the pivot can match: jump from one to the next.
+      const { joined, starts } = file;
+      let k = 0;
+      for (let at = joined.indexOf(pivot); at >= 0; at = joined.indexOf(pivot, starts[k + 1])) {
+        while (starts[k + 1]! <= at) k++;
+        // A token that is the pivot has just been found: its first place in this label.
+        if (pivotToken >= 0) cursors[pivotToken] = at;
+        tryLabel(f, k);
+      }
+    }
+  }
+  const found = matches.pairs.slice(0, matches.length);
+  memo.past = [{ tokens, matches: found }, ...memo.past].slice(0, PAST_SEARCHES);
+}
+
+function offerName(
+  file: FileLabels,
+  tokens: readonly QueryToken[],
+  rank: number,
+  bonus: number,
+  top: TopList,
+): boolean {
+  const nameScore = fuzzyScore(file.nameFolded, file.name.length, tokens);
+  if (nameScore === NO_MATCH) return false;
+  const score = nameScore + FILE_BONUS + bonus;
+  top.offer(score, rank, false, () => ({
+    key: `file:${file.path}`,
+    kind: 'file',
+    label: file.name,
+    hint: file.path,
+    score,
+    run: opensFile(file),
+  }));
+  return true;
+}
+
+function offerLabel(
+  file: FileLabels,
+  index: number,
+  base: number,
+  near: number,
+  formatDay: (date: CivilDate) => string,
+  top: TopList,
+): void {
+  const kind = file.kinds[index]!;
+  const score = base + (kind === 'task' ? TASK_BONUS : 0);
+  const isDone = file.done[index]!;
+  // Most matches never reach the top list: build nothing for them.
+  if (!top.admits(score, near, isDone)) {
+    top.pass();
+    return;
+  }
+  top.add(score, near, isDone, () => ({
+    key: `${kind}:${file.path}#${file.blockIndexes[index]}`,
+    kind,
+    label: file.labels[index]!,
+    hint: fileHint(file, formatDay),
+    score,
+    run: opensFile(file),
+  }));
 }
 
 // Control characters (and the line and paragraph separators) would split or

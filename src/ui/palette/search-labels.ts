@@ -18,7 +18,12 @@ export interface FileLabels {
   day: number | undefined;
   kinds: LabelKind[];
   labels: string[];
-  folded: string[];
+  /**
+   * The folded labels, each followed by a line feed: one text to scan, label
+   * k in `[starts[k], starts[k + 1] − 1)`.
+   */
+  joined: string;
+  starts: number[];
   done: boolean[];
   /** Where each label's block stands in the file. */
   blockIndexes: number[];
@@ -58,20 +63,27 @@ function buildLabels(path: string, blocks: readonly Block[]): FileLabels {
     day: date === undefined ? undefined : dayNumber(date),
     kinds: [],
     labels: [],
-    folded: [],
+    joined: '',
+    starts: [0],
     done: [],
     blockIndexes: [],
   };
+  const folded: string[] = [];
+  let at = 0;
   for (let i = 0; i < blocks.length; i++) {
     const block = blocks[i]!;
     const label = labelOf(block);
     if (label === undefined || label.trim() === '') continue;
     entry.kinds.push(KIND[block.kind as 'task' | 'heading' | 'text']);
     entry.labels.push(label);
-    entry.folded.push(foldText(label));
+    const text = foldText(label);
+    folded.push(text);
+    at += text.length + 1;
+    entry.starts.push(at);
     entry.done.push(block.kind === 'task' && block.done);
     entry.blockIndexes.push(i);
   }
+  entry.joined = folded.length === 0 ? '' : `${folded.join('\n')}\n`;
   return entry;
 }
 
