@@ -1,13 +1,14 @@
 // `npm run bench:ui`: the planner's screen in Chromium over a large vault
 // (14 day columns with tasks, 30 lists × 100 tasks). Prints each figure with
 // its target and PASS/FAIL; exits non-zero when a target is missed.
-//   node scripts/bench-ui.mjs [--no-build] [--runs N] [--only week|palette]
+//   node scripts/bench-ui.mjs [--no-build] [--runs N] [--only week|outline|palette]
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { locateChromium } from './find-chromium.mjs';
 import { DIST, buildBrowserApp, serveBrowser } from './serve-browser.mjs';
+import { runOutlineBench } from './bench-ui-outline.mjs';
 import { benchPalette } from './bench-ui-palette.mjs';
 
 const DAYS = 14;
@@ -259,8 +260,9 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const rows = [];
+  const runs = (part) => options.only === undefined || options.only === part;
   try {
-    if (options.only !== 'palette') {
+    if (runs('week')) {
       const context = await browser.newContext({
         viewport: { width: 1600, height: 1000 },
         locale: 'en-US',
@@ -432,7 +434,21 @@ async function main() {
         rows.push(line('  a toggle did not flip its button', 'yes', '', 'flips', false));
       await context.close();
     }
-    if (options.only !== 'week') rows.push(...(await benchPalette({ browser, served, line })));
+    if (runs('outline')) {
+      rows.push(line('', '', ''));
+      rows.push(
+        ...(await runOutlineBench(browser, served.url, {
+          instrument,
+          writeVault,
+          line,
+          runs: options.runs,
+        })),
+      );
+    }
+    if (runs('palette')) {
+      rows.push(line('', '', ''));
+      rows.push(...(await benchPalette({ browser, served, line })));
+    }
   } finally {
     await browser.close();
     await served.close();
@@ -443,7 +459,15 @@ async function main() {
   console.log(
     'Rows rendered are counted from React commits (a stand-in developer-tools hook); rows changed with a MutationObserver.',
   );
-  console.log('First render: the week view drawn anew (5 days and every list) from the agenda.\n');
+  console.log('First render: the week view drawn anew (5 days and every list) from the agenda.');
+  console.log(
+    'Outline: one note of 2,000 tasks (depths 0–5, some done, 100 scheduled, 10 boards), drawn anew from the agenda;',
+  );
+  console.log('each outline figure is a ratio to a baseline drawn in the same page.');
+  console.log(
+    'Palette: the ten-year vault in private storage; each keystroke timed from its key event to the paint after the results reach the DOM,',
+  );
+  console.log('against a plain toLowerCase().includes scan of every line in the same page.\n');
   for (const row of rows) console.log(row.text);
   const failed = rows.filter((row) => row.failed).length;
   console.log(`\n${failed === 0 ? 'all targets met' : `${failed} target(s) missed`}`);

@@ -447,8 +447,21 @@ export class SavePipeline {
     });
   }
 
+  /** A conflict the sync engine made; it keeps the base agreed before it. */
   markUnresolved(path: string, conflictPath: string): void {
-    this.unresolved.set(path, { conflictPath, baseHash: null });
+    const earlier = this.unresolved.get(path);
+    const ancestorHash =
+      earlier && 'ancestorHash' in earlier
+        ? earlier.ancestorHash
+        : (this.meta.entry(path)?.basePlainHash ?? null);
+    this.unresolved.set(path, { conflictPath, baseHash: null, ancestorHash });
+  }
+
+  /** The hash of the version a conflicted file's two sides descend from, as best known. */
+  ancestorHash(path: string): string | null {
+    const entry = this.unresolved.get(path);
+    if (entry && 'ancestorHash' in entry) return entry.ancestorHash ?? null;
+    return this.meta.entry(path)?.basePlainHash ?? null;
   }
 
   // A conflict recorded without a separate copy names the file itself; removing
@@ -458,20 +471,30 @@ export class SavePipeline {
     await this.adapter.remove(entry.conflictPath);
   }
 
-  async resolveConflict(path: string): Promise<void> {
+  /** The copy is settled: the conflict clears, or stays open with the file's next copy. */
+  private settle(path: string, entry: UnresolvedEntry, next: string | undefined): void {
+    if (next === undefined || next === entry.conflictPath) this.unresolved.delete(path);
+    else this.unresolved.set(path, { ...entry, conflictPath: next });
+  }
+
+  async resolveConflict(path: string, nextCopy?: string): Promise<void> {
     const p = validateVaultPath(path);
+    const next = nextCopy === undefined ? undefined : validateVaultPath(nextCopy);
     this.forgetAdvances(p);
     const entry = this.unresolved.get(p);
-    if (entry) await this.removeCopy(p, entry);
-    this.unresolved.delete(p);
+    if (!entry) return;
+    await this.removeCopy(p, entry);
+    this.settle(p, entry, next);
   }
 
   async resolveConflictWith(
     path: string,
     merged: Block[],
     expectedHash: string | null,
+    nextCopy?: string,
   ): Promise<ResolveWithResult> {
     const p = validateVaultPath(path);
+    const next = nextCopy === undefined ? undefined : validateVaultPath(nextCopy);
     const entry = this.unresolved.get(p);
     if (!entry) return { status: 'not-conflicted' };
     const text = serializeBlocks(merged);
@@ -489,7 +512,7 @@ export class SavePipeline {
       console.warn(`[vault-engine] removing the conflict copy of ${p} failed`, error);
       return { status: 'stale', currentHash: hash };
     }
-    this.unresolved.delete(p);
+    this.settle(p, entry, next);
     return { status: 'resolved', baseHash: hash };
   }
 

@@ -67,6 +67,12 @@ export type SaveResult =
 export interface UnresolvedEntry {
   conflictPath: string;
   baseHash: string | null;
+  /**
+   * The sync base both sides last agreed on when the sync engine made the
+   * conflict (null: none), before it recorded the other side's version as the
+   * new base. Absent for conflicts found otherwise.
+   */
+  ancestorHash?: string | null;
 }
 
 export interface LoadResult {
@@ -195,4 +201,10 @@ export interface SyncConflictSink {
   writeConflictSibling(path: string, text: string): Promise<string>;
   isConflicted(path: string): boolean;
   markConflicted(path: string, conflictPath: string): void;
+}
+
+/** The texts last agreed with the sync service, kept by the sync layer's cache. */
+export interface BaseTextSource {
+  /** The path's cached text when its hash is the one asked for, else null. */
+  get(path: string, hash: string | null): Promise<string | null>;
 }

@@ -10,6 +10,8 @@ import type { ResolvedDeps } from './store-deps';
 import type { SyncLifecycle } from './sync-lifecycle';
 import type { OpContext, OpResult, VaultState } from './state-types';
 import { rebaseEdits } from './rebase-edits';
+import { createUndoStack, pushEdit, type UndoEntry, type UndoStack } from './undo-stack';
+import { sameBlocks } from './block-edits';
 import { mapWith, mapWithout, withAdded } from './values';
 
 /** Blocks the store took from the engine as a file's disk content, and when. */
@@ -49,6 +51,9 @@ export interface StoreCore {
   reconnecting: boolean;
   mounting: boolean;
   undoTimer: unknown;
+  noticeTimer: unknown;
+  /** The session's edits, for undo and redo. */
+  history: UndoStack;
   vaultId: string | null;
   folderHandle: unknown;
 }
@@ -86,6 +91,8 @@ export function createCore(
     reconnecting: false,
     mounting: false,
     undoTimer: undefined,
+    noticeTimer: undefined,
+    history: createUndoStack(),
     vaultId: null,
     folderHandle: null,
   };
@@ -115,6 +122,11 @@ export function removeError(core: StoreCore, key: string): void {
 export function cancelUndoTimer(core: StoreCore): void {
   if (core.undoTimer !== undefined) core.deps.timers.clearTimeout(core.undoTimer);
   core.undoTimer = undefined;
+}
+
+export function cancelNoticeTimer(core: StoreCore): void {
+  if (core.noticeTimer !== undefined) core.deps.timers.clearTimeout(core.noticeTimer);
+  core.noticeTimer = undefined;
 }
 
 /** Reads a file with its hash; on failure the given blocks and no base. */
@@ -249,16 +261,20 @@ export function freshTask(core: StoreCore, text: string, depth: number): TaskBlo
   return { kind: 'task', id: core.deps.newId(), text, done: false, depth, idCommitted: false };
 }
 
+/** Answers the edit as recorded for undo, when it changed something. */
 export function optimisticEdit(
   core: StoreCore,
   path: string,
   transform: (blocks: Block[]) => Block[],
-): void {
+): UndoEntry | undefined {
   const state = core.api.getState();
-  if (core.reconnecting || state.frozen.has(path)) return;
-  const next = transform(state.files.get(path) ?? []);
+  if (core.reconnecting || state.frozen.has(path)) return undefined;
+  const current = state.files.get(path);
+  const next = transform(current ?? []);
   setFileBlocks(core, path, next);
   void saveFile(core, path);
+  if (current !== undefined && sameBlocks(current, next)) return undefined;
+  return pushEdit(core.history, { files: [{ path, before: current ?? null, after: next }] });
 }
 
 /**

@@ -158,6 +158,7 @@ export {
   type ProbeReason,
   type ProbeResult,
 } from './desktop/vault';
+export { allowWebDavServer, createBridgeWebDavFetch } from './desktop/webdav-bridge';
 export {
   startDesktopWatcher,
   WATCHER_TIMING,
@@ -181,10 +182,12 @@ export {
 } from './phone/app-storage-adapter';
 
 // WebDAV: a server used directly as the vault.
-export { WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
+export { openWebDavVault, WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
 export {
   WebDavConfigError,
   checkBaseUrl,
+  trimBaseUrl,
+  trimRootPrefix,
   webDavLabel,
   type WebDavSettings,
 } from './webdav/connection';

@@ -1,14 +1,17 @@
 // Loaders of the screens the first drawing does without; the entry points wrap
-// them with `lazyScreen`, so each arrives in its own chunk on first use.
+// them with `lazyScreen`, so they arrive in a chunk of their own on first use.
 import type { ComponentType } from 'react';
 import type { ClockProps } from './shell';
 import type { SmartListViewProps, TagViewProps } from './agenda';
 
+// One import for the three: they share their chunk.
+const agenda = () => import('./agenda');
+
 export const loadAgendaView = (): Promise<ComponentType<ClockProps>> =>
-  import('./agenda').then((module) => module.AgendaView);
+  agenda().then((module) => module.AgendaView);
 
 export const loadSmartListView = (): Promise<ComponentType<SmartListViewProps>> =>
-  import('./agenda').then((module) => module.SmartListView);
+  agenda().then((module) => module.SmartListView);
 
 export const loadTagView = (): Promise<ComponentType<TagViewProps>> =>
-  import('./agenda').then((module) => module.TagView);
+  agenda().then((module) => module.TagView);

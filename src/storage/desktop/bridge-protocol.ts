@@ -42,7 +42,9 @@ export type BridgeCommand =
   | 'secure_probe'
   | 'secure_get'
   | 'secure_set'
-  | 'secure_delete';
+  | 'secure_delete'
+  | 'webdav_allow'
+  | 'webdav_request';
 
 /** The answer to a call: the command's value, or the text of its failure or of the refusal. */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };

@@ -11,3 +11,11 @@ export {
   type DavServerKind,
   type DavServerOptions,
 } from './webdav-servers';
+export {
+  multistatus,
+  ScriptedDav,
+  type DavReply,
+  type DavScript,
+  type DavStep,
+  type RecordedRequest,
+} from './scripted-dav';

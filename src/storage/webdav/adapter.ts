@@ -402,3 +402,13 @@ export class WebDavAdapter extends BaseAdapter {
     return serialize(this.queues, safe, () => this.#swapDelete(safe, expectedHash, hash));
   }
 }
+
+/** Constructs the adapter (its checks run before any request) and probes the server. */
+export async function openWebDavVault(
+  settings: WebDavSettings,
+  options: WebDavAdapterOptions = {},
+): Promise<WebDavAdapter> {
+  const adapter = new WebDavAdapter(settings, options);
+  await adapter.probe();
+  return adapter;
+}

@@ -12,7 +12,6 @@ import { AgendaRowItem } from './list-rows';
 import type { AgendaRowActions } from './list-rows';
 import { uniqueKeys } from './row-keys';
 import { WindowedList } from './windowed-list';
-import './agenda.css';
 
 export interface ListScreenClock {
   /** Wall clock; "today" is its local calendar date. */

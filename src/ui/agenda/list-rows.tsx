@@ -4,7 +4,7 @@ import { memo, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { fileBaseName } from '../../model';
 import { InlineMarkdown, TaskText } from '../render';
-import { editedText, isPlainEnter } from '../week/edit-rules';
+import { editedText, isPlainEnter } from '../edit-rules';
 import type { AgendaRow } from './agenda-rows';
 
 function CheckButton(props: { done: boolean; disabled: boolean; onToggle: () => void }): ReactNode {

@@ -12,7 +12,6 @@ import { dayChipLabel } from './day-labels';
 import { PlainRow } from './list-rows';
 import { uniqueKeys } from './row-keys';
 import { WindowedList } from './windowed-list';
-import './agenda.css';
 
 export interface SmartListViewProps extends ListScreenClock {
   id: string;

@@ -20,7 +20,6 @@ import { useVault, useVaultApi } from '../use-vault';
 import { GLYPHS, addItems, prepareSearch, searchResults } from './palette-results';
 import type { PaletteItem } from './palette-results';
 import { searchTokens } from './search-text';
-import './palette.css';
 
 export interface CommandPaletteProps extends PaletteSlotProps {
   timers?: TimeoutTimers;

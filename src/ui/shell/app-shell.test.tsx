@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVaultStore, inertSyncLifecycle } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter, memorySettingsStore } from '../../storage';
+import { RepairChip, RepairPanel } from '../repair';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';
@@ -220,6 +221,22 @@ describe('toasts and undo', () => {
     expect(texts(store)).toEqual(['water plants', 'call Oriel']);
   });
 
+  it('redoes with Ctrl+Shift+Z and undoes a tick with Ctrl+Z, showing a refusal as a banner', async () => {
+    const store = await deleteWaterPlants();
+    fireEvent.keyDown(document.body, { key: 'z', ctrlKey: true });
+    expect(texts(store)).toEqual(['water plants', 'call Oriel']);
+    fireEvent.keyDown(document.body, { key: 'Z', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(texts(store)).toEqual(['call Oriel']));
+
+    const id = store.getState().files.get(TODAY_FILE)?.[0]?.id ?? '';
+    act(() => store.getState().toggleDone(TODAY_FILE, id));
+    await act(() => store.getState().quiesce());
+    // Another writer changed the file: the undo is refused with a message.
+    await store.getState().adapter.write(TODAY_FILE, '- [x] call Oriel\n- [ ] elsewhere\n');
+    fireEvent.keyDown(document.body, { key: 'z', metaKey: true });
+    expect(await screen.findByText(`Couldn’t undo: ${TODAY_FILE} changed since.`)).toBeTruthy();
+  });
+
   it('shows a reminder as its time and title, and dismisses it', async () => {
     const store = await openShell({});
     act(() => store.getState().showReminderToast('Stand-up', '09:30 · in 10 minutes'));
@@ -247,7 +264,12 @@ describe('global keys', () => {
     fireEvent.keyDown(addBox, { key: '?', shiftKey: true });
     expect(screen.queryByRole('dialog', { name: 'Keyboard shortcuts' })).toBeNull();
     fireEvent.keyDown(document.body, { key: '?', shiftKey: true });
-    expect(await screen.findByRole('dialog', { name: 'Keyboard shortcuts' })).toBeTruthy();
+    const dialog = await screen.findByRole('dialog', { name: 'Keyboard shortcuts' });
+    // The outline's keys are listed too, moving a task with its children among them.
+    const outline = within(within(dialog).getByRole('region', { name: 'In the outline' }));
+    expect(outline.getByText('Alt+Shift+→ / ←').closest('div')?.textContent).toBe(
+      'Alt+Shift+→ / ←Indent / outdent the task with its children',
+    );
   });
 
   it('"n" in the agenda switches to the day view and focuses today’s add box', async () => {
@@ -402,6 +424,35 @@ describe('header status', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '2 edit conflicts — open repair' }));
     expect(store.getState().repairOpen).toBe(true);
+  });
+
+  const viaBadge = () =>
+    fireEvent.click(screen.getByRole('button', { name: /edit conflict — open repair/ }));
+  const viaPalette = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Search and commands' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Open repair panel' }));
+  };
+
+  it.each([
+    ['the badge', ['days/a.sync-conflict-1.md'], viaBadge],
+    ['the palette', [], viaPalette],
+  ])('opens repair from %s with the chip focused', async (_name, conflicts, open) => {
+    const slots = { repairChip: RepairChip, repairPanel: RepairPanel };
+    const store = await openShell({ [TODAY_FILE]: '- ![[lists/gone.md#^u0000001]]\n' }, { slots });
+    act(() => store.setState({ conflicts }));
+    await open();
+    await waitFor(() => expect(document.activeElement?.id).toBe('repair'));
+    expect(screen.getByRole('region', { name: 'Repair' })).toBeTruthy();
+    expect(screen.queryByText('Nothing to tidy — the vault is in order.')).toBeNull();
+
+    // Once nothing is left the panel closes, and asking again says so.
+    act(() => store.setState({ files: new Map(), conflicts: [] }));
+    await waitFor(() => expect(store.getState().repairOpen).toBe(false));
+    expect(screen.queryByRole('button', { name: /to tidy/ })).toBeNull();
+    await viaPalette();
+    const toast = screen.getByText('Nothing to tidy — the vault is in order.');
+    expect(toast.closest('[role=status]')).not.toBeNull();
+    expect(store.getState().repairOpen).toBe(false);
   });
 
   it('applies a waiting update from the chip', async () => {

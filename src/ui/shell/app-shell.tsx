@@ -7,6 +7,8 @@ import type { TimeoutTimers } from '../../base';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
+import { MergeHost } from '../merge';
+import { NOTHING_TO_TIDY, repairCount } from '../repair/repair-view';
 import { Sidebar } from '../sidebar';
 import { useVault, useVaultApi } from '../use-vault';
 import { WeekView } from '../week';
@@ -20,7 +22,7 @@ import {
 } from './lazy-screens';
 import { isTextField } from '../text-field';
 import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
-import type { PaletteAction, ShellSlots } from './slots';
+import type { PaletteAction, ShellBackup, ShellSlots } from './slots';
 import { startVaultStartUp } from './start-up-runner';
 import type { StartUpRun, StartUpSequence, StartUpView } from './start-up-runner';
 import { SyncTokenRow } from './sync-token-row';
@@ -29,7 +31,7 @@ import { createUpdateState } from './update-state';
 import type { UpdateStore } from './update-state';
 import { useWindowWidth } from './use-window-width';
 import { ViewBoundary } from './view-boundary';
-import { INITIAL_VIEW, SMART_LIST_LABELS, isNarrow, viewKey } from './view';
+import { INITIAL_VIEW, SMART_LIST_LABELS, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
 
@@ -49,6 +51,8 @@ export interface AppShellProps {
   /** Further services started at mount and stopped at unmount. */
   services?: readonly ShellService[];
   slots?: ShellSlots;
+  /** Whole-vault export and import, behind the vault menu and the palette. */
+  backup?: ShellBackup;
   now?: () => number;
   /** The device's settings, from the composition root; the week keeps its list widths there. */
   settings: SettingsStore;
@@ -80,7 +84,6 @@ function useMounted(): { current: boolean } {
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
   const loaded = useVault((state) => state.loaded);
-  const undoable = useVault((state) => state.undoable);
   const syncConfig = useVault((state) => state.syncConfig);
   const slots = props.slots ?? {};
   const nextFrame = props.nextFrame ?? defaultNextFrame;
@@ -96,6 +99,7 @@ export function AppShell(props: AppShellProps): ReactNode {
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [historyPath, setHistoryPath] = useState<string | null>(null);
   const [syncFormOpen, setSyncFormOpen] = useState(false);
+  const [webdavFormOpen, setWebdavFormOpen] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
   const [accountAvailable, setAccountAvailable] = useState(false);
   const [versionLabel, setVersionLabel] = useState<string | null>(null);
@@ -164,10 +168,13 @@ export function AppShell(props: AppShellProps): ReactNode {
     return () => stops.forEach((stop) => stop?.());
   }, []);
 
-  const openRepair = useCallback(
-    () => openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame),
-    [api, nextFrame],
-  );
+  const openRepair = useCallback(() => {
+    if (repairCount(api.getState()) === 0) {
+      setInfo(NOTHING_TO_TIDY);
+      return;
+    }
+    openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame);
+  }, [api, nextFrame]);
 
   const navigate = useCallback(
     (next: ViewDescriptor) => {
@@ -187,15 +194,15 @@ export function AppShell(props: AppShellProps): ReactNode {
     [nextFrame],
   );
 
-  const undoableRef = useRef(undoable !== null);
-  undoableRef.current = undoable !== null;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const target = event.target ?? document.activeElement;
+      const state = api.getState();
       const command = shellCommand(event, {
         inTextField: isTextField(target),
         inEditable: isEditable(target),
-        undoable: undoableRef.current,
+        undoable: state.canUndo() || state.undoable !== null,
+        redoable: state.canRedo(),
       });
       if (!command) return;
       event.preventDefault();
@@ -204,7 +211,10 @@ export function AppShell(props: AppShellProps): ReactNode {
           setPaletteOpen((open) => !open);
           return;
         case 'undo':
-          api.getState().undoRemove();
+          reportRefusal(api.getState().undo());
+          return;
+        case 'redo':
+          reportRefusal(api.getState().redo());
           return;
         case 'open-shortcuts':
           setShortcutsOpen(true);
@@ -217,6 +227,26 @@ export function AppShell(props: AppShellProps): ReactNode {
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [api, jumpToToday]);
+
+  const backup = props.backup;
+  const runBackup = useCallback(
+    (run: (store: VaultStore) => Promise<string | null>) => {
+      run(api)
+        .then((text) => {
+          if (text !== null && mounted.current) setInfo(text);
+        })
+        .catch((error: unknown) => console.warn('[shell] backup failed', error));
+    },
+    [api, mounted],
+  );
+  const runExport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runExport(store)) : undefined),
+    [backup, runBackup],
+  );
+  const runImport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runImport(store)) : undefined),
+    [backup, runBackup],
+  );
 
   const hasAppearance = slots.appearancePanel !== undefined;
   const hasAccount = slots.accountPanel !== undefined;
@@ -238,6 +268,12 @@ export function AppShell(props: AppShellProps): ReactNode {
       });
     }
     // Entries whose screen is not part of this build are left out.
+    if (runExport && runImport) {
+      actions.push(
+        { id: 'export', label: 'Export vault to folder…', run: runExport },
+        { id: 'import', label: 'Import vault from folder…', run: runImport },
+      );
+    }
     if (hasAppearance) {
       actions.push({
         id: 'appearance',
@@ -255,7 +291,16 @@ export function AppShell(props: AppShellProps): ReactNode {
       },
     );
     return actions;
-  }, [navigate, syncConfig, accountAvailable, openRepair, hasAppearance, hasAccount]);
+  }, [
+    navigate,
+    syncConfig,
+    accountAvailable,
+    openRepair,
+    hasAppearance,
+    hasAccount,
+    runExport,
+    runImport,
+  ]);
 
   const Palette = slots.palette ?? LazyCommandPalette;
   const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
@@ -287,7 +332,15 @@ export function AppShell(props: AppShellProps): ReactNode {
         repairChip={slots.repairChip ? <slots.repairChip /> : null}
         vaultMenu={
           slots.vaultMenu ? (
-            <slots.vaultMenu versionLabel={versionLabel} showInfo={setInfo} updates={updates} />
+            <slots.vaultMenu
+              versionLabel={versionLabel}
+              showInfo={setInfo}
+              updates={updates}
+              runExport={runExport}
+              runImport={runImport}
+              openWebDavForm={() => setWebdavFormOpen(true)}
+              openAppearance={hasAppearance ? () => setAppearanceOpen(true) : undefined}
+            />
           ) : null
         }
       />
@@ -320,7 +373,9 @@ export function AppShell(props: AppShellProps): ReactNode {
       {slots.syncForm ? (
         <slots.syncForm open={syncFormOpen} close={() => setSyncFormOpen(false)} />
       ) : null}
-      {slots.webdavForm ? <slots.webdavForm /> : null}
+      {slots.webdavForm ? (
+        <slots.webdavForm open={webdavFormOpen} close={() => setWebdavFormOpen(false)} />
+      ) : null}
       <main className="app-main">
         {loaded ? (
           <>
@@ -339,7 +394,9 @@ export function AppShell(props: AppShellProps): ReactNode {
               </aside>
             ) : null}
             <div className="app-view">
-              {slots.repairPanel ? <slots.repairPanel /> : null}
+              {slots.repairPanel ? (
+                <slots.repairPanel openFile={(path) => navigate(viewOfFile(path))} />
+              ) : null}
               {/* One boundary per kind of view, so a loading view replaces the
                   previous one instead of hiding it (its add boxes included). */}
               <Suspense key={view.kind} fallback={<div className="app-loading">Loading…</div>}>
@@ -389,9 +446,15 @@ export function AppShell(props: AppShellProps): ReactNode {
           </ViewBoundary>
         ) : null}
       </Suspense>
+      <MergeHost />
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
     </div>
   );
+}
+
+// A refused step shows its own banner; only the unexpected goes to the log.
+function reportRefusal(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.warn('[shell] undo failed', error));
 }
 
 /** "Loading vault…", and once a step has hung, what it waits for and the ways out. */

@@ -3,7 +3,7 @@ import { deferred } from '../../base';
 import { createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter } from '../../storage';
-import { STARTUP_STALLED_KEY, startVaultStartUp } from './start-up-runner';
+import { STARTUP_STALLED_KEY, runStartUp, startVaultStartUp } from './start-up-runner';
 import type { StartUpProgress } from './start-up-runner';
 
 const DEMO = 'days/2025-03-04.md';
@@ -156,5 +156,21 @@ describe('a start-up step that does not settle', () => {
     await vi.advanceTimersByTimeAsync(20_000);
     expect(run.view()).toEqual({ status: 'done' });
     expect(paths(store)).toEqual([REAL]);
+  });
+});
+
+describe('a vault mounted by the start-up', () => {
+  it('gets the occurrences of its repeating tasks written, as a loaded vault does', async () => {
+    vi.useRealTimers();
+    const store = newStore();
+    const vault = new MemoryAdapter(
+      new Map([
+        ['lists/home.md', '- [ ] stretch 🔁 FREQ=DAILY [dtstart:: 2025-03-04] ^u0000abcd\n'],
+      ]),
+    );
+    await runStartUp(store, async (s) => s.getState().setAdapter(vault));
+    await vi.waitFor(async () =>
+      expect(await vault.read('days/2025-03-04.md')).toContain('stretch'),
+    );
   });
 });

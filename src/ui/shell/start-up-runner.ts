@@ -76,7 +76,16 @@ export async function runStartUp(
     store.getState().markReconnectError(startupFailureMessage(error));
   }
   if (!isCurrent()) return;
+  const mounted = store.getState().loaded;
   await ensureVaultLoaded(store);
+  // A vault the sequence mounted was not read through `load`, which is what writes the
+  // occurrences of repeating tasks whose days entered the window since the last start.
+  if (mounted) {
+    store
+      .getState()
+      .materializeNow()
+      .catch((error: unknown) => console.warn('[start-up] writing occurrences failed', error));
+  }
 }
 
 /** An abandoned start-up tried to change the store. */

@@ -1,7 +1,7 @@
 // A view or overlay that throws while drawing takes only itself down: the
 // rest of the shell stays, and the way back to the week is one click.
 import { Component } from 'react';
-import type { ErrorInfo, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { errorMessage } from '../../base';
 
 export function viewErrorText(error: unknown): string {
@@ -17,13 +17,10 @@ interface ViewBoundaryProps {
 export class ViewBoundary extends Component<ViewBoundaryProps, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };
 
+  // React itself reports the error on the console; the boundary only keeps it.
   static getDerivedStateFromError(error: unknown): { error: unknown } {
     // A thrown non-error still counts as a failure.
     return { error: error ?? new Error('unknown error') };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.warn('[shell] a view failed to draw', error, info.componentStack);
   }
 
   override render(): ReactNode {

@@ -1,8 +1,7 @@
 // What the main surface shows, and the key the sidebar marks its entry by.
 import type { CivilDate } from '../../model';
 
-export const SMART_LIST_IDS = ['today', 'week', 'upcoming', 'overdue'] as const;
-export type SmartListId = (typeof SMART_LIST_IDS)[number];
+export type SmartListId = 'today' | 'week' | 'upcoming' | 'overdue';
 
 export const SMART_LIST_LABELS: Readonly<Record<SmartListId, string>> = {
   today: 'Today',
@@ -12,7 +11,7 @@ export const SMART_LIST_LABELS: Readonly<Record<SmartListId, string>> = {
 };
 
 export function isSmartListId(id: string): id is SmartListId {
-  return (SMART_LIST_IDS as readonly string[]).includes(id);
+  return Object.hasOwn(SMART_LIST_LABELS, id);
 }
 
 export type ViewDescriptor =
@@ -40,6 +39,14 @@ export function viewKey(view: ViewDescriptor): string {
     case 'tag':
       return `tag:${view.tag}`;
   }
+}
+
+const DAY_FILE = /^days\/(\d{4}-\d{2}-\d{2})\.md$/;
+
+/** The view that shows a vault file: its day for a day file, else the file in the outliner. */
+export function viewOfFile(path: string): ViewDescriptor {
+  const day = DAY_FILE.exec(path)?.[1];
+  return day !== undefined ? { kind: 'day', date: day } : { kind: 'outline', docPath: path };
 }
 
 /** Windows this wide or narrower start with the sidebar closed and show it as a drawer. */

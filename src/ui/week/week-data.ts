@@ -8,8 +8,9 @@ import {
   rolloverRows,
   tasksByDay,
 } from '../../model';
-import type { CarriedRow, CivilDate, DayRow, FilesMap } from '../../model';
+import type { CarriedRow, CivilDate, DayBucket, DayRow, FilesMap } from '../../model';
 import type { Arrangement } from './arrangement';
+import { columnOutline, type ColumnOutline } from './column-outline';
 import { columnRowKeys } from './row-keys';
 
 export interface ColumnModel {
@@ -18,6 +19,8 @@ export interface ColumnModel {
   kind: 'day' | 'list';
   rows: readonly DayRow[];
   keys: readonly string[];
+  /** Depths of the rows and the file's headings among them. */
+  outline: ColumnOutline;
 }
 
 export interface WeekData {
@@ -33,12 +36,14 @@ function column(
   bucket: Parameters<typeof bucketRows>[1],
 ): ColumnModel {
   const rows = bucketRows(files, bucket);
+  const keys = columnRowKeys(bucket.path, rows);
   return {
     path: bucket.path,
     title: bucket.title,
     kind,
     rows,
-    keys: columnRowKeys(bucket.path, rows),
+    keys,
+    outline: columnOutline(keys, bucket.blocks, undefined),
   };
 }
 
@@ -57,12 +62,22 @@ export function weekData(
   count: number,
   previous?: WeekData,
 ): WeekData {
-  const reuse = (col: ColumnModel): ColumnModel => {
+  const outlines = new Map<string, ColumnOutline>();
+  for (const col of [...(previous?.days ?? []), ...(previous?.lists ?? [])]) {
+    outlines.set(col.path, col.outline);
+  }
+  const reuse = (col: ColumnModel, blocks: DayBucket['blocks']): ColumnModel => {
     const before = previous?.storeOrder.get(col.path);
-    return before && sameKeys(before, col.keys) ? { ...col, keys: before } : col;
+    const keys = before && sameKeys(before, col.keys) ? before : col.keys;
+    const outline = columnOutline(keys, blocks, outlines.get(col.path));
+    return keys === col.keys && outline === col.outline ? col : { ...col, keys, outline };
   };
-  const days = tasksByDay(files, first, count).map((bucket) => reuse(column(files, 'day', bucket)));
-  const lists = listBuckets(files).map((bucket) => reuse(column(files, 'list', bucket)));
+  const days = tasksByDay(files, first, count).map((bucket) =>
+    reuse(column(files, 'day', bucket), bucket.blocks),
+  );
+  const lists = listBuckets(files).map((bucket) =>
+    reuse(column(files, 'list', bucket), bucket.blocks),
+  );
   const rowsByKey = new Map<string, DayRow>();
   const storeOrder = new Map<string, readonly string[]>();
   for (const col of [...days, ...lists]) {
@@ -80,13 +95,19 @@ export interface MonthCell {
   rows: readonly DayRow[];
 }
 
-export function monthCells(files: FilesMap, dates: readonly CivilDate[]): MonthCell[] {
+/** The cells of the month grid; a day's upcoming occurrences follow its rows. */
+export function monthCells(
+  files: FilesMap,
+  dates: readonly CivilDate[],
+  upcoming?: ReadonlyMap<CivilDate, readonly DayRow[]>,
+): MonthCell[] {
   const first = dates[0];
   if (first === undefined) return [];
-  return tasksByDay(files, first, dates.length).map((bucket) => ({
-    date: bucket.title,
-    rows: bucketRows(files, bucket),
-  }));
+  return tasksByDay(files, first, dates.length).map((bucket) => {
+    const rows = bucketRows(files, bucket);
+    const later = upcoming?.get(bucket.title);
+    return { date: bucket.title, rows: later ? [...rows, ...later] : rows };
+  });
 }
 
 export function carriedRows(files: FilesMap, today: CivilDate): readonly CarriedRow[] {

@@ -2,7 +2,8 @@
 // on the user's disk reached through the host's bridge, secrets go to the
 // host's secure store, and the watcher and the quit drain run beside the shell.
 import { LinkTitleCache } from '../../../backup';
-import { createSyncLifecycle, createVaultStore } from '../../../state';
+import { createSyncLifecycle, createVaultStore, forgetWebDavVault } from '../../../state';
+import type { WebDavStores } from '../../../state';
 import type { VaultStore } from '../../../state';
 import {
   BridgeRequestError,
@@ -10,11 +11,13 @@ import {
   createDesktopShell,
   platformKvStore,
 } from '../../../storage';
-import type { DesktopShell, KvStore, SettingsStore } from '../../../storage';
+import type { DesktopShell, KvStore, SettingsStore, WebDavSettings } from '../../../storage';
 import {
   AttachmentUrlCache,
   clearOnAdapterChange,
   createAccountProbe,
+  createBackupRuns,
+  createVaultMenuSlots,
   fetchVersionLabel,
   noProgress,
   taskRenderServices,
@@ -31,13 +34,25 @@ import { startLinkNotice } from './link-notice';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
 import { openVaultFolderOnHost } from './remember-folder';
 import { startWatcherService } from './watcher-service';
+import {
+  reopenRememberedWebDav,
+  vaultFolderAfterWebDav,
+  type DesktopWebDavDeps,
+} from './webdav-vault';
 
 export interface DesktopApp {
   store: VaultStore;
   render: TaskRenderServices;
   shell: Pick<
     AppShellProps,
-    'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings' | 'keepSecretsInFile'
+    | 'startUp'
+    | 'fetchVersion'
+    | 'probeAccount'
+    | 'services'
+    | 'settings'
+    | 'keepSecretsInFile'
+    | 'slots'
+    | 'backup'
   >;
   desktop: DesktopShell;
   /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
@@ -78,15 +93,21 @@ export const DESKTOP_STEPS = {
   host: 'reaching tallyloom on this computer',
   folder: 'checking your vault folder',
   load: 'loading your vault folder',
+  webdav: 'reaching your WebDAV server',
   sync: 'starting sync',
 } as const;
 
-/** The desktop start-up: the remembered folder when it is still the same vault, else the default. */
+/**
+ * The desktop start-up: the remembered folder when it is still the same vault,
+ * else the default; then a remembered WebDAV vault in its place, the folder
+ * standing in when the server cannot be reached.
+ */
 export async function desktopStartUp(
   store: VaultStore,
   shell: DesktopShell,
   settings: SettingsStore,
   progress: StartUpProgress = noProgress,
+  webdav?: DesktopWebDavDeps,
 ): Promise<void> {
   progress.step(DESKTOP_STEPS.host);
   // Otherwise every probe fails and the banner would blame the vault folder.
@@ -104,8 +125,20 @@ export async function desktopStartUp(
     },
     markReconnectError: (message) => store.getState().markReconnectError(message),
   });
+  if (webdav) {
+    progress.step(DESKTOP_STEPS.webdav);
+    await reopenRememberedWebDav(store, webdav);
+  }
   progress.step(DESKTOP_STEPS.sync);
   await store.getState().initSync();
+}
+
+async function forgetWebDavQuietly(stores: WebDavStores): Promise<void> {
+  try {
+    await forgetWebDavVault(stores);
+  } catch (err) {
+    console.warn('[vault-folder] forgetting the remembered WebDAV vault failed', err);
+  }
 }
 
 function accountServices(
@@ -129,11 +162,20 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   const linkTitles = new LinkTitleCache();
-  const store = createVaultStore({
+  const openWebDav = async (config: WebDavSettings) =>
+    (await import('./webdav-open')).openWebDavThroughHost(desktop.invoke, config);
+  const store: VaultStore = createVaultStore({
     kv,
     secureStore: desktop.secureStore,
     syncLifecycle: createSyncLifecycle(),
     clearLinkTitles: () => linkTitles.resetLinkCache(),
+    openWebDav,
+    vaultAfterWebDav: () =>
+      vaultFolderAfterWebDav({
+        shell: desktop,
+        settings,
+        markReconnectError: (message) => store.getState().markReconnectError(message),
+      }),
   });
   const attachments = new AttachmentUrlCache({
     isCurrent: (adapter) => adapter === store.getState().adapter,
@@ -154,25 +196,37 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
   ];
   const { accountBase } = options;
   const account = accountBase === undefined ? {} : accountServices({ ...options, accountBase });
+  const openVaultFolder = async (): Promise<boolean> => {
+    const mounted = await openVaultFolderOnHost({
+      shell: desktop,
+      settings,
+      setAdapter: (adapter) => store.getState().setAdapter(adapter),
+    });
+    // The folder is the vault now; a remembered server would win over it at the next start.
+    if (mounted) await forgetWebDavQuietly({ kv, secureStore: desktop.secureStore });
+    return mounted;
+  };
   return {
     store,
     desktop,
-    openVaultFolder: () =>
-      openVaultFolderOnHost({
-        shell: desktop,
-        settings,
-        setAdapter: (adapter) => store.getState().setAdapter(adapter),
-      }),
+    openVaultFolder,
     render: taskRenderServices({
       adapter: () => store.getState().adapter,
       attachments,
       linkTitles,
     }),
     shell: {
-      startUp: (target, progress) => desktopStartUp(target, desktop, settings, progress),
+      startUp: (target, progress) =>
+        desktopStartUp(target, desktop, settings, progress, {
+          kv,
+          secureStore: desktop.secureStore,
+          open: openWebDav,
+        }),
       services,
       keepSecretsInFile: () => keepSecretsInFile(desktop.secureStore, store),
       settings,
+      slots: createVaultMenuSlots({ setting: 'desktop', openVaultFolder }),
+      backup: createBackupRuns({ desktop }),
       ...account,
     },
   };

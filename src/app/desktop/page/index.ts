@@ -12,5 +12,7 @@ export {
 } from './watcher-service';
 export { openVaultFolderOnHost, REMEMBER_VAULT_FOLDER } from './remember-folder';
 export type { OpenVaultFolderDeps } from './remember-folder';
+export { reopenRememberedWebDav, vaultFolderAfterWebDav } from './webdav-vault';
+export type { DesktopWebDavDeps, FolderAfterWebDavDeps } from './webdav-vault';
 export { startLinkNotice, LINKS_NOTICE_KEY } from './link-notice';
 export { keepSecretsInFile } from './file-secrets';
