@@ -171,8 +171,12 @@ function PlainRowView(props: PlainRowProps): ReactNode {
         onToggle={() => props.toggle(props.path, props.id)}
       />
       <InlineMarkdown text={props.text} className="ag-text" />
-      {props.first ? <Chip {...props.first} /> : null}
-      {props.second ? <Chip {...props.second} /> : null}
+      {props.first || props.second ? (
+        <span className="ag-chips">
+          {props.first ? <Chip {...props.first} /> : null}
+          {props.second ? <Chip {...props.second} /> : null}
+        </span>
+      ) : null}
     </li>
   );
 }
