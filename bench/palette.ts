@@ -55,6 +55,7 @@ interface HeapFigures {
   labels: number;
   loaded: number;
   cache: number;
+  memo: number;
   retained: number;
 }
 
@@ -128,6 +129,13 @@ export async function run(report: BenchReport): Promise<void> {
   report.add({
     section: SECTION,
     name: `label cache heap: ${mb(heap.cache)} for ${heap.labels} labels (the map itself ${mb(heap.loaded)})`,
+    medianMs: 0,
+    runs: 1,
+  });
+  report.add({
+    section: SECTION,
+    // Small enough to vanish in the collector's noise: a negative rise reads as none.
+    name: `  and after typing "${QUERY}": the search memo and its last results, +${mb(Math.max(0, heap.memo))}`,
     medianMs: 0,
     runs: 1,
   });
