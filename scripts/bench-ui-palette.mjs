@@ -209,11 +209,11 @@ export async function benchPalette({ browser, served, line }) {
         p50 <= 4 * scanP50,
       ),
     );
-    rows.push(line(`  p50 as a ratio to the scan`, p50 / scanP50, '×'));
+    rows.push(line(`  p50 as a ratio to the scan`, (p50 / scanP50).toFixed(2), '×'));
     rows.push(line(`  keystroke → results in the DOM (p50)`, quantile(inDom, 0.5), 'ms'));
     rows.push(line(`  keystroke → the next frame begins (p50)`, quantile(toFrame, 0.5), 'ms'));
     rows.push(line(`  p95`, p95, 'ms'));
-    rows.push(line(`  p95 as a ratio to the scan`, p95 / scanP50, '×'));
+    rows.push(line(`  p95 as a ratio to the scan`, (p95 / scanP50).toFixed(2), '×'));
     rows.push(
       line(
         'palette: first keystroke after editing one file (median of 5)',

@@ -41,6 +41,15 @@ export function blocksInBand(heights: readonly number[], start: number, end: num
   return { first, last };
 }
 
+/** The block of the drawn row that holds the focus, if one does. */
+function focusedBlock(list: HTMLElement, drawn: BlockRange): number | undefined {
+  const active = document.activeElement;
+  if (!active || !list.contains(active)) return undefined;
+  const rows = [...list.children].filter((el) => !el.classList.contains('ag-pad'));
+  const at = rows.findIndex((row) => row.contains(active));
+  return at < 0 ? undefined : drawn.first + Math.floor(at / WINDOW_BLOCK_ROWS);
+}
+
 function scrollParent(node: HTMLElement | null): HTMLElement | null {
   for (let el = node?.parentElement ?? null; el; el = el.parentElement) {
     const overflow = getComputedStyle(el).overflowY;
@@ -64,6 +73,8 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
   const listRef = useRef<HTMLUListElement | null>(null);
   const heights = useRef(new Map<number, number>());
   const [range, setRange] = useState<BlockRange>({ first: 0, last: 0 });
+  const rangeRef = useRef(range);
+  rangeRef.current = range;
 
   const blockHeight = useCallback(
     (block: number) => {
@@ -87,6 +98,12 @@ export function WindowedList<T>(props: WindowedListProps<T>): ReactNode {
     const end = viewTop - listTop + viewHeight + margin;
     const all = Array.from({ length: blocks }, (_, i) => blockHeight(i));
     const next = blocksInBand(all, start, end);
+    // A row being edited (or otherwise focused) stays drawn, however far it scrolls.
+    const focused = focusedBlock(list, rangeRef.current);
+    if (focused !== undefined) {
+      next.first = Math.min(next.first, focused);
+      next.last = Math.max(next.last, focused);
+    }
     setRange((current) =>
       current.first === next.first && current.last === next.last ? current : next,
     );

@@ -122,6 +122,33 @@ describe('CommandPalette', () => {
     expect(second.calls.openDay).toHaveBeenCalledWith('2025-03-08');
   });
 
+  it('acts on the text as typed when the results lag behind it', async () => {
+    const { box, calls, vault } = await openPalette();
+    // A slow search: the results of the next text follow in a transition.
+    let clock = 0;
+    const slow = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 50));
+    type(box, 'x');
+    slow.mockRestore();
+    // Typed and entered before React draws that transition (outside act, as a browser would).
+    const react = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const before = react.IS_REACT_ACT_ENVIRONMENT;
+    react.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      setValue.call(box, 'tom');
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(box.value).toBe('tom');
+      expect(screen.getByRole('listbox').getAttribute('data-query')).toBe('x');
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    } finally {
+      react.IS_REACT_ACT_ENVIRONMENT = before;
+    }
+    expect(calls.openDay).toHaveBeenCalledWith('2025-03-08');
+    await vault.settle();
+    // Not the stale add item either: nothing was added.
+    expect(vault.disk.get(TODAY)).toBe(FILES[TODAY]);
+  });
+
   it('finds an action by its hint, runs it on a click, and closes on Escape or the backdrop', async () => {
     const { box, calls } = await openPalette();
     type(box, '?');
