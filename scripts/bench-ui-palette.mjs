@@ -6,6 +6,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const QUERY = 'review budget';
 const RUNS = 6;
+const AFTER_EDIT_RUNS = 9;
 
 async function tenYearVault(today) {
   const { generateVault, TEN_YEAR_SHAPE } = await tsImport(
@@ -96,10 +97,20 @@ const quantile = (values, q) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 };
 
+// A person's keys fall anywhere between two frames of the display; the bench's
+// own round trips would not. Each key waits a pseudo-random 0–17 ms first.
+let seed = 7;
+const jitter = () => {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return (seed / 2147483648) * 17;
+};
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** Types one key into the focused box and answers the time from the key to the painted results. */
 async function timedKey(page, key, expected) {
   const painted = page.evaluate((text) => window.__paintedFor(text), expected);
   const before = await page.evaluate(() => window.__palette.keys.length);
+  await sleep(jitter());
   await page.keyboard.press(key);
   const end = await painted;
   const pressed = await page.evaluate((n) => window.__palette.keys[n], before);
@@ -160,7 +171,9 @@ export async function benchPalette({ browser, served, line }) {
     }, QUERY);
     const scanP50 = quantile(scan.times, 0.5);
 
+    const openStart = await page.evaluate(() => performance.now());
     await openPalette(page);
+    const openEnd = await page.evaluate(() => performance.now());
     const typing = [];
     const inDom = [];
     const toFrame = [];
@@ -184,10 +197,16 @@ export async function benchPalette({ browser, served, line }) {
         .map((task) => task.duration),
     );
     const shown = await page.getByRole('option').count();
+    const longestAtOpen = Math.max(
+      0,
+      ...marks.longTasks
+        .filter((task) => task.start >= openStart && task.start <= openEnd)
+        .map((task) => task.duration),
+    );
 
     // The first keystroke after an edit: tick a task of today, then search again.
     const afterEdit = [];
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < AFTER_EDIT_RUNS; run++) {
       await page.keyboard.press('Escape');
       await page.locator('.wk-col.is-today .wk-rows .wk-check').first().click();
       await page.waitForTimeout(300);
@@ -216,7 +235,7 @@ export async function benchPalette({ browser, served, line }) {
     rows.push(line(`  p95 as a ratio to the scan`, (p95 / scanP50).toFixed(2), '×'));
     rows.push(
       line(
-        'palette: first keystroke after editing one file (median of 5)',
+        `palette: first keystroke after editing one file (median of ${AFTER_EDIT_RUNS})`,
         quantile(afterEdit, 0.5),
         'ms',
         '≤ 5× scan',
@@ -227,6 +246,9 @@ export async function benchPalette({ browser, served, line }) {
       marks.noLongTasks
         ? line('palette: longest task while typing', 'not measured', '', '≤ 50 ms', false)
         : line('palette: longest task while typing', longest, 'ms', '≤ 50 ms', longest <= 50),
+    );
+    rows.push(
+      line('  longest task while the palette opens and labels the vault', longestAtOpen, 'ms'),
     );
     rows.push(line('  results shown for the whole query', shown, 'items'));
   } finally {

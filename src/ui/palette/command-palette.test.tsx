@@ -43,6 +43,8 @@ async function openPalette(files: Record<string, string> = FILES) {
     />,
   );
   const box = screen.getByRole<HTMLInputElement>('combobox', { name: 'Search the vault' });
+  // The labels are built in slices right after the palette opens.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   return { vault, calls, box };
 }
 

@@ -13,11 +13,12 @@ import {
   useTransition,
 } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { defaultTimers } from '../../base';
 import type { TimeoutTimers } from '../../base';
 import type { PaletteSlotProps } from '../shell/slots';
 import { useToday } from '../use-today';
 import { useVault, useVaultApi } from '../use-vault';
-import { GLYPHS, addItems, prepareSearch, searchResults } from './palette-results';
+import { GLYPHS, addItems, prepareSearchInSlices, searchResults } from './palette-results';
 import type { PaletteItem } from './palette-results';
 import { searchTokens } from './search-text';
 
@@ -59,7 +60,8 @@ export function CommandPalette(props: CommandPaletteProps): ReactNode {
 
   // Labels for every file now, and for each edited file as it changes, so
   // that no keystroke has to build them.
-  useEffect(() => prepareSearch(files), [files]);
+  const timers = props.timers ?? defaultTimers;
+  useEffect(() => prepareSearchInSlices(files, timers), [files, timers]);
 
   const searched = useMemo(() => {
     const start = performance.now();

@@ -2,7 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseBlocks, stripRaw } from '../../model';
 import type { Block, FilesMap } from '../../model';
-import { MAX_RESULTS, addItems, paletteResults, searchResults } from './palette-results';
+import { handTimers } from '../testing';
+import {
+  MAX_RESULTS,
+  addItems,
+  paletteResults,
+  prepareSearchInSlices,
+  searchResults,
+} from './palette-results';
 import type { PaletteQuery } from './palette-results';
 import { labelBuilds } from './search-labels';
 import {
@@ -200,6 +207,36 @@ describe('result list', () => {
     );
     expect(labels(search('gamma', edited))).toContain('gamma');
     expect(labelBuilds()).toBe(before + 1);
+  });
+});
+
+describe('getting ready in slices', () => {
+  it('labels every file once, a few per slice, and a search meanwhile sees them all', () => {
+    const texts: Record<string, string> = {};
+    for (let i = 0; i < 10; i++) texts[`lists/l${i}.md`] = `- [ ] task ${i} of the slices\n`;
+    const files = vault(texts);
+    const timers = handTimers();
+    let clock = 0;
+    const before = labelBuilds();
+    prepareSearchInSlices(files, timers, () => (clock += 3));
+    expect(labelBuilds()).toBe(before);
+    timers.fireAll();
+    const first = labelBuilds() - before;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(10);
+    // Typed before the slices are done: the search labels the rest itself.
+    expect(search('slices', files).filter((item) => item.kind === 'task')).toHaveLength(10);
+    while (timers.pending() > 0) timers.fireAll();
+    expect(labelBuilds() - before).toBe(10);
+  });
+
+  it('stops when cancelled', () => {
+    const files = vault({ 'lists/a.md': '- [ ] a\n', 'lists/b.md': '- [ ] b\n' });
+    const timers = handTimers();
+    const before = labelBuilds();
+    prepareSearchInSlices(files, timers)();
+    timers.fireAll();
+    expect(labelBuilds()).toBe(before);
   });
 });
 

@@ -2,11 +2,20 @@
 // today and the shell's actions: a typed date, matching actions, files, tasks,
 // headings and note lines, best first and at most 40, then the add items.
 import { dayNumber, dayPath, isCivilDate, splitCivilDate } from '../../model';
+import type { TimeoutTimers } from '../../base';
 import type { CivilDate, FilesMap } from '../../model';
 import { parseDateQuery, trailingDate } from './date-query';
 import { fileLabels } from './search-labels';
 import type { FileLabels } from './search-labels';
-import { NO_MATCH, foldText, fuzzyScore, pivotOf, queryTokens, scoreRange } from './search-text';
+import {
+  NO_MATCH,
+  START_POINTS,
+  foldText,
+  fuzzyScore,
+  pivotOf,
+  queryTokens,
+  scoreRange,
+} from './search-text';
 import type { QueryToken } from './search-text';
 
 export type PaletteKind = 'date' | 'action' | 'file' | 'task' | 'heading' | 'note' | 'add';
@@ -90,34 +99,41 @@ export function formatLocalDay(date: CivilDate): string {
 /** A candidate that made the top list so far; items are built only for the final ones. */
 interface Candidate {
   score: number;
-  /** The nearness rank of its day (see `Nearness`). */
+  /** The nearness rank of its day (see `placeOf`). */
   near: number;
   done: boolean;
+  /** Its place in the order items are listed in: the date, the actions, then the files. */
   order: number;
   make: () => PaletteItem;
 }
 
-/** The best `MAX_RESULTS`, kept sorted; equal ranks keep the order of arrival. */
+// Order numbers: a file's name, then its labels, files in the store's order.
+// Room for 2^24 labels a file and 2^28 files, well within exact doubles.
+const FILE_ORDER = 2 ** 24;
+
+function labelOrder(file: number, label: number): number {
+  return (file + 1) * FILE_ORDER + (label + 1);
+}
+
+/** The best `MAX_RESULTS`, kept sorted; equal ranks keep the listing order. */
 class TopList {
   readonly items: Candidate[] = [];
-  private arrivals = 0;
 
-  /** Whether a candidate with these ranks would enter the list. */
-  admits(score: number, near: number, done: boolean): boolean {
-    if (this.items.length < MAX_RESULTS) return true;
-    const worst = this.items[this.items.length - 1]!;
-    // A later arrival that ties the worst does not beat it.
-    return ahead(score, near, done, worst) < 0;
+  /** The score below which nothing can enter any more; −Infinity while there is room. */
+  floor(): number {
+    return this.items.length < MAX_RESULTS ? -Infinity : this.items[this.items.length - 1]!.score;
   }
 
-  /** A match that did not enter still takes its place in the order of arrival. */
-  pass(): void {
-    this.arrivals++;
+  /** Whether a candidate with these ranks would enter the list. */
+  admits(score: number, near: number, done: boolean, order: number): boolean {
+    if (this.items.length < MAX_RESULTS) return true;
+    const worst = this.items[this.items.length - 1]!;
+    return (ahead(score, near, done, worst) || order - worst.order) < 0;
   }
 
   /** Adds a candidate that `admits` let in. */
-  add(score: number, near: number, done: boolean, make: () => PaletteItem): void {
-    const candidate = { score, near, done, order: this.arrivals++, make };
+  add(score: number, near: number, done: boolean, order: number, make: () => PaletteItem): void {
+    const candidate = { score, near, done, order, make };
     const { items } = this;
     let at = items.length;
     while (at > 0 && compare(candidate, items[at - 1]!) < 0) at--;
@@ -125,9 +141,8 @@ class TopList {
     if (items.length > MAX_RESULTS) items.pop();
   }
 
-  offer(score: number, near: number, done: boolean, make: () => PaletteItem): void {
-    if (this.admits(score, near, done)) this.add(score, near, done, make);
-    else this.pass();
+  offer(score: number, near: number, done: boolean, order: number, make: () => PaletteItem): void {
+    if (this.admits(score, near, done, order)) this.add(score, near, done, order, make);
   }
 }
 
@@ -162,7 +177,8 @@ export function searchResults(query: PaletteQuery): PaletteItem[] {
   if (tokens.length > 0) {
     const date = parseDateQuery(query.text, query.today);
     if (date !== undefined) {
-      top.offer(DATE_SCORE, Infinity, false, () => ({
+      // Before the actions and the files.
+      top.offer(DATE_SCORE, Infinity, false, -query.actions.length - 2, () => ({
         key: `date:${date}`,
         kind: 'date',
         label: `Go to ${formatDay(date)}`,
@@ -173,10 +189,10 @@ export function searchResults(query: PaletteQuery): PaletteItem[] {
     }
   }
 
-  for (const action of query.actions) {
+  query.actions.forEach((action, i) => {
     const score = tokens.length === 0 ? 0 : actionScore(action, tokens);
-    if (score === NO_MATCH) continue;
-    top.offer(score + ACTION_BONUS, Infinity, false, () => ({
+    if (score === NO_MATCH) return;
+    top.offer(score + ACTION_BONUS, Infinity, false, i - query.actions.length - 1, () => ({
       key: `action:${action.id}`,
       kind: 'action',
       label: action.label,
@@ -184,7 +200,7 @@ export function searchResults(query: PaletteQuery): PaletteItem[] {
       score: score + ACTION_BONUS,
       run: { type: 'action', id: action.id },
     }));
-  }
+  });
 
   if (tokens.length > 0) searchVault(query, tokens, formatDay, top);
   return top.items.map((candidate) => candidate.make());
@@ -201,11 +217,17 @@ interface PastSearch {
   matches: Int32Array;
 }
 
-/** What the last few searches over one map found, so that typing on only narrows them. */
+/**
+ * What the last few searches over one map found, so that typing on only
+ * narrows them: every label that matched, and some that might have (labels
+ * too weak for the list are not scored).
+ */
 interface SearchMemo {
   files: readonly FileLabels[];
   /** Newest first. */
   past: PastSearch[];
+  /** The order a full search walks the files in, for one today. */
+  scan?: { today: CivilDate; order: Int32Array };
 }
 
 const PAST_SEARCHES = 4;
@@ -222,9 +244,59 @@ function memoOf(files: FilesMap): SearchMemo {
   return memo;
 }
 
+/**
+ * Day files nearest today first, then every other file: the strongest labels
+ * come early, so that the weaker ones after them need not be scored at all.
+ */
+function scanOrder(memo: SearchMemo, today: CivilDate): Int32Array {
+  if (memo.scan?.today === today) return memo.scan.order;
+  const todayNumber = dayNumber(today);
+  const distance = (file: FileLabels) =>
+    file.day === undefined ? Infinity : Math.abs(file.day - todayNumber);
+  const indexes = memo.files.map((_, f) => f);
+  // Stable: equal distances keep the store's order.
+  indexes.sort((a, b) => {
+    const da = distance(memo.files[a]!);
+    const db = distance(memo.files[b]!);
+    return da === db ? a - b : da < db ? -1 : 1;
+  });
+  const order = Int32Array.from(indexes);
+  memo.scan = { today, order };
+  return order;
+}
+
 /** Labels every file and readies the map for searching, so that the next keystroke only scans. */
 export function prepareSearch(files: FilesMap): void {
   memoOf(files);
+}
+
+/** Work to do between two yields to the browser, in milliseconds. */
+const SLICE_MS = 8;
+
+/**
+ * `prepareSearch` in slices of a few milliseconds, so that opening the palette
+ * over a large vault draws at once and never blocks a key. A search asked for
+ * meanwhile labels what is left itself. Answers its cancel.
+ */
+export function prepareSearchInSlices(
+  files: FilesMap,
+  timers: TimeoutTimers,
+  now: () => number = () => performance.now(),
+): () => void {
+  const entries = [...files];
+  let next = 0;
+  let handle: unknown;
+  const slice = () => {
+    const until = now() + SLICE_MS;
+    while (next < entries.length && now() < until) {
+      const [path, blocks] = entries[next++]!;
+      fileLabels(path, blocks);
+    }
+    if (next < entries.length) handle = timers.setTimeout(slice, 0);
+    else memoOf(files);
+  };
+  handle = timers.setTimeout(slice, 0);
+  return () => timers.clearTimeout(handle);
 }
 
 /**
@@ -242,7 +314,7 @@ export function narrows(earlier: readonly QueryToken[], tokens: readonly QueryTo
   );
 }
 
-/** The matches of one search as pairs (file index, label index), in the order met. */
+/** The matches of one search as pairs (file index, label index). */
 class MatchList {
   pairs: Int32Array;
   length = 0;
@@ -289,10 +361,13 @@ function searchVault(
 ): void {
   const memo = memoOf(query.files);
   // The smallest earlier result that holds every match of these tokens.
-  let earlier: Int32Array | undefined;
+  let earlier: PastSearch | undefined;
   for (const past of memo.past) {
-    if (narrows(past.tokens, tokens) && (!earlier || past.matches.length < earlier.length)) {
-      earlier = past.matches;
+    if (
+      narrows(past.tokens, tokens) &&
+      (!earlier || past.matches.length < earlier.matches.length)
+    ) {
+      earlier = past;
     }
   }
   const todayNumber = dayNumber(query.today);
@@ -300,7 +375,7 @@ function searchVault(
   const pivot = pivotOf(tokens);
   const pivotToken = tokens.findIndex((token) => token.text === pivot);
   const cursors = new Int32Array(tokens.length);
-  const matches = new MatchList(earlier ? earlier.length : 1024);
+  const matches = new MatchList(earlier ? earlier.matches.length : 1024);
   const place: DayPlace = { rank: Infinity, bonus: 0 };
   let extra = 0;
   let current = -1;
@@ -316,7 +391,19 @@ function searchVault(
   };
   const tryName = (f: number) => {
     if (!file.nameFolded.includes(pivot)) return;
-    if (offerName(file, tokens, place.rank, place.bonus, top)) matches.push(f, NAME);
+    if (offerName(file, f, tokens, place.rank, place.bonus, top)) matches.push(f, NAME);
+  };
+  // The most any label can score: every token at the very start.
+  const best = tokens.length * START_POINTS;
+  /**
+   * A label too weak for the list however well it matched: not scored, but
+   * kept as a candidate for typing on (which only narrows what may match).
+   */
+  const tooWeak = (f: number, k: number): boolean => {
+    const bonus = extra + (file.kinds[k] === 'task' ? TASK_BONUS : 0);
+    if (best - Math.min(file.labels[k]!.length, 40) / 4 + bonus >= top.floor()) return false;
+    matches.push(f, k);
+    return true;
   };
   const tryLabel = (f: number, k: number) => {
     const { starts } = file;
@@ -325,20 +412,41 @@ function searchVault(
     const base = scoreRange(file.joined, start, end, file.labels[k]!.length, tokens, cursors);
     if (base === NO_MATCH) return;
     matches.push(f, k);
-    offerLabel(file, k, base + extra, place.rank, formatDay, top);
+    offerLabel(file, f, k, base + extra, place.rank, formatDay, top);
   };
 
   if (earlier) {
-    // Only what matched before can match now, in the order it was met.
-    for (let i = 0; i < earlier.length; i += 2) {
-      const f = earlier[i]!;
-      const k = earlier[i + 1]!;
-      if (f !== current) enter(f);
-      if (k === NAME) tryName(f);
-      else tryLabel(f, k);
+    // Only what matched before can match now; of that, only what holds the
+    // rarest part of the words that are new.
+    const known = earlier.tokens;
+    const fresh = tokens.filter((token) => !known.some((old) => old.text === token.text));
+    const filter = pivotOf(fresh.length > 0 ? fresh : tokens);
+    const filterToken = tokens.findIndex((token) => token.text === filter);
+    let seen = -1;
+    const { matches: pairs } = earlier;
+    for (let i = 0; i < pairs.length; i += 2) {
+      const f = pairs[i]!;
+      const k = pairs[i + 1]!;
+      if (f !== current) {
+        enter(f);
+        seen = -1;
+      }
+      if (k === NAME) {
+        tryName(f);
+        continue;
+      }
+      if (tooWeak(f, k)) continue;
+      const start = file.starts[k]!;
+      if (seen !== -2 && seen < start) seen = file.joined.indexOf(filter, start);
+      if (seen === -1) seen = -2;
+      // −2: the filter occurs nowhere further in this file.
+      if (seen === -2 || seen >= file.starts[k + 1]! - 1) continue;
+      // A token that is the filter has just been found: its first place in this label.
+      if (filterToken >= 0) cursors[filterToken] = seen;
+      tryLabel(f, k);
     }
   } else {
-    for (let f = 0; f < memo.files.length; f++) {
+    for (const f of scanOrder(memo, query.today)) {
       enter(f);
       tryName(f);
       // Only labels that hold the pivot can match: jump from one to the next.
@@ -346,6 +454,7 @@ function searchVault(
       let k = 0;
       for (let at = joined.indexOf(pivot); at >= 0; at = joined.indexOf(pivot, starts[k + 1])) {
         while (starts[k + 1]! <= at) k++;
+        if (tooWeak(f, k)) continue;
         // A token that is the pivot has just been found: its first place in this label.
         if (pivotToken >= 0) cursors[pivotToken] = at;
         tryLabel(f, k);
@@ -358,6 +467,7 @@ function searchVault(
 
 function offerName(
   file: FileLabels,
+  f: number,
   tokens: readonly QueryToken[],
   rank: number,
   bonus: number,
@@ -366,7 +476,7 @@ function offerName(
   const nameScore = fuzzyScore(file.nameFolded, file.name.length, tokens);
   if (nameScore === NO_MATCH) return false;
   const score = nameScore + FILE_BONUS + bonus;
-  top.offer(score, rank, false, () => ({
+  top.offer(score, rank, false, labelOrder(f, NAME), () => ({
     key: `file:${file.path}`,
     kind: 'file',
     label: file.name,
@@ -379,6 +489,7 @@ function offerName(
 
 function offerLabel(
   file: FileLabels,
+  f: number,
   index: number,
   base: number,
   near: number,
@@ -388,12 +499,10 @@ function offerLabel(
   const kind = file.kinds[index]!;
   const score = base + (kind === 'task' ? TASK_BONUS : 0);
   const isDone = file.done[index]!;
+  const order = labelOrder(f, index);
   // Most matches never reach the top list: build nothing for them.
-  if (!top.admits(score, near, isDone)) {
-    top.pass();
-    return;
-  }
-  top.add(score, near, isDone, () => ({
+  if (!top.admits(score, near, isDone, order)) return;
+  top.add(score, near, isDone, order, () => ({
     key: `${kind}:${file.path}#${file.blockIndexes[index]}`,
     kind,
     label: file.labels[index]!,
