@@ -31,7 +31,7 @@ function measure(start: number) {
   let labels = 0;
   for (const [p, blocks] of files) labels += fileLabels(p, blocks).labels.length;
   // What a typed query keeps besides the labels: the map's search memo and its last results.
-  prepareSearch(files);
+  prepareSearch(files, vault.lastDay);
   for (let i = 1; i <= QUERY.length; i++) {
     paletteResults({ text: QUERY.slice(0, i), files, today: vault.lastDay, actions: [] });
   }

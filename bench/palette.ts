@@ -110,10 +110,16 @@ export async function run(report: BenchReport): Promise<void> {
   const days = [...files.keys()].filter((p) => p.startsWith('days/'));
   const afterEdit: number[] = [];
   const scanOnce: number[] = [];
+  const wholeAfterEdit: number[] = [];
+  const wholeScan: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     files = editOne(files, days[days.length - 1 - run]!);
     afterEdit.push(timed(() => results(files, 'r')));
     scanOnce.push(timed(() => plainScan(lines, 'r')));
+    // The dearest case for comparison: the whole query at once on a map just edited.
+    files = editOne(files, days[days.length - 1 - run]!);
+    wholeAfterEdit.push(timed(() => results(files, QUERY)));
+    wholeScan.push(timed(() => plainScan(lines, QUERY)));
   }
   report.add({
     section: SECTION,
@@ -122,6 +128,13 @@ export async function run(report: BenchReport): Promise<void> {
     runs: RUNS,
     baselineMs: median(scanOnce),
     target: { kind: 'ratio-at-most', limit: 2 },
+  });
+  report.add({
+    section: SECTION,
+    name: `  the whole "${QUERY}" at once after editing one file`,
+    medianMs: median(wholeAfterEdit),
+    runs: RUNS,
+    baselineMs: median(wholeScan),
   });
 
   const heap = heapFigures();

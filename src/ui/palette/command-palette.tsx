@@ -61,7 +61,7 @@ export function CommandPalette(props: CommandPaletteProps): ReactNode {
   // Labels for every file now, and for each edited file as it changes, so
   // that no keystroke has to build them.
   const timers = props.timers ?? defaultTimers;
-  useEffect(() => prepareSearchInSlices(files, timers), [files, timers]);
+  useEffect(() => prepareSearchInSlices(files, today, timers), [files, today, timers]);
 
   const searched = useMemo(() => {
     const start = performance.now();

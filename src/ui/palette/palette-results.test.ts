@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseBlocks, stripRaw } from '../../model';
+import {
+  dayFileDate,
+  dayNumber,
+  fileBaseName,
+  parseBlocks,
+  parseTaskText,
+  stripRaw,
+} from '../../model';
 import type { Block, FilesMap } from '../../model';
 import { handTimers } from '../testing';
 import {
@@ -218,7 +225,7 @@ describe('getting ready in slices', () => {
     const timers = handTimers();
     let clock = 0;
     const before = labelBuilds();
-    prepareSearchInSlices(files, timers, () => (clock += 3));
+    prepareSearchInSlices(files, TODAY, timers, () => (clock += 3));
     expect(labelBuilds()).toBe(before);
     timers.fireAll();
     const first = labelBuilds() - before;
@@ -234,7 +241,7 @@ describe('getting ready in slices', () => {
     const files = vault({ 'lists/a.md': '- [ ] a\n', 'lists/b.md': '- [ ] b\n' });
     const timers = handTimers();
     const before = labelBuilds();
-    prepareSearchInSlices(files, timers)();
+    prepareSearchInSlices(files, TODAY, timers)();
     timers.fireAll();
     expect(labelBuilds()).toBe(before);
   });
@@ -272,6 +279,116 @@ describe('typing on', () => {
         }
       }),
       { numRuns: 150 },
+    );
+  });
+});
+
+/**
+ * The result list by its definition, with nothing skipped and nothing kept
+ * between searches: every file name and label scored, all sorted, 40 kept.
+ */
+function reference(text: string, files: FilesMap): { key: string; score: number }[] {
+  const tokens = queryTokens(text);
+  if (tokens.length === 0) return [];
+  const today = dayNumber(TODAY);
+  const found: { key: string; score: number; near: number; done: boolean; order: number }[] = [];
+  [...files].forEach(([path, blocks], f) => {
+    const date = dayFileDate(path);
+    const d = date === undefined ? undefined : dayNumber(date) - today;
+    const near = d === undefined ? Infinity : 2 * Math.abs(d) + (d < 0 ? 1 : 0);
+    const bonus = d !== undefined && Math.abs(d) < 365 ? 10 * (1 - Math.abs(d) / 365) : 0;
+    const name = fileBaseName(path);
+    const nameScore = fuzzyScore(foldText(name), name.length, tokens);
+    if (nameScore !== NO_MATCH) {
+      found.push({
+        key: `file:${path}`,
+        score: nameScore + 5 + bonus,
+        near,
+        done: false,
+        order: f * 1e6,
+      });
+    }
+    let k = 0;
+    blocks.forEach((block, i) => {
+      const label =
+        block.kind === 'task'
+          ? parseTaskText(block.text).display
+          : block.kind === 'fm' || block.kind === 'ref'
+            ? ''
+            : block.text;
+      if (label.trim() === '') return;
+      const kind = block.kind === 'task' ? 'task' : block.kind === 'heading' ? 'heading' : 'note';
+      k++;
+      const base = fuzzyScore(foldText(label), label.length, tokens);
+      if (base === NO_MATCH) return;
+      const extra = bonus + (path === `days/${TODAY}.md` ? 8 : 0);
+      const score = base + extra + (kind === 'task' ? 10 : 0);
+      const done = block.kind === 'task' && block.done;
+      found.push({ key: `${kind}:${path}#${i}`, score, near, done, order: f * 1e6 + k });
+    });
+  });
+  found.sort(
+    (a, b) =>
+      b.score - a.score ||
+      (a.near === b.near ? 0 : a.near < b.near ? -1 : 1) ||
+      Number(a.done) - Number(b.done) ||
+      a.order - b.order,
+  );
+  return found.slice(0, MAX_RESULTS).map(({ key, score }) => ({ key, score }));
+}
+
+describe('over more matches than the list holds', () => {
+  it('types on to the list the definition gives, though weak labels and files go unscored', () => {
+    const words = ['review', 'budget', 'rêve', 'bud', 'road', 'rebus', 'b', 'groceries', 'x'];
+    const line = fc
+      .tuple(
+        fc.constantFrom(' ', 'x'),
+        fc.array(fc.constantFrom(...words), { minLength: 1, maxLength: 4 }),
+      )
+      .map(([mark, w]) => `- [${mark}] ${w.join(' ')}`);
+    const body = fc.array(fc.oneof(line, fc.constantFrom('# road budget', 'a rebus')), {
+      minLength: 1,
+      maxLength: 6,
+    });
+    const offsets = fc.uniqueArray(fc.integer({ min: -800, max: 800 }), {
+      minLength: 20,
+      maxLength: 60,
+    });
+    const typing = fc.array(
+      fc.constantFrom('review budget', 'rebus', 'road b', 'r', 'bu r', 'grcs', 'rev'),
+      { minLength: 1, maxLength: 4 },
+    );
+    fc.assert(
+      fc.property(
+        offsets,
+        fc.array(body, { minLength: 61, maxLength: 61 }),
+        typing,
+        (days, bodies, queries) => {
+          const texts: Record<string, string> = {};
+          days.forEach((d, i) => {
+            const date = new Date(Date.UTC(2025, 2, 7 + d)).toISOString().slice(0, 10);
+            texts[`days/${date}.md`] = bodies[i]!.join('\n');
+          });
+          texts['lists/road-budget.md'] = bodies[60]!.join('\n');
+          const files = vault(texts);
+          for (const text of queries) {
+            for (let i = 1; i <= text.length; i++) {
+              const typed = text.slice(0, i);
+              const got = searchResults({
+                text: typed,
+                files,
+                today: TODAY,
+                actions: [],
+                formatDay,
+              });
+              expect(got.map(({ key, score }) => ({ key, score }))).toEqual(
+                reference(typed, files),
+              );
+            }
+          }
+        },
+      ),
+      { numRuns: 80 },
     );
   });
 });

@@ -266,8 +266,9 @@ function scanOrder(memo: SearchMemo, today: CivilDate): Int32Array {
 }
 
 /** Labels every file and readies the map for searching, so that the next keystroke only scans. */
-export function prepareSearch(files: FilesMap): void {
-  memoOf(files);
+export function prepareSearch(files: FilesMap, today?: CivilDate): void {
+  const memo = memoOf(files);
+  if (today !== undefined) scanOrder(memo, today);
 }
 
 /** Work to do between two yields to the browser, in milliseconds. */
@@ -280,6 +281,7 @@ const SLICE_MS = 8;
  */
 export function prepareSearchInSlices(
   files: FilesMap,
+  today: CivilDate,
   timers: TimeoutTimers,
   now: () => number = () => performance.now(),
 ): () => void {
@@ -293,7 +295,7 @@ export function prepareSearchInSlices(
       fileLabels(path, blocks);
     }
     if (next < entries.length) handle = timers.setTimeout(slice, 0);
-    else memoOf(files);
+    else prepareSearch(files, today);
   };
   handle = timers.setTimeout(slice, 0);
   return () => timers.clearTimeout(handle);
@@ -350,8 +352,10 @@ function placeOf(file: FileLabels, todayNumber: number, place: DayPlace): void {
   if (distance < NEAR_DAYS) place.bonus = NEAR_DAY_BONUS * (1 - distance / NEAR_DAYS);
 }
 
-// In a match list, the label index of a file's name.
+// In a match list, the label index of a file's name, and of a whole file
+// whose labels were all too weak to be looked at.
 const NAME = -1;
+const WHOLE_FILE = -2;
 
 function searchVault(
   query: PaletteQuery,
@@ -415,14 +419,51 @@ function searchVault(
     offerLabel(file, f, k, base + extra, place.rank, formatDay, top);
   };
 
+  // Typing on from an earlier search, labels must also hold the rarest part of
+  // the words that are new. `seen`: that part's next place in the file at or
+  // after the label last looked at; −1 not looked for yet, −2 nowhere further.
+  let filter = '';
+  let filterToken = -1;
+  let seen = -1;
+  const holdsFilter = (k: number): boolean => {
+    if (filter === '') return true;
+    const start = file.starts[k]!;
+    if (seen !== -2 && seen < start) seen = file.joined.indexOf(filter, start);
+    if (seen === -1) seen = -2;
+    if (seen === -2 || seen >= file.starts[k + 1]! - 1) return false;
+    // A token that is the filter has just been found: its first place in this label.
+    if (filterToken >= 0) cursors[filterToken] = seen;
+    return true;
+  };
+
+  /** Every label of the file that holds the pivot, or the file as one candidate when all are weak. */
+  const scanFile = (f: number) => {
+    // The most a label of this file can score: every token at the start, the
+    // task bonus, its shortest label.
+    const ceiling = best - Math.min(file.shortest, 40) / 4 + extra + TASK_BONUS;
+    if (ceiling < top.floor()) {
+      matches.push(f, WHOLE_FILE);
+      return;
+    }
+    // Only labels that hold the pivot can match: jump from one to the next.
+    const { joined, starts } = file;
+    let k = 0;
+    for (let at = joined.indexOf(pivot); at >= 0; at = joined.indexOf(pivot, starts[k + 1])) {
+      while (starts[k + 1]! <= at) k++;
+      if (tooWeak(f, k) || !holdsFilter(k)) continue;
+      // A token that is the pivot has just been found: its first place in this label.
+      if (pivotToken >= 0) cursors[pivotToken] = at;
+      tryLabel(f, k);
+    }
+  };
+
   if (earlier) {
-    // Only what matched before can match now; of that, only what holds the
-    // rarest part of the words that are new.
+    // Only what matched before can match now.
     const known = earlier.tokens;
     const fresh = tokens.filter((token) => !known.some((old) => old.text === token.text));
-    const filter = pivotOf(fresh.length > 0 ? fresh : tokens);
-    const filterToken = tokens.findIndex((token) => token.text === filter);
-    let seen = -1;
+    filter = pivotOf(fresh.length > 0 ? fresh : tokens);
+    if (filter === pivot) filter = '';
+    filterToken = tokens.findIndex((token) => token.text === filter);
     const { matches: pairs } = earlier;
     for (let i = 0; i < pairs.length; i += 2) {
       const f = pairs[i]!;
@@ -431,34 +472,15 @@ function searchVault(
         enter(f);
         seen = -1;
       }
-      if (k === NAME) {
-        tryName(f);
-        continue;
-      }
-      if (tooWeak(f, k)) continue;
-      const start = file.starts[k]!;
-      if (seen !== -2 && seen < start) seen = file.joined.indexOf(filter, start);
-      if (seen === -1) seen = -2;
-      // −2: the filter occurs nowhere further in this file.
-      if (seen === -2 || seen >= file.starts[k + 1]! - 1) continue;
-      // A token that is the filter has just been found: its first place in this label.
-      if (filterToken >= 0) cursors[filterToken] = seen;
-      tryLabel(f, k);
+      if (k === NAME) tryName(f);
+      else if (k === WHOLE_FILE) scanFile(f);
+      else if (!tooWeak(f, k) && holdsFilter(k)) tryLabel(f, k);
     }
   } else {
     for (const f of scanOrder(memo, query.today)) {
       enter(f);
       tryName(f);
-      // Only labels that hold the pivot can match: jump from one to the next.
-      const { joined, starts } = file;
-      let k = 0;
-      for (let at = joined.indexOf(pivot); at >= 0; at = joined.indexOf(pivot, starts[k + 1])) {
-        while (starts[k + 1]! <= at) k++;
-        if (tooWeak(f, k)) continue;
-        // A token that is the pivot has just been found: its first place in this label.
-        if (pivotToken >= 0) cursors[pivotToken] = at;
-        tryLabel(f, k);
-      }
+      scanFile(f);
     }
   }
   const found = matches.pairs.slice(0, matches.length);

@@ -27,6 +27,8 @@ export interface FileLabels {
   done: boolean[];
   /** Where each label's block stands in the file. */
   blockIndexes: number[];
+  /** The length of its shortest label (Infinity without labels): the most a label can gain from shortness. */
+  shortest: number;
 }
 
 const cache = new WeakMap<readonly Block[], FileLabels>();
@@ -67,6 +69,7 @@ function buildLabels(path: string, blocks: readonly Block[]): FileLabels {
     starts: [0],
     done: [],
     blockIndexes: [],
+    shortest: Infinity,
   };
   const folded: string[] = [];
   let at = 0;
@@ -76,6 +79,7 @@ function buildLabels(path: string, blocks: readonly Block[]): FileLabels {
     if (label === undefined || label.trim() === '') continue;
     entry.kinds.push(KIND[block.kind as 'task' | 'heading' | 'text']);
     entry.labels.push(label);
+    entry.shortest = Math.min(entry.shortest, label.length);
     const text = foldText(label);
     folded.push(text);
     at += text.length + 1;
