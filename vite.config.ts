@@ -60,11 +60,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
-        // The storage and backup layers export through one index each, and none of
-        // their modules does anything on import. Saying so lets a module that only
+        // The storage, backup and reminders layers export through one index each,
+        // and none of their modules does anything on import. Saying so lets a module that only
         // a lazily loaded screen uses (the WebDAV adapter, the archive writer) go
         // with that screen instead of into the first chunk.
-        moduleSideEffects: [{ test: /\/src\/(storage|backup)\/.*\.ts$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /\/src\/(storage|backup|reminders)\/.*\.ts$/, sideEffects: false },
+        ],
       },
     },
   },
