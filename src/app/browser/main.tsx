@@ -21,9 +21,12 @@ import {
   VaultStoreProvider,
   applyAccentAtStart,
   lazyScreen,
+  loadAgendaView,
   loadAppearancePanel,
   loadHistoryPanel,
   loadOutlinerView,
+  loadSmartListView,
+  loadTagView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
 import type { DesktopApp } from '../desktop/page/compose-desktop';
@@ -47,6 +50,9 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
     repairPanel: RepairPanel,
     vaultBanner: VaultBanner,
     outliner: lazyScreen(loadOutlinerView),
+    agenda: lazyScreen(loadAgendaView),
+    smartList: lazyScreen(loadSmartListView),
+    tagView: lazyScreen(loadTagView),
     historyPanel: lazyScreen(loadHistoryPanel),
     appearancePanel: lazyScreen(() => loadAppearancePanel({ settings })),
     ...(account
