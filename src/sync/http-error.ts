@@ -42,23 +42,3 @@ export class SyncConfigError extends Error {
     this.name = 'SyncConfigError';
   }
 }
-
-/** A versions answer that is not a list of versions; nothing in it is used. */
-export class VersionListError extends Error {
-  constructor() {
-    super('The sync service sent a version list this app can’t read.');
-    this.name = 'VersionListError';
-  }
-}
-
-/**
- * A text version whose bytes are not UTF-8. Decoding it leniently would turn
- * the bad bytes into replacement characters, and restoring that would write a
- * text nobody ever had.
- */
-export class NotUtf8Error extends Error {
-  constructor(operation: string) {
-    super(`${operation}: the version is not UTF-8 text`);
-    this.name = 'NotUtf8Error';
-  }
-}

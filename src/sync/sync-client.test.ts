@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PathError } from '../model';
-import {
-  CursorLostError,
-  HttpError,
-  NotUtf8Error,
-  RequestTimeoutError,
-  SyncConfigError,
-  VersionListError,
-} from './http-error';
+import { CursorLostError, HttpError, RequestTimeoutError, SyncConfigError } from './http-error';
 import { SyncServiceClient } from './sync-client';
+import { NotUtf8Error, VersionListError } from './version-list';
 import type { TimeoutTimers } from '../base';
 import type { FetchFn } from './sync-client';
 

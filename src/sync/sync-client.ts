@@ -1,14 +1,6 @@
 import { type TimeoutTimers, defaultTimers } from '../base';
-import {
-  CursorLostError,
-  HttpError,
-  NotUtf8Error,
-  RequestTimeoutError,
-  SyncConfigError,
-  VersionListError,
-} from './http-error';
+import { CursorLostError, HttpError, RequestTimeoutError, SyncConfigError } from './http-error';
 import { encodeVaultPath, queryInteger, syncUrlProblem, trimBaseUrl } from './sync-url';
-import { readVersionList } from './version-list';
 import type {
   ChangesResponse,
   FileReadResult,
@@ -79,11 +71,7 @@ async function readText(res: Response): Promise<string> {
 function strictText(operation: string): (res: Response) => Promise<string> {
   return async (res) => {
     const bytes = new Uint8Array(await res.arrayBuffer());
-    try {
-      return new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }).decode(bytes);
-    } catch {
-      throw new NotUtf8Error(operation);
-    }
+    return (await import('./version-list')).versionText(bytes, operation);
   };
 }
 
@@ -168,15 +156,10 @@ export class SyncServiceClient {
         discard(res);
         throw new HttpError('versions', res.status);
       }
-      let body: unknown;
-      try {
-        body = await readJson<unknown>(res);
-      } catch (error) {
-        // Text that is no JSON is no version list either; a failed transport stays what it is.
-        if (error instanceof SyntaxError) throw new VersionListError();
-        throw error;
-      }
-      return { versions: readVersionList(body) };
+      const json = await res.text();
+      // Only the history panel lists versions: the checks load with its first list.
+      const { readVersionList } = await import('./version-list');
+      return { versions: readVersionList(json) };
     });
   }
 

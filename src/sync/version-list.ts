@@ -1,7 +1,37 @@
-// Reads the service's answer to a versions request. The answer comes from
-// outside: every field is checked before the history panel shows or uses it.
-import { VersionListError } from './http-error';
+// Reads what the service answers about retained versions: the version list,
+// every field checked before the history panel shows or uses it, and the text
+// of a version, which must be UTF-8 throughout. Only the history panel asks,
+// so the client loads this when it first does.
 import type { VersionEntry } from './sync-types';
+
+/** A versions answer that is not a list of versions; nothing in it is used. */
+export class VersionListError extends Error {
+  constructor() {
+    super('The sync service sent a version list this app can’t read.');
+    this.name = 'VersionListError';
+  }
+}
+
+/**
+ * A text version whose bytes are not UTF-8. Decoding it leniently would turn
+ * the bad bytes into replacement characters, and restoring that would write a
+ * text nobody ever had.
+ */
+export class NotUtf8Error extends Error {
+  constructor(operation: string) {
+    super(`${operation}: the version is not UTF-8 text`);
+    this.name = 'NotUtf8Error';
+  }
+}
+
+/** The text of a version; a leading byte-order mark is kept, so hashes match the stored bytes. */
+export function versionText(bytes: Uint8Array, operation: string): string {
+  try {
+    return new TextDecoder('utf-8', { ignoreBOM: true, fatal: true }).decode(bytes);
+  } catch {
+    throw new NotUtf8Error(operation);
+  }
+}
 
 /** Date-times as ISO 8601 writes them: a date, `T`, a time, and an optional zone. */
 const ISO_DATE_TIME =
@@ -37,12 +67,18 @@ function versionEntry(value: unknown): VersionEntry | null {
 }
 
 /**
- * The versions of the answer, newest (highest `seq`) first, with `ts` in
- * milliseconds. Raises `VersionListError` when the answer, or any entry of
- * it, is not what the protocol describes: a list read in part could offer a
- * version that is not the one it names.
+ * The versions of the answer's JSON text, newest (highest `seq`) first, with
+ * `ts` in milliseconds. Raises `VersionListError` when the answer, or any
+ * entry of it, is not what the protocol describes: a list read in part could
+ * offer a version that is not the one it names.
  */
-export function readVersionList(body: unknown): VersionEntry[] {
+export function readVersionList(json: string): VersionEntry[] {
+  let body: unknown;
+  try {
+    body = JSON.parse(json);
+  } catch {
+    throw new VersionListError();
+  }
   if (!isRecord(body) || !Array.isArray(body.versions)) throw new VersionListError();
   const entries: VersionEntry[] = [];
   for (const value of body.versions as unknown[]) {
