@@ -65,7 +65,7 @@ function VersionList(props: {
           onClick={() => props.select(version.seq)}
         >
           <span className="hp-version-time">
-            {props.formatTime(version.ts)}
+            <span>{props.formatTime(version.ts)}</span>
             {version.seq === props.synced ? (
               <span className="hp-synced" title={SYNCED_TIP}>
                 {SYNCED_MARK}
