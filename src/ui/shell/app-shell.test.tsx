@@ -268,9 +268,11 @@ describe('global keys', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Keyboard shortcuts' });
     // The outline's keys are listed too, moving a task with its children among them.
     const outline = within(within(dialog).getByRole('region', { name: 'In the outline' }));
-    expect(outline.getByText('Alt+Shift+→ / ←').closest('div')?.textContent).toBe(
-      'Alt+Shift+→ / ←Indent / outdent the task with its children',
-    );
+    const row = outline.getByText('Indent / outdent the task with its children').closest('div');
+    expect([...(row?.querySelectorAll('kbd') ?? [])].map((key) => key.textContent)).toEqual([
+      'Alt+Shift+→',
+      'Alt+Shift+←',
+    ]);
   });
 
   it('"n" in the agenda switches to the day view and focuses today’s add box', async () => {

@@ -18,7 +18,7 @@ import { Header } from './header';
 import { openRepairPanel } from './open-repair';
 import {
   LazyCommandPalette,
-  LazyShortcutsPlaceholder as ShortcutsPlaceholder,
+  LazyShortcutsOverlay as ShortcutsOverlay,
   LazyViewPlaceholder as ViewPlaceholder,
 } from './lazy-screens';
 import { isTextField } from '../text-field';
@@ -338,7 +338,7 @@ export function AppShell(props: AppShellProps): ReactNode {
   ]);
 
   const Palette = slots.palette ?? LazyCommandPalette;
-  const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
+  const Shortcuts = slots.shortcuts ?? ShortcutsOverlay;
   const closeHistory = () => setHistoryPath(null);
   // A broken screen's way out: every overlay closes and the week is shown.
   const backToWeek = () => {
