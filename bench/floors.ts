@@ -2,13 +2,15 @@
 // does the same physical work (read the bytes, SHA-256 them with node:crypto,
 // split them into lines, fetch them, write them durably), measured in the same
 // run. Nothing here goes through the app's own code.
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { walkFiles } from './vault-folder';
 
-function sha256(content: string | Uint8Array): string {
-  return createHash('sha256').update(content).digest('hex');
-}
+// The one-shot call where Node has it: faster for small inputs than a hash object.
+const sha256: (content: string | Uint8Array) => string =
+  typeof hash === 'function'
+    ? (content) => hash('sha256', content, 'hex')
+    : (content) => createHash('sha256').update(content).digest('hex');
 
 // Each floor returns a number derived from its work, so none of it is dead.
 

@@ -33,6 +33,12 @@ export class EngineMetadata {
 
   deviceId = 'init';
   private pendingPersist: Promise<void> | null = null;
+  /**
+   * False while the manifest and tombstone files hold everything of the state in
+   * memory but `savedAt` times, which nothing decides by: then a load that found
+   * every file as it was need not write them again.
+   */
+  private unwritten = true;
   private syncBatchDepth = 0;
   private unwrittenSyncChanges = 0;
   manifest: VaultManifest = { version: METADATA_VERSION, deviceId: 'init', files: {} };
@@ -69,12 +75,16 @@ export class EngineMetadata {
     this.flushSyncChanges();
     await this.queue.idle();
     this.deviceId = await this.resolveDeviceId();
-    const manifest = migrateManifest(await this.readJson(this.manifestPath), this.deviceId);
-    const tombstones = migrateTombstones(await this.readJson(this.tombstonePath));
+    const manifestRead = await this.readJsonFrom(this.manifestPath);
+    const tombstonesRead = await this.readJsonFrom(this.tombstonePath);
+    const manifest = migrateManifest(manifestRead.value, this.deviceId);
+    const tombstones = migrateTombstones(tombstonesRead.value);
     const cursor = decodeCursor(await this.readJson(this.cursorPath));
     this.manifest = manifest;
     this.tombstones = tombstones;
     this.cursor = cursor;
+    // A file missing, torn or read from its backup is written again at the first chance.
+    this.unwritten = !manifestRead.primary || !tombstonesRead.primary;
   }
 
   // A failed read is not the same as "no id yet": minting and storing then would
@@ -106,14 +116,20 @@ export class EngineMetadata {
   }
 
   async readJson(path: string): Promise<unknown> {
+    return (await this.readJsonFrom(path)).value;
+  }
+
+  /** The parsed file, else its backup, else null; `primary` when the file itself parsed. */
+  private async readJsonFrom(path: string): Promise<{ value: unknown; primary: boolean }> {
     for (const candidate of [path, `${path}.bak`]) {
       try {
-        return JSON.parse(await this.adapter.read(candidate)) as unknown;
+        const value = JSON.parse(await this.adapter.read(candidate)) as unknown;
+        return { value, primary: candidate === path };
       } catch {
         // Missing, unreadable or torn: try the backup.
       }
     }
-    return null;
+    return { value: null, primary: false };
   }
 
   async writeJson(path: string, value: unknown): Promise<void> {
@@ -144,11 +160,28 @@ export class EngineMetadata {
       const tombstonePath = this.tombstonePath;
       const manifestText = JSON.stringify(this.manifest);
       const tombstoneText = JSON.stringify(this.tombstones);
-      await this.writeJsonText(manifestPath, manifestText);
-      await this.writeJsonText(tombstonePath, tombstoneText);
+      this.unwritten = false;
+      try {
+        await this.writeJsonText(manifestPath, manifestText);
+        await this.writeJsonText(tombstonePath, tombstoneText);
+      } catch (error) {
+        this.unwritten = true;
+        throw error;
+      }
     });
     this.pendingPersist = job;
     return job;
+  }
+
+  /**
+   * Persists unless the files already hold all but `savedAt`. A crash then
+   * costs only those times: every base, revision, sync record and tombstone on
+   * disk is the one in memory.
+   */
+  persistMetaIfChanged(): Promise<void> {
+    if (this.unwritten || this.pendingPersist) return this.persistMeta();
+    // A persist that is running covers this state, unless it fails.
+    return this.queue.idle().then(() => (this.unwritten ? this.persistMeta() : undefined));
   }
 
   persistCursor(): Promise<void> {
@@ -206,12 +239,14 @@ export class EngineMetadata {
   setEntry(path: string, meta: FileMeta): void {
     // In place: persisting snapshots the manifest as text at the start of its job, and
     // copying the whole map per entry made loading a large vault quadratic.
+    if (!this.unwritten && !sameButSavedAt(this.manifest.files[path], meta)) this.unwritten = true;
     this.manifest.files[path] = meta;
   }
 
   removeEntry(path: string): void {
     if (!(path in this.manifest.files)) return;
     delete this.manifest.files[path];
+    this.unwritten = true;
   }
 
   /** Load or reload found the file: the disk text becomes the base. */
@@ -230,11 +265,26 @@ export class EngineMetadata {
   }
 
   tombstone(path: string, hash: string): void {
+    this.unwritten = true;
     this.tombstones = {
       ...this.tombstones,
       deleted: { ...this.tombstones.deleted, [path]: { hash, deletedAt: this.now() } },
     };
   }
+}
+
+/** Equal in every field but `savedAt`; a field missing is not the same as one set to null. */
+function sameButSavedAt(old: FileMeta | undefined, meta: FileMeta): boolean {
+  return (
+    old !== undefined &&
+    old.base === meta.base &&
+    old.rev === meta.rev &&
+    old.remoteCas === meta.remoteCas &&
+    old.remoteSeq === meta.remoteSeq &&
+    'remoteSeq' in old === 'remoteSeq' in meta &&
+    old.basePlainHash === meta.basePlainHash &&
+    'basePlainHash' in old === 'basePlainHash' in meta
+  );
 }
 
 /** A new entry that keeps the old entry's sync fields (`remoteCas` null when new). */

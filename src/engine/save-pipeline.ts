@@ -405,7 +405,7 @@ export class SavePipeline {
       if (path !== null) this.unresolved.set(path, { conflictPath: copy, baseHash: null });
     }
     await reconcile(files, baseHashes);
-    await this.meta.persistMeta();
+    await this.meta.persistMetaIfChanged();
     return { files, conflicts, baseHashes, unreadable };
   }
 

@@ -1,4 +1,12 @@
-import { promises as fs } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  promises as fs,
+  readFileSync,
+  realpathSync,
+} from 'node:fs';
 import path from 'node:path';
 import { DesktopFolderFs } from '../desktop/folder-fs';
 import type {
@@ -26,6 +34,29 @@ async function host<T>(work: () => Promise<T>): Promise<T> {
   } catch (err) {
     throw hostError(err);
   }
+}
+
+// Node's asynchronous reads cost several thread-pool trips each: for the
+// thousands of small files of a vault, reading in place is five to ten times
+// faster. Past this size a read goes through the pool again, so that one large
+// attachment never holds up everything else.
+const READ_IN_PLACE_BYTES = 1 << 20;
+
+// Non-blocking, so that opening a named pipe never waits for a writer.
+const OPEN_IN_PLACE = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+async function readWhole(file: string): Promise<Uint8Array> {
+  const fd = openSync(file, OPEN_IN_PLACE);
+  try {
+    const info = fstatSync(fd);
+    // Read to the end, whatever the size now: the file may grow meanwhile.
+    if (info.isFile() && info.size <= READ_IN_PLACE_BYTES) {
+      return new Uint8Array(readFileSync(fd));
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return new Uint8Array(await fs.readFile(file));
 }
 
 async function writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
@@ -74,7 +105,7 @@ export function createNodeFileBridge(): DesktopFileBridge {
           isSymlink: info.isSymbolicLink(),
         };
       }),
-    readFile: (file) => host(async () => new Uint8Array(await fs.readFile(file))),
+    readFile: (file) => host(() => readWhole(file)),
     writeFile: (file, bytes) => host(() => writeFlushed(file, bytes)),
     mkdir: (folder) => host(async () => void (await fs.mkdir(folder, { recursive: true }))),
     remove: (file) => host(() => fs.unlink(file)),
@@ -94,7 +125,8 @@ export function createNodeFileBridge(): DesktopFileBridge {
         await fs.rename(from, to);
         await syncFolder(path.dirname(to));
       }),
-    realPath: (entry) => host(() => fs.realpath(entry)),
+    // One system call in place, not a walk of the path through the thread pool.
+    realPath: (entry) => host(async () => realpathSync.native(entry)),
   };
 }
 
