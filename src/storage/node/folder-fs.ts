@@ -4,7 +4,7 @@ import {
   fstatSync,
   openSync,
   promises as fs,
-  readFileSync,
+  readSync,
   realpathSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -45,14 +45,33 @@ const READ_IN_PLACE_BYTES = 1 << 20;
 // Non-blocking, so that opening a named pipe never waits for a writer.
 const OPEN_IN_PLACE = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
+/** The whole file from an open descriptor, reading on past `size` should it have grown. */
+function readOpen(fd: number, size: number): Uint8Array {
+  // One byte more than expected, so that a single read both fills and ends a file
+  // that kept its size.
+  // Small files land in Node's shared buffer pool, as `readFileSync` puts them:
+  // the answer is a view, so use it as one (not through its `.buffer`).
+  let buffer = Buffer.allocUnsafe(size + 1);
+  let length = 0;
+  for (;;) {
+    const wanted = buffer.length - length;
+    const read = readSync(fd, buffer, length, wanted, null);
+    length += read;
+    // A regular file answers short only at its end.
+    if (read < wanted) return new Uint8Array(buffer.buffer, buffer.byteOffset, length);
+    if (length === buffer.length) {
+      const larger = Buffer.allocUnsafe(buffer.length * 2);
+      buffer.copy(larger, 0, 0, length);
+      buffer = larger;
+    }
+  }
+}
+
 async function readWhole(file: string): Promise<Uint8Array> {
   const fd = openSync(file, OPEN_IN_PLACE);
   try {
     const info = fstatSync(fd);
-    // Read to the end, whatever the size now: the file may grow meanwhile.
-    if (info.isFile() && info.size <= READ_IN_PLACE_BYTES) {
-      return new Uint8Array(readFileSync(fd));
-    }
+    if (info.isFile() && info.size <= READ_IN_PLACE_BYTES) return readOpen(fd, info.size);
   } finally {
     closeSync(fd);
   }
