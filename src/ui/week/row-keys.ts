@@ -18,6 +18,12 @@ export function isRowKey(id: string): boolean {
   return id.includes(SEP);
 }
 
+/** The column path of a row key, without taking the key apart. */
+export function rowKeyPath(key: string): string | undefined {
+  const cut = key.indexOf(SEP);
+  return cut > 0 ? key.slice(0, cut) : undefined;
+}
+
 export function parseRowKey(key: string): RowAddress | undefined {
   const parts = key.split(SEP);
   const [path, rowId] = parts;
