@@ -2,7 +2,7 @@
 // of saves to one file costs in file writes and metadata bytes.
 import { VaultEngine } from '../src/engine';
 import { parseBlocks, stripRaw, type Block } from '../src/model';
-import { LocalFolderAdapter, MemoryAdapter, MemoryKvStore } from '../src/storage';
+import { LocalFolderAdapter, MemoryAdapter, MemoryKvStore, type KvStore } from '../src/storage';
 import { NodeFolderFs } from '../src/storage/node';
 import { readHashSplit } from './floors';
 import { addGrowth, medianMs } from './report';
@@ -12,9 +12,10 @@ import { vaultBytes, withTempFolder, writeVaultFolder } from './vault-folder';
 
 const SECTION = 'engine';
 
-async function engineLoad(root: string): Promise<number> {
+/** One app start on `root`; a device's store (`kv`) outlives its starts. */
+async function engineLoad(root: string, kv: KvStore): Promise<number> {
   const adapter = new LocalFolderAdapter(new NodeFolderFs(root));
-  const engine = new VaultEngine(adapter, { kv: new MemoryKvStore() });
+  const engine = new VaultEngine(adapter, { kv });
   await engine.init();
   const result = await engine.load();
   await engine.drain();
@@ -32,7 +33,10 @@ async function benchLoad(
   return withTempFolder(async (root) => {
     writeVaultFolder(root, vault.texts);
     const floorMs = await medianMs(() => readHashSplit(root), { runs });
-    const loadMs = await medianMs(() => engineLoad(root), { runs });
+    // The first start of a device writes its metadata; the starts after it are timed.
+    const kv = new MemoryKvStore();
+    const firstMs = await medianMs(() => engineLoad(root, kv), { runs: 1, warmup: 0 });
+    const loadMs = await medianMs(() => engineLoad(root, kv), { runs });
     const mb = (vaultBytes(vault.texts.values()) / 1e6).toFixed(1);
     report.add({
       section: SECTION,
@@ -48,6 +52,13 @@ async function benchLoad(
       runs,
       baselineMs: floorMs,
       target: { kind: 'ratio-at-most', limit: 2 },
+    });
+    report.add({
+      section: SECTION,
+      name: `${label}  the first load on a new device, which writes its metadata`,
+      medianMs: firstMs,
+      runs: 1,
+      baselineMs: floorMs,
     });
     return loadMs;
   });
