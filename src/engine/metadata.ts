@@ -42,6 +42,11 @@ export class EngineMetadata {
   private syncBatchDepth = 0;
   private unwrittenSyncChanges = 0;
   manifest: VaultManifest = { version: METADATA_VERSION, deviceId: 'init', files: {} };
+  /** The text each metadata file last got from a write that succeeded. */
+  private readonly written = new Map<string, string>();
+  /** Each entry's JSON while the entry object lasts: entries are replaced, never changed. */
+  private readonly entryJson = new WeakMap<FileMeta, string>();
+  private readonly pathJson = new Map<string, string>();
   tombstones: TombstoneLog = { version: METADATA_VERSION, deleted: {} };
   cursor = 0;
 
@@ -74,6 +79,8 @@ export class EngineMetadata {
     // Records a sync batch still holds are on disk before the files are read again.
     this.flushSyncChanges();
     await this.queue.idle();
+    // The files are read afresh; what this run wrote last says nothing about them now.
+    this.written.clear();
     this.deviceId = await this.resolveDeviceId();
     const manifestRead = await this.readJsonFrom(this.manifestPath);
     const tombstonesRead = await this.readJsonFrom(this.tombstonePath);
@@ -136,15 +143,45 @@ export class EngineMetadata {
     await this.writeJsonText(path, JSON.stringify(value));
   }
 
+  /**
+   * Writes the text, keeping the version it replaces as `.bak`: the text this
+   * run last wrote there, or else the file as it reads now, when it parses.
+   */
   private async writeJsonText(path: string, text: string): Promise<void> {
     try {
-      const current = await this.adapter.read(path);
-      JSON.parse(current);
+      let current = this.written.get(path);
+      if (current === undefined) {
+        current = await this.adapter.read(path);
+        JSON.parse(current);
+      }
       await this.adapter.write(`${path}.bak`, current);
     } catch {
       // Nothing valid to keep, or the backup failed: the new write still goes ahead.
     }
     await this.adapter.write(path, text);
+    this.written.set(path, text);
+  }
+
+  /** `JSON.stringify(this.manifest)`, from each entry's JSON kept while the entry is. */
+  private manifestJson(): string {
+    const { version, deviceId, files } = this.manifest;
+    const parts: string[] = [];
+    for (const path of Object.keys(files)) {
+      const meta = files[path]!;
+      let value = this.entryJson.get(meta);
+      if (value === undefined) {
+        value = JSON.stringify(meta);
+        this.entryJson.set(meta, value);
+      }
+      let key = this.pathJson.get(path);
+      if (key === undefined) {
+        key = JSON.stringify(path);
+        this.pathJson.set(path, key);
+      }
+      parts.push(`${key}:${value}`);
+    }
+    const head = `{"version":${JSON.stringify(version)},"deviceId":${JSON.stringify(deviceId)}`;
+    return `${head},"files":{${parts.join(',')}}}`;
   }
 
   persistMeta(): Promise<void> {
@@ -158,12 +195,15 @@ export class EngineMetadata {
       // Snapshot at the start of the job so a later job never writes an older state.
       const manifestPath = this.manifestPath;
       const tombstonePath = this.tombstonePath;
-      const manifestText = JSON.stringify(this.manifest);
+      const manifestText = this.manifestJson();
       const tombstoneText = JSON.stringify(this.tombstones);
       this.unwritten = false;
       try {
         await this.writeJsonText(manifestPath, manifestText);
-        await this.writeJsonText(tombstonePath, tombstoneText);
+        // Deletions are rare: most persists find the tombstones as they last wrote them.
+        if (this.written.get(tombstonePath) !== tombstoneText) {
+          await this.writeJsonText(tombstonePath, tombstoneText);
+        }
       } catch (error) {
         this.unwritten = true;
         throw error;

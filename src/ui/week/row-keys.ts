@@ -3,6 +3,8 @@
 // by its column path, its id and, for repeats within the file, an ordinal.
 
 const SEP = '\u001f';
+/** The separator's code unit, for scanning keys without taking them apart. */
+export const ROW_KEY_SEPARATOR = 0x1f;
 
 export interface RowAddress {
   path: string;

@@ -85,6 +85,16 @@ describe('weekData over a previous result', () => {
     );
   });
 
+  it('finds each row in its own column, whatever column was looked in before', () => {
+    const files = vault({ 'lists/a.md': '- [ ] short ^s1\n', 'lists/a.md.md': '- [ ] long ^l1\n' });
+    const data = weekData(files, FIRST, 0);
+    const [short, long] = data.lists.map((col) => col.keys[0]!);
+    expect(data.lists.map((col) => col.path)).toEqual(['lists/a.md', 'lists/a.md.md']);
+    const texts = [short, long, long, short, short, long].map((k) => data.rowsByKey.get(k!)?.text);
+    expect(texts).toEqual(['short', 'long', 'long', 'short', 'short', 'long']);
+    expect(data.rowsByKey.get(`lists/a.md\u001fnone`)).toBeUndefined();
+  });
+
   it('answers row look-ups like a map', () => {
     const data = weekData(vault(START), FIRST, 3);
     const [key] = data.days[0]!.keys;

@@ -10,7 +10,7 @@ import {
 } from '../../model';
 import type { CarriedRow, CivilDate, DayRow, FilesMap, TaskBlock } from '../../model';
 import type { Arrangement } from './arrangement';
-import { columnRowKeys, rowKeyPath } from './row-keys';
+import { columnRowKeys, ROW_KEY_SEPARATOR, rowKeyPath } from './row-keys';
 
 export interface ColumnModel {
   path: string;
@@ -122,9 +122,28 @@ class RowsByKey implements ReadonlyMap<string, DayRow> {
     return n;
   }
 
+  // A column's rows are looked up one after another: the last column found is tried first.
+  #lastPath = '';
+  #lastRows: ReadonlyMap<string, DayRow> | undefined;
+
   get(key: string): DayRow | undefined {
+    const last = this.#lastPath;
+    if (
+      this.#lastRows &&
+      key.length > last.length &&
+      key.charCodeAt(last.length) === ROW_KEY_SEPARATOR &&
+      key.startsWith(last)
+    ) {
+      return this.#lastRows.get(key);
+    }
     const path = rowKeyPath(key);
-    return path === undefined ? undefined : this.#columns.get(path)?.get(key);
+    if (path === undefined) return undefined;
+    const rows = this.#columns.get(path);
+    if (rows) {
+      this.#lastPath = path;
+      this.#lastRows = rows;
+    }
+    return rows?.get(key);
   }
 
   has(key: string): boolean {
