@@ -1,9 +1,10 @@
 // `npm run bench:ui`: the planner's screen in Chromium over a large vault
 // (14 day columns with tasks, 30 lists × 100 tasks). Prints each figure with
 // its target and PASS/FAIL; exits non-zero when a target is missed.
-//   node scripts/bench-ui.mjs [--no-build] [--runs N] [--vault ten-year|ten-times|both]
+//   node scripts/bench-ui.mjs [--no-build | --dist DIR] [--runs N] [--vault ten-year|ten-times|both]
 // With --vault, the synthetic vault of `npm run bench` in private storage
-// instead (see bench-ui-vault.mjs).
+// instead (see bench-ui-vault.mjs). --dist serves a build made elsewhere, to
+// weigh one build against another.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -24,9 +25,13 @@ const VAULT_SIZES = {
 };
 
 function parseArgs(argv) {
-  const options = { build: true, runs: 15, vault: null };
+  const options = { build: true, runs: 15, vault: null, dist: DIST };
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--no-build') options.build = false;
+    else if (argv[i] === '--dist') {
+      options.dist = path.resolve(argv[(i += 1)] ?? '');
+      options.build = false;
+    }
     else if (argv[i] === '--runs') options.runs = Math.max(3, Number(argv[(i += 1)]) || 15);
     else if (argv[i] === '--vault') {
       options.vault = VAULT_SIZES[argv[(i += 1)]];
@@ -260,10 +265,10 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   if (options.build) {
     console.log('[bench:ui] building into dist/…');
-    await buildBrowserApp(DIST);
+    await buildBrowserApp(options.dist);
   }
-  const chunk = initialChunk(DIST);
-  const served = await serveBrowser({ port: 0, build: false, dir: DIST });
+  const chunk = initialChunk(options.dist);
+  const served = await serveBrowser({ port: 0, build: false, dir: options.dist });
   const browser = await chromium.launch({
     executablePath: locateChromium() ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
