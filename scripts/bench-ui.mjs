@@ -31,8 +31,7 @@ function parseArgs(argv) {
     else if (argv[i] === '--dist') {
       options.dist = path.resolve(argv[(i += 1)] ?? '');
       options.build = false;
-    }
-    else if (argv[i] === '--runs') options.runs = Math.max(3, Number(argv[(i += 1)]) || 15);
+    } else if (argv[i] === '--runs') options.runs = Math.max(3, Number(argv[(i += 1)]) || 15);
     else if (argv[i] === '--vault') {
       options.vault = VAULT_SIZES[argv[(i += 1)]];
       if (!options.vault) throw new Error(`--vault takes ${Object.keys(VAULT_SIZES).join(', ')}`);
