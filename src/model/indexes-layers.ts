@@ -16,7 +16,21 @@ interface Snapshot {
   position: ReadonlyMap<string, number>;
 }
 
+// The indexes built of one map share its snapshot, and a later map's changes
+// from a snapshot are worked out once for all of them.
+const snapshots = new WeakMap<FilesMap, Snapshot>();
+const changesOf = new WeakMap<FilesMap, WeakMap<Snapshot, Changes | 'rebuild'>>();
+
 function snapshotOf(files: FilesMap): Snapshot {
+  let snap = snapshots.get(files);
+  if (!snap) {
+    snap = takeSnapshot(files);
+    snapshots.set(files, snap);
+  }
+  return snap;
+}
+
+function takeSnapshot(files: FilesMap): Snapshot {
   const paths: string[] = [];
   const facts: FileFacts[] = [];
   const position = new Map<string, number>();
@@ -45,6 +59,20 @@ interface Changes {
  * anywhere but at the end.
  */
 function changesSince(files: FilesMap, snap: Snapshot): Changes | undefined {
+  let known = changesOf.get(files);
+  if (!known) {
+    known = new WeakMap();
+    changesOf.set(files, known);
+  }
+  let changes = known.get(snap);
+  if (changes === undefined) {
+    changes = findChanges(files, snap) ?? 'rebuild';
+    known.set(snap, changes);
+  }
+  return changes === 'rebuild' ? undefined : changes;
+}
+
+function findChanges(files: FilesMap, snap: Snapshot): Changes | undefined {
   const fresh: FileFacts[] = [];
   const rank = new Map<string, number>();
   const gone = new Set<string>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBlocks, stripRaw, type Block, type FilesMap } from '../../model';
-import { weekData, type WeekData } from './week-data';
+import { sameRowsFor, weekData, type WeekData } from './week-data';
 
 const FIRST = '2025-03-03';
 
@@ -93,6 +93,21 @@ describe('weekData over a previous result', () => {
     const texts = [short, long, long, short, short, long].map((k) => data.rowsByKey.get(k!)?.text);
     expect(texts).toEqual(['short', 'long', 'long', 'short', 'short', 'long']);
     expect(data.rowsByKey.get(`lists/a.md\u001fnone`)).toBeUndefined();
+  });
+
+  it('tells a column that kept its rows from one that did not, for any keys it shows', () => {
+    const files = vault(START);
+    const previous = weekData(files, FIRST, 3);
+    const next = weekData(EDITS[0]![1](files), FIRST, 3, previous);
+    const keysOf = (data: WeekData, path: string) =>
+      [...data.days, ...data.lists].find((col) => col.path === path)!.keys;
+    const home = keysOf(next, 'lists/home.md');
+    const work = keysOf(next, 'lists/work.md');
+    expect(sameRowsFor(previous.rowsByKey, next.rowsByKey, home)).toBe(true);
+    expect(sameRowsFor(previous.rowsByKey, next.rowsByKey, work)).toBe(false);
+    // During a drag a column shows a row of another column among its own.
+    expect(sameRowsFor(previous.rowsByKey, next.rowsByKey, [...home, work[0]!])).toBe(false);
+    expect(sameRowsFor(previous.rowsByKey, new Map(next.rowsByKey), home)).toBe(false);
   });
 
   it('answers row look-ups like a map', () => {

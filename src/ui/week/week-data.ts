@@ -35,6 +35,8 @@ interface BuiltFrom {
 }
 
 const builtFrom = new WeakMap<ColumnModel, BuiltFrom>();
+/** The column each keys array was made for: all its keys name rows of that column. */
+const keysOwner = new WeakMap<readonly string[], string>();
 const keyedRows = new WeakMap<ColumnModel, ReadonlyMap<string, DayRow>>();
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
@@ -80,6 +82,7 @@ function column(
     return before;
   }
   const keys = columnRowKeys(bucket.path, rows);
+  keysOwner.set(keys, bucket.path);
   const model: ColumnModel = {
     path: bucket.path,
     title: bucket.title,
@@ -150,6 +153,11 @@ class RowsByKey implements ReadonlyMap<string, DayRow> {
     return this.get(key) !== undefined;
   }
 
+  /** The rows map of one column, the same object while that column is unchanged. */
+  columnRows(path: string): ReadonlyMap<string, DayRow> | undefined {
+    return this.#columns.get(path);
+  }
+
   *entries(): MapIterator<[string, DayRow]> {
     for (const rows of this.#columns.values()) yield* rows.entries();
   }
@@ -172,6 +180,42 @@ class RowsByKey implements ReadonlyMap<string, DayRow> {
   ): void {
     for (const [key, row] of this.entries()) callback.call(thisArg, row, key, this);
   }
+}
+
+/**
+ * True when both maps hold the very same rows for `keys`, known without
+ * comparing row by row: each key's column kept its rows map from one week data
+ * to the next. False means only that the rows must be compared.
+ */
+export function sameRowsFor(
+  a: ReadonlyMap<string, DayRow>,
+  b: ReadonlyMap<string, DayRow>,
+  keys: readonly string[],
+): boolean {
+  if (a === b) return true;
+  if (!(a instanceof RowsByKey) || !(b instanceof RowsByKey)) return false;
+  // A column's own keys (no drag under way): one look at that column will do.
+  const owner = keysOwner.get(keys);
+  if (owner !== undefined) {
+    const rows = a.columnRows(owner);
+    return rows !== undefined && rows === b.columnRows(owner);
+  }
+  let path = '';
+  for (const key of keys) {
+    // Keys of one column follow each other: check a column once per run of its keys.
+    if (
+      path !== '' &&
+      key.length > path.length &&
+      key.charCodeAt(path.length) === ROW_KEY_SEPARATOR &&
+      key.startsWith(path)
+    ) {
+      continue;
+    }
+    path = rowKeyPath(key) ?? '';
+    const rows = a.columnRows(path);
+    if (rows === undefined || rows !== b.columnRows(path)) return false;
+  }
+  return true;
 }
 
 /**
