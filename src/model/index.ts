@@ -10,4 +10,5 @@ export * from './task-text';
 export * from './recurrence-phrase';
 export * from './recurrence-phrase-format';
 export * from './indexes';
+export { sortedPathsUnder } from './key-set';
 export * from './rows';

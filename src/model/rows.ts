@@ -2,6 +2,7 @@
 // outliner. Each is a pure function of the files map and reads the memoised indexes.
 import { addDays } from './civil-date';
 import { dayPath } from './ids';
+import { sortedPathsUnder } from './key-set';
 import {
   danglingRefs,
   duplicateRefs,
@@ -150,13 +151,12 @@ export function rolloverRows(files: FilesMap, today: CivilDate, lookBack = 31): 
     else if (block.kind === 'ref') taken.add(`${block.targetPath}#${block.targetId}`);
   }
 
+  // Sorted by path, as `sort()` orders them; a date name is a date within the range.
   const pastDays: string[] = [];
-  for (const path of files.keys()) {
-    if (!path.startsWith('days/')) continue;
+  for (const path of sortedPathsUnder(files, 'days/')) {
     const name = baseName(path);
-    if (DATE_NAME.test(name) && start <= name && name < today) pastDays.push(path);
+    if (start <= name && name < today && DATE_NAME.test(name)) pastDays.push(path);
   }
-  pastDays.sort();
 
   // `taken` doubles as the emitted set: a key shown today or already carried is skipped.
   const rows: CarriedRow[] = [];
@@ -207,7 +207,7 @@ export function listRank(blocks: readonly Block[]): number | undefined {
 
 /** List paths in list order: by rank, unranked lists placed by their sorted position. */
 function listOrder(files: FilesMap): string[] {
-  const sorted = [...files.keys()].filter((p) => p.startsWith('lists/')).sort();
+  const sorted = sortedPathsUnder(files, 'lists/');
   const ranked = sorted.map((path, i) => ({
     path,
     rank: listRank(files.get(path) ?? []) ?? (i + 1) * LIST_RANK_STEP,
