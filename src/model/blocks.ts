@@ -185,15 +185,16 @@ function parseLine(line: string, newId: () => string): Block {
 /** File text → blocks. Never fails. */
 export function parseBlocks(text: string, newId: () => string = newTransientId): Block[] {
   const lines = text.split('\n');
-  const blocks: Block[] = [];
   const frontMatter = parseFrontMatter(lines, newId);
-  if (frontMatter) blocks.push(frontMatter.block);
-  for (let i = frontMatter?.next ?? 0; i < lines.length; i++) {
-    blocks.push(parseLine(lines[i] ?? '', newId));
-  }
-  // The file's final line break leaves one empty line behind.
-  const last = blocks[blocks.length - 1];
-  if (last?.kind === 'text' && last.text === '') blocks.pop();
+  const from = frontMatter?.next ?? 0;
+  // The file's final line break leaves one empty line behind, which is no block.
+  const end =
+    lines.length > from && lines[lines.length - 1] === '' ? lines.length - 1 : lines.length;
+  // Sized once: a vault's block lists stay in memory, and grown ones keep spare room.
+  const blocks = new Array<Block>((frontMatter ? 1 : 0) + end - from);
+  let at = 0;
+  if (frontMatter) blocks[at++] = frontMatter.block;
+  for (let i = from; i < end; i++) blocks[at++] = parseLine(lines[i]!, newId);
   return blocks;
 }
 
