@@ -26,6 +26,15 @@ export default defineConfig({
     // The first screen's budget is 200 KB gzipped, checked by a build test; the raw
     // size of that chunk (about 590 kB) is not the figure that matters.
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      treeshake: {
+        // The storage and backup layers export through one index each, and none of
+        // their modules does anything on import. Saying so lets a module that only
+        // a lazily loaded screen uses (the WebDAV adapter, the archive writer) go
+        // with that screen instead of into the first chunk.
+        moduleSideEffects: [{ test: /\/src\/(storage|backup)\/.*\.ts$/, sideEffects: false }],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

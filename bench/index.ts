@@ -4,6 +4,8 @@ import { run as runEngine } from './engine';
 import { run as runModel } from './model';
 import { run as runSync } from './sync';
 import { run as runState } from './state';
+import { run as runBackup } from './backup';
+import { run as runWebDav } from './webdav';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
 
@@ -17,6 +19,8 @@ const SECTIONS: readonly BenchSection[] = [
   { name: 'engine', run: runEngine },
   { name: 'sync', run: runSync },
   { name: 'state', run: runState },
+  { name: 'backup', run: runBackup },
+  { name: 'webdav', run: runWebDav },
 ];
 
 async function main(): Promise<void> {

@@ -78,6 +78,7 @@ describe('metadata writes', () => {
     await e.deleteFile(B);
     await e.drain();
     expect(tombstoneWrites()).toBe(start + 1);
-    expect(Object.keys(JSON.parse(v.texts.get(e.tombstonePath) ?? '{}').deleted)).toEqual([B]);
+    const tombstones = JSON.parse(v.texts.get(e.tombstonePath) ?? '{}') as { deleted: object };
+    expect(Object.keys(tombstones.deleted)).toEqual([B]);
   });
 });

@@ -4,13 +4,14 @@ import { mintUniqueId, type RandomSource } from '../model';
 import type { KvStore, StorageAdapter } from '../storage';
 import {
   decodeCursor,
+  holdsAgreedVersion,
   isDeviceId,
   METADATA_VERSION,
   migrateManifest,
   migrateTombstones,
 } from './metadata-codec';
 import { SerialQueue } from '../base';
-import type { FileMeta, TombstoneLog, VaultManifest } from './types';
+import type { DeletedFileMeta, FileMeta, TombstoneLog, VaultManifest } from './types';
 
 export const DEVICE_ID_KEY = 'deviceId';
 /** Sync records a batch may gather before the manifest is written anyway. */
@@ -162,9 +163,20 @@ export class EngineMetadata {
     this.written.set(path, text);
   }
 
-  /** `JSON.stringify(this.manifest)`, from each entry's JSON kept while the entry is. */
+  /** `JSON.stringify(this.manifest)`, the files from each entry's JSON kept while the entry is. */
   private manifestJson(): string {
-    const { version, deviceId, files } = this.manifest;
+    const parts: string[] = [];
+    for (const [name, value] of Object.entries(this.manifest)) {
+      if (value === undefined) continue;
+      parts.push(
+        `${JSON.stringify(name)}:${name === 'files' ? this.filesJson() : JSON.stringify(value)}`,
+      );
+    }
+    return `{${parts.join(',')}}`;
+  }
+
+  private filesJson(): string {
+    const { files } = this.manifest;
     const parts: string[] = [];
     for (const path of Object.keys(files)) {
       const meta = files[path]!;
@@ -180,8 +192,7 @@ export class EngineMetadata {
       }
       parts.push(`${key}:${value}`);
     }
-    const head = `{"version":${JSON.stringify(version)},"deviceId":${JSON.stringify(deviceId)}`;
-    return `${head},"files":{${parts.join(',')}}}`;
+    return `{${parts.join(',')}}`;
   }
 
   persistMeta(): Promise<void> {
@@ -289,6 +300,42 @@ export class EngineMetadata {
     this.unwritten = true;
   }
 
+  /** The sync fields kept for a file deleted here, until the deletion is sent. */
+  deletion(path: string): DeletedFileMeta | undefined {
+    return this.manifest.deletions?.[path];
+  }
+
+  setDeletion(path: string, meta: DeletedFileMeta): void {
+    this.manifest.deletions ??= {};
+    this.manifest.deletions[path] = meta;
+    this.unwritten = true;
+  }
+
+  /** Forgets a kept deletion; answers whether there was one. */
+  dropDeletion(path: string): boolean {
+    const deletions = this.manifest.deletions;
+    if (!deletions || !(path in deletions)) return false;
+    delete deletions[path];
+    // Without deletions the manifest is written exactly as before they existed.
+    if (Object.keys(deletions).length === 0) delete this.manifest.deletions;
+    this.unwritten = true;
+    return true;
+  }
+
+  /**
+   * The file is gone (deleted or renamed by the engine, deleted elsewhere and
+   * adopted, or not found again). The editor's record goes; the version agreed
+   * with the sync service stays, so the push can still send the deletion.
+   */
+  noteGone(path: string): void {
+    const old = this.entry(path);
+    if (!old) return;
+    this.removeEntry(path);
+    if (holdsAgreedVersion(old)) {
+      this.setDeletion(path, { ...syncFieldsOf(old), deletedAt: this.now() });
+    }
+  }
+
   /** Load or reload found the file: the disk text becomes the base. */
   noteLoaded(path: string, hash: string): void {
     const old = this.entry(path);
@@ -325,6 +372,13 @@ function sameButSavedAt(old: FileMeta | undefined, meta: FileMeta): boolean {
     old.basePlainHash === meta.basePlainHash &&
     'basePlainHash' in old === 'basePlainHash' in meta
   );
+}
+
+function syncFieldsOf(meta: FileMeta): Omit<DeletedFileMeta, 'deletedAt'> {
+  const fields: Omit<DeletedFileMeta, 'deletedAt'> = { remoteCas: meta.remoteCas };
+  if (meta.remoteSeq !== undefined) fields.remoteSeq = meta.remoteSeq;
+  if (meta.basePlainHash !== undefined) fields.basePlainHash = meta.basePlainHash;
+  return fields;
 }
 
 /** A new entry that keeps the old entry's sync fields (`remoteCas` null when new). */

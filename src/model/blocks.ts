@@ -79,7 +79,8 @@ function splitIdSuffix(rest: string): { text: string; id: string } | undefined {
 }
 
 /** Key/value line of a front-matter section: `key:`, any whitespace, the value verbatim. */
-function frontMatterPair(line: string): [string, string] | undefined {
+/** A front-matter line's key and value, or undefined for a line that holds no pair. */
+export function frontMatterPair(line: string): [string, string] | undefined {
   const keyEnd = idRunEnd(line, 0);
   if (keyEnd === 0 || line[keyEnd] !== ':') return undefined;
   let valueStart = keyEnd + 1;

@@ -1,6 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { createWasmSha256 } from './sha256-wasm';
+import { sha256HexOfBytes } from './sha256-portable';
 
 const encoder = new TextEncoder();
 
@@ -9,7 +7,7 @@ export type Sha256HexFn = (content: string | Uint8Array) => string;
 
 /** The portable one, in JavaScript: the reference every faster one must agree with. */
 export const sha256HexPortable: Sha256HexFn = (content) =>
-  bytesToHex(sha256(typeof content === 'string' ? encoder.encode(content) : content));
+  sha256HexOfBytes(typeof content === 'string' ? encoder.encode(content) : content);
 
 interface NodeHashing {
   hash?: (algorithm: string, data: string | Uint8Array, encoding: 'hex') => string;
@@ -41,11 +39,24 @@ function nodeSha256(): Sha256HexFn | undefined {
   return (content) => crypto.createHash('sha256').update(content).digest('hex');
 }
 
+const nodeHash = nodeSha256();
+
+/** The fastest synchronous SHA-256 at hand: Node's own, else WebAssembly once loaded, else JavaScript. */
+let platformSha256: Sha256HexFn = nodeHash ?? sha256HexPortable;
+
 /**
- * The fastest synchronous SHA-256 of this platform, chosen once at start-up:
- * Node's own, else WebAssembly, else JavaScript.
+ * Where the platform has no SHA-256 of its own (a page), loads the WebAssembly
+ * one and makes `sha256Hex` use it from then on; the page calls this once at
+ * start-up. The module is fetched apart from the first screen's JavaScript;
+ * until it is in, and where WebAssembly cannot be compiled, the JavaScript one
+ * answers. Every one gives the same digests, so the switch changes no result.
  */
-const platformSha256: Sha256HexFn = nodeSha256() ?? createWasmSha256() ?? sha256HexPortable;
+export async function loadFastSha256(): Promise<void> {
+  if (nodeHash) return;
+  const { createWasmSha256 } = await import('./sha256-wasm');
+  const wasm = createWasmSha256();
+  if (wasm) platformSha256 = wasm;
+}
 
 /** Lowercase hex SHA-256 of a text's UTF-8 encoding, or of bytes as they are. Synchronous. */
 export function sha256Hex(content: string | Uint8Array): string {

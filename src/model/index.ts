@@ -8,6 +8,7 @@ export * from './civil-date';
 export * from './rrule';
 export * from './task-text';
 export * from './recurrence-phrase';
+export { DAY_WORD, MONTH_WORD } from './recurrence-words';
 export * from './recurrence-phrase-format';
 export * from './indexes';
 export { sortedPathsUnder } from './key-set';

@@ -9,6 +9,14 @@ export {
 export { scheduleTask, unscheduleRef, moveRef } from './schedule';
 export { moveNativeTask } from './native-move';
 export {
+  rowUnitEnd,
+  fitUnitDepth,
+  fittingDepth,
+  isRowBlock,
+  settleDepths,
+  type RowBlock,
+} from './row-units';
+export {
   toggleThroughRef,
   editThroughRef,
   deleteTaskEverywhere,
@@ -21,6 +29,7 @@ export {
   DEFAULT_WINDOW_DAYS,
   type MaterializeResult,
 } from './occurrences';
+export { upcomingOccurrences, type UpcomingByDate, type UpcomingOccurrence } from './upcoming';
 export {
   subtreeEnd,
   subtreeCounts,

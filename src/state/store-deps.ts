@@ -4,8 +4,8 @@ import { VaultEngine } from '../engine';
 import { defaultRandom, localCivilDate, newTransientId } from '../model';
 import type { CivilDate, RandomSource } from '../model';
 import { ensureVaultId, MemoryAdapter, MemoryKvStore, MemorySecureStore } from '../storage';
-import type { KvStore, SecureStore, StorageAdapter } from '../storage';
-import type { LockManager } from '../sync';
+import type { KvStore, SecureStore, StorageAdapter, WebDavSettings } from '../storage';
+import { BaseTextCache, type LockManager } from '../sync';
 import {
   inertSyncLifecycle,
   type EventSourceLike,
@@ -33,6 +33,16 @@ export interface VaultStoreDeps {
   saveFolderHandle?: (adapter: StorageAdapter) => Promise<void>;
   /** Empties the link-title cache of the previous vault. */
   clearLinkTitles?: () => void;
+  /**
+   * Constructs a WebDAV vault's adapter over the setting's transport and probes
+   * the server; the platform's own HTTP client by default.
+   */
+  openWebDav?: (settings: WebDavSettings) => Promise<StorageAdapter>;
+  /**
+   * The vault opened when the WebDAV vault is disconnected: the setting's own
+   * (private storage, the desktop's vault folder); a new, empty vault in memory by default.
+   */
+  vaultAfterWebDav?: () => Promise<StorageAdapter>;
   lockManager?: LockManager;
   createSyncEngine?: SyncEngineFactory;
   online?: OnlineSource;
@@ -55,7 +65,10 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
   return {
     createInitialAdapter:
       deps.createInitialAdapter ?? (() => new MemoryAdapter(undefined, { now })),
-    createEngine: deps.createEngine ?? ((adapter) => new VaultEngine(adapter, { kv, now, random })),
+    createEngine:
+      deps.createEngine ??
+      ((adapter) =>
+        new VaultEngine(adapter, { kv, now, random, baseText: new BaseTextCache(adapter) })),
     kv,
     secureStore: deps.secureStore ?? new MemorySecureStore(),
     now,
@@ -67,6 +80,11 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
     vaultIdOf: deps.vaultIdOf ?? ((adapter) => ensureVaultId(adapter)),
     saveFolderHandle: deps.saveFolderHandle ?? (async () => undefined),
     clearLinkTitles: deps.clearLinkTitles ?? (() => undefined),
+    // Fetched on first use: most runs never open a WebDAV vault.
+    openWebDav:
+      deps.openWebDav ??
+      (async (settings) => (await import('./webdav-open')).openWebDavVault(settings)),
+    vaultAfterWebDav: deps.vaultAfterWebDav ?? (async () => new MemoryAdapter(new Map(), { now })),
     lockManager: deps.lockManager,
     createSyncEngine: deps.createSyncEngine,
     online: deps.online,

@@ -19,7 +19,7 @@ import {
   type SyncContext,
 } from './sync-context';
 import { syncScope } from './sync-scope';
-import { findDeletedWhileAway, pushVanished, type KnownEntries } from './sync-deletions';
+import { serviceHasFiles } from './demo-seed';
 
 export interface PushResult {
   pushed: number;
@@ -110,17 +110,21 @@ export async function pushOne<C extends FileContent>(
   if (local === null) {
     if (!ctx.confirmedAbsent(path)) return NONE;
     if (tag === null) {
-      ctx.state.delete(path);
+      ctx.state.deletionPushed(path);
       await kind.forgetBase(ctx, path);
       return NONE;
     }
     const res = await ctx.remote.deleteFile(path, tag);
     if (!res.ok) return reconcileAfter412(ctx, kind, path, base);
-    ctx.state.delete(path);
+    ctx.state.deletionPushed(path);
     await kind.forgetBase(ctx, path);
     return PUSHED;
   }
 
+  // A device joining a vault does not add its demo files to it.
+  if (tag === null && base === null && serviceHasFiles(ctx)) {
+    if (await kind.untouchedDemo(ctx, path, local)) return NONE;
+  }
   const res = await kind.upload(ctx, path, local.content, tag);
   if (res.status === 507) return STORAGE_FULL;
   if (res.ok) return recordUpload(ctx, kind, path, local, res, entry?.remoteSeq ?? 0);
@@ -129,25 +133,12 @@ export async function pushOne<C extends FileContent>(
   return revived ?? reconcileAfter412(ctx, kind, path, base);
 }
 
-export async function push(ctx: SyncContext, known: KnownEntries): Promise<PushResult> {
-  // Read before anything waits, so the editor's changes from here on are seen next run.
-  const entries = ctx.state.entries();
-  const vanished = known.loaded ? known.vanished(entries) : null;
-  known.restart(entries);
-  // Vanished records stay known until dealt with, so a run that breaks off keeps them.
-  for (const [path, entry] of vanished ?? []) known.keep(path, entry);
-
-  const plan = await planPush(ctx, entries);
+export async function push(ctx: SyncContext): Promise<PushResult> {
+  // Files deleted here are among the entries: the vault engine keeps their
+  // records until `deletionPushed`.
+  const plan = await planPush(ctx);
   const pctx = pushContext(ctx, plan.listings);
   const result: PushResult = { pushed: 0, conflicts: [], storageFull: [] };
-  const deleted = vanished ?? (await findDeletedWhileAway(pctx));
-  for (const [path, entry] of deleted) {
-    const step = await pushVanished(pctx, path, entry);
-    if (step.status === 'pushed') result.pushed += 1;
-    if (step.status === 'conflict') result.conflicts.push(step.path);
-    if (step.status === 'skipped') known.keep(path, entry);
-    else known.forget(path);
-  }
   const scopes = plan.paths.map(syncScope).filter((scope) => scope.status !== 'out');
   // Reads go ahead of the steps, which stay one at a time: a run that finds little
   // to do waits for the disk (or the desktop bridge) once per window, not per file.

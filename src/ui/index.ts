@@ -3,8 +3,18 @@ export * from './shell';
 export { Sidebar } from './sidebar';
 export type { SidebarProps } from './sidebar';
 export { WeekView } from './week';
+export { MergeDialog, MergeHost, closeMerge, openMerge } from './merge';
+export type { MergeDialogProps } from './merge';
+export { RepairChip, RepairPanel, VaultBanner } from './repair';
 export type { WeekViewProps } from './week';
 export { VaultStoreProvider, useVault, useVaultApi, MissingVaultStoreError } from './use-vault';
+export {
+  createBackupRuns,
+  createVaultMenuSlots,
+  folderFilePicker,
+  IMPORT_PICKER_ATTRIBUTE,
+} from './vault-menu';
+export type { BackupPlatform, VaultMenuSlotsOptions, VaultSetting } from './vault-menu';
 export {
   ACCENT_KEY,
   ACCENT_PALETTE,

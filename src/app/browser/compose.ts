@@ -1,12 +1,17 @@
 // Builds the browser's vault store, the task-text services and the shell's
 // services from the platform.
+import { errorMessage } from '../../base';
 import { LinkTitleCache } from '../../backup';
 import { createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import {
   createEncryptedSecureStore,
   FolderAdapter,
+  folderPickerAvailable,
+  MemoryAdapter,
+  openPrivateStorage,
   platformKvStore,
+  privateStorageAvailable,
   saveFolderHandle,
 } from '../../storage';
 import type { KvStore, SettingsStore } from '../../storage';
@@ -14,7 +19,10 @@ import {
   AttachmentUrlCache,
   clearOnAdapterChange,
   createAccountProbe,
+  createBackupRuns,
+  createVaultMenuSlots,
   fetchVersionLabel,
+  folderFilePicker,
   taskRenderServices,
 } from '../../ui';
 import type { AppShellProps, FetchLike, TaskRenderServices } from '../../ui';
@@ -23,7 +31,10 @@ import { browserStartUp } from './start-up';
 export interface BrowserApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'settings'>;
+  shell: Pick<
+    AppShellProps,
+    'startUp' | 'fetchVersion' | 'probeAccount' | 'settings' | 'slots' | 'backup'
+  >;
 }
 
 export interface BrowserAppOptions {
@@ -40,9 +51,14 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   const base = options.accountBase ?? globalThis.location?.origin ?? '';
   const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const linkTitles = new LinkTitleCache();
+  const secureStore = createEncryptedSecureStore();
+  let describeWebDav: (error: unknown) => string = errorMessage;
   const store = createVaultStore({
     kv,
-    secureStore: createEncryptedSecureStore(),
+    secureStore,
+    // Leaving a WebDAV vault returns to private storage, where the browser has it.
+    vaultAfterWebDav: async () =>
+      privateStorageAvailable() ? openPrivateStorage(false) : new MemoryAdapter(new Map()),
     syncLifecycle: createSyncLifecycle(),
     saveFolderHandle: async (adapter) => {
       if (adapter instanceof FolderAdapter) await saveFolderHandle(adapter, { kv });
@@ -62,10 +78,27 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       linkTitles,
     }),
     shell: {
-      startUp: (target) => browserStartUp(target, { kv }),
+      startUp: (target, progress) =>
+        browserStartUp(
+          target,
+          {
+            kv,
+            // Fetched only when a WebDAV vault is remembered; the description
+            // of its failure comes with it.
+            openWebDav: async (record) => {
+              const webdav = await import('./webdav-open');
+              describeWebDav = webdav.describeWebDavError;
+              return webdav.openRememberedWebDav(record, secureStore);
+            },
+            describeWebDavError: (error) => describeWebDav(error),
+          },
+          progress,
+        ),
       fetchVersion: () => fetchVersionLabel(base, fetchFn),
       probeAccount: createAccountProbe({ base, fetch: fetchFn }),
       settings: options.settings,
+      slots: createVaultMenuSlots({ setting: 'browser', folderPickerAvailable }),
+      backup: createBackupRuns({ pickImportFiles: folderFilePicker() }),
     },
   };
 }

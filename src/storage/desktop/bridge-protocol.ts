@@ -8,6 +8,12 @@ export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_TOKEN_HEADER = 'x-tallyloom-token';
 /** Where the page keeps the token once it has taken it from the address. */
 export const BRIDGE_TOKEN_SESSION_KEY = 'tallyloom.desktop.bridgeToken';
+/**
+ * The `name` of a meta element that only the host writes into the app's page,
+ * so that a tab opened on the host's address without the token (a bookmark, a
+ * typed address) knows where it is. It carries no secret.
+ */
+export const HOST_PAGE_META = 'tallyloom-host';
 /** The largest file the bridge reads or writes in one call. */
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
@@ -36,7 +42,9 @@ export type BridgeCommand =
   | 'secure_probe'
   | 'secure_get'
   | 'secure_set'
-  | 'secure_delete';
+  | 'secure_delete'
+  | 'webdav_allow'
+  | 'webdav_request';
 
 /** The answer to a call: the command's value, or the text of its failure or of the refusal. */
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; error: string };

@@ -64,7 +64,8 @@ export interface DesktopFolderFsOptions {
 // The shell may answer with either separator on Windows.
 const normalise = (path: string): string => path.replace(/\\/g, '/').replace(/\/+$/, '') || '/';
 
-function isInside(real: string, rootReal: string): boolean {
+/** Whether `real` is the folder `rootReal` or lies below it (both absolute, either separator). */
+export function isPathInside(real: string, rootReal: string): boolean {
   const child = normalise(real);
   const base = normalise(rootReal);
   return child === base || child.startsWith(base === '/' ? '/' : `${base}/`);
@@ -75,12 +76,18 @@ function join(base: string, rest: string): string {
   return base.endsWith('/') ? `${base}${rest}` : `${base}/${rest}`;
 }
 
+/** `path` is `folder` or lies below it; every path lies below the vault's top (""). */
+const isUnder = (path: string, folder: string): boolean =>
+  folder === '' || path === folder || path.startsWith(`${folder}/`);
+
 /** `FolderFs` for a folder of the user's disk, reached through the shell's file service. */
 export class DesktopFolderFs implements FolderFs {
   readonly root: string;
   private readonly bridge: DesktopFileBridge;
   private readonly tempToken: () => string;
   private rootRealCache: string | undefined;
+  /** Links the listings met and did not follow, as vault paths. */
+  private readonly links = new Set<string>();
 
   constructor(rootPath: string, bridge: DesktopFileBridge, options: DesktopFolderFsOptions = {}) {
     this.root = rootPath.replace(/\/+$/, '') || '/';
@@ -98,6 +105,14 @@ export class DesktopFolderFs implements FolderFs {
 
   async listBinaries(folder: string): Promise<string[]> {
     return this.walk(folder, (name) => !isMarkdownName(name));
+  }
+
+  /**
+   * The links that the latest listings passed over, sorted: a linked folder
+   * (or file) is never followed, so what it points to is not part of the vault.
+   */
+  skippedLinks(): string[] {
+    return [...this.links].sort();
   }
 
   async stat(path: string): Promise<FolderStat | null> {
@@ -147,6 +162,10 @@ export class DesktopFolderFs implements FolderFs {
    */
   async writeBinary(path: string, bytes: Uint8Array): Promise<void> {
     const abs = this.absolute(path);
+    const link = [...this.links].find((linked) => isUnder(path.replace(/^\/+/, ''), linked));
+    if (link !== undefined) {
+      throw new ForbiddenPathError(path, `“${link}” is a link, which tallyloom doesn’t follow`);
+    }
     const cut = abs.lastIndexOf('/');
     const parent = abs.slice(0, cut) || '/';
     const name = abs.slice(cut + 1);
@@ -190,14 +209,14 @@ export class DesktopFolderFs implements FolderFs {
       this.bridge.realPath(abs),
       cached ?? this.bridge.realPath(this.root),
     ]);
-    if (isInside(real, rootReal)) {
+    if (isPathInside(real, rootReal)) {
       this.rootRealCache = rootReal;
       return;
     }
     if (cached !== undefined) {
       this.rootRealCache = undefined;
       const fresh = await this.bridge.realPath(this.root);
-      if (isInside(real, fresh)) {
+      if (isPathInside(real, fresh)) {
         this.rootRealCache = fresh;
         return;
       }
@@ -255,17 +274,46 @@ export class DesktopFolderFs implements FolderFs {
   private async walk(folder: string, keep: (name: string) => boolean): Promise<string[]> {
     const start = folder.replace(/^\/+|\/+$/g, '');
     const found: string[] = [];
+    // This walk tells afresh which links lie below its folder.
+    for (const linked of [...this.links]) if (isUnder(linked, start)) this.links.delete(linked);
     let abs: string;
     try {
       abs = this.absolute(start);
       await this.confine(start, abs);
     } catch (err) {
       if (err instanceof PathError) throw err;
+      // A folder that is itself a link (or lies below one) leads elsewhere:
+      // it is passed over, and the rest of the vault still lists.
+      const link = classifyHostError(err) === 'no-access' ? await this.linkOnTheWay(start) : null;
+      if (link !== null) {
+        this.links.add(link);
+        return found;
+      }
       await this.walkFailure(this.absoluteOrRoot(start), err);
       return found;
     }
     await this.walkFolder(start, abs, keep, found);
     return found;
+  }
+
+  /** The first segment of `folder`, from the top, that its parent's listing reports as a link. */
+  private async linkOnTheWay(folder: string): Promise<string | null> {
+    let parent = this.root;
+    let rel = '';
+    for (const name of folder.split('/').filter((s) => s !== '' && s !== '.')) {
+      let entries: ShellDirEntry[];
+      try {
+        entries = await this.bridge.readDir(parent);
+      } catch {
+        return null;
+      }
+      const entry = entries.find((candidate) => candidate.name === name);
+      rel = rel === '' ? name : `${rel}/${name}`;
+      if (entry === undefined) return null;
+      if (entry.isSymlink) return rel;
+      parent = join(parent, name);
+    }
+    return null;
   }
 
   private absoluteOrRoot(folder: string): string {
@@ -291,8 +339,13 @@ export class DesktopFolderFs implements FolderFs {
       return;
     }
     for (const entry of entries) {
-      if (entry.isSymlink || isWriteTempName(entry.name)) continue;
+      if (isWriteTempName(entry.name)) continue;
       const child = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isSymlink) {
+        // Hidden entries are no part of the vault, links among them included.
+        if (!entry.name.startsWith('.')) this.links.add(child);
+        continue;
+      }
       if (entry.isDirectory) {
         await this.walkFolder(child, join(abs, entry.name), keep, found);
       } else if (entry.isFile && keep(entry.name)) {

@@ -6,9 +6,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVaultStore, inertSyncLifecycle } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter, memorySettingsStore } from '../../storage';
+import { RepairChip, RepairPanel } from '../repair';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';
+import type { StartUpProgress } from './start-up-runner';
 import { lazyScreen } from './lazy-screens';
 import { createUpdateState } from './update-state';
 
@@ -105,6 +107,56 @@ describe('start-up', () => {
     expect(store.getState().loaded).toBe(false);
   });
 
+  /** One-shot timers the test fires by hand. */
+  function handTimers() {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    return {
+      timers: {
+        setTimeout: (callback: () => void) => {
+          next += 1;
+          pending.set(next, callback);
+          return next;
+        },
+        clearTimeout: (handle: unknown) => void pending.delete(handle as number),
+      },
+      fire: () => {
+        const callbacks = [...pending.values()];
+        pending.clear();
+        act(() => callbacks.forEach((callback) => callback()));
+      },
+    };
+  }
+
+  it('names a step that does not settle and opens a temporary vault on request', async () => {
+    const { store } = newStore({ [TODAY_FILE]: '- [ ] demo task\n' });
+    const clock = handTimers();
+    const startUp = vi.fn(async (_s: VaultStore, progress?: StartUpProgress) => {
+      progress?.step('opening private browser storage');
+      await new Promise<void>(() => undefined);
+    });
+    renderShell(store, { startUp, timers: clock.timers });
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'Open a temporary vault' })).toBeNull();
+    clock.fire();
+    expect(
+      screen.getByText(
+        'This is taking longer than it should — still opening private browser storage…',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(startUp).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    clock.fire();
+    fireEvent.click(screen.getByRole('button', { name: 'Open a temporary vault' }));
+    await screen.findByRole('navigation', { name: 'Sidebar' });
+    expect(screen.getByRole('alert').textContent).toContain(
+      'Couldn’t open your vault at startup: opening private browser storage didn’t finish. You’re on a temporary vault until this is resolved.',
+    );
+    expect(store.getState().files.has(TODAY_FILE)).toBe(true);
+  });
+
   it('runs once under StrictMode', async () => {
     const { store } = newStore();
     const startUp = vi.fn((s: VaultStore) => s.getState().load());
@@ -167,6 +219,22 @@ describe('toasts and undo', () => {
     expect(texts(store)).toEqual(['call Oriel']);
     fireEvent.keyDown(document.body, { key: 'z', ctrlKey: true });
     expect(texts(store)).toEqual(['water plants', 'call Oriel']);
+  });
+
+  it('redoes with Ctrl+Shift+Z and undoes a tick with Ctrl+Z, showing a refusal as a banner', async () => {
+    const store = await deleteWaterPlants();
+    fireEvent.keyDown(document.body, { key: 'z', ctrlKey: true });
+    expect(texts(store)).toEqual(['water plants', 'call Oriel']);
+    fireEvent.keyDown(document.body, { key: 'Z', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(texts(store)).toEqual(['call Oriel']));
+
+    const id = store.getState().files.get(TODAY_FILE)?.[0]?.id ?? '';
+    act(() => store.getState().toggleDone(TODAY_FILE, id));
+    await act(() => store.getState().quiesce());
+    // Another writer changed the file: the undo is refused with a message.
+    await store.getState().adapter.write(TODAY_FILE, '- [x] call Oriel\n- [ ] elsewhere\n');
+    fireEvent.keyDown(document.body, { key: 'z', metaKey: true });
+    expect(await screen.findByText(`Couldn’t undo: ${TODAY_FILE} changed since.`)).toBeTruthy();
   });
 
   it('shows a reminder as its time and title, and dismisses it', async () => {
@@ -326,6 +394,35 @@ describe('header status', () => {
     expect(store.getState().repairOpen).toBe(true);
   });
 
+  const viaBadge = () =>
+    fireEvent.click(screen.getByRole('button', { name: /edit conflict — open repair/ }));
+  const viaPalette = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Search and commands' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Open repair panel' }));
+  };
+
+  it.each([
+    ['the badge', ['days/a.sync-conflict-1.md'], viaBadge],
+    ['the palette', [], viaPalette],
+  ])('opens repair from %s with the chip focused', async (_name, conflicts, open) => {
+    const slots = { repairChip: RepairChip, repairPanel: RepairPanel };
+    const store = await openShell({ [TODAY_FILE]: '- ![[lists/gone.md#^u0000001]]\n' }, { slots });
+    act(() => store.setState({ conflicts }));
+    await open();
+    await waitFor(() => expect(document.activeElement?.id).toBe('repair'));
+    expect(screen.getByRole('region', { name: 'Repair' })).toBeTruthy();
+    expect(screen.queryByText('Nothing to tidy — the vault is in order.')).toBeNull();
+
+    // Once nothing is left the panel closes, and asking again says so.
+    act(() => store.setState({ files: new Map(), conflicts: [] }));
+    await waitFor(() => expect(store.getState().repairOpen).toBe(false));
+    expect(screen.queryByRole('button', { name: /to tidy/ })).toBeNull();
+    await viaPalette();
+    const toast = screen.getByText('Nothing to tidy — the vault is in order.');
+    expect(toast.closest('[role=status]')).not.toBeNull();
+    expect(store.getState().repairOpen).toBe(false);
+  });
+
   it('applies a waiting update from the chip', async () => {
     const updates = createUpdateState();
     await openShell({}, { updates });
@@ -334,5 +431,42 @@ describe('header status', () => {
     act(() => updates.getState().setUpdateReady(apply));
     fireEvent.click(screen.getByRole('button', { name: 'Update ready' }));
     expect(apply).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sync token that could not be kept', () => {
+  const CONFIG = { url: 'https://sync.example.com', token: 'tok' };
+  const NOT_KEPT =
+    'Sync is on for now, but its token couldn’t be kept on this computer, so sync will be off after a reload.';
+  const KEEP = 'Keep it in a file only you can read';
+
+  it('is said in the sync row, with no offer where the setting has no file store', async () => {
+    const store = await openShell({});
+    expect(screen.queryByText(NOT_KEPT)).toBeNull();
+    act(() => store.setState({ syncConfig: CONFIG, syncTokenNotKept: true }));
+    expect(screen.getByText(NOT_KEPT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: KEEP })).toBeNull();
+  });
+
+  it('is kept in a file in one click, and says so when even that fails', async () => {
+    const answers = [false, true];
+    const store = await openShell(
+      {},
+      {
+        keepSecretsInFile: async () => {
+          const kept = answers.shift() ?? false;
+          if (kept) store.setState({ syncTokenNotKept: false });
+          return kept;
+        },
+      },
+    );
+    act(() => store.setState({ syncConfig: CONFIG, syncTokenNotKept: true }));
+    fireEvent.click(screen.getByRole('button', { name: KEEP }));
+    await screen.findByText(
+      'Couldn’t keep it in that file either — sync will still be off after a reload.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: KEEP }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: KEEP })).toBeNull());
+    expect(screen.queryByText(NOT_KEPT)).toBeNull();
   });
 });

@@ -3,9 +3,12 @@
 // global keys. All planner data comes from the vault store.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import type { TimeoutTimers } from '../../base';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
+import { MergeHost } from '../merge';
+import { NOTHING_TO_TIDY, repairCount } from '../repair/repair-view';
 import { Sidebar } from '../sidebar';
 import { useVault, useVaultApi } from '../use-vault';
 import { WeekView } from '../week';
@@ -19,13 +22,15 @@ import {
 } from './lazy-screens';
 import { isTextField } from '../text-field';
 import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
-import type { PaletteAction, ShellSlots } from './slots';
-import { runStartUp } from './start-up-runner';
+import type { PaletteAction, ShellBackup, ShellSlots } from './slots';
+import { startVaultStartUp } from './start-up-runner';
+import type { StartUpRun, StartUpSequence, StartUpView } from './start-up-runner';
+import { SyncTokenRow } from './sync-token-row';
 import { Toasts } from './toasts';
 import { createUpdateState } from './update-state';
 import type { UpdateStore } from './update-state';
 import { useWindowWidth } from './use-window-width';
-import { INITIAL_VIEW, isNarrow, viewKey } from './view';
+import { INITIAL_VIEW, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
 
@@ -34,7 +39,9 @@ export type ShellService = () => (() => void) | void;
 
 export interface AppShellProps {
   /** The setting's vault start-up; without one the demo vault is loaded. */
-  startUp?: (store: VaultStore) => Promise<void>;
+  startUp?: StartUpSequence;
+  /** The timer that notices a start-up step that does not settle. */
+  timers?: TimeoutTimers;
   updates?: UpdateStore;
   /** The version label; none when it cannot be had. */
   fetchVersion?: () => Promise<string | null>;
@@ -43,11 +50,18 @@ export interface AppShellProps {
   /** Further services started at mount and stopped at unmount. */
   services?: readonly ShellService[];
   slots?: ShellSlots;
+  /** Whole-vault export and import, behind the vault menu and the palette. */
+  backup?: ShellBackup;
   now?: () => number;
   /** The device's settings, from the composition root; the week keeps its list widths there. */
   settings: SettingsStore;
   formatTime?: (ms: number) => string;
   nextFrame?: (callback: () => void) => void;
+  /**
+   * Where the setting can keep secrets in a file only the user can read (the
+   * desktop), moves them there and keeps the sync token; true when kept.
+   */
+  keepSecretsInFile?: () => Promise<boolean>;
 }
 
 const loadInitialVault = (store: VaultStore) => store.getState().load();
@@ -69,7 +83,6 @@ function useMounted(): { current: boolean } {
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
   const loaded = useVault((state) => state.loaded);
-  const undoable = useVault((state) => state.undoable);
   const syncConfig = useVault((state) => state.syncConfig);
   const slots = props.slots ?? {};
   const nextFrame = props.nextFrame ?? defaultNextFrame;
@@ -85,21 +98,30 @@ export function AppShell(props: AppShellProps): ReactNode {
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [historyPath, setHistoryPath] = useState<string | null>(null);
   const [syncFormOpen, setSyncFormOpen] = useState(false);
+  const [webdavFormOpen, setWebdavFormOpen] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
   const [accountAvailable, setAccountAvailable] = useState(false);
   const [versionLabel, setVersionLabel] = useState<string | null>(null);
   const mounted = useMounted();
 
   // Start-up runs once per shell, also when StrictMode mounts it twice.
-  const started = useRef(false);
+  const started = useRef<StartUpRun | null>(null);
+  const [startUpView, setStartUpView] = useState<StartUpView | null>(null);
   const startUp = props.startUp ?? loadInitialVault;
+  const startUpTimers = useRef(props.timers);
   useEffect(() => {
     if (started.current) return;
-    started.current = true;
-    runStartUp(api, startUp, () => mounted.current).catch((error: unknown) =>
-      console.warn('[start-up] start-up failed', error),
-    );
-  }, [api, startUp]);
+    const run = startVaultStartUp({
+      store: api,
+      sequence: startUp,
+      isCurrent: () => mounted.current,
+      ...(startUpTimers.current ? { timers: startUpTimers.current } : {}),
+    });
+    started.current = run;
+    run.subscribe(() => {
+      if (mounted.current) setStartUpView(run.view());
+    });
+  }, [api, startUp, mounted]);
 
   // Mount-time services see the props of the first drawing: they run once per
   // shell, and a background result is dropped once the shell is gone.
@@ -145,10 +167,13 @@ export function AppShell(props: AppShellProps): ReactNode {
     return () => stops.forEach((stop) => stop?.());
   }, []);
 
-  const openRepair = useCallback(
-    () => openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame),
-    [api, nextFrame],
-  );
+  const openRepair = useCallback(() => {
+    if (repairCount(api.getState()) === 0) {
+      setInfo(NOTHING_TO_TIDY);
+      return;
+    }
+    openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame);
+  }, [api, nextFrame]);
 
   const navigate = useCallback(
     (next: ViewDescriptor) => {
@@ -168,15 +193,15 @@ export function AppShell(props: AppShellProps): ReactNode {
     [nextFrame],
   );
 
-  const undoableRef = useRef(undoable !== null);
-  undoableRef.current = undoable !== null;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const target = event.target ?? document.activeElement;
+      const state = api.getState();
       const command = shellCommand(event, {
         inTextField: isTextField(target),
         inEditable: isEditable(target),
-        undoable: undoableRef.current,
+        undoable: state.canUndo() || state.undoable !== null,
+        redoable: state.canRedo(),
       });
       if (!command) return;
       event.preventDefault();
@@ -185,7 +210,10 @@ export function AppShell(props: AppShellProps): ReactNode {
           setPaletteOpen((open) => !open);
           return;
         case 'undo':
-          api.getState().undoRemove();
+          reportRefusal(api.getState().undo());
+          return;
+        case 'redo':
+          reportRefusal(api.getState().redo());
           return;
         case 'open-shortcuts':
           setShortcutsOpen(true);
@@ -198,6 +226,26 @@ export function AppShell(props: AppShellProps): ReactNode {
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [api, jumpToToday]);
+
+  const backup = props.backup;
+  const runBackup = useCallback(
+    (run: (store: VaultStore) => Promise<string | null>) => {
+      run(api)
+        .then((text) => {
+          if (text !== null && mounted.current) setInfo(text);
+        })
+        .catch((error: unknown) => console.warn('[shell] backup failed', error));
+    },
+    [api, mounted],
+  );
+  const runExport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runExport(store)) : undefined),
+    [backup, runBackup],
+  );
+  const runImport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runImport(store)) : undefined),
+    [backup, runBackup],
+  );
 
   const hasAppearance = slots.appearancePanel !== undefined;
   const hasAccount = slots.accountPanel !== undefined;
@@ -219,6 +267,12 @@ export function AppShell(props: AppShellProps): ReactNode {
       });
     }
     // Entries whose screen is not part of this build are left out.
+    if (runExport && runImport) {
+      actions.push(
+        { id: 'export', label: 'Export vault to folder…', run: runExport },
+        { id: 'import', label: 'Import vault from folder…', run: runImport },
+      );
+    }
     if (hasAppearance) {
       actions.push({
         id: 'appearance',
@@ -236,7 +290,16 @@ export function AppShell(props: AppShellProps): ReactNode {
       },
     );
     return actions;
-  }, [navigate, syncConfig, accountAvailable, openRepair, hasAppearance, hasAccount]);
+  }, [
+    navigate,
+    syncConfig,
+    accountAvailable,
+    openRepair,
+    hasAppearance,
+    hasAccount,
+    runExport,
+    runImport,
+  ]);
 
   const Palette = slots.palette ?? PalettePlaceholder;
   const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
@@ -259,7 +322,15 @@ export function AppShell(props: AppShellProps): ReactNode {
         repairChip={slots.repairChip ? <slots.repairChip /> : null}
         vaultMenu={
           slots.vaultMenu ? (
-            <slots.vaultMenu versionLabel={versionLabel} showInfo={setInfo} updates={updates} />
+            <slots.vaultMenu
+              versionLabel={versionLabel}
+              showInfo={setInfo}
+              updates={updates}
+              runExport={runExport}
+              runImport={runImport}
+              openWebDavForm={() => setWebdavFormOpen(true)}
+              openAppearance={hasAppearance ? () => setAppearanceOpen(true) : undefined}
+            />
           ) : null
         }
       />
@@ -282,10 +353,13 @@ export function AppShell(props: AppShellProps): ReactNode {
         ) : null}
       </Suspense>
       <ErrorBanners />
+      <SyncTokenRow {...(props.keepSecretsInFile ? { keepInFile: props.keepSecretsInFile } : {})} />
       {slots.syncForm ? (
         <slots.syncForm open={syncFormOpen} close={() => setSyncFormOpen(false)} />
       ) : null}
-      {slots.webdavForm ? <slots.webdavForm /> : null}
+      {slots.webdavForm ? (
+        <slots.webdavForm open={webdavFormOpen} close={() => setWebdavFormOpen(false)} />
+      ) : null}
       <main className="app-main">
         {loaded ? (
           <>
@@ -304,7 +378,9 @@ export function AppShell(props: AppShellProps): ReactNode {
               </aside>
             ) : null}
             <div className="app-view">
-              {slots.repairPanel ? <slots.repairPanel /> : null}
+              {slots.repairPanel ? (
+                <slots.repairPanel openFile={(path) => navigate(viewOfFile(path))} />
+              ) : null}
               {/* One boundary per kind of view, so a loading view replaces the
                   previous one instead of hiding it (its add boxes included). */}
               <Suspense key={view.kind} fallback={<div className="app-loading">Loading…</div>}>
@@ -321,9 +397,17 @@ export function AppShell(props: AppShellProps): ReactNode {
             </div>
           </>
         ) : (
-          <div className="app-loading" role="status">
-            Loading vault…
-          </div>
+          <LoadingVault
+            view={startUpView}
+            onTemporary={() => {
+              started.current
+                ?.openTemporary()
+                .catch((error: unknown) =>
+                  console.warn('[start-up] opening a temporary vault failed', error),
+                );
+            }}
+            onRetry={() => started.current?.retry()}
+          />
         )}
       </main>
       <Suspense fallback={null}>
@@ -337,7 +421,43 @@ export function AppShell(props: AppShellProps): ReactNode {
         ) : null}
         {shortcutsOpen ? <Shortcuts close={() => setShortcutsOpen(false)} /> : null}
       </Suspense>
+      <MergeHost />
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
+    </div>
+  );
+}
+
+// A refused step shows its own banner; only the unexpected goes to the log.
+function reportRefusal(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.warn('[shell] undo failed', error));
+}
+
+/** "Loading vault…", and once a step has hung, what it waits for and the ways out. */
+function LoadingVault(props: {
+  view: StartUpView | null;
+  onTemporary: () => void;
+  onRetry: () => void;
+}): ReactNode {
+  const { view } = props;
+  if (view?.status !== 'stalled') {
+    return (
+      <div className="app-loading" role="status">
+        Loading vault…
+      </div>
+    );
+  }
+  return (
+    <div className="app-loading app-loading-stalled">
+      <p role="status">Loading vault…</p>
+      <p role="alert">This is taking longer than it should — still {view.step}…</p>
+      <div className="app-loading-actions">
+        <button type="button" className="app-btn" onClick={props.onTemporary}>
+          Open a temporary vault
+        </button>
+        <button type="button" className="app-btn" onClick={props.onRetry}>
+          Try again
+        </button>
+      </div>
     </div>
   );
 }

@@ -69,7 +69,8 @@ export function PalettePlaceholder(props: PaletteSlotProps): ReactNode {
 
 const SHELL_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['Ctrl+K', 'Search and commands'],
-  ['Ctrl+Z', 'Undo the last deletion'],
+  ['Ctrl+Z', 'Undo the last edit'],
+  ['Ctrl+Shift+Z', 'Redo'],
   ['N', 'Add a task to today'],
   ['?', 'Keyboard shortcuts'],
 ];

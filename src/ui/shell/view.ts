@@ -30,6 +30,14 @@ export function viewKey(view: ViewDescriptor): string {
   }
 }
 
+const DAY_FILE = /^days\/(\d{4}-\d{2}-\d{2})\.md$/;
+
+/** The view that shows a vault file: its day for a day file, else the file in the outliner. */
+export function viewOfFile(path: string): ViewDescriptor {
+  const day = DAY_FILE.exec(path)?.[1];
+  return day !== undefined ? { kind: 'day', date: day } : { kind: 'outline', docPath: path };
+}
+
 /** Windows this wide or narrower start with the sidebar closed and show it as a drawer. */
 export const NARROW_MAX_PX = 720;
 

@@ -21,11 +21,16 @@ import { useLeavingRows, withLeaving } from './leaving-rows';
 import type { RowActions } from './task-row';
 import { timeAnchors } from './time-anchors';
 import { rowTime, sameRowsFor } from './week-data';
+import { NO_OUTLINE, depthOf, isPlacedHeading, rowsUnder, withHeadings } from './column-outline';
+import type { ColumnOutline } from './column-outline';
+import { SectionLabel } from './section-label';
+import { UpcomingRows } from './upcoming-rows';
+import type { UpcomingRow } from './upcoming-rows';
 
 export interface ColumnActions {
   add: (path: string, text: string) => void;
   addImage: (path: string, image: File) => void;
-  resolveConflict: (path: string) => void;
+  reviewConflict: (path: string) => void;
   rename: (path: string, name: string) => void;
   deleteList: (path: string) => void;
   resize: (path: string, width: number, commit: boolean) => void;
@@ -57,6 +62,10 @@ export interface DayColumnProps {
   seenAtFirst?: boolean;
   /** A drag is over the row of lists: a list not yet seen draws its rows from then on. */
   dragOverLists?: boolean;
+  /** Depths of the rows and the file's headings among them. */
+  outline?: ColumnOutline;
+  /** Occurrences of recurring rules not written into this day yet. */
+  upcoming?: readonly UpcomingRow[];
 }
 
 function RenameBox(props: {
@@ -127,13 +136,18 @@ function AddBox(props: {
         value={value}
         onChange={(event) => {
           setValue(event.target.value);
-          if (props.isList) setHint(parseRecurrencePhrase(event.target.value)?.matched);
+          setHint(parseRecurrencePhrase(event.target.value)?.matched);
         }}
         onKeyDown={onKeyDown}
         onPaste={onPaste}
       />
       {hint !== undefined ? (
-        <span className="wk-hint" title="This will repeat">
+        <span
+          className="wk-hint"
+          title={
+            props.isList ? 'This will repeat' : 'This will repeat — kept in the list Repeating'
+          }
+        >
           ↻ {hint}
         </span>
       ) : null}
@@ -184,6 +198,9 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           return row ? rowTime(row) : undefined;
         })
       : undefined;
+
+  const outline = props.outline ?? NO_OUTLINE;
+  const travelling = rowsUnder(outline, activeKey);
 
   const classes = ['wk-col', isDay ? 'is-day' : 'is-list'];
   if (isToday) classes.push('is-today');
@@ -247,7 +264,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           <button
             type="button"
             className="wk-chip wk-conflict"
-            onClick={() => props.columnActions.resolveConflict(path)}
+            onClick={() => props.columnActions.reviewConflict(path)}
           >
             ⚠ conflicted
           </button>
@@ -272,7 +289,10 @@ function DayColumnView(props: DayColumnProps): ReactNode {
         ) : null}
         <SortableContext id={path} items={keys as string[]} strategy={verticalListSortingStrategy}>
           <ul className="wk-rows">
-            {withLeaving(keys, leaving).map((entry) => {
+            {withHeadings(withLeaving(keys, leaving), (e) => e.key, outline).map((entry) => {
+              if (isPlacedHeading(entry)) {
+                return <SectionLabel key={entry.headingKey} mark={entry.heading} />;
+              }
               if (entry.status === 'leaving') {
                 return (
                   <li
@@ -301,11 +321,14 @@ function DayColumnView(props: DayColumnProps): ReactNode {
                   dropLabel={key === activeKey ? label : undefined}
                   actions={props.rowActions}
                   animateIn={drawn.current && !sight.justSeen}
+                  depth={depthOf(outline, key)}
+                  travelling={travelling.has(key)}
                 />
               );
             })}
           </ul>
         </SortableContext>
+        {props.upcoming ? <UpcomingRows rows={props.upcoming} /> : null}
         {shownCount < keys.length ? (
           <div
             className="wk-rows-room"

@@ -5,6 +5,7 @@ import { GRID_WEEKDAYS, dayOfMonth } from './date-labels';
 import { sameMonth } from './navigation';
 import { TaskText } from '../render';
 import type { MonthCell } from './week-data';
+import { isUpcomingRow } from './upcoming-rows';
 
 export const CELL_PREVIEW_ROWS = 3;
 
@@ -43,7 +44,13 @@ export function MonthGrid({ anchor, today, cells, onOpenWeek }: MonthGridProps):
               {cell.rows.slice(0, CELL_PREVIEW_ROWS).map((row, i) => (
                 <span
                   key={`${row.rowId}-${i}`}
-                  className={row.done ? 'wk-cell-row is-done' : 'wk-cell-row'}
+                  className={
+                    row.done
+                      ? 'wk-cell-row is-done'
+                      : isUpcomingRow(row)
+                        ? 'wk-cell-row is-upcoming'
+                        : 'wk-cell-row'
+                  }
                 >
                   {row.done ? (
                     <s>

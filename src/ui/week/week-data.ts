@@ -10,6 +10,7 @@ import {
 } from '../../model';
 import type { CarriedRow, CivilDate, DayRow, FilesMap, TaskBlock } from '../../model';
 import type { Arrangement } from './arrangement';
+import { columnOutline, type ColumnOutline } from './column-outline';
 import { columnRowKeys, ROW_KEY_SEPARATOR, rowKeyPath } from './row-keys';
 
 export interface ColumnModel {
@@ -18,6 +19,8 @@ export interface ColumnModel {
   kind: 'day' | 'list';
   rows: readonly DayRow[];
   keys: readonly string[];
+  /** Depths of the rows and the file's headings among them. */
+  outline: ColumnOutline;
 }
 
 export interface WeekData {
@@ -78,17 +81,22 @@ function column(
   const rows = bucketRows(files, bucket);
   const from: BuiltFrom = { tasks: bucket.tasks, hasRefs: rows.some((row) => row.kind === 'ref') };
   if (before && before.title === bucket.title && sameRows(before.rows, rows)) {
-    builtFrom.set(before, from);
-    return before;
+    // The rows stayed; the file's headings among them may not have.
+    const outline = columnOutline(before.keys, bucket.blocks, before.outline);
+    const kept = outline === before.outline ? before : { ...before, outline };
+    builtFrom.set(kept, from);
+    return kept;
   }
-  const keys = columnRowKeys(bucket.path, rows);
+  const fresh = columnRowKeys(bucket.path, rows);
+  const keys = before && sameKeys(before.keys, fresh) ? before.keys : fresh;
   keysOwner.set(keys, bucket.path);
   const model: ColumnModel = {
     path: bucket.path,
     title: bucket.title,
     kind,
     rows,
-    keys: before && sameKeys(before.keys, keys) ? before.keys : keys,
+    keys,
+    outline: columnOutline(keys, bucket.blocks, before?.outline),
   };
   builtFrom.set(model, from);
   return model;
@@ -246,13 +254,19 @@ export interface MonthCell {
   rows: readonly DayRow[];
 }
 
-export function monthCells(files: FilesMap, dates: readonly CivilDate[]): MonthCell[] {
+/** The cells of the month grid; a day's upcoming occurrences follow its rows. */
+export function monthCells(
+  files: FilesMap,
+  dates: readonly CivilDate[],
+  upcoming?: ReadonlyMap<CivilDate, readonly DayRow[]>,
+): MonthCell[] {
   const first = dates[0];
   if (first === undefined) return [];
-  return tasksByDay(files, first, dates.length).map((bucket) => ({
-    date: bucket.title,
-    rows: bucketRows(files, bucket),
-  }));
+  return tasksByDay(files, first, dates.length).map((bucket) => {
+    const rows = bucketRows(files, bucket);
+    const later = upcoming?.get(bucket.title);
+    return { date: bucket.title, rows: later ? [...rows, ...later] : rows };
+  });
 }
 
 export function carriedRows(files: FilesMap, today: CivilDate): readonly CarriedRow[] {

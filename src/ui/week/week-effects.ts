@@ -13,7 +13,7 @@ export function runDrop(store: DropActions, decision: DropDecision): void {
     case 'unchanged':
       return;
     case 'reorder':
-      store.applyDayArrangement(new Map([[decision.path, decision.rowIds]]));
+      store.applyDayArrangement(new Map([[decision.path, decision.rowIds]]), decision.rowId);
       return;
     case 'move-ref':
       void report(store.moveRef(decision.from, decision.to, decision.rowId, decision.index));

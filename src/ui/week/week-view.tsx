@@ -3,9 +3,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { DndContext, DragOverlay } from '@dnd-kit/core';
-import { dayPath, localCivilDate, rolloverRows } from '../../model';
+import { addDays, dayPath, localCivilDate, rolloverRows } from '../../model';
 import type { CarriedRow, CivilDate, DayRow } from '../../model';
 import type { SettingsStore } from '../../storage';
+import { openMerge } from '../merge';
 import { useVault, useVaultApi } from '../use-vault';
 import type { CarriedActions } from './carried-task-row';
 import { DayColumn } from './day-column';
@@ -35,6 +36,8 @@ import {
 import { useWeekDrag } from './use-week-drag';
 import { useWeekNavigation } from './use-week-navigation';
 import { monthCells, weekData } from './week-data';
+import { NO_UPCOMING, upcomingDays } from './upcoming-rows';
+import type { UpcomingDays } from './upcoming-rows';
 import type { WeekData } from './week-data';
 import './week.css';
 
@@ -105,9 +108,16 @@ export function WeekView(props: WeekViewProps): ReactNode {
     [files, anchor, count],
   );
   dataRef.current = data;
+  // Occurrences not written yet, on the dates shown.
+  const upcomingRef = useRef<UpcomingDays | undefined>(undefined);
+  const upcoming = useMemo(() => {
+    const dates = monthMode ? monthGridDates(anchor) : [anchor, addDays(anchor, count - 1)];
+    return upcomingDays(files, dates[0]!, dates[dates.length - 1]!, today, upcomingRef.current);
+  }, [files, anchor, count, monthMode, today]);
+  upcomingRef.current = upcoming;
   const cells = useMemo(
-    () => (monthMode ? monthCells(files, monthGridDates(anchor)) : []),
-    [files, anchor, monthMode],
+    () => (monthMode ? monthCells(files, monthGridDates(anchor), upcoming) : []),
+    [files, anchor, monthMode, upcoming],
   );
   const todayShown = data.days.some((col) => col.title === today);
   const carried = useMemo<readonly CarriedRow[]>(
@@ -162,7 +172,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
           ),
         );
       },
-      resolveConflict: (path) => warnOnFailure(api.getState().resolveConflictPath(path)),
+      reviewConflict: (path) => openMerge(path),
       rename: (path, name) => warnOnFailure(api.getState().renameList(path, name)),
       deleteList: (path) => warnOnFailure(api.getState().deleteList(path)),
       resize: (path, width, commit) => {
@@ -231,6 +241,8 @@ export function WeekView(props: WeekViewProps): ReactNode {
       windowWidth={windowWidthFn}
       seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
       dragOverLists={col.kind === 'list' && dragOverLists}
+      outline={col.outline}
+      upcoming={col.kind === 'day' ? (upcoming.get(col.title) ?? NO_UPCOMING) : undefined}
     />
   );
 

@@ -11,6 +11,7 @@ import { parseAnchors } from './reminders-box';
 import type { ReminderBox } from './reminders-box';
 import { MAX_SECRET_LENGTH, SECRET_BACKENDS } from './secrets';
 import type { Secrets } from './secrets';
+import type { WebDavForwarder } from './webdav-forward';
 
 const MAX_TITLE = 200;
 const MAX_KEY = 200;
@@ -26,6 +27,8 @@ export interface CommandContext {
   hostName: () => string;
   /** Records a folder chosen in this run's dialog as the next start's vault folder. */
   rememberVaultFolder: (folder: string) => Promise<void>;
+  /** The WebDAV vault's transport, limited to servers connected in this run. */
+  webdav: WebDavForwarder;
   newId: () => string;
 }
 
@@ -141,6 +144,13 @@ export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
       return null;
     },
   },
+  webdav_allow: {
+    run: async (a, c) => {
+      c.webdav.allow(a);
+      return null;
+    },
+  },
+  webdav_request: { run: (a, c) => c.webdav.forward(a) },
 });
 
 export function lookupCommand(name: unknown): Command | null {

@@ -1,5 +1,7 @@
-// Confines every path the page names to the folders this run may touch.
-import { promises as fs } from 'node:fs';
+// Confines every path the page names to the folders this run may touch, and
+// holds what it checked open, so that the check and the use see one entry.
+import { constants, promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Absolute, canonical folders the page may reach: the vault and this run's dialog choices. */
@@ -25,6 +27,8 @@ export type PathIntent = 'read' | 'write';
 export interface ConfinedPath {
   abs: string;
   root: string;
+  /** The root's real location when the path was checked. */
+  rootReal: string;
   /** Relative to the root, for logs; "" for the root itself. */
   rel: string;
 }
@@ -111,5 +115,162 @@ export async function confinePath(
   if (real === null || !isWithin(real, rootReal)) {
     throw new HostPathRefusedError(rel, 'leads outside the allowed folder');
   }
-  return { abs, root, rel };
+  return { abs, root, rootReal, rel };
+}
+
+// Absent where the system has no such flag (Windows); opening then follows links,
+// and the check of the opened entry below is what still holds.
+export const O_NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const O_DIRECTORY = constants.O_DIRECTORY ?? 0;
+// A FIFO in the vault must not hold a read up; regular files ignore the flag.
+const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
+
+/** An entry held open after its real location was checked against the root. */
+export interface HeldEntry {
+  handle: FileHandle;
+  /**
+   * A path that names the held entry itself. Where the system has
+   * `/proc/self/fd`, it goes through the handle, so later changes to the
+   * path on disk cannot redirect it; elsewhere it is the checked real path.
+   */
+  via: string;
+}
+
+/**
+ * Whether opening `abs` without following failed on a link: ELOOP, or the
+ * ENOTDIR that Linux gives when a folder was asked for.
+ */
+async function failedOnLink(err: unknown, abs: string): Promise<boolean> {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ELOOP') return true;
+  if (code !== 'ENOTDIR') return false;
+  return (await lstatOrNull(abs).catch(() => null))?.isSymbolicLink() === true;
+}
+
+/** Where the system says the handle's entry is now, or null when it cannot say. */
+async function handleLocation(handle: FileHandle): Promise<string | null> {
+  if (process.platform !== 'linux') return null;
+  try {
+    const where = await fs.readlink(`/proc/self/fd/${handle.fd}`);
+    return path.isAbsolute(where) ? where : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The opened entry must lie inside the root. Through `/proc/self/fd` the
+ * answer is about the handle itself; without it, the entry named by the real
+ * path inside the root must be the very one the handle holds (device and
+ * inode), which leaves only the moment between those two looks open.
+ */
+async function checkHeld(handle: FileHandle, abs: string, target: ConfinedPath): Promise<string> {
+  const location = await handleLocation(handle);
+  if (location !== null) {
+    if (!isWithin(location, target.rootReal)) {
+      throw new HostPathRefusedError(target.rel, 'leads outside the allowed folder');
+    }
+    return `/proc/self/fd/${handle.fd}`;
+  }
+  const real = await fs.realpath(abs);
+  if (!isWithin(real, target.rootReal)) {
+    throw new HostPathRefusedError(target.rel, 'leads outside the allowed folder');
+  }
+  const [held, named] = await Promise.all([handle.stat(), fs.stat(real)]);
+  if (held.dev !== named.dev || held.ino !== named.ino) {
+    throw new HostPathRefusedError(target.rel, 'changed while it was opened');
+  }
+  return real;
+}
+
+async function openChecked(abs: string, flags: number, target: ConfinedPath): Promise<HeldEntry> {
+  const handle = await fs.open(abs, flags);
+  try {
+    return { handle, via: await checkHeld(handle, abs, target) };
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Opens the confined entry itself without following a link in its last
+ * component. With `followInside`, a link there is resolved here, once, and
+ * its target opened the same way, so reads may still use links that stay
+ * inside the vault but never one swapped in after the check.
+ */
+export async function holdEntry(
+  target: ConfinedPath,
+  options: { folder?: boolean; followInside?: boolean } = {},
+): Promise<HeldEntry> {
+  const flags = constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK | (options.folder ? O_DIRECTORY : 0);
+  try {
+    return await openChecked(target.abs, flags, target);
+  } catch (err) {
+    if (!(await failedOnLink(err, target.abs))) throw err;
+    if (!options.followInside) throw new HostPathRefusedError(target.rel, 'symbolic link');
+  }
+  const real = await fs.realpath(target.abs);
+  if (!isWithin(real, target.rootReal)) {
+    throw new HostPathRefusedError(target.rel, 'leads outside the allowed folder');
+  }
+  try {
+    return await openChecked(real, flags, target);
+  } catch (err) {
+    if (await failedOnLink(err, real)) throw new HostPathRefusedError(target.rel, 'symbolic link');
+    throw err;
+  }
+}
+
+/**
+ * Opens the folder that holds the confined entry. Links on the way to it are
+ * followed when they stay inside the root; the opened folder is what is checked.
+ */
+export async function holdParent(target: ConfinedPath): Promise<HeldEntry & { name: string }> {
+  if (target.abs === target.root) throw new HostPathRefusedError(target.rel, 'the folder itself');
+  const parent = path.dirname(target.abs);
+  const held = await openChecked(parent, constants.O_RDONLY | O_DIRECTORY, target);
+  return { ...held, name: path.basename(target.abs) };
+}
+
+/**
+ * Opens the folder `name` inside a held folder without following a link
+ * there, and checks it like any held entry; `mkdir` goes down this way, one
+ * level at a time.
+ */
+export async function holdChildFolder(
+  parent: HeldEntry,
+  name: string,
+  target: ConfinedPath,
+): Promise<HeldEntry> {
+  const child = path.join(parent.via, name);
+  try {
+    return await openChecked(child, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW, target);
+  } catch (err) {
+    if (await failedOnLink(err, child)) throw new HostPathRefusedError(target.rel, 'symbolic link');
+    throw err;
+  }
+}
+
+/** Refuses when the entry `name` of a held folder is a link; a missing entry is no refusal. */
+export async function refuseLinkIn(
+  folder: HeldEntry,
+  name: string,
+  target: ConfinedPath,
+): Promise<void> {
+  const info = await lstatOrNull(path.join(folder.via, name));
+  if (info?.isSymbolicLink()) throw new HostPathRefusedError(target.rel, 'symbolic link');
+}
+
+/** Runs `work` with the held entry, closing it afterwards. */
+export async function withHeld<H extends HeldEntry, T>(
+  holding: Promise<H>,
+  work: (held: H) => Promise<T>,
+): Promise<T> {
+  const held = await holding;
+  try {
+    return await work(held);
+  } finally {
+    await held.handle.close().catch(() => undefined);
+  }
 }

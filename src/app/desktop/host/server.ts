@@ -23,6 +23,8 @@ import { createSecrets, defaultConfigDir } from './secrets';
 import type { SecretsOptions } from './secrets';
 import { DEFAULT_DIST_DIR, serveStatic } from './static-files';
 import { createVaultMemory, rememberChosenFolder } from './vault-folder';
+import { createWebDavForwarder } from './webdav-forward';
+import type { WebDavForwarderOptions } from './webdav-forward';
 
 export interface DesktopHostOptions {
   /** Canonical vault folder; the first allowed root. */
@@ -41,6 +43,7 @@ export interface DesktopHostOptions {
    */
   configDir?: string;
   watch?: WatchRegistryOptions;
+  webdav?: WebDavForwarderOptions;
   hostName?: () => string;
   /**
    * On close, bridge calls are still answered until none has arrived for this
@@ -94,6 +97,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     defaultVault: { path: vaultDir, usedFallback: options.usedFallback ?? false },
     hostName: options.hostName ?? (() => os.hostname()),
     rememberVaultFolder: (folder) => rememberChosenFolder(memory, chosen.list(), folder),
+    webdav: createWebDavForwarder({ ...options.webdav, ownOrigin: () => origin }),
     newId: () => randomUUID(),
   };
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;

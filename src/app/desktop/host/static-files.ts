@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { HOST_PAGE_META } from '../../../storage';
 import { page, PAGE_POLICY } from './html';
 import { MIME_TYPES } from './mime-types.mjs';
 
@@ -22,6 +23,19 @@ function placeholder(res: ServerResponse): void {
     'cache-control': 'no-store',
   });
   res.end(PLACEHOLDER);
+}
+
+/**
+ * The app's page as this host serves it: with a meta element that the plain
+ * browser build never has. A meta element rather than a script, so the page's
+ * policy (scripts from files only) holds; it names no token.
+ */
+export function markServedByHost(html: Buffer): Buffer {
+  const text = html.toString('utf8');
+  const at = text.search(/<\/head>/i);
+  if (at === -1) return html;
+  const marker = `<meta name="${HOST_PAGE_META}" content="desktop" />`;
+  return Buffer.from(`${text.slice(0, at)}${marker}${text.slice(at)}`, 'utf8');
 }
 
 async function regularFile(file: string, distReal: string): Promise<boolean> {
@@ -66,8 +80,9 @@ export async function serveStatic(
     }
     file = index;
   }
-  const body = await fs.readFile(file);
   const isIndex = file === index;
+  const read = await fs.readFile(file);
+  const body = isIndex ? markServedByHost(read) : read;
   res.writeHead(200, {
     'content-type': MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'content-length': body.length,

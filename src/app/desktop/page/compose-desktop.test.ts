@@ -1,10 +1,12 @@
 import { promises as fs } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DESKTOP_VAULT_PATH_KEY, MemoryKvStore, memorySettingsStore } from '../../../storage';
 import type { SettingsStore } from '../../../storage';
-import { runStartUp } from '../../../ui';
+import { runStartUp, startVaultStartUp } from '../../../ui';
 import { startDesktopHost } from '../host/server';
 import type { DesktopHost } from '../host/server';
 import { composeDesktopApp, HOST_TOKEN_EXPIRED_MESSAGE } from './compose-desktop';
@@ -69,6 +71,80 @@ describe('the composed desktop app', () => {
       expect(texts()).toContain('added elsewhere');
     } finally {
       stops.forEach((stop) => stop?.());
+    }
+  });
+
+  it('keeps the sync token in a file only the user can read when there is no keyring, and the connection outlives a reload', async () => {
+    const kv = new MemoryKvStore();
+    const compose = () =>
+      composeDesktopApp({ token: host.token, baseUrl: host.origin, settings, kv });
+    const config = { url: 'http://127.0.0.1:9', token: 'tok-desk-1' };
+    const app = compose();
+    const reloaded = compose();
+    try {
+      await app.shell.startUp?.(app.store);
+      await app.store.getState().connectSync(config);
+      // This host has no session bus, so its keyring refuses the token.
+      expect(app.store.getState().syncTokenNotKept).toBe(true);
+
+      expect(await app.shell.keepSecretsInFile?.()).toBe(true);
+      expect(app.store.getState().syncTokenNotKept).toBe(false);
+      const file = path.join(base, 'config', 'secrets.json');
+      expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+      expect(await fs.readFile(file, 'utf8')).toContain(config.token);
+
+      await reloaded.shell.startUp?.(reloaded.store);
+      expect(reloaded.store.getState().syncConfig).toEqual(config);
+      expect(reloaded.store.getState().syncTokenNotKept).toBe(false);
+    } finally {
+      await reloaded.store.getState().disconnectSync();
+      await app.store.getState().disconnectSync();
+    }
+  });
+
+  it('names the host when it stops answering at start, and opens a temporary vault on request', async () => {
+    // A host that takes the connection and never answers (stopped, not gone).
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => void sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const app = composeDesktopApp({
+      token: host.token,
+      baseUrl: `http://127.0.0.1:${port}`,
+      settings,
+      kv: new MemoryKvStore(),
+    });
+    let fire = () => undefined as void;
+    const run = startVaultStartUp({
+      store: app.store,
+      sequence: app.shell.startUp!,
+      timers: { setTimeout: (callback) => ((fire = callback), 1), clearTimeout: () => undefined },
+    });
+    try {
+      await waitFor(() => sockets.size > 0);
+      fire();
+      expect(run.view()).toEqual({
+        status: 'stalled',
+        step: 'reaching tallyloom on this computer',
+      });
+
+      await run.openTemporary();
+      const opened = () => app.store.getState();
+      expect(opened().loaded).toBe(true);
+      expect(isDesktopFolderAdapter(opened().adapter)).toBe(false);
+      const errors = [...opened().errors.values()];
+      expect(errors).toEqual([
+        'Couldn’t open your vault at startup: reaching tallyloom on this computer didn’t finish. You’re on a temporary vault until this is resolved.',
+      ]);
+      // The host answering (here: hanging up) after all changes nothing more.
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect([...opened().errors.values()]).toEqual(errors);
+      expect(isDesktopFolderAdapter(opened().adapter)).toBe(false);
+      expect(settings.get(DESKTOP_VAULT_PATH_KEY)).toBeNull();
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
     }
   });
 

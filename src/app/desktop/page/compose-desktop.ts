@@ -2,7 +2,8 @@
 // on the user's disk reached through the host's bridge, secrets go to the
 // host's secure store, and the watcher and the quit drain run beside the shell.
 import { LinkTitleCache } from '../../../backup';
-import { createSyncLifecycle, createVaultStore } from '../../../state';
+import { createSyncLifecycle, createVaultStore, forgetWebDavVault } from '../../../state';
+import type { WebDavStores } from '../../../state';
 import type { VaultStore } from '../../../state';
 import {
   BridgeRequestError,
@@ -10,23 +11,49 @@ import {
   createDesktopShell,
   platformKvStore,
 } from '../../../storage';
-import type { DesktopShell, KvStore, SettingsStore } from '../../../storage';
+import type { DesktopShell, KvStore, SettingsStore, WebDavSettings } from '../../../storage';
 import {
   AttachmentUrlCache,
   clearOnAdapterChange,
   createAccountProbe,
+  createBackupRuns,
+  createVaultMenuSlots,
   fetchVersionLabel,
+  noProgress,
   taskRenderServices,
 } from '../../../ui';
-import type { AppShellProps, FetchLike, ShellService, TaskRenderServices } from '../../../ui';
+import type {
+  AppShellProps,
+  FetchLike,
+  ShellService,
+  StartUpProgress,
+  TaskRenderServices,
+} from '../../../ui';
+import { keepSecretsInFile } from './file-secrets';
+import { startLinkNotice } from './link-notice';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
 import { openVaultFolderOnHost } from './remember-folder';
 import { startWatcherService } from './watcher-service';
+import {
+  reopenRememberedWebDav,
+  vaultFolderAfterWebDav,
+  type DesktopWebDavDeps,
+} from './webdav-vault';
 
 export interface DesktopApp {
   store: VaultStore;
   render: TaskRenderServices;
-  shell: Pick<AppShellProps, 'startUp' | 'fetchVersion' | 'probeAccount' | 'services' | 'settings'>;
+  shell: Pick<
+    AppShellProps,
+    | 'startUp'
+    | 'fetchVersion'
+    | 'probeAccount'
+    | 'services'
+    | 'settings'
+    | 'keepSecretsInFile'
+    | 'slots'
+    | 'backup'
+  >;
   desktop: DesktopShell;
   /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
   openVaultFolder(): Promise<boolean>;
@@ -61,24 +88,57 @@ async function tokenRefused(shell: DesktopShell): Promise<boolean> {
   }
 }
 
-/** The desktop start-up: the remembered folder when it is still the same vault, else the default. */
+/** The steps the waiting screen names, in the words of "still {step}…". */
+export const DESKTOP_STEPS = {
+  host: 'reaching tallyloom on this computer',
+  folder: 'checking your vault folder',
+  load: 'loading your vault folder',
+  webdav: 'reaching your WebDAV server',
+  sync: 'starting sync',
+} as const;
+
+/**
+ * The desktop start-up: the remembered folder when it is still the same vault,
+ * else the default; then a remembered WebDAV vault in its place, the folder
+ * standing in when the server cannot be reached.
+ */
 export async function desktopStartUp(
   store: VaultStore,
   shell: DesktopShell,
   settings: SettingsStore,
+  progress: StartUpProgress = noProgress,
+  webdav?: DesktopWebDavDeps,
 ): Promise<void> {
+  progress.step(DESKTOP_STEPS.host);
   // Otherwise every probe fails and the banner would blame the vault folder.
   if (await tokenRefused(shell)) {
     store.getState().markReconnectError(HOST_TOKEN_EXPIRED_MESSAGE);
     return;
   }
+  progress.step(DESKTOP_STEPS.folder);
   await bootDesktopVault({
     shell,
     settings,
-    setAdapter: (adapter) => store.getState().setAdapter(adapter),
+    setAdapter: (adapter) => {
+      progress.step(DESKTOP_STEPS.load);
+      return store.getState().setAdapter(adapter);
+    },
     markReconnectError: (message) => store.getState().markReconnectError(message),
   });
+  if (webdav) {
+    progress.step(DESKTOP_STEPS.webdav);
+    await reopenRememberedWebDav(store, webdav);
+  }
+  progress.step(DESKTOP_STEPS.sync);
   await store.getState().initSync();
+}
+
+async function forgetWebDavQuietly(stores: WebDavStores): Promise<void> {
+  try {
+    await forgetWebDavVault(stores);
+  } catch (err) {
+    console.warn('[vault-folder] forgetting the remembered WebDAV vault failed', err);
+  }
 }
 
 function accountServices(
@@ -102,11 +162,20 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   const linkTitles = new LinkTitleCache();
-  const store = createVaultStore({
+  const openWebDav = async (config: WebDavSettings) =>
+    (await import('./webdav-open')).openWebDavThroughHost(desktop.invoke, config);
+  const store: VaultStore = createVaultStore({
     kv,
     secureStore: desktop.secureStore,
     syncLifecycle: createSyncLifecycle(),
     clearLinkTitles: () => linkTitles.resetLinkCache(),
+    openWebDav,
+    vaultAfterWebDav: () =>
+      vaultFolderAfterWebDav({
+        shell: desktop,
+        settings,
+        markReconnectError: (message) => store.getState().markReconnectError(message),
+      }),
   });
   const attachments = new AttachmentUrlCache({
     isCurrent: (adapter) => adapter === store.getState().adapter,
@@ -116,6 +185,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
 
   const services: ShellService[] = [
     () => startDesktopQuitDrain({ store }),
+    () => startLinkNotice(store),
     () =>
       startWatcherService({
         store,
@@ -126,24 +196,37 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
   ];
   const { accountBase } = options;
   const account = accountBase === undefined ? {} : accountServices({ ...options, accountBase });
+  const openVaultFolder = async (): Promise<boolean> => {
+    const mounted = await openVaultFolderOnHost({
+      shell: desktop,
+      settings,
+      setAdapter: (adapter) => store.getState().setAdapter(adapter),
+    });
+    // The folder is the vault now; a remembered server would win over it at the next start.
+    if (mounted) await forgetWebDavQuietly({ kv, secureStore: desktop.secureStore });
+    return mounted;
+  };
   return {
     store,
     desktop,
-    openVaultFolder: () =>
-      openVaultFolderOnHost({
-        shell: desktop,
-        settings,
-        setAdapter: (adapter) => store.getState().setAdapter(adapter),
-      }),
+    openVaultFolder,
     render: taskRenderServices({
       adapter: () => store.getState().adapter,
       attachments,
       linkTitles,
     }),
     shell: {
-      startUp: (target) => desktopStartUp(target, desktop, settings),
+      startUp: (target, progress) =>
+        desktopStartUp(target, desktop, settings, progress, {
+          kv,
+          secureStore: desktop.secureStore,
+          open: openWebDav,
+        }),
       services,
+      keepSecretsInFile: () => keepSecretsInFile(desktop.secureStore, store),
       settings,
+      slots: createVaultMenuSlots({ setting: 'desktop', openVaultFolder }),
+      backup: createBackupRuns({ desktop }),
       ...account,
     },
   };
