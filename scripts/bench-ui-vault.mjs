@@ -81,8 +81,11 @@ async function editRow(page, selector, suffix) {
 
 /** Drags a row below the row `by` places further down, and times the drop → next paint. */
 async function dropRow(page, column, from, by) {
-  const source = page.locator(`${column} .wk-rows > .wk-row:nth-child(${from})`);
-  const target = page.locator(`${column} .wk-rows > .wk-row:nth-child(${from + by})`);
+  const source = page.locator(`${column} .wk-rows > .wk-row:nth-child(${from} of .wk-row)`);
+  const target = page.locator(`${column} .wk-rows > .wk-row:nth-child(${from + by} of .wk-row)`);
+  // The lists may sit below the fold: bring the rows into view first.
+  await target.scrollIntoViewIfNeeded();
+  await source.scrollIntoViewIfNeeded();
   const a = await source.boundingBox();
   const b = await target.boundingBox();
   if (!a || !b) throw new Error('no row to drag');
@@ -154,12 +157,18 @@ async function measure(browser, url, size, { instrument, toggle, runs }) {
       const column = inDay
         ? `.wk-days > .wk-col:nth-child(${1 + ((i >> 1) % 5)})`
         : `.wk-lists > .wk-col:nth-child(${1 + ((i >> 1) % 20)})`;
-      const result = await toggle(page, `${column} .wk-rows > .wk-row:nth-child(1) .wk-check`, 300);
+      const result = await toggle(
+        page,
+        `${column} .wk-rows > .wk-row:nth-child(1 of .wk-row) .wk-check`,
+        300,
+      );
       ticks.push(result.paint);
     }
     for (let i = 0; i < Math.min(runs, 9); i += 1) {
       const column = `.wk-lists > .wk-col:nth-child(${1 + (i % 5)})`;
-      edits.push(await editRow(page, `${column} .wk-rows > .wk-row:nth-child(3)`, ` e${i}`));
+      edits.push(
+        await editRow(page, `${column} .wk-rows > .wk-row:nth-child(3 of .wk-row)`, ` e${i}`),
+      );
     }
     for (let i = 0; i < Math.min(runs, 7); i += 1) {
       const column = `.wk-lists > .wk-col:nth-child(${1 + (i % 5)})`;
@@ -169,12 +178,16 @@ async function measure(browser, url, size, { instrument, toggle, runs }) {
       tick: await rowsRendered(page, () =>
         toggle(
           page,
-          '.wk-lists > .wk-col:nth-child(2) .wk-rows > .wk-row:nth-child(2) .wk-check',
+          '.wk-lists > .wk-col:nth-child(2) .wk-rows > .wk-row:nth-child(2 of .wk-row) .wk-check',
           300,
         ),
       ),
       edit: await rowsRendered(page, () =>
-        editRow(page, '.wk-lists > .wk-col:nth-child(2) .wk-rows > .wk-row:nth-child(4)', ' r'),
+        editRow(
+          page,
+          '.wk-lists > .wk-col:nth-child(2) .wk-rows > .wk-row:nth-child(4 of .wk-row)',
+          ' r',
+        ),
       ),
       drop: await rowsRendered(page, () => dropRow(page, '.wk-lists > .wk-col:nth-child(3)', 2, 2)),
     };

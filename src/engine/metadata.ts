@@ -47,7 +47,6 @@ export class EngineMetadata {
   private readonly written = new Map<string, string>();
   /** Each entry's JSON while the entry object lasts: entries are replaced, never changed. */
   private readonly entryJson = new WeakMap<FileMeta, string>();
-  private readonly pathJson = new Map<string, string>();
   tombstones: TombstoneLog = { version: METADATA_VERSION, deleted: {} };
   cursor = 0;
 
@@ -185,12 +184,7 @@ export class EngineMetadata {
         value = JSON.stringify(meta);
         this.entryJson.set(meta, value);
       }
-      let key = this.pathJson.get(path);
-      if (key === undefined) {
-        key = JSON.stringify(path);
-        this.pathJson.set(path, key);
-      }
-      parts.push(`${key}:${value}`);
+      parts.push(`${JSON.stringify(path)}:${value}`);
     }
     return `{${parts.join(',')}}`;
   }

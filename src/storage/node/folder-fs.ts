@@ -45,12 +45,13 @@ const READ_IN_PLACE_BYTES = 1 << 20;
 // Non-blocking, so that opening a named pipe never waits for a writer.
 const OPEN_IN_PLACE = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
-/** The whole file from an open descriptor, reading on past `size` should it have grown. */
+/**
+ * The whole file from an open descriptor, reading on past `size` should it
+ * have grown. Small files land in Node's shared buffer pool, as `readFileSync`
+ * puts them: the answer is a view, to be used as one (not through `.buffer`).
+ */
 function readOpen(fd: number, size: number): Uint8Array {
-  // One byte more than expected, so that a single read both fills and ends a file
-  // that kept its size.
-  // Small files land in Node's shared buffer pool, as `readFileSync` puts them:
-  // the answer is a view, so use it as one (not through its `.buffer`).
+  // One byte more than expected, so that one read both fills and ends a file that kept its size.
   let buffer = Buffer.allocUnsafe(size + 1);
   let length = 0;
   for (;;) {
@@ -144,7 +145,7 @@ export function createNodeFileBridge(): DesktopFileBridge {
         await fs.rename(from, to);
         await syncFolder(path.dirname(to));
       }),
-    // One system call in place, not a walk of the path through the thread pool.
+    // Resolved in place by the C library: the thread pool's round trips cost more than the walk.
     realPath: (entry) => host(async () => realpathSync.native(entry)),
   };
 }

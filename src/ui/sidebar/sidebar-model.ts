@@ -88,6 +88,9 @@ export function tagsIn(text: string): string[] {
 // that an edit counts again only the file it changed.
 const fileTags = new WeakMap<readonly Block[], ReadonlyMap<string, number>>();
 
+// Most files have no tag; they share one empty map.
+const NO_TAGS: ReadonlyMap<string, number> = new Map();
+
 function tagsOfFile(blocks: readonly Block[]): ReadonlyMap<string, number> {
   const cached = fileTags.get(blocks);
   if (cached) return cached;
@@ -99,8 +102,9 @@ function tagsOfFile(blocks: readonly Block[]): ReadonlyMap<string, number> {
     if (!block.text.includes('#')) continue;
     for (const tag of tagsIn(block.text)) counts.set(tag, (counts.get(tag) ?? 0) + 1);
   }
-  fileTags.set(blocks, counts);
-  return counts;
+  const tags = counts.size === 0 ? NO_TAGS : counts;
+  fileTags.set(blocks, tags);
+  return tags;
 }
 
 /** Tags of tasks and text lines (not lines with a link), most used first, ties by first sight. */
