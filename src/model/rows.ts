@@ -141,6 +141,45 @@ export function bucketRows(files: FilesMap, bucket: DayBucket): DayRow[] {
   return rowPlan(bucket).map((slot) => ('ref' in slot ? refRow(files, slot.ref, schedule) : slot));
 }
 
+/** Day files by the date their name gives, for one sorted list of day paths. */
+interface DayFileIndex {
+  dates: readonly string[];
+  paths: readonly string[];
+}
+
+const dayFileIndexes = new WeakMap<readonly string[], DayFileIndex>();
+
+function dayFileIndex(sorted: readonly string[]): DayFileIndex {
+  let index = dayFileIndexes.get(sorted);
+  if (!index) {
+    const dated = sorted
+      .map((path) => ({ path, date: baseName(path) }))
+      .filter(({ date }) => DATE_NAME.test(date))
+      .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    index = { dates: dated.map((d) => d.date), paths: dated.map((d) => d.path) };
+    dayFileIndexes.set(sorted, index);
+  }
+  return index;
+}
+
+/** The first position whose date is not before `date`. */
+function firstFrom(dates: readonly string[], date: string): number {
+  let lo = 0;
+  let hi = dates.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dates[mid]! < date) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Day files whose name is a date from `start` up to (not including) `end`, sorted by path. */
+function dayFilesBetween(files: FilesMap, start: CivilDate, end: CivilDate): string[] {
+  const { dates, paths } = dayFileIndex(sortedPathsUnder(files, 'days/'));
+  return paths.slice(firstFrom(dates, start), firstFrom(dates, end)).sort();
+}
+
 /** Unfinished work of the `lookBack` days before `today` that today does not show yet. */
 export function rolloverRows(files: FilesMap, today: CivilDate, lookBack = 31): CarriedRow[] {
   const start = addDays(today, -lookBack);
@@ -151,12 +190,7 @@ export function rolloverRows(files: FilesMap, today: CivilDate, lookBack = 31): 
     else if (block.kind === 'ref') taken.add(`${block.targetPath}#${block.targetId}`);
   }
 
-  // Sorted by path, as `sort()` orders them; a date name is a date within the range.
-  const pastDays: string[] = [];
-  for (const path of sortedPathsUnder(files, 'days/')) {
-    const name = baseName(path);
-    if (start <= name && name < today && DATE_NAME.test(name)) pastDays.push(path);
-  }
+  const pastDays = dayFilesBetween(files, start, today);
 
   // `taken` doubles as the emitted set: a key shown today or already carried is skipped.
   const rows: CarriedRow[] = [];
