@@ -7,6 +7,7 @@ import { tsImport } from 'tsx/esm/api';
 import { armNextPaint, clearStorage, readAndHash, writeFiles } from './bench-ui-probes.mjs';
 
 const WRITE_CHUNK = 400;
+const RELOADS = 5;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -127,19 +128,17 @@ async function measure(browser, url, size, { instrument, toggle, runs }) {
     await page.goto(url);
     const first = await waitForWeek(page);
     await settle(page);
+    // Each reload is followed by the floor, in a page of the same origin without
+    // the app, so both meet the same machine: one file at a time (once) and many
+    // at once; the faster is the floor.
     const reloads = [];
-    for (let i = 0; i < 3; i++) {
-      await page.reload();
+    const floors = { one: [], many: [] };
+    for (let i = 0; i < RELOADS; i++) {
+      await page.goto(url);
       reloads.push(await waitForWeek(page));
       await settle(page);
-    }
-
-    // The floor, in a page of the same origin without the app: one file at a
-    // time and many at once, the faster of the two.
-    await page.goto(blank);
-    const floors = { one: [], many: [] };
-    for (let i = 0; i < 3; i++) {
-      floors.one.push((await page.evaluate(readAndHash, 1)).ms);
+      await page.goto(blank);
+      if (i === 0) floors.one.push((await page.evaluate(readAndHash, 1)).ms);
       floors.many.push((await page.evaluate(readAndHash, 32)).ms);
     }
     const floorMs = Math.min(median(floors.one), median(floors.many));
@@ -223,7 +222,7 @@ export async function runVaultBench(browser, url, sizes, tools) {
     rows.push(line(`${size} vault: ${r.files} files, ${mb} MB in private storage`, '', ''));
     rows.push(
       line(
-        `  floor: read + SHA-256 every file in the page (1 / 32 at a time: ${r.floors.one.toFixed(0)} / ${r.floors.many.toFixed(0)} ms)`,
+        `  floor: read + SHA-256 every file in the page, median (1 / 32 at a time: ${r.floors.one.toFixed(0)} / ${r.floors.many.toFixed(0)} ms)`,
         r.floorMs,
         'ms',
       ),
@@ -231,7 +230,7 @@ export async function runVaultBench(browser, url, sizes, tools) {
     const ratio = r.reload / r.floorMs;
     rows.push(
       line(
-        `  reload → week painted (median of 3): ${ratio.toFixed(2)}× the floor`,
+        `  reload → week painted (median of ${RELOADS}): ${ratio.toFixed(2)}× the floor`,
         r.reload,
         'ms',
         '≤ 1.5×',
