@@ -305,3 +305,84 @@ for (const shot of busyShots) {
     await save(page, info, shot.name);
   });
 }
+
+// A note as an outline, with a heading, note lines, a scheduled task, done
+// rows and a node shown as a board; and a note laid out as a dashboard.
+const trip = [
+  '# Lisbon in May',
+  '- [ ] Book the flights ^ulisbon01',
+  '  compare **two** airlines before paying',
+  '  - [x] Check the dates with Sam',
+  '  - [ ] Pay with the travel card',
+  '- [ ] Packing ^upacking1',
+  '  %% vesk:view {"type":"board"} %%',
+  '  - [ ] Clothes',
+  '    - [ ] Rain jacket',
+  '    - [x] Walking shoes',
+  '  - [ ] Gear',
+  '    - [ ] Camera',
+  '      - [x] Charge the batteries',
+  '      - [ ] Spare card',
+  '    - [ ] Adapter plug',
+  '  - [ ] Papers',
+  '- [ ] Ask Maya for *café* tips',
+  '',
+].join('\n');
+const outlinerVault = {
+  'notes/lisbon.md': trip,
+  'notes/progress.md': [
+    '---',
+    'vesk-view: dashboard',
+    '---',
+    '- [ ] Kitchen',
+    '  - [x] Paint the walls',
+    '  - [x] New tap',
+    '  - [ ] Shelves',
+    '- [ ] Garden',
+    '  - [x] Prune the roses',
+    '  - [ ] Lay the path',
+    '    - [ ] Buy gravel',
+    '    - [ ] Hire a digger',
+    '- [ ] **Paperwork**',
+    '',
+  ].join('\n'),
+  [dayFile(shiftDate(TODAY, 1))]: '- ![[notes/lisbon.md#^ulisbon01]]\n',
+};
+
+for (const shot of shots) {
+  const suffix = shot.name.replace('week-', '');
+  test(`screenshots of an outline with a board node and of a dashboard at ${suffix}`, async ({
+    page,
+    served,
+  }, info) => {
+    await page.emulateMedia({ colorScheme: shot.scheme, reducedMotion: 'reduce' });
+    await openPlanner(page, served, {
+      files: outlinerVault,
+      width: shot.width,
+      height: shot.height,
+    });
+    // The phone's sidebar starts closed; the desktop's stays open beside the outline.
+    await page
+      .getByRole('group', { name: 'View' })
+      .getByRole('button', { name: 'Outline' })
+      .click();
+    await expect(page.locator('.ol-board .ol-card', { hasText: 'Camera' })).toBeVisible();
+    await expect(page.locator('.ol-day')).toHaveText('Thu 5');
+    expect(await textContrast(page, '.ol-box')).toBeGreaterThanOrEqual(4.5);
+    expect(await textContrast(page, '.ol-note')).toBeGreaterThanOrEqual(4.5);
+    expect(await textContrast(page, '.ol-heading')).toBeGreaterThanOrEqual(4.5);
+    expect(await textContrast(page, '.ol-card-text')).toBeGreaterThanOrEqual(4.5);
+    expect(await textContrast(page, '.ol-hint')).toBeGreaterThanOrEqual(4.5);
+    await page.evaluate(() => document.fonts.ready);
+    await save(page, info, `outline-${suffix}`);
+
+    await page
+      .getByRole('navigation', { name: 'Notes' })
+      .getByRole('button', { name: 'Progress' })
+      .click();
+    await expect(page.locator('.ol-tile')).toHaveCount(3);
+    expect(await textContrast(page, '.ol-tile-figures')).toBeGreaterThanOrEqual(4.5);
+    await page.evaluate(() => document.fonts.ready);
+    await save(page, info, `dashboard-${suffix}`);
+  });
+}

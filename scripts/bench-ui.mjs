@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { locateChromium } from './find-chromium.mjs';
 import { DIST, buildBrowserApp, serveBrowser } from './serve-browser.mjs';
+import { runOutlineBench } from './bench-ui-outline.mjs';
 import { runVaultBench } from './bench-ui-vault.mjs';
 
 const DAYS = 14;
@@ -462,6 +463,15 @@ async function main() {
     rows.push(line(`  (${chunk.files.join(', ')})`, '', ''));
     if (!flipped) rows.push(line('  a toggle did not flip its button', 'yes', '', 'flips', false));
     await context.close();
+    rows.push(line('', '', ''));
+    rows.push(
+      ...(await runOutlineBench(browser, served.url, {
+        instrument,
+        writeVault,
+        line,
+        runs: options.runs,
+      })),
+    );
   } finally {
     await browser.close();
     await served.close();
@@ -472,7 +482,11 @@ async function main() {
   console.log(
     'Rows rendered are counted from React commits (a stand-in developer-tools hook); rows changed with a MutationObserver.',
   );
-  console.log('First render: the week view drawn anew (5 days and every list) from the agenda.\n');
+  console.log('First render: the week view drawn anew (5 days and every list) from the agenda.');
+  console.log(
+    'Outline: one note of 2,000 tasks (depths 0–5, some done, 100 scheduled, 10 boards), drawn anew from the agenda;',
+  );
+  console.log('each outline figure is a ratio to a baseline drawn in the same page.\n');
   for (const row of rows) console.log(row.text);
   const failed = rows.filter((row) => row.failed).length;
   console.log(`\n${failed === 0 ? 'all targets met' : `${failed} target(s) missed`}`);

@@ -34,6 +34,8 @@ export {
   subtreeEnd,
   subtreeCounts,
   moveSubtreeBlocks,
+  shiftSubtreeBlocks,
+  MAX_OUTLINE_DEPTH,
   type BlockRange,
   type SubtreeCounts,
 } from './outline';
@@ -46,6 +48,7 @@ export {
 } from './board';
 export {
   findViewMarker,
+  isViewMarker,
   nodeViewConfig,
   withNodeView,
   isViewType,

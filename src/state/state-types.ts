@@ -139,6 +139,14 @@ export interface ConnectionActions {
 export interface SyncActions {
   initSync(): Promise<void>;
   connectSync(config: SyncConfig): Promise<void>;
+  /**
+   * Asks the account service for this device's connection to the open vault
+   * and connects it; failures of either step reach the caller.
+   */
+  provisionAndConnectSync(options?: {
+    firstConnect?: SyncConfig['firstConnect'];
+    namespace?: string;
+  }): Promise<void>;
   disconnectSync(): Promise<void>;
   resumePendingSync(): Promise<boolean>;
   /** Stores the running connection again (after the secure store changed); true when kept. */
@@ -215,6 +223,8 @@ export interface ConflictActions {
 
 export interface OutlineActions {
   indent(path: string, id: string, delta: number): void;
+  /** Moves the task with its whole subtree one level in (+1) or out (−1). */
+  indentSubtree(path: string, id: string, delta: number): void;
   toggleCollapse(id: string): void;
   addTaskAfter(path: string, id: string, text: string, depth: number): void;
   moveSubtree(

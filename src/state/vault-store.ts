@@ -110,6 +110,14 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),
+      // Used once per device at most: fetched when asked for.
+      provisionAndConnectSync: async (provision) =>
+        (await import('./provision-sync')).provisionAndConnectSync(
+          api,
+          deps.provisionSync,
+          () => host.vaultId(),
+          provision,
+        ),
       disconnectSync: () => core.sync.disconnectSync(),
       resumePendingSync: () => core.sync.resumePendingSync(),
       keepSyncToken: () => core.sync.keepSyncToken(),
@@ -143,6 +151,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       clearError: (key) => removeError(core, key),
 
       indent: (path, id, delta) => outline.indent(core, path, id, delta),
+      indentSubtree: (path, id, delta) => outline.indentSubtree(core, path, id, delta),
       toggleCollapse: (id) => outline.toggleCollapse(core, id),
       addTaskAfter: (path, id, text, depth) => outline.addTaskAfter(core, path, id, text, depth),
       moveSubtree: (path, nodeId, afterId, collapsed) =>

@@ -30,3 +30,13 @@ export {
   taskRenderServices,
 } from './render';
 export type { TaskRenderServices } from './render';
+
+// The outliner's styles come with the first screen's: a stylesheet of the lazy
+// chunk would put a table of dependencies into the first screen's script.
+import './outliner/outliner.css';
+
+/** The outliner, fetched on first use (a chunk of its own). */
+export const loadOutlinerView = () => import('./outliner').then((module) => module.OutlinerView);
+export type { OutlinerViewProps } from './outliner';
+export { ReminderRows, reminderRowsSection, REMINDER_TEXTS } from './reminders';
+export type { ReminderRowsSource } from './reminders';

@@ -264,7 +264,12 @@ describe('global keys', () => {
     fireEvent.keyDown(addBox, { key: '?', shiftKey: true });
     expect(screen.queryByRole('dialog', { name: 'Keyboard shortcuts' })).toBeNull();
     fireEvent.keyDown(document.body, { key: '?', shiftKey: true });
-    expect(await screen.findByRole('dialog', { name: 'Keyboard shortcuts' })).toBeTruthy();
+    const dialog = await screen.findByRole('dialog', { name: 'Keyboard shortcuts' });
+    // The outline's keys are listed too, moving a task with its children among them.
+    const outline = within(within(dialog).getByRole('region', { name: 'In the outline' }));
+    expect(outline.getByText('Alt+Shift+→ / ←').closest('div')?.textContent).toBe(
+      'Alt+Shift+→ / ←Indent / outdent the task with its children',
+    );
   });
 
   it('"n" in the agenda switches to the day view and focuses today’s add box', async () => {

@@ -75,19 +75,44 @@ const SHELL_KEYS: ReadonlyArray<readonly [string, string]> = [
   ['?', 'Keyboard shortcuts'],
 ];
 
+/** Keys of an outline row’s text box and dot (the outliner binds them). */
+const OUTLINE_KEYS: ReadonlyArray<readonly [string, string]> = [
+  ['Tab / Shift+Tab', 'Indent / outdent the task'],
+  ['Alt+Shift+→ / ←', 'Indent / outdent the task with its children'],
+  ['↑ / ↓', 'Previous / next row'],
+  ['Alt+↑ / ↓', 'Move the task up / down'],
+  ['Enter', 'New task below'],
+  ['Esc', 'Leave the text box for the row’s dot'],
+  ['Tab (on a dot)', 'Leave the outline'],
+  ['← / → (on a dot)', 'The row’s other buttons and its text box'],
+];
+
+const KEY_GROUPS: ReadonlyArray<{
+  title: string;
+  keys: ReadonlyArray<readonly [string, string]>;
+}> = [
+  { title: 'Anywhere', keys: SHELL_KEYS },
+  { title: 'In the outline', keys: OUTLINE_KEYS },
+];
+
 export function ShortcutsPlaceholder(props: CloseProps): ReactNode {
   return (
     <Dialog title="Keyboard shortcuts" close={props.close}>
-      <dl className="app-shortcuts">
-        {SHELL_KEYS.map(([key, what]) => (
-          <div key={key} style={{ display: 'contents' }}>
-            <dt>
-              <kbd>{key}</kbd>
-            </dt>
-            <dd>{what}</dd>
-          </div>
-        ))}
-      </dl>
+      {KEY_GROUPS.map((group) => (
+        <section key={group.title} aria-label={group.title}>
+          <h3 className="app-shortcuts-group">{group.title}</h3>
+          <dl className="app-shortcuts">
+            {group.keys.map(([key, what]) => (
+              <div key={key} style={{ display: 'contents' }}>
+                <dt>
+                  <kbd>{key}</kbd>
+                </dt>
+                <dd>{what}</dd>
+              </div>
+            ))}
+          </dl>
+        </section>
+      ))}
     </Dialog>
   );
 }

@@ -11,7 +11,7 @@ import { CarriedTaskRow } from './carried-task-row';
 import type { CarriedActions } from './carried-task-row';
 import { ColumnResizeHandle } from './column-resize-handle';
 import { dateLine, weekdayLine } from './date-labels';
-import { addedText, isPlainEnter } from './edit-rules';
+import { addedText, isPlainEnter } from '../edit-rules';
 import { clipboardImage } from '../render';
 import { StillRow, TaskRow, sameRow } from './task-row';
 import { FIRST_ROWS, ROW_HEIGHT_GUESS, defaultWatchInView, useFirstSight } from './first-sight';

@@ -8,7 +8,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { parseTaskText } from '../../model';
 import type { DayRow } from '../../model';
 import { baseName } from './date-labels';
-import { editedText, isPlainEnter } from './edit-rules';
+import { editedText, isPlainEnter } from '../edit-rules';
 import { TaskText } from '../render';
 import type { TimeAnchor } from './time-anchors';
 import { headerLabel, isHeaderRow } from './week-data';

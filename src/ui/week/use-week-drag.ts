@@ -22,7 +22,7 @@ import {
   RowMouseSensor,
   RowTouchSensor,
   TOUCH_ACTIVATION,
-} from './drag-sensors';
+} from '../drag-sensors';
 import { isRowKey } from './row-keys';
 import type { WeekData } from './week-data';
 import { runDrop } from './week-effects';
