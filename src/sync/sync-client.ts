@@ -156,10 +156,8 @@ export class SyncServiceClient {
         discard(res);
         throw new HttpError('versions', res.status);
       }
-      const json = await res.text();
       // Only the history panel lists versions: the checks load with its first list.
-      const { readVersionList } = await import('./version-list');
-      return { versions: readVersionList(json) };
+      return (await import('./version-list')).readVersions(res);
     });
   }
 

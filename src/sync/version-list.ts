@@ -2,7 +2,7 @@
 // every field checked before the history panel shows or uses it, and the text
 // of a version, which must be UTF-8 throughout. Only the history panel asks,
 // so the client loads this when it first does.
-import type { VersionEntry } from './sync-types';
+import type { VersionEntry, VersionsResponse } from './sync-types';
 
 /** A versions answer that is not a list of versions; nothing in it is used. */
 export class VersionListError extends Error {
@@ -87,4 +87,9 @@ export function readVersionList(json: string): VersionEntry[] {
     entries.push(entry);
   }
   return entries.sort((a, b) => b.seq - a.seq);
+}
+
+/** The versions answer of a successful response, read as `readVersionList` does. */
+export async function readVersions(res: Response): Promise<VersionsResponse> {
+  return { versions: readVersionList(await res.text()) };
 }

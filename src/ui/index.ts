@@ -21,7 +21,7 @@ export {
   DEFAULT_ACCENT,
   applyAccentAtStart,
   loadAccent,
-  setAccent,
+  loadAccentShades,
 } from './appearance/accent';
 import type { AccentDeps } from './appearance/accent';
 export {

@@ -45,7 +45,8 @@ void loadFastSha256();
 
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
-applyAccentAtStart({ settings });
+// A custom accent's shades load first, so the first screen is drawn in them.
+const accentApplied = applyAccentAtStart({ settings });
 
 /** Screens drawn at the first sight go in directly; the rest load on first use. */
 function shellSlots(account: AccountAccess | null): ShellSlots {
@@ -66,6 +67,10 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
 }
 
 function drawPlanner(root: HTMLElement, app: BrowserApp | DesktopApp): void {
+  void accentApplied.then(() => drawShell(root, app));
+}
+
+function drawShell(root: HTMLElement, app: BrowserApp | DesktopApp): void {
   createRoot(root).render(
     <StrictMode>
       <VaultStoreProvider store={app.store}>

@@ -4,15 +4,12 @@ import {
   ACCENT_KEY,
   ACCENT_PALETTE,
   ACCENT_STYLE_ID,
-  accentOverrideCss,
-  accentShades,
   applyAccentAtStart,
-  contrastRatio,
   DEFAULT_ACCENT,
   loadAccent,
   normalizeAccent,
-  setAccent,
 } from './accent';
+import { accentOverrideCss, accentShades, contrastRatio, setAccent } from './accent-shades';
 import type { SettingsStore } from '../../storage';
 
 describe('normalizeAccent', () => {
@@ -127,16 +124,16 @@ describe('saving and applying the accent', () => {
     expect(loadAccent({ settings: broken })).toBe(DEFAULT_ACCENT);
   });
 
-  it('installs light and dark shades at start for a saved custom colour', () => {
+  it('installs light and dark shades at start for a saved custom colour', async () => {
     const { settings } = memorySettings({ [ACCENT_KEY]: '#ff0000' });
-    expect(applyAccentAtStart({ settings })).toBe('#ff0000');
+    await expect(applyAccentAtStart({ settings })).resolves.toBe('#ff0000');
     const css = override();
     expect(css).toContain('--accent: #ff0000;');
     expect(css).toMatch(/prefers-color-scheme: dark\) \{ :root \{ --accent: #fb5656;/);
   });
 
-  it('installs nothing at start for the default', () => {
-    applyAccentAtStart({ settings: memorySettings().settings });
+  it('installs nothing at start for the default', async () => {
+    await applyAccentAtStart({ settings: memorySettings().settings });
     expect(override()).toBeNull();
   });
 

@@ -3,7 +3,8 @@
 import { useId, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import type { CloseProps } from '../shell';
-import { ACCENT_PALETTE, DEFAULT_ACCENT, loadAccent, normalizeAccent, setAccent } from './accent';
+import { ACCENT_PALETTE, DEFAULT_ACCENT, loadAccent, normalizeAccent } from './accent';
+import { setAccent } from './accent-shades';
 import type { AccentDeps } from './accent';
 import './appearance.css';
 
