@@ -114,4 +114,23 @@ for (const shot of shots) {
     await expect(panel.getByText('Not a valid hex color (try #c05323).')).toBeVisible();
     await save(page, info, `appearance-${suffix}`);
   });
+
+  test(`screenshot shortcuts-${suffix}`, async ({ page, served }, info) => {
+    await page.emulateMedia({ colorScheme: shot.scheme, reducedMotion: 'reduce' });
+    await openPlanner(page, served, {
+      files: { [DAY]: week },
+      width: shot.width,
+      height: shot.height,
+    });
+    await page.keyboard.press('?');
+    const overlay = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    await expect(overlay.getByText('Esc or click outside to close')).toBeVisible();
+    // Nothing the overlay holds spills out of it sideways.
+    expect(await overlay.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await save(page, info, `shortcuts-${suffix}`);
+    await overlay
+      .locator('.app-shortcuts-body')
+      .evaluate((body) => body.scrollTo(0, body.scrollHeight));
+    await save(page, info, `shortcuts-end-${suffix}`);
+  });
 }

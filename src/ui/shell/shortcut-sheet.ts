@@ -33,9 +33,7 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
     rows: [
       { keys: ['n'], what: 'Add a task to today' },
       { keys: ['Ctrl / ⌘', 'K'], what: 'Search & commands' },
-      // Undo takes back any edit of the session, a delete among them.
-      { keys: ['Ctrl / ⌘', 'Z'], what: 'Undo the last edit' },
-      { keys: ['Ctrl / ⌘', 'Shift', 'Z'], what: 'Redo' },
+      { keys: ['Ctrl / ⌘', 'Z'], what: 'Undo the last delete' },
       { keys: ['?'], what: 'This help' },
     ],
   },

@@ -46,8 +46,7 @@ describe('ShortcutsOverlay', () => {
     expect(rowsOf('Anywhere')).toEqual([
       'n = Add a task to today',
       'Ctrl / ⌘ K = Search & commands',
-      'Ctrl / ⌘ Z = Undo the last edit',
-      'Ctrl / ⌘ Shift Z = Redo',
+      'Ctrl / ⌘ Z = Undo the last delete',
       '? = This help',
     ]);
     expect(rowsOf('Rearrange (focus a task, then)')).toEqual([
@@ -81,5 +80,23 @@ describe('ShortcutsOverlay', () => {
     expect(overlay.closed()).toBe(1);
     fireEvent.click(overlay.dialog.parentElement!);
     expect(overlay.closed()).toBe(2);
+  });
+
+  it('takes the focus, keeps Tab inside and gives the focus back on closing', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const { unmount } = render(<ShortcutsOverlay close={() => undefined} />);
+    const dialog = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
+    expect(document.activeElement).toBe(dialog);
+    const close = within(dialog).getByRole('button', { name: 'Close' });
+    // From the dialog itself Shift+Tab goes round to its last control, not out.
+    expect(fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true })).toBe(false);
+    expect(document.activeElement).toBe(close);
+    expect(fireEvent.keyDown(close, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(close);
+    unmount();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });

@@ -1,15 +1,38 @@
 // The in-app reference of keys and typing tricks, behind "?" and the palette.
 import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { SHORTCUT_GROUPS, TYPING_TRICKS } from './shortcut-sheet';
 import type { CloseProps } from './slots';
 
 export const SHORTCUTS_TITLE = 'Keyboard shortcuts';
 export const SHORTCUTS_FOOT = 'Esc or click outside to close';
 
+/** Tab and Shift+Tab go round the dialog's own controls, never to the page beneath. */
+function keepTabInside(event: ReactKeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== 'Tab') return;
+  const stops = [...event.currentTarget.querySelectorAll<HTMLElement>('button, [href], input')];
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  if (event.shiftKey ? at === first || !stops.includes(at as HTMLElement) : at === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 export function ShortcutsOverlay(props: CloseProps): ReactNode {
   const { close } = props;
   const dialog = useRef<HTMLDivElement | null>(null);
+
+  // The overlay takes the focus, and gives it back where it was on closing.
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    dialog.current?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
 
   // Escape closes the overlay wherever the focus is.
   useEffect(() => {
@@ -32,6 +55,7 @@ export function ShortcutsOverlay(props: CloseProps): ReactNode {
         aria-label={SHORTCUTS_TITLE}
         tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
+        onKeyDown={keepTabInside}
       >
         <div className="app-dialog-head">
           <h2>{SHORTCUTS_TITLE}</h2>
