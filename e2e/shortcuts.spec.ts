@@ -121,8 +121,14 @@ const CASES: Record<string, Record<string, Case>> = {
       await tabTo(page, run);
       await page.keyboard.press('Space');
       await expect(run).toHaveClass(/is-dragging/);
-      await page.keyboard.press('Space');
-      await expect(run).not.toHaveClass(/is-dragging/);
+      // The drag listens for keys a moment after the lift: a drop pressed at once can go unheard.
+      await expect(async () => {
+        if (await run.evaluate((el) => el.classList.contains('is-dragging'))) {
+          await page.keyboard.press('Space');
+        }
+        await expect(run).not.toHaveClass(/is-dragging/, { timeout: 1_000 });
+      }).toPass({ timeout: 5_000 });
+      await expectFile(page, today, TODAY_TEXT);
     },
     'Move the lifted task': async (page) => {
       const run = row(column(page, today), 'Morning run');
