@@ -3,7 +3,7 @@ export * from './shell';
 export { Sidebar } from './sidebar';
 export type { SidebarProps } from './sidebar';
 export { WeekView } from './week';
-export { MergeDialog, MergeHost, closeMerge, openMerge } from './merge';
+export { MergeHost, closeMerge, openMerge } from './merge';
 export type { MergeDialogProps } from './merge';
 export { RepairChip, RepairPanel, VaultBanner } from './repair';
 export type { WeekViewProps } from './week';

@@ -16,13 +16,12 @@ import {
   loadOutlinerView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
-import {
-  composeDesktopApp,
-  detectDesktopHost,
-  NotConnectedNotice,
-  servedByDesktopHost,
-} from '../desktop/page';
+// Straight from their modules: the page folder's index would bring the desktop composition along.
+import { detectDesktopHost, servedByDesktopHost } from '../desktop/page/detect-host';
+import { NotConnectedNotice } from '../desktop/page/not-connected';
+import type { DesktopApp } from '../desktop/page/compose-desktop';
 import { composeBrowserApp } from './compose';
+import type { BrowserApp } from './compose';
 
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
@@ -46,17 +45,21 @@ if (root && desktopToken === null && servedByDesktopHost()) {
     </StrictMode>,
   );
 } else if (root) {
-  const app = desktopToken
-    ? composeDesktopApp({ token: desktopToken, settings })
-    : composeBrowserApp({ settings });
-  createRoot(root).render(
-    <StrictMode>
-      <VaultStoreProvider store={app.store}>
-        <TaskRenderProvider services={app.render}>
-          {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
-          <AppShell {...app.shell} slots={{ ...slots, ...app.shell.slots }} />
-        </TaskRenderProvider>
-      </VaultStoreProvider>
-    </StrictMode>,
-  );
+  const draw = (app: BrowserApp | DesktopApp) =>
+    createRoot(root).render(
+      <StrictMode>
+        <VaultStoreProvider store={app.store}>
+          <TaskRenderProvider services={app.render}>
+            {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
+            <AppShell {...app.shell} slots={{ ...slots, ...app.shell.slots }} />
+          </TaskRenderProvider>
+        </VaultStoreProvider>
+      </StrictMode>,
+    );
+  if (desktopToken === null) draw(composeBrowserApp({ settings }));
+  // A plain tab never runs the desktop page's code: it is fetched only when the host opened the page.
+  else
+    void import('../desktop/page/compose-desktop').then(({ composeDesktopApp }) =>
+      draw(composeDesktopApp({ token: desktopToken, settings })),
+    );
 }
