@@ -18,7 +18,7 @@ import {
   writeSyncConfig,
   type ConfigStores,
 } from './config';
-import { buildSyncEngine, defaultRemote, type RemoteFactory } from './engine';
+import { buildSyncEngine, type RemoteChoice, type RemoteFactory } from './engine';
 import { browserFocus, browserOnline } from './events';
 import { failureMessage, isOfflineFailure, storageFullMessage } from './failure';
 import type {
@@ -71,8 +71,11 @@ function cleanConfig(config: SyncConfig): SyncConfig {
 }
 
 export function createSyncLifecycle(options: SyncLifecycleOptions = {}): SyncLifecycleFactory {
-  const createRemote = options.createRemote ?? defaultRemote(options.fetch);
-  return (host) => new SyncLifecycleRunner(host, createRemote, options);
+  const remote: RemoteChoice = {
+    ...(options.createRemote ? { createRemote: options.createRemote } : {}),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  };
+  return (host) => new SyncLifecycleRunner(host, remote, options);
 }
 
 /**
@@ -109,7 +112,7 @@ export function createSyncLifecycle(options: SyncLifecycleOptions = {}): SyncLif
  */
 class SyncLifecycleRunner implements SyncLifecycle {
   readonly #host: SyncHost;
-  readonly #createRemote: RemoteFactory;
+  readonly #remote: RemoteChoice;
   readonly #stores: ConfigStores;
   readonly #focus: EventSourceLike | undefined;
   readonly #online: OnlineSource | undefined;
@@ -121,9 +124,9 @@ class SyncLifecycleRunner implements SyncLifecycle {
   // overtaken by a start that read the configuration before it was cleared.
   readonly #configQueue = new SerialQueue();
 
-  constructor(host: SyncHost, createRemote: RemoteFactory, options: SyncLifecycleOptions) {
+  constructor(host: SyncHost, remote: RemoteChoice, options: SyncLifecycleOptions) {
     this.#host = host;
-    this.#createRemote = createRemote;
+    this.#remote = remote;
     this.#stores = { kv: host.kv, secureStore: host.secureStore };
     this.#focus = host.focus ?? options.focus ?? browserFocus();
     this.#online = host.online ?? options.online ?? browserOnline();
@@ -173,7 +176,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
             pendingSyncAvailable: false,
             syncTokenNotKept: false,
           });
-          this.#start(active);
+          await this.#start(active);
           return;
         }
       }
@@ -208,7 +211,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
         return;
       }
       host.setState({ syncConfig: active, pendingSyncAvailable: false, syncTokenNotKept: false });
-      this.#start(active);
+      await this.#start(active);
     });
   }
 
@@ -291,25 +294,29 @@ class SyncLifecycleRunner implements SyncLifecycle {
     }
   }
 
-  #start(config: SyncConfig): void {
+  async #start(config: SyncConfig): Promise<void> {
     const host = this.#host;
     this.stop();
+    const gen = this.#generation;
     let next: Session;
     try {
       const copies: string[] = [];
       next = {
-        engine: buildSyncEngine(host, config, this.#createRemote, (copy) => copies.push(copy)),
+        engine: await buildSyncEngine(host, config, this.#remote, (copy) => copies.push(copy)),
         config,
         copies,
         interval: undefined,
         unsubscribe: [],
       };
     } catch (error) {
+      if (this.#generation !== gen) return;
       host.setState({
         sync: { status: 'error', last: null, error: failureMessage(error, [config.token]) },
       });
       return;
     }
+    // Stopped (a vault switch, a disconnect) while the engine's code was fetched.
+    if (this.#generation !== gen) return;
     this.#session = next;
     host.setState({ sync: { status: 'idle', last: null, error: null } });
     next.interval = host.timers.setInterval(() => void this.#runOnce(), SYNC_PERIOD_MS);
@@ -404,7 +411,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
       pendingSyncAvailable: false,
       syncTokenNotKept: tokenNotKept,
     });
-    this.#start(clean);
+    await this.#start(clean);
   }
 
   async #migrateLegacy(vaultId: string): Promise<void> {
