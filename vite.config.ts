@@ -28,11 +28,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
-        // The storage, sync and backup layers export through one index each, and
-        // none of their modules does anything on import. Saying so lets a module
-        // that only lazily loaded code uses (the WebDAV adapter, the archive
-        // writer, the sync engine) go with that code instead of into the first chunk.
-        moduleSideEffects: [{ test: /\/src\/(storage|backup|sync)\/.*\.ts$/, sideEffects: false }],
+        // The storage, sync, state and backup layers export through one index
+        // each, and none of their modules does anything on import. Saying so lets
+        // a module that only lazily loaded code uses (the WebDAV adapter, the
+        // archive writer, the sync engine, the merge of a conflict) go with that
+        // code instead of into the first chunk.
+        moduleSideEffects: [
+          { test: /\/src\/(storage|sync|state|backup)\/.*\.ts$/, sideEffects: false },
+        ],
       },
     },
   },

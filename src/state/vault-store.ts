@@ -29,13 +29,24 @@ import {
 import * as editing from './editing-actions';
 import * as history from './undo-history';
 import * as lists from './list-actions';
-import * as repairs from './repair-actions';
-import * as conflicts from './conflict-actions';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
 
 export type VaultStore = StoreApi<VaultState>;
+
+// Settling conflicts and repairs, fetched on first use with the row merge they bring.
+const conflictActions = () => import('./conflict-actions');
+const repairActions = () => import('./repair-actions');
+
+/** Runs an action whose code is fetched on first use; it is in flight from the call on. */
+function fetchedAction<M, T>(
+  core: StoreCore,
+  load: () => Promise<M>,
+  run: (actions: M) => Promise<T>,
+): Promise<T> {
+  return trackOp(core, async () => run(await load()));
+}
 
 export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}): VaultStore {
   const deps = resolveDeps(options);
@@ -131,11 +142,16 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       createList: (name) => lists.createList(core, name),
       renameList: (path, name) => lists.renameList(core, path, name),
       deleteList: (path) => lists.deleteList(core, path),
-      resolveConflictPath: (path) => conflicts.resolveConflictPath(core, path),
-      mergeConflict: (path) => conflicts.mergeConflict(core, path),
-      applyConflictMerge: (path, record) => conflicts.applyConflictMerge(core, path, record),
-      restoreHistoryVersion: (path, content) => repairs.restoreHistoryVersion(core, path, content),
-      resolveTornMove: (entry) => repairs.resolveTornMove(core, entry),
+      resolveConflictPath: (path) =>
+        fetchedAction(core, conflictActions, (c) => c.resolveConflictPath(core, path)),
+      mergeConflict: (path) =>
+        fetchedAction(core, conflictActions, (c) => c.mergeConflict(core, path)),
+      applyConflictMerge: (path, record) =>
+        fetchedAction(core, conflictActions, (c) => c.applyConflictMerge(core, path, record)),
+      restoreHistoryVersion: (path, content) =>
+        fetchedAction(core, repairActions, (r) => r.restoreHistoryVersion(core, path, content)),
+      resolveTornMove: (entry) =>
+        fetchedAction(core, repairActions, (r) => r.resolveTornMove(core, entry)),
       setRepairOpen: (open) => set({ repairOpen: open }),
       showReminderToast: (title, body) => set({ reminderToast: { title, body } }),
       dismissReminderToast: () => set({ reminderToast: null }),
