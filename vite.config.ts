@@ -26,6 +26,10 @@ export default defineConfig({
     // The first screen's budget is 200 KB gzipped, checked by a build test; the raw
     // size of that chunk (about 590 kB) is not the figure that matters.
     chunkSizeWarningLimit: 700,
+    // Of the browsers the build targets only Firefox 114 and Safari 16 cannot
+    // preload modules; without the polyfill they fetch a lazy chunk's own
+    // imports when it loads instead of beforehand.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // The storage, sync, state and backup layers export through one index

@@ -1,4 +1,5 @@
 export * from './link-titles';
+export * from './link-titles-on-demand';
 export * from './vault-entry';
 export * from './crc32';
 export * from './zip';

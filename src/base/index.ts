@@ -3,8 +3,10 @@ export {
   SerialQueue,
   deferred,
   mapWithConcurrency,
+  onDemand,
   serialize,
   type Deferred,
+  type OnDemand,
   type PathQueues,
 } from './async';
 export { errorMessage } from './errors';

@@ -95,6 +95,7 @@ export {
   SecureStoreUnavailableError,
   type EncryptedSecureStoreOptions,
 } from './browser/encrypted-secure-store';
+export { encryptedSecureStoreOnDemand } from './browser/encrypted-secure-store-on-demand';
 
 // The desktop: the page's side of the host's bridge, the folder reached through
 // it, the vault start-up and the watcher.

@@ -1,11 +1,11 @@
 // Builds the browser's vault store, the task-text services and the shell's
 // services from the platform.
 import { errorMessage } from '../../base';
-import { LinkTitleCache } from '../../backup';
+import { linkTitlesOnDemand } from '../../backup';
 import { createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import {
-  createEncryptedSecureStore,
+  encryptedSecureStoreOnDemand,
   FolderAdapter,
   folderPickerAvailable,
   MemoryAdapter,
@@ -50,8 +50,8 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   const kv = options.kv ?? platformKvStore();
   const base = options.accountBase ?? globalThis.location?.origin ?? '';
   const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const linkTitles = new LinkTitleCache();
-  const secureStore = createEncryptedSecureStore();
+  const linkTitles = linkTitlesOnDemand();
+  const secureStore = encryptedSecureStoreOnDemand();
   let describeWebDav: (error: unknown) => string = errorMessage;
   const store = createVaultStore({
     kv,
