@@ -1,5 +1,11 @@
 export { createVaultStore, type VaultStore } from './vault-store';
 export type { VaultStoreDeps } from './store-deps';
+export type {
+  SyncProvisionError,
+  ProvisionOptions,
+  ProvisionSync,
+  SyncProvisionRequest,
+} from './provision-sync';
 export * from './state-types';
 export * from './sync-lifecycle';
 export { RECONNECT_KEY, STANDIN_PROBE_KEY } from './vault-connection';

@@ -139,6 +139,14 @@ export interface ConnectionActions {
 export interface SyncActions {
   initSync(): Promise<void>;
   connectSync(config: SyncConfig): Promise<void>;
+  /**
+   * Asks the account service for this device's connection to the open vault
+   * and connects it; failures of either step reach the caller.
+   */
+  provisionAndConnectSync(options?: {
+    firstConnect?: SyncConfig['firstConnect'];
+    namespace?: string;
+  }): Promise<void>;
   disconnectSync(): Promise<void>;
   resumePendingSync(): Promise<boolean>;
   /** Stores the running connection again (after the secure store changed); true when kept. */

@@ -13,6 +13,7 @@ import {
   type SyncEngineFactory,
   type SyncLifecycleFactory,
 } from './sync-lifecycle';
+import type { ProvisionSync } from './provision-sync';
 
 export interface VaultStoreDeps {
   /** The adapter the store starts on; the demo vault in memory by default. */
@@ -48,12 +49,14 @@ export interface VaultStoreDeps {
   online?: OnlineSource;
   focus?: EventSourceLike;
   syncLifecycle?: SyncLifecycleFactory;
+  /** Asks the account service for this device's sync connection ("Sync this device"). */
+  provisionSync?: ProvisionSync;
 }
 
 export type ResolvedDeps = Required<
-  Omit<VaultStoreDeps, 'lockManager' | 'createSyncEngine' | 'online' | 'focus'>
+  Omit<VaultStoreDeps, 'lockManager' | 'createSyncEngine' | 'online' | 'focus' | 'provisionSync'>
 > &
-  Pick<VaultStoreDeps, 'lockManager' | 'createSyncEngine' | 'online' | 'focus'>;
+  Pick<VaultStoreDeps, 'lockManager' | 'createSyncEngine' | 'online' | 'focus' | 'provisionSync'>;
 
 // Taken once at start-up, so tests that fake the global timers still get a real turn.
 const hostSetTimeout: typeof globalThis.setTimeout = globalThis.setTimeout.bind(globalThis);
@@ -90,5 +93,6 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
     online: deps.online,
     focus: deps.focus,
     syncLifecycle: deps.syncLifecycle ?? inertSyncLifecycle,
+    provisionSync: deps.provisionSync,
   };
 }

@@ -121,6 +121,14 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),
+      // Used once per device at most: fetched when asked for.
+      provisionAndConnectSync: async (provision) =>
+        (await import('./provision-sync')).provisionAndConnectSync(
+          api,
+          deps.provisionSync,
+          () => host.vaultId(),
+          provision,
+        ),
       disconnectSync: () => core.sync.disconnectSync(),
       resumePendingSync: () => core.sync.resumePendingSync(),
       keepSyncToken: () => core.sync.keepSyncToken(),

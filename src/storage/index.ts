@@ -119,6 +119,7 @@ export {
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_SESSION_KEY,
   HOST_PAGE_META,
+  HOST_ACCOUNT_META,
   MAX_FILE_BYTES,
   type BridgeCommand,
   type BridgeReply,

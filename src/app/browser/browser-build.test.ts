@@ -103,6 +103,12 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       (file) => file.endsWith('.js') && !initial.includes(`assets/${file}`),
     );
     expect(lazy.some((file) => file.startsWith('placeholders-'))).toBe(true);
+    // The account's client, store and panel load when first used, not before.
+    expect(lazy.some((file) => file.startsWith('account-runtime-'))).toBe(true);
+    const first = initial.map((file) => readFileSync(path.join(outDir, file), 'utf8')).join('\n');
+    for (const text of ['Checking your account…', 'Delete my account', 'x-csrf-token']) {
+      expect(first).not.toContain(text);
+    }
   });
 
   it.each([

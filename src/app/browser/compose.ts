@@ -1,5 +1,7 @@
 // Builds the browser's vault store, the task-text services and the shell's
 // services from the platform.
+import { accountBaseOf, createAccountAccess, detectPlatform } from '../../account';
+import type { AccountAccess, AccountPanelSections } from '../../account';
 import { errorMessage } from '../../base';
 import { linkTitlesOnDemand } from '../../backup';
 import { createSyncLifecycle, createVaultStore } from '../../state';
@@ -15,17 +17,18 @@ import {
   saveFolderHandle,
 } from '../../storage';
 import type { KvStore, SettingsStore } from '../../storage';
+import type { FetchFn } from '../../sync';
 import {
   AttachmentUrlCache,
   clearOnAdapterChange,
-  createAccountProbe,
   createBackupRuns,
   createVaultMenuSlots,
   fetchVersionLabel,
   folderFilePicker,
   taskRenderServices,
 } from '../../ui';
-import type { AppShellProps, FetchLike, TaskRenderServices } from '../../ui';
+import type { AppShellProps, TaskRenderServices } from '../../ui';
+import type { PhoneShell } from '../phone';
 import { browserStartUp } from './start-up';
 
 export interface BrowserApp {
@@ -35,6 +38,8 @@ export interface BrowserApp {
     AppShellProps,
     'startUp' | 'fetchVersion' | 'probeAccount' | 'settings' | 'slots' | 'backup'
   >;
+  /** The account: its probe now, the rest on first use. */
+  account: AccountAccess;
 }
 
 export interface BrowserAppOptions {
@@ -43,17 +48,35 @@ export interface BrowserAppOptions {
   kv?: KvStore;
   /** Base of the account service; the page's own origin in the browser. */
   accountBase?: string;
-  fetch?: FetchLike;
+  fetch?: FetchFn;
+  /** The native phone shell, when the app runs in one. */
+  phone?: PhoneShell | null;
+  /** What other parts of the app put into the account panel. */
+  accountSections?: AccountPanelSections;
 }
 
 export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   const kv = options.kv ?? platformKvStore();
-  const base = options.accountBase ?? globalThis.location?.origin ?? '';
-  const fetchFn: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const fetchFn: FetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const phone = options.phone?.isNative() === true ? options.phone : null;
+  const platform = () => detectPlatform({ phoneNative: () => phone?.isNative() === true });
+  // The phone's page is the app's own package: the service is wherever the build says.
+  const shellBase = phone ? (accountBaseOf(phone.accountBase) ?? '') : '';
+  const base = phone ? shellBase : (options.accountBase ?? globalThis.location?.origin ?? '');
   const linkTitles = linkTitlesOnDemand();
+  const account = createAccountAccess({
+    platform,
+    base: shellBase,
+    probeBase: base,
+    fetch: fetchFn,
+    ...(phone ? { phone } : {}),
+    ...(options.accountSections ? { sections: options.accountSections } : {}),
+    onAccountDeleted: () => void store.getState().disconnectSync(),
+  });
   const secureStore = encryptedSecureStoreOnDemand();
   let describeWebDav: (error: unknown) => string = errorMessage;
   const store = createVaultStore({
+    provisionSync: account.provisionSync,
     kv,
     secureStore,
     // Leaving a WebDAV vault returns to private storage, where the browser has it.
@@ -94,11 +117,13 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
           },
           progress,
         ),
-      fetchVersion: () => fetchVersionLabel(base, fetchFn),
-      probeAccount: createAccountProbe({ base, fetch: fetchFn }),
+      fetchVersion: () => fetchVersionLabel(base, (url, init) => fetchFn(url, init ?? {})),
+      // A phone without a usable service address has no account to offer.
+      ...(phone && shellBase === '' ? {} : { probeAccount: account.backendAvailable }),
       settings: options.settings,
       slots: createVaultMenuSlots({ setting: 'browser', folderPickerAvailable }),
       backup: createBackupRuns({ pickImportFiles: folderFilePicker() }),
     },
+    account,
   };
 }

@@ -1,8 +1,16 @@
 // Browser entry point: applies the saved accent, builds the store and draws the shell.
 // A page opened by the desktop host (its token in the address) takes the desktop path;
-// one the host served to a tab without the token only says how to connect.
+// one the host served to a tab without the token only says how to connect. The end
+// of a sign-in in the system browser shows its own small page and nothing else.
+//
+// The desktop's composition (its bridge, folder file system and watcher) and the
+// pages other than the planner are fetched only where they are drawn, so the plain
+// browser's first screen carries none of them. They are imported from their own
+// modules, not the desktop page's index, so that nothing of them stays in this chunk.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { isNativeReturnLink, loadNativeReturnPage } from '../../account';
+import type { AccountAccess } from '../../account';
 import { webSettingsStore } from '../../storage';
 import {
   AppShell,
@@ -16,10 +24,13 @@ import {
   loadOutlinerView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
-// Straight from their modules: the page folder's index would bring the desktop composition along.
-import { detectDesktopHost, servedByDesktopHost } from '../desktop/page/detect-host';
-import { NotConnectedNotice } from '../desktop/page/not-connected';
 import type { DesktopApp } from '../desktop/page/compose-desktop';
+import {
+  detectDesktopHost,
+  hostAccountBase,
+  servedByDesktopHost,
+} from '../desktop/page/detect-host';
+import { findPhoneShell } from '../phone';
 import { composeBrowserApp } from './compose';
 import type { BrowserApp } from './compose';
 
@@ -27,39 +38,76 @@ import type { BrowserApp } from './compose';
 const settings = webSettingsStore();
 applyAccentAtStart({ settings });
 
-const desktopToken = detectDesktopHost();
-// Screens drawn at the first sight go in directly; the rest load on first use.
-const slots: ShellSlots = {
-  repairChip: RepairChip,
-  repairPanel: RepairPanel,
-  vaultBanner: VaultBanner,
-  outliner: lazyScreen(loadOutlinerView),
-};
+/** Screens drawn at the first sight go in directly; the rest load on first use. */
+function shellSlots(account: AccountAccess | null): ShellSlots {
+  return {
+    repairChip: RepairChip,
+    repairPanel: RepairPanel,
+    vaultBanner: VaultBanner,
+    outliner: lazyScreen(loadOutlinerView),
+    ...(account
+      ? { accountPanel: lazyScreen(() => account.runtime().then((runtime) => runtime.Panel)) }
+      : {}),
+  };
+}
 
-const root = document.getElementById('root');
-if (root && desktopToken === null && servedByDesktopHost()) {
-  // No store, no private storage: nothing here would reach the vault folder.
+function drawPlanner(root: HTMLElement, app: BrowserApp | DesktopApp): void {
   createRoot(root).render(
     <StrictMode>
-      <NotConnectedNotice />
+      <VaultStoreProvider store={app.store}>
+        <TaskRenderProvider services={app.render}>
+          {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
+          <AppShell {...app.shell} slots={{ ...shellSlots(app.account), ...app.shell.slots }} />
+        </TaskRenderProvider>
+      </VaultStoreProvider>
     </StrictMode>,
   );
+}
+
+function failedToStart(error: unknown): void {
+  console.error('[start] the app could not be loaded', error);
+}
+
+const root = document.getElementById('root');
+if (root && isNativeReturnLink(location.href)) {
+  const search = location.search;
+  loadNativeReturnPage().then(
+    (NativeReturnPage) =>
+      createRoot(root).render(
+        <StrictMode>
+          <NativeReturnPage search={search} />
+        </StrictMode>,
+      ),
+    failedToStart,
+  );
 } else if (root) {
-  const draw = (app: BrowserApp | DesktopApp) =>
-    createRoot(root).render(
-      <StrictMode>
-        <VaultStoreProvider store={app.store}>
-          <TaskRenderProvider services={app.render}>
-            {/* The setting's own slots (the vault menu and its forms) beside the shared ones. */}
-            <AppShell {...app.shell} slots={{ ...slots, ...app.shell.slots }} />
-          </TaskRenderProvider>
-        </VaultStoreProvider>
-      </StrictMode>,
+  const desktopToken = detectDesktopHost();
+  if (desktopToken === null && servedByDesktopHost()) {
+    // No store, no private storage: nothing here would reach the vault folder.
+    import('../desktop/page/not-connected').then(
+      ({ NotConnectedNotice }) =>
+        createRoot(root).render(
+          <StrictMode>
+            <NotConnectedNotice />
+          </StrictMode>,
+        ),
+      failedToStart,
     );
-  if (desktopToken === null) draw(composeBrowserApp({ settings }));
-  // A plain tab never runs the desktop page's code: it is fetched only when the host opened the page.
-  else
-    void import('../desktop/page/compose-desktop').then(({ composeDesktopApp }) =>
-      draw(composeDesktopApp({ token: desktopToken, settings })),
+  } else if (desktopToken !== null) {
+    const accountBase = hostAccountBase();
+    import('../desktop/page/compose-desktop').then(
+      ({ composeDesktopApp }) =>
+        drawPlanner(
+          root,
+          composeDesktopApp({
+            token: desktopToken,
+            settings,
+            ...(accountBase !== null ? { accountBase } : {}),
+          }),
+        ),
+      failedToStart,
     );
+  } else {
+    drawPlanner(root, composeBrowserApp({ settings, phone: findPhoneShell() }));
+  }
 }

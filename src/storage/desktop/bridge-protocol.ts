@@ -14,6 +14,11 @@ export const BRIDGE_TOKEN_SESSION_KEY = 'tallyloom.desktop.bridgeToken';
  * typed address) knows where it is. It carries no secret.
  */
 export const HOST_PAGE_META = 'tallyloom-host';
+/**
+ * The meta element that carries the account service's base URL the host was
+ * started with (`--account URL`); absent when it was given none.
+ */
+export const HOST_ACCOUNT_META = 'tallyloom-account';
 /** The largest file the bridge reads or writes in one call. */
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 

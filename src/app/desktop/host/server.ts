@@ -8,6 +8,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { accountBaseOf } from '../../../account';
 import { BRIDGE_PATH } from '../../../storage';
 import { createBridgeHandler, errorText } from './bridge-handler';
 import type { CommandContext } from './commands';
@@ -46,6 +47,11 @@ export interface DesktopHostOptions {
   webdav?: WebDavForwarderOptions;
   hostName?: () => string;
   /**
+   * The account service the page signs in to (https:, or http: on loopback);
+   * handed to the page in its HTML, never through the bridge.
+   */
+  accountBase?: string;
+  /**
    * On close, bridge calls are still answered until none has arrived for this
    * long (bounded by `drainLimitMs`), so the page's last queued saves land.
    */
@@ -68,6 +74,12 @@ export interface DesktopHost {
 
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const log = options.log ?? ((line: string) => console.warn(line));
+  const accountBase = options.accountBase === undefined ? null : accountBaseOf(options.accountBase);
+  if (options.accountBase !== undefined && accountBase === null) {
+    throw new Error(
+      'the account service address must be https:// (http:// only for this computer)',
+    );
+  }
   const token = randomBytes(32).toString('hex');
   const vaultDir = await fs.realpath(options.vaultDir).catch(() => path.resolve(options.vaultDir));
   const roots = createAllowedRoots([vaultDir]);
@@ -119,7 +131,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     if (await dialogs.handle(req, res, url)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return refuse(res, 405, 'method not allowed');
-    await serveStatic(distDir, url.pathname, req.method === 'HEAD', res);
+    await serveStatic(distDir, url.pathname, req.method === 'HEAD', res, { accountBase });
   }
 
   const server: Server = createServer((req, res) => {

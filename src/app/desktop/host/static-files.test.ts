@@ -63,3 +63,42 @@ describe('the app’s page as the host serves it', () => {
     expect(Number(head.headers['content-length'])).toBe(Buffer.byteLength(INDEX + MARKER));
   });
 });
+
+describe('the account service the host was started with', () => {
+  it('reaches the page as a meta element with the checked base, escaped', async () => {
+    const withAccount = await startDesktopHost({
+      vaultDir: path.join(base, 'vault'),
+      distDir: path.join(base, 'dist'),
+      secrets: { configDir: path.join(base, 'config'), env: {} },
+      log: () => undefined,
+      drainQuietMs: 0,
+      accountBase: 'https://acc.example/a&"b/',
+    });
+    try {
+      const reply = await rawRequest(withAccount.origin, { path: '/' });
+      expect(reply.body).toContain(
+        `${MARKER}<meta name="tallyloom-account" content="https://acc.example/a&amp;%22b" />`,
+      );
+      const script = await rawRequest(withAccount.origin, { path: '/assets/app.js' });
+      expect(script.body).not.toContain('tallyloom-account');
+    } finally {
+      await withAccount.close();
+    }
+    // Without one the page carries none.
+    expect((await rawRequest(host.origin, { path: '/' })).body).not.toContain('tallyloom-account');
+  });
+
+  it.each(['http://acc.example', 'https://u:p@acc.example', 'acc.example'])(
+    'refuses to start with %s',
+    async (accountBase) => {
+      await expect(
+        startDesktopHost({
+          vaultDir: path.join(base, 'vault'),
+          distDir: path.join(base, 'dist'),
+          log: () => undefined,
+          accountBase,
+        }),
+      ).rejects.toThrow('must be https://');
+    },
+  );
+});

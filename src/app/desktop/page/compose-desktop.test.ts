@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DESKTOP_VAULT_PATH_KEY, MemoryKvStore, memorySettingsStore } from '../../../storage';
 import type { SettingsStore } from '../../../storage';
+import { FakeAccountService, json } from '../../../account/testing';
 import { runStartUp, startVaultStartUp } from '../../../ui';
 import { startDesktopHost } from '../host/server';
 import type { DesktopHost } from '../host/server';
@@ -101,6 +102,73 @@ describe('the composed desktop app', () => {
       await app.store.getState().disconnectSync();
     }
   });
+
+  it('signs in to the service named with --account: the token goes where the other secrets go, named after the computer', async () => {
+    const service = new FakeAccountService().addAccount('ada@example.com', 'pw');
+    service.answer('POST /api/sync/provision', () =>
+      json({ url: 'http://127.0.0.1:9', token: 'tok-provisioned' }),
+    );
+    const app = composeDesktopApp({
+      token: host.token,
+      baseUrl: host.origin,
+      settings,
+      kv: new MemoryKvStore(),
+      accountBase: 'https://acc.example/',
+      fetch: (input, init) => {
+        const url = input instanceof Request ? input.url : input.toString();
+        return url.startsWith('https://acc.example/')
+          ? service.fetch(url, init ?? {})
+          : globalThis.fetch(input, init);
+      },
+    });
+    try {
+      await app.shell.startUp?.(app.store);
+      expect(await app.shell.probeAccount?.()).toBe(true);
+      expect(await app.shell.fetchVersion?.()).toBe('test-sha');
+      const { store } = await app.account!.runtime();
+      // This host has no keyring: without the file allowed nothing is sent.
+      await store.getState().login('ada@example.com', 'pw');
+      expect(store.getState().error).toMatch(/^No system keyring available/);
+      expect(service.lines()).toEqual(['GET /api/version', 'GET /api/version']);
+      store.getState().setDesktopAllowTokenFile(true);
+      await store.getState().login('ada@example.com', 'pw');
+      expect(store.getState().auth).toBe('authed');
+      const [device] = service.deviceTokens;
+      expect(device?.label).toBe(os.hostname().trim());
+      const file = path.join(base, 'config', 'secrets.json');
+      expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+      expect(await fs.readFile(file, 'utf8')).toContain(device?.token);
+
+      await app.store.getState().provisionAndConnectSync();
+      expect(service.requests.at(-1)).toMatchObject({
+        url: 'https://acc.example/api/sync/provision',
+        headers: { authorization: `Bearer ${device?.token}` },
+        body: {
+          device: app.store.getState().engine.deviceId,
+          vault: expect.any(String) as string,
+        },
+      });
+      // Its sync token follows the same selection into the file.
+      expect(app.store.getState().syncConfig?.token).toBe('tok-provisioned');
+      expect(await fs.readFile(file, 'utf8')).toContain('tok-provisioned');
+    } finally {
+      await app.store.getState().disconnectSync();
+    }
+  });
+
+  it.each(['http://acc.example', 'not a url'])(
+    'offers no account for --account %s',
+    (accountBase) => {
+      const app = composeDesktopApp({
+        token: host.token,
+        baseUrl: host.origin,
+        settings,
+        accountBase,
+      });
+      expect(app.account).toBeNull();
+      expect(app.shell.probeAccount).toBeUndefined();
+    },
+  );
 
   it('names the host when it stops answering at start, and opens a temporary vault on request', async () => {
     // A host that takes the connection and never answers (stopped, not gone).

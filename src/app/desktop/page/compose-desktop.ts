@@ -1,6 +1,8 @@
 // Builds the app for a page opened by the desktop host: the vault is a folder
 // on the user's disk reached through the host's bridge, secrets go to the
 // host's secure store, and the watcher and the quit drain run beside the shell.
+import { accountBaseOf, createAccountAccess, detectPlatform } from '../../../account';
+import type { AccountAccess, AccountPanelSections } from '../../../account';
 import { LinkTitleCache } from '../../../backup';
 import { createSyncLifecycle, createVaultStore, forgetWebDavVault } from '../../../state';
 import type { WebDavStores } from '../../../state';
@@ -15,20 +17,13 @@ import type { DesktopShell, KvStore, SettingsStore, WebDavSettings } from '../..
 import {
   AttachmentUrlCache,
   clearOnAdapterChange,
-  createAccountProbe,
   createBackupRuns,
   createVaultMenuSlots,
   fetchVersionLabel,
   noProgress,
   taskRenderServices,
 } from '../../../ui';
-import type {
-  AppShellProps,
-  FetchLike,
-  ShellService,
-  StartUpProgress,
-  TaskRenderServices,
-} from '../../../ui';
+import type { AppShellProps, ShellService, StartUpProgress, TaskRenderServices } from '../../../ui';
 import { keepSecretsInFile } from './file-secrets';
 import { startLinkNotice } from './link-notice';
 import { drainPendingWrites, startDesktopQuitDrain } from './quit-drain';
@@ -57,6 +52,8 @@ export interface DesktopApp {
   desktop: DesktopShell;
   /** The vault menu's “Open vault folder…”: true when a folder was chosen and mounted. */
   openVaultFolder(): Promise<boolean>;
+  /** The account, when the host was given a service to sign in to. */
+  account: AccountAccess | null;
 }
 
 export interface DesktopAppOptions {
@@ -69,10 +66,14 @@ export interface DesktopAppOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   /**
-   * The account service's base URL. The host serves none itself, so without
-   * one the shell neither asks for a version label nor probes for an account.
+   * The account service's base URL (`npm start -- --account URL`). The host
+   * serves none itself, so without one (or with one that is neither https:
+   * nor this computer) the shell neither asks for a version label nor probes
+   * for an account.
    */
   accountBase?: string;
+  /** What other parts of the app put into the account panel. */
+  accountSections?: AccountPanelSections;
 }
 
 export const HOST_TOKEN_EXPIRED_MESSAGE =
@@ -141,17 +142,6 @@ async function forgetWebDavQuietly(stores: WebDavStores): Promise<void> {
   }
 }
 
-function accountServices(
-  options: DesktopAppOptions & { accountBase: string },
-): Pick<AppShellProps, 'fetchVersion' | 'probeAccount'> {
-  const doFetch = options.fetch;
-  const fetchFn: FetchLike = (input, init) => (doFetch ?? globalThis.fetch)(input, init);
-  return {
-    fetchVersion: () => fetchVersionLabel(options.accountBase, fetchFn),
-    probeAccount: createAccountProbe({ base: options.accountBase, fetch: fetchFn }),
-  };
-}
-
 export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
   const { settings } = options;
   const kv = options.kv ?? platformKvStore();
@@ -162,9 +152,26 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
     ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   const linkTitles = new LinkTitleCache();
+  const accountBase = accountBaseOf(options.accountBase);
+  const doFetch = options.fetch;
+  const fetchFn = (url: string, init?: RequestInit) => (doFetch ?? globalThis.fetch)(url, init);
+  const account =
+    accountBase === null
+      ? null
+      : createAccountAccess({
+          platform: () => detectPlatform({ desktopHost: () => true }),
+          base: accountBase,
+          probeBase: accountBase,
+          fetch: fetchFn,
+          // The device token goes where the WebDAV password and sync tokens go.
+          desktop: { secureStore: desktop.secureStore, hostName: () => desktop.hostName() },
+          ...(options.accountSections ? { sections: options.accountSections } : {}),
+          onAccountDeleted: () => void store.getState().disconnectSync(),
+        });
   const openWebDav = async (config: WebDavSettings) =>
     (await import('./webdav-open')).openWebDavThroughHost(desktop.invoke, config);
   const store: VaultStore = createVaultStore({
+    ...(account ? { provisionSync: account.provisionSync } : {}),
     kv,
     secureStore: desktop.secureStore,
     syncLifecycle: createSyncLifecycle(),
@@ -194,8 +201,13 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
         onHostStopping: () => void drainPendingWrites(store),
       }),
   ];
-  const { accountBase } = options;
-  const account = accountBase === undefined ? {} : accountServices({ ...options, accountBase });
+  const accountShell: Pick<AppShellProps, 'fetchVersion' | 'probeAccount'> =
+    account === null || accountBase === null
+      ? {}
+      : {
+          fetchVersion: () => fetchVersionLabel(accountBase, fetchFn),
+          probeAccount: account.backendAvailable,
+        };
   const openVaultFolder = async (): Promise<boolean> => {
     const mounted = await openVaultFolderOnHost({
       shell: desktop,
@@ -209,6 +221,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
   return {
     store,
     desktop,
+    account,
     openVaultFolder,
     render: taskRenderServices({
       adapter: () => store.getState().adapter,
@@ -227,7 +240,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
       settings,
       slots: createVaultMenuSlots({ setting: 'desktop', openVaultFolder }),
       backup: createBackupRuns({ desktop }),
-      ...account,
+      ...accountShell,
     },
   };
 }

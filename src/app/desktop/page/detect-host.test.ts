@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_TOKEN_SESSION_KEY } from '../../../storage';
-import { detectDesktopHost, servedByDesktopHost } from './detect-host';
+import { detectDesktopHost, hostAccountBase, servedByDesktopHost } from './detect-host';
 import type { HostPage } from './detect-host';
 
 function fakePage(hash: string, session: Record<string, string> = {}, storageThrows = false) {
@@ -52,5 +52,22 @@ describe('knowing the page came from the desktop host', () => {
     ['no document at all', undefined, false],
   ])('answers for %s', (_, page, expected) => {
     expect(servedByDesktopHost(page)).toBe(expected);
+  });
+});
+
+describe('the account service the host names', () => {
+  const doc = (content: string | null) => ({
+    querySelector: (selectors: string) =>
+      selectors === 'meta[name="tallyloom-account"]' && content !== null
+        ? { getAttribute: (name: string) => (name === 'content' ? content : null) }
+        : null,
+  });
+  it.each([
+    ['a named service', doc('https://acc.example'), 'https://acc.example'],
+    ['an empty one', doc(''), null],
+    ['none', doc(null), null],
+    ['no document', undefined, null],
+  ])('reads %s', (_, page, expected) => {
+    expect(hostAccountBase(page)).toBe(expected);
   });
 });

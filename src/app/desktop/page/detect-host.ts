@@ -1,6 +1,6 @@
 // Whether this page was opened by the desktop host: the host hands the run's
 // bridge token over in the address fragment, once.
-import { HOST_PAGE_META, takeBridgeToken } from '../../../storage';
+import { HOST_ACCOUNT_META, HOST_PAGE_META, takeBridgeToken } from '../../../storage';
 
 interface StorageLike {
   getItem(key: string): string | null;
@@ -48,4 +48,15 @@ interface DocumentLike {
 export function servedByDesktopHost(doc: DocumentLike | undefined = globalThis.document): boolean {
   const meta = doc?.querySelector(`meta[name="${HOST_PAGE_META}"]`);
   return meta?.getAttribute('content') === 'desktop';
+}
+
+/**
+ * The account service's base URL the host was started with, as its page
+ * carries it; none when it was given none. The caller checks it again.
+ */
+export function hostAccountBase(
+  doc: DocumentLike | undefined = globalThis.document,
+): string | null {
+  const content = doc?.querySelector(`meta[name="${HOST_ACCOUNT_META}"]`)?.getAttribute('content');
+  return content ? content : null;
 }

@@ -1,4 +1,4 @@
-export { detectDesktopHost, servedByDesktopHost } from './detect-host';
+export { detectDesktopHost, hostAccountBase, servedByDesktopHost } from './detect-host';
 export { NotConnectedNotice } from './not-connected';
 export type { HostPage } from './detect-host';
 export { composeDesktopApp, desktopStartUp, HOST_TOKEN_EXPIRED_MESSAGE } from './compose-desktop';
