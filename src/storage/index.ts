@@ -105,7 +105,6 @@ export {
   createBridgeWatch,
   createDesktopPaths,
   createHttpFileBridge,
-  takeBridgeToken,
   type BridgeInvokeOptions,
   type ChooserWindow,
   type DesktopPaths,
@@ -114,6 +113,7 @@ export {
   type ShellInvoke,
   type WatchFolder,
 } from './desktop/bridge-client';
+export { takeBridgeToken } from './desktop/bridge-token';
 export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,

@@ -1,5 +1,5 @@
 // The page's side of the desktop host's bridge: commands over `fetch`, carrying the run's token.
-import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, BRIDGE_TOKEN_SESSION_KEY } from './bridge-protocol';
+import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from './bridge-protocol';
 import type { BridgeCommand } from './bridge-protocol';
 import type { DesktopFileBridge, ShellDirEntry, ShellFileMeta } from './folder-fs';
 
@@ -58,52 +58,6 @@ export function createBridgeInvoke(options: BridgeInvokeOptions): ShellInvoke {
     if (response.status === 200 && reply) throw new Error(detail);
     throw new BridgeRequestError(response.status, detail);
   };
-}
-
-interface LocationLike {
-  hash: string;
-  pathname: string;
-  search: string;
-}
-interface StorageLike {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-interface HistoryLike {
-  replaceState(data: unknown, unused: string, url?: string): void;
-}
-
-/**
- * Moves the token from the address fragment into session storage and removes
- * it from the address, so it is neither bookmarked nor left in history.
- */
-export function takeBridgeToken(
-  location: LocationLike,
-  storage: StorageLike,
-  history: HistoryLike,
-): string | null {
-  const fragment = new URLSearchParams(location.hash.replace(/^#/, ''));
-  const fresh = fragment.get('token');
-  if (fresh) {
-    try {
-      storage.setItem(BRIDGE_TOKEN_SESSION_KEY, fresh);
-    } catch {
-      // Session storage refused: the token lives only in this page.
-    }
-    fragment.delete('token');
-    const rest = fragment.toString();
-    history.replaceState(
-      null,
-      '',
-      `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`,
-    );
-    return fresh;
-  }
-  try {
-    return storage.getItem(BRIDGE_TOKEN_SESSION_KEY);
-  } catch {
-    return null;
-  }
 }
 
 const CHUNK = 0x8000;
