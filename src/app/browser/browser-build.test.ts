@@ -98,15 +98,36 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       (sum, file) => sum + gzipSync(readFileSync(path.join(outDir, file))).length,
       0,
     );
-    expect(gzipped).toBeLessThan(200 * 1024);
+    expect(
+      gzipped,
+      `the first screen's JavaScript is ${gzipped} B gzipped (${initial.join(', ')})`,
+    ).toBeLessThan(200 * 1024);
     const lazy = readdirSync(path.join(outDir, 'assets')).filter(
       (file) => file.endsWith('.js') && !initial.includes(`assets/${file}`),
     );
-    expect(lazy.some((file) => file.startsWith('placeholders-'))).toBe(true);
-    // The account's client, store and panel load when first used, not before.
-    expect(lazy.some((file) => file.startsWith('account-runtime-'))).toBe(true);
+    // Loaded when first used, not before: the view placeholders, the account's
+    // client, store and panel, the desktop page's composition, the sync engine,
+    // the merge dialog, the repair panel's rows, settling a conflict, link titles
+    // and the secure store.
+    const lazyChunks = [
+      'placeholders-',
+      'account-runtime-',
+      'compose-desktop-',
+      'engine-assembly-',
+      'merge-dialog-',
+      'repair-panel-body-',
+      'conflict-actions-',
+      'link-titles-',
+      'encrypted-secure-store-',
+    ];
+    expect(lazyChunks.filter((name) => !lazy.some((file) => file.startsWith(name)))).toEqual([]);
     const first = initial.map((file) => readFileSync(path.join(outDir, file), 'utf8')).join('\n');
-    for (const text of ['Checking your account…', 'Delete my account', 'x-csrf-token']) {
+    for (const text of [
+      'Checking your account…',
+      'Delete my account',
+      'x-csrf-token',
+      'desktop bridge refused the call',
+    ]) {
       expect(first).not.toContain(text);
     }
   });
