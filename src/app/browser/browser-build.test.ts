@@ -106,14 +106,14 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       (file) => file.endsWith('.js') && !initial.includes(`assets/${file}`),
     );
     // Loaded when first used, not before: the view placeholders, the account's
-    // client, store and panel, the desktop page's composition, the sync engine,
+    // client, store and panel, the desktop page's composition, the sync session,
     // the merge dialog, the repair panel's rows, settling a conflict, link titles
     // and the secure store.
     const lazyChunks = [
       'placeholders-',
       'account-runtime-',
       'compose-desktop-',
-      'engine-assembly-',
+      'sync-session-',
       'merge-dialog-',
       'repair-panel-body-',
       'conflict-actions-',

@@ -1,13 +1,13 @@
 // Builds the sync engine of one connection: the vault engine's state store and
 // conflict sink (wrapped so each copy a run writes is known), a client for the
 // configured service and the cross-window leader lock of this device. The
-// engine's own code is fetched when a connection starts, so a page that never
-// syncs never loads it.
+// session's own code (`sync-session.ts`) is fetched when a connection starts,
+// so a page that never syncs never loads it.
 import type { SyncConflictSink, SyncStateStore } from '../../engine';
 import type { StorageAdapter } from '../../storage';
 import type { FetchFn, SyncRemote } from '../../sync';
 import type { SyncConfig } from '../state-types';
-import type { SyncEngineLike, SyncHost } from './seam';
+import type { OnlineSource, SyncHost } from './seam';
 
 export type RemoteFactory = (config: SyncConfig) => SyncRemote;
 
@@ -41,21 +41,27 @@ export function recordingSink(
   };
 }
 
-/** Fetches the engine's code, then builds the engine on what `host` has mounted now. */
-export async function buildSyncEngine(
+/** A connection's runs: each one's outcome is applied unless `isCurrent` turned false meanwhile. */
+export interface SessionRunner {
+  run(isCurrent: () => boolean): Promise<void>;
+}
+
+/** Fetches the session's code, then builds its engine on what `host` has mounted now. */
+export async function buildSyncSession(
   host: SyncHost,
   config: SyncConfig,
   remote: RemoteChoice,
-  onCopy: (path: string) => void,
-): Promise<SyncEngineLike> {
+  online: OnlineSource | undefined,
+): Promise<SessionRunner> {
   // Taken before the fetch: the engine works on the vault mounted when the connection started.
   const engine = host.engine();
+  const copies: string[] = [];
   const parts: SyncEngineParts = {
     adapter: host.adapter(),
     state: engine.syncStateStore(),
-    conflicts: recordingSink(engine.syncConflictSink(), onCopy),
+    conflicts: recordingSink(engine.syncConflictSink(), (copy) => copies.push(copy)),
     deviceId: engine.deviceId,
   };
-  const assembly = await import('./engine-assembly');
-  return assembly.assembleSyncEngine(host, config, remote, parts);
+  const session = await import('./sync-session');
+  return session.assembleSyncSession(host, config, remote, parts, copies, online);
 }

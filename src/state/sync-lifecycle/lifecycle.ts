@@ -3,8 +3,7 @@
 // on network return and shortly after edits, and the status the shell shows.
 import { SerialQueue } from '../../base';
 import type { FetchFn } from '../../sync';
-import type { SyncConfig, SyncState, VaultState } from '../state-types';
-import { withAdded } from '../values';
+import type { SyncConfig, SyncState } from '../state-types';
 import {
   activeSyncKey,
   clearSyncConfig,
@@ -18,17 +17,20 @@ import {
   writeSyncConfig,
   type ConfigStores,
 } from './config';
-import { buildSyncEngine, type RemoteChoice, type RemoteFactory } from './engine';
+import {
+  buildSyncSession,
+  type RemoteChoice,
+  type RemoteFactory,
+  type SessionRunner,
+} from './engine';
 import { browserFocus, browserOnline } from './events';
-import { failureMessage, isOfflineFailure, storageFullMessage } from './failure';
+import { failureMessage } from './failure';
 import type {
   EventSourceLike,
   OnlineSource,
-  SyncEngineLike,
   SyncHost,
   SyncLifecycle,
   SyncLifecycleFactory,
-  SyncRunOutcome,
 } from './seam';
 
 export const SYNC_PERIOD_MS = 8000;
@@ -44,16 +46,9 @@ export interface SyncLifecycleOptions {
   online?: OnlineSource;
 }
 
-/** The fields of a run's result that the lifecycle reads beyond the seam's. */
-type RunResult = SyncRunOutcome & { pulled?: number; storageFull?: readonly string[] };
-
-type RunOutcome = { ok: true; result: RunResult } | { ok: false; error: unknown };
-
 interface Session {
-  engine: SyncEngineLike;
+  runner: SessionRunner;
   config: SyncConfig;
-  /** Conflict copies written through the sink during the current run. */
-  copies: string[];
   interval: unknown;
   unsubscribe: Array<() => void>;
 }
@@ -300,11 +295,9 @@ class SyncLifecycleRunner implements SyncLifecycle {
     const gen = this.#generation;
     let next: Session;
     try {
-      const copies: string[] = [];
       next = {
-        engine: await buildSyncEngine(host, config, this.#remote, (copy) => copies.push(copy)),
+        runner: await buildSyncSession(host, config, this.#remote, this.#online),
         config,
-        copies,
         interval: undefined,
         unsubscribe: [],
       };
@@ -332,9 +325,10 @@ class SyncLifecycleRunner implements SyncLifecycle {
     const current = this.#session;
     if (!current) return Promise.resolve();
     const gen = this.#generation;
-    current.copies.length = 0;
     this.#host.setState({ sync: { ...this.#host.getState().sync, status: 'syncing' } });
-    this.#running = this.#execute(current, gen)
+    // A stop (a vault switch, a disconnect) drops the outcome of the run in flight.
+    this.#running = current.runner
+      .run(() => this.#generation === gen)
       .catch((error: unknown) => {
         console.warn('[sync] applying the outcome of a sync run failed', error);
       })
@@ -342,56 +336,6 @@ class SyncLifecycleRunner implements SyncLifecycle {
         this.#running = null;
       });
     return this.#running;
-  }
-
-  async #execute(current: Session, gen: number): Promise<void> {
-    const host = this.#host;
-    let outcome: RunOutcome;
-    try {
-      outcome = { ok: true, result: await current.engine.syncOnce() };
-    } catch (error) {
-      outcome = { ok: false, error };
-    }
-    if (this.#generation !== gen) return;
-    const result = outcome.ok ? outcome.result : null;
-    // A failed run may still have written copies before it stopped; they are
-    // shown like those of a finished run, so their files turn read-only now.
-    const copies = [...(result?.conflicts ?? []), ...current.copies];
-    // A pull (or a conflict that installed the remote text) changed files on disk.
-    if ((result?.pulled ?? 0) > 0 || copies.length > 0) {
-      try {
-        await host.refreshAfterSync();
-      } catch (error) {
-        console.warn('[sync] adopting the files a sync run changed failed', error);
-      }
-      if (this.#generation !== gen) return;
-    }
-    const state = host.getState();
-    const conflictFields =
-      outcome.ok || copies.length > 0 ? this.#conflictState(state, copies) : {};
-    host.setState({ ...conflictFields, sync: this.#syncStateAfter(outcome, current, state.sync) });
-  }
-
-  #conflictState(state: VaultState, copies: readonly string[]): Partial<VaultState> {
-    const entries = this.#host.engine().unresolvedEntries();
-    return {
-      conflicts: withAdded(state.conflicts, [...copies, ...entries.map((e) => e.conflictPath)]),
-      frozen: new Map(entries.map((e) => [e.path, { conflictPath: e.conflictPath }])),
-    };
-  }
-
-  #syncStateAfter(outcome: RunOutcome, current: Session, before: SyncState): SyncState {
-    if (!outcome.ok) {
-      const offline = isOfflineFailure(outcome.error, this.#online?.isOnline() === false);
-      return {
-        status: offline ? 'offline' : 'error',
-        last: before.last,
-        error: failureMessage(outcome.error, [current.config.token]),
-      };
-    }
-    const full = outcome.result.storageFull?.length ?? 0;
-    if (full > 0) return { status: 'error', last: before.last, error: storageFullMessage(full) };
-    return { status: 'idle', last: this.#host.now(), error: null };
   }
 
   async #connect(config: SyncConfig): Promise<void> {

@@ -1,4 +1,4 @@
-// The sync engine's code is fetched when a connection starts. Here that fetch
+// The sync session's code is fetched when a connection starts. Here that fetch
 // waits until a test lets it through, which shows what happens meanwhile; the
 // tests share the one fetch, so they run in order.
 import { describe, expect, it, vi } from 'vitest';
@@ -20,7 +20,7 @@ const fetchOfCode = vi.hoisted(() => {
   return { requested: false, held, release: () => release() };
 });
 
-vi.mock('./engine-assembly', async (importOriginal) => {
+vi.mock('./sync-session', async (importOriginal) => {
   fetchOfCode.requested = true;
   await fetchOfCode.held;
   return importOriginal();
@@ -47,7 +47,7 @@ async function storeWithLifecycle() {
   return { ...fixture, engines, lifecycle: runner };
 }
 
-describe('the sync engine’s code', () => {
+describe('the sync session’s code', () => {
   it('is not fetched for a vault that has no sync configuration', async () => {
     const h = await storeWithLifecycle();
     await h.store.getState().initSync();
