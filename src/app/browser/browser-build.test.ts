@@ -93,7 +93,9 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
     const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map(
       (match) => match[1] ?? '',
     );
-    expect(initial.length).toBeGreaterThan(0);
+    // One chunk: modules shared with lazy code, split off into preloaded chunks
+    // of their own, would compress worse apart and still load first.
+    expect(initial, 'the first screen loads one script').toHaveLength(1);
     const gzipped = initial.reduce(
       (sum, file) => sum + gzipSync(readFileSync(path.join(outDir, file))).length,
       0,
