@@ -64,13 +64,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
-        // The storage, sync, state and backup layers export through one index
-        // each, and none of their modules does anything on import. Saying so lets
-        // a module that only lazily loaded code uses (the WebDAV adapter, the
-        // archive writer, the sync engine, the merge of a conflict) go with that
+        // The storage, sync, state, backup and reminders layers export through one
+        // index each, and none of their modules does anything on import. Saying so
+        // lets a module that only lazily loaded code uses (the WebDAV adapter, the
+        // archive writer, the sync session, the merge of a conflict) go with that
         // code instead of into the first chunk.
         moduleSideEffects: [
-          { test: /\/src\/(storage|sync|state|backup)\/.*\.ts$/, sideEffects: false },
+          { test: /\/src\/(storage|sync|state|backup|reminders)\/.*\.ts$/, sideEffects: false },
         ],
       },
     },

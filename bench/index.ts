@@ -6,6 +6,7 @@ import { run as runSync } from './sync';
 import { run as runState } from './state';
 import { run as runBackup } from './backup';
 import { run as runWebDav } from './webdav';
+import { run as runReminders } from './reminders';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
 
@@ -21,6 +22,7 @@ const SECTIONS: readonly BenchSection[] = [
   { name: 'state', run: runState },
   { name: 'backup', run: runBackup },
   { name: 'webdav', run: runWebDav },
+  { name: 'reminders', run: runReminders },
 ];
 
 async function main(): Promise<void> {

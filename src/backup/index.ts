@@ -11,3 +11,4 @@ export * from './import-conflict';
 export * from './import';
 export * from './picked-files';
 export * from './backup-texts';
+export * from './share-in';

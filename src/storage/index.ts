@@ -59,7 +59,14 @@ export {
 
 // A vault in a folder of the disk, on a small file-system interface.
 export type { FolderFs, FolderStat } from './folder/folder-fs';
-export { decodeUtf8Strict, randomTempToken, writeTempName } from './folder/folder-fs';
+export {
+  decodeUtf8Strict,
+  isMarkdownName,
+  isWriteTempName,
+  randomTempToken,
+  writeTempName,
+} from './folder/folder-fs';
+export { isIgnoredSnapshotPath } from './folder/snapshot-poller';
 export { LocalFolderAdapter, type LocalFolderAdapterOptions } from './folder/local-folder-adapter';
 
 // The browser: directory handles (a picked folder, the private storage area),
@@ -120,7 +127,10 @@ export {
   BRIDGE_TOKEN_SESSION_KEY,
   HOST_PAGE_META,
   HOST_ACCOUNT_META,
+  MAX_BATCH_CALLS,
   MAX_FILE_BYTES,
+  WAITING_COMMANDS,
+  type BridgeBatchItem,
   type BridgeCommand,
   type BridgeReply,
 } from './desktop/bridge-protocol';
@@ -137,6 +147,7 @@ export {
   createDesktopSecureStore,
   createDesktopShell,
   MAX_REMINDER_ANCHORS,
+  pollDueReminders,
   setReminders,
   type DesktopSecureStore,
   type DesktopSecureStoreOptions,

@@ -3,8 +3,9 @@
 import { accountBaseOf, createAccountAccess, detectPlatform } from '../../account';
 import type { AccountAccess, AccountPanelSections } from '../../account';
 import { errorMessage } from '../../base';
-import { linkTitlesOnDemand } from '../../backup';
-import { createSyncLifecycle, createVaultStore } from '../../state';
+import { initShareIn, linkTitlesOnDemand } from '../../backup';
+import type { PageReminders } from '../../reminders';
+import { browserFocus, createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import {
   encryptedSecureStoreOnDemand,
@@ -15,6 +16,7 @@ import {
   platformKvStore,
   privateStorageAvailable,
   saveFolderHandle,
+  webSettingsStore,
 } from '../../storage';
 import type { KvStore, SettingsStore } from '../../storage';
 import type { FetchFn } from '../../sync';
@@ -25,10 +27,19 @@ import {
   createVaultMenuSlots,
   fetchVersionLabel,
   folderFilePicker,
+  lazyService,
+  reminderRowsSection,
   taskRenderServices,
 } from '../../ui';
-import type { AppShellProps, TaskRenderServices } from '../../ui';
+import type {
+  AppShellProps,
+  ReminderRowsSource,
+  ShellReminders,
+  TaskRenderServices,
+} from '../../ui';
+import { phoneDelivery } from '../phone';
 import type { PhoneShell } from '../phone';
+import { browserShareReceiver } from './share-receiver';
 import { browserStartUp } from './start-up';
 
 export interface BrowserApp {
@@ -36,7 +47,14 @@ export interface BrowserApp {
   render: TaskRenderServices;
   shell: Pick<
     AppShellProps,
-    'startUp' | 'fetchVersion' | 'probeAccount' | 'settings' | 'slots' | 'backup'
+    | 'startUp'
+    | 'fetchVersion'
+    | 'probeAccount'
+    | 'settings'
+    | 'slots'
+    | 'backup'
+    | 'services'
+    | 'reminders'
   >;
   /** The account: its probe now, the rest on first use. */
   account: AccountAccess;
@@ -70,7 +88,10 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
     probeBase: base,
     fetch: fetchFn,
     ...(phone ? { phone } : {}),
-    ...(options.accountSections ? { sections: options.accountSections } : {}),
+    sections: {
+      reminders: reminderRowsSection(() => rowsSource),
+      ...options.accountSections,
+    },
     onAccountDeleted: () => void store.getState().disconnectSync(),
   });
   const secureStore = encryptedSecureStoreOnDemand();
@@ -93,6 +114,43 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   });
   // Lives as long as the page.
   clearOnAdapterChange(attachments, store);
+  // In the phone shell its notification service delivers, and its share receiver shares in.
+  const phoneServices = phone
+    ? phoneDelivery({ shell: phone, store, settings: options.settings })
+    : null;
+  // The page's reminders load after the first paint; until then the palette offers nothing.
+  let page: PageReminders | null = null;
+  const reminders: ShellReminders = {
+    permission: () => page?.reminderPermission() ?? 'unsupported',
+    request: async () => page?.requestReminderPermission(),
+  };
+  const rowsSource: ReminderRowsSource = phoneServices?.reminderRows ?? {
+    setting: 'browser',
+    permission: () => page?.reminderPermission() ?? 'unsupported',
+    request: async () => (page ? page.requestReminderPermission() : 'unsupported'),
+  };
+  const pageReminders = lazyService(async () => {
+    const loaded = await import('../../reminders');
+    const created = loaded.createPageReminders({
+      store,
+      notifications: loaded.browserNotifications(),
+      ...(browserFocus() ? { focus: browserFocus() } : {}),
+    });
+    page = created;
+    return () => created.startPageReminders();
+  }, '[reminders]');
+  // Opened as a share target: the shared text goes into the vault the start-up opens.
+  const receiver = phone ? null : browserShareReceiver();
+  const shareIn = () =>
+    receiver
+      ? initShareIn({
+          store,
+          receiver,
+          runStore: webSettingsStore(sessionStorageOrNone()),
+          // The demo vault in memory is nobody's: a share there would be lost.
+          isOwnVault: (adapter) => adapter.kind !== 'memory',
+        })
+      : undefined;
   return {
     store,
     render: taskRenderServices({
@@ -123,7 +181,18 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
       settings: options.settings,
       slots: createVaultMenuSlots({ setting: 'browser', folderPickerAvailable }),
       backup: createBackupRuns({ pickImportFiles: folderFilePicker() }),
+      ...(phoneServices
+        ? { services: phoneServices.services }
+        : { services: [shareIn, pageReminders], reminders }),
     },
     account,
   };
+}
+
+function sessionStorageOrNone(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
 }

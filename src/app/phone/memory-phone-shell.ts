@@ -3,6 +3,8 @@
 // drives it by (a link arriving, the user closing the browser).
 import type { AppLinks, InAppBrowser, PhoneOs, Unsubscribe } from '../../account';
 import { MemorySecureStore } from '../../storage';
+import { createMemoryPhoneDelivery } from './memory-phone-delivery';
+import type { MemoryPhoneDelivery } from './memory-phone-delivery';
 import type { PhoneShell } from './phone-shell';
 
 /** Listeners of one event, each removable. */
@@ -83,6 +85,9 @@ export function memoryAppLinks(): MemoryAppLinks {
 }
 
 export interface MemoryPhoneShell extends PhoneShell {
+  localNotifications: MemoryPhoneDelivery['localNotifications'];
+  appState: MemoryPhoneDelivery['appState'];
+  shareReceiver: MemoryPhoneDelivery['shareReceiver'];
   secureStorage: MemorySecureStore;
   browser: MemoryBrowser;
   appLinks: MemoryAppLinks;
@@ -98,6 +103,7 @@ export function createMemoryPhoneShell(options: MemoryPhoneShellOptions = {}): M
   const os = options.os ?? 'ios';
   const native = options.native ?? true;
   return {
+    ...createMemoryPhoneDelivery({ os }),
     isNative: () => native,
     os: () => os,
     accountBase: options.accountBase ?? 'https://account.example',

@@ -3,8 +3,10 @@
 // shell; a further service is one more field.
 import type { AppLinks, InAppBrowser, PhoneAccountHost, PhoneOs } from '../../account';
 import type { SecureStore } from '../../storage';
+import type { PhoneDeliveryShell } from './phone-delivery-shell';
 
-export interface PhoneShell extends PhoneAccountHost {
+/** The account's sign-in services, and the reminders' and share-in's (`PhoneDeliveryShell`). */
+export interface PhoneShell extends PhoneAccountHost, PhoneDeliveryShell {
   /** True inside the native shell; its web preview says false. */
   isNative(): boolean;
   os(): PhoneOs;

@@ -22,7 +22,7 @@ import {
 } from './lazy-screens';
 import { isTextField } from '../text-field';
 import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
-import type { PaletteAction, ShellBackup, ShellSlots } from './slots';
+import type { PaletteAction, ShellBackup, ShellReminders, ShellSlots } from './slots';
 import { startVaultStartUp } from './start-up-runner';
 import type { StartUpRun, StartUpSequence, StartUpView } from './start-up-runner';
 import { SyncTokenRow } from './sync-token-row';
@@ -52,6 +52,8 @@ export interface AppShellProps {
   slots?: ShellSlots;
   /** Whole-vault export and import, behind the vault menu and the palette. */
   backup?: ShellBackup;
+  /** The browser's in-page reminders, for the palette's "Enable reminders". */
+  reminders?: ShellReminders;
   now?: () => number;
   /** The device's settings, from the composition root; the week keeps its list widths there. */
   settings: SettingsStore;
@@ -248,6 +250,7 @@ export function AppShell(props: AppShellProps): ReactNode {
   );
 
   const hasAppearance = slots.appearancePanel !== undefined;
+  const reminders = props.reminders;
   const hasAccount = slots.accountPanel !== undefined;
   const paletteActions = useMemo<PaletteAction[]>(() => {
     const actions: PaletteAction[] = [
@@ -280,6 +283,18 @@ export function AppShell(props: AppShellProps): ReactNode {
         run: () => setAppearanceOpen(true),
       });
     }
+    // Asked afresh each time the palette opens: the answer changes outside the app.
+    if (paletteOpen && reminders?.permission() === 'default') {
+      actions.push({
+        id: 'reminders',
+        label: 'Enable reminders',
+        run: () => {
+          reminders
+            .request()
+            .catch((error: unknown) => console.warn('[shell] asking for reminders failed', error));
+        },
+      });
+    }
     actions.push(
       { id: 'repair', label: 'Open repair panel', run: openRepair },
       {
@@ -299,6 +314,8 @@ export function AppShell(props: AppShellProps): ReactNode {
     hasAccount,
     runExport,
     runImport,
+    paletteOpen,
+    reminders,
   ]);
 
   const Palette = slots.palette ?? PalettePlaceholder;

@@ -23,3 +23,26 @@ export async function fetchVersionLabel(base: string, fetchFn: FetchLike): Promi
     return null;
   }
 }
+
+/**
+ * A mount-time service whose code is fetched after the first paint: it starts
+ * once loaded, unless the shell has gone meanwhile.
+ */
+export function lazyService(
+  load: () => Promise<() => (() => void) | void>,
+  tag = '[shell]',
+): () => () => void {
+  return () => {
+    let stop: (() => void) | void;
+    let stopped = false;
+    load()
+      .then((start) => {
+        if (!stopped) stop = start();
+      })
+      .catch((error: unknown) => console.warn(`${tag} a service failed to load`, error));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+}

@@ -85,3 +85,13 @@ export interface ShellSlots {
   /** The WebDAV form (or connected-WebDAV row) under the header. */
   webdavForm?: ComponentType<FormSlotProps>;
 }
+
+/**
+ * The browser's in-page reminders as the palette sees them: its "Enable
+ * reminders" entry is offered while the permission has not been asked for.
+ */
+export interface ShellReminders {
+  /** `unsupported`, `default` (not asked yet), `granted` or `denied`. */
+  permission(): string;
+  request(): Promise<unknown>;
+}

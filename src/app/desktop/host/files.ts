@@ -9,10 +9,12 @@ import { randomTempToken, writeTempName } from '../../../storage';
 import type { ShellDirEntry, ShellFileMeta } from '../../../storage';
 import {
   confinePath,
+  confinePathSync,
   holdChildFolder,
   holdEntry,
   holdParent,
   O_NOFOLLOW,
+  readHeldNow,
   refuseLinkIn,
   withHeld,
 } from './paths';
@@ -22,6 +24,11 @@ export interface HostFiles {
   readDir(p: string): Promise<ShellDirEntry[]>;
   metadata(p: string): Promise<ShellFileMeta>;
   readFile(p: string): Promise<Uint8Array>;
+  /**
+   * The file's bytes and its real location, read as one: confined and held
+   * open as `readFile` is, refused past `maxBytes`.
+   */
+  readFileReal(p: string, maxBytes: number): Promise<{ bytes: Uint8Array; realPath: string }>;
   writeFile(p: string, bytes: Uint8Array): Promise<void>;
   mkdir(p: string): Promise<void>;
   remove(p: string): Promise<void>;
@@ -155,6 +162,23 @@ export function createHostFiles(options: HostFilesOptions): HostFiles {
       return withHeld(holdEntry(target, { followInside: true }), async ({ handle }) =>
         handle.readFile(),
       );
+    },
+    readFileReal: async (p, maxBytes) => {
+      // Small vault files many at a time: each step answered at once costs far
+      // less than a turn of the thread pool. With a hook between check and
+      // use (tests), and for anything but a plain file, the waiting way.
+      if (!options.betweenCheckAndUse) {
+        const now = readHeldNow(confinePathSync(roots, p, 'read'), maxBytes);
+        if (now) return now;
+      }
+      const target = await confine(p, 'read');
+      return withHeld(holdEntry(target, { followInside: true }), async ({ handle, via }) => {
+        const info = await handle.stat();
+        if (info.isFile() && info.size > maxBytes) throw new Error('EFBIG: file too large');
+        const bytes = await handle.readFile();
+        // Where the held entry really is: checked inside the root when it was opened.
+        return { bytes, realPath: await fs.realpath(via) };
+      });
     },
     writeFile: async (p, bytes) => atomicWrite(await confine(p, 'write'), bytes),
     mkdir: async (p) => makeFolders(await confine(p, 'write')),

@@ -2,6 +2,7 @@
 // address and origin in, hands bridge calls to the bridge handler, and on close
 // lets the page's last calls land before it stops.
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { TimeoutTimers, WallClock } from '../../../base';
 import { promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -17,6 +18,10 @@ import { createHostFiles } from './files';
 import { createAllowedRoots } from './paths';
 import { WatchRegistry } from './watch';
 import type { WatchRegistryOptions } from './watch';
+import { createNotifySend } from './notify-send';
+import type { DesktopNotifier } from './notify-send';
+import { ReminderDelivery } from './reminder-delivery';
+import type { DeliveryRecord } from './reminder-delivery';
 import { createReminderBox } from './reminders-box';
 import type { ReminderAnchor } from './reminders-box';
 import { refuse } from './replies';
@@ -46,6 +51,8 @@ export interface DesktopHostOptions {
   watch?: WatchRegistryOptions;
   webdav?: WebDavForwarderOptions;
   hostName?: () => string;
+  /** How reminders reach the desktop: `notify-send` by default. */
+  reminders?: { notifier?: DesktopNotifier; clock?: WallClock; timers?: TimeoutTimers };
   /**
    * The account service the page signs in to (https:, or http: on loopback);
    * handed to the page in its HTML, never through the bridge.
@@ -68,6 +75,8 @@ export interface DesktopHost {
   token: string;
   /** The reminder schedule last handed over by the page. */
   reminders(): readonly ReminderAnchor[];
+  /** The reminders fired in this run, and how each went out. */
+  deliveries(): readonly DeliveryRecord[];
   /** Lets running commands (writes above all) finish, then stops. */
   close(): Promise<void>;
 }
@@ -100,12 +109,20 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       defaultConfigDir(options.secrets?.env ?? process.env),
     { log },
   );
+  const delivery = new ReminderDelivery({
+    notifier: options.reminders?.notifier ?? createNotifySend(),
+    ...(options.reminders?.clock ? { clock: options.reminders.clock } : {}),
+    ...(options.reminders?.timers ? { timers: options.reminders.timers } : {}),
+    log,
+  });
+  void delivery.start();
   const context: CommandContext = {
     files,
     watches,
     dialogs,
     secrets: createSecrets(options.secrets),
     reminders: createReminderBox(),
+    delivery,
     defaultVault: { path: vaultDir, usedFallback: options.usedFallback ?? false },
     hostName: options.hostName ?? (() => os.hostname()),
     rememberVaultFolder: (folder) => rememberChosenFolder(memory, chosen.list(), folder),
@@ -157,6 +174,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     closing ??= (async () => {
       // Ending the watches tells the page the host is going; its last saves may follow.
       watches.closeAll('host stopping');
+      delivery.close();
       dialogs.closeAll();
       await bridge.drain({
         quietMs: options.drainQuietMs ?? 300,
@@ -175,6 +193,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     origin,
     token,
     reminders: () => context.reminders.current(),
+    deliveries: () => delivery.records,
     close,
   };
 }

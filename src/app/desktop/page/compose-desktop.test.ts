@@ -43,13 +43,34 @@ const waitFor = async (check: () => boolean, ms = 8000) => {
   }
 };
 
+/** The page's fetch, noting each bridge command it sends, batched or alone. */
+function countingFetch() {
+  const sent: string[] = [];
+  const fetchNoting = ((url: string, init: RequestInit) => {
+    const body = JSON.parse(init.body as string) as {
+      command?: string;
+      batch?: Array<{ command: string }>;
+    };
+    for (const call of body.batch ?? [body]) sent.push(String(call.command));
+    return fetch(url, init);
+  }) as typeof fetch;
+  return { sent, fetch: fetchNoting };
+}
+
 describe('the composed desktop app', () => {
   it('opens the host’s folder at start and follows edits made there by other programs', async () => {
+    // More files than a watcher that stats them one by one could hide.
+    await fs.mkdir(path.join(vault, 'lists'), { recursive: true });
+    for (let i = 0; i < 60; i += 1) {
+      await fs.writeFile(path.join(vault, 'lists', `l${i}.md`), `- [ ] item ${i}\n`);
+    }
+    const counted = countingFetch();
     const app = composeDesktopApp({
       token: host.token,
       baseUrl: host.origin,
       settings,
       kv: new MemoryKvStore(),
+      fetch: counted.fetch,
     });
     await app.shell.startUp?.(app.store);
     const state = app.store.getState();
@@ -60,9 +81,13 @@ describe('the composed desktop app', () => {
     const [day] = (await fs.readdir(path.join(vault, 'days'))).sort();
     expect(state.files.has(`days/${day}`)).toBe(true);
 
+    counted.sent.length = 0;
     const stops = (app.shell.services ?? []).map((start) => start());
     try {
       await new Promise((resolve) => setTimeout(resolve, 300));
+      // The host's snapshot stands in for the page's own: no file is stat-ed over the bridge.
+      expect(counted.sent).toContain('fs_watch_start');
+      expect(counted.sent.filter((command) => command === 'fs_metadata')).toEqual([]);
       await fs.appendFile(path.join(vault, 'days', day!), '- [ ] added elsewhere\n');
       const texts = () =>
         (app.store.getState().files.get(`days/${day}`) ?? []).map((block) =>
@@ -70,6 +95,8 @@ describe('the composed desktop app', () => {
         );
       await waitFor(() => texts().includes('added elsewhere'));
       expect(texts()).toContain('added elsewhere');
+      // Only the changed file was looked at again (settling), not the vault.
+      expect(counted.sent.filter((command) => command === 'fs_metadata').length).toBeLessThan(10);
     } finally {
       stops.forEach((stop) => stop?.());
     }

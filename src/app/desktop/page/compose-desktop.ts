@@ -4,14 +4,22 @@
 import { accountBaseOf, createAccountAccess, detectPlatform } from '../../../account';
 import type { AccountAccess, AccountPanelSections } from '../../../account';
 import { LinkTitleCache } from '../../../backup';
-import { createSyncLifecycle, createVaultStore, forgetWebDavVault } from '../../../state';
+import {
+  browserFocus,
+  createSyncLifecycle,
+  createVaultStore,
+  forgetWebDavVault,
+} from '../../../state';
 import type { WebDavStores } from '../../../state';
 import type { VaultStore } from '../../../state';
 import {
   BridgeRequestError,
   bootDesktopVault,
+  closeToTrayEnabled,
   createDesktopShell,
   platformKvStore,
+  pollDueReminders,
+  setReminders,
 } from '../../../storage';
 import type { DesktopShell, KvStore, SettingsStore, WebDavSettings } from '../../../storage';
 import {
@@ -20,7 +28,9 @@ import {
   createBackupRuns,
   createVaultMenuSlots,
   fetchVersionLabel,
+  lazyService,
   noProgress,
+  reminderRowsSection,
   taskRenderServices,
 } from '../../../ui';
 import type { AppShellProps, ShellService, StartUpProgress, TaskRenderServices } from '../../../ui';
@@ -165,7 +175,13 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
           fetch: fetchFn,
           // The device token goes where the WebDAV password and sync tokens go.
           desktop: { secureStore: desktop.secureStore, hostName: () => desktop.hostName() },
-          ...(options.accountSections ? { sections: options.accountSections } : {}),
+          sections: {
+            reminders: reminderRowsSection(() => ({
+              setting: 'desktop',
+              closeToTray: () => closeToTrayEnabled(desktop.invoke),
+            })),
+            ...options.accountSections,
+          },
           onAccountDeleted: () => void store.getState().disconnectSync(),
         });
   const openWebDav = async (config: WebDavSettings) =>
@@ -200,6 +216,24 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
         watchFolder: desktop.watchFolder,
         onHostStopping: () => void drainPendingWrites(store),
       }),
+    // The host fires the schedule; the page shows what the host had no service for.
+    lazyService(async () => {
+      const reminders = await import('../../../reminders');
+      const notifications = reminders.browserNotifications();
+      const focus = browserFocus();
+      return () =>
+        reminders.startDesktopReminders({
+          store,
+          sendSchedule: (anchors) => setReminders(desktop.invoke, anchors),
+          pollDue: (waitMs) => pollDueReminders(desktop.invoke, waitMs),
+          showDue: (reminder) =>
+            reminders.fireReminder(reminder, {
+              notifications,
+              showToast: (title, body) => store.getState().showReminderToast(title, body),
+            }),
+          ...(focus ? { focus } : {}),
+        });
+    }, '[reminders]'),
   ];
   const accountShell: Pick<AppShellProps, 'fetchVersion' | 'probeAccount'> =
     account === null || accountBase === null
