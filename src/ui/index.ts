@@ -38,5 +38,5 @@ import './outliner/outliner.css';
 /** The outliner, fetched on first use (a chunk of its own). */
 export const loadOutlinerView = () => import('./outliner').then((module) => module.OutlinerView);
 export type { OutlinerViewProps } from './outliner';
-export { ReminderRows, reminderRowsSection, REMINDER_TEXTS } from './reminders';
+export { lazyReminderRowsSection } from './reminders';
 export type { ReminderRowsSource } from './reminders';

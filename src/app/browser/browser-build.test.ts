@@ -109,8 +109,8 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
     );
     // Loaded when first used, not before: the view placeholders, the account's
     // client, store and panel, the desktop page's composition, the sync session,
-    // the merge dialog, the repair panel's rows, settling a conflict, link titles
-    // and the secure store.
+    // the merge dialog, the repair panel's rows, settling a conflict, link titles,
+    // the secure store and the account panel's reminder rows.
     const lazyChunks = [
       'placeholders-',
       'account-runtime-',
@@ -121,6 +121,7 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       'conflict-actions-',
       'link-titles-',
       'encrypted-secure-store-',
+      'reminder-rows-',
     ];
     expect(lazyChunks.filter((name) => !lazy.some((file) => file.startsWith(name)))).toEqual([]);
     const first = initial.map((file) => readFileSync(path.join(outDir, file), 'utf8')).join('\n');

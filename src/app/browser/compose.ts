@@ -28,7 +28,7 @@ import {
   fetchVersionLabel,
   folderFilePicker,
   lazyService,
-  reminderRowsSection,
+  lazyReminderRowsSection,
   taskRenderServices,
 } from '../../ui';
 import type {
@@ -89,7 +89,7 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
     fetch: fetchFn,
     ...(phone ? { phone } : {}),
     sections: {
-      reminders: reminderRowsSection(() => rowsSource),
+      reminders: lazyReminderRowsSection(() => rowsSource),
       ...options.accountSections,
     },
     onAccountDeleted: () => void store.getState().disconnectSync(),
