@@ -120,13 +120,15 @@ export {
   type ShellInvoke,
   type WatchFolder,
 } from './desktop/bridge-client';
-export { takeBridgeToken } from './desktop/bridge-token';
+export {
+  BRIDGE_TOKEN_SESSION_KEY,
+  HOST_ACCOUNT_META,
+  HOST_PAGE_META,
+  takeBridgeToken,
+} from './desktop/host-page';
 export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
-  BRIDGE_TOKEN_SESSION_KEY,
-  HOST_PAGE_META,
-  HOST_ACCOUNT_META,
   MAX_BATCH_CALLS,
   MAX_FILE_BYTES,
   WAITING_COMMANDS,

@@ -1,7 +1,21 @@
-// The run's bridge token on the page: taken from the address the host opened,
-// kept for reloads of the tab. Apart from the bridge client, because every page
-// asks for it and only the desktop's goes on to call the bridge.
-import { BRIDGE_TOKEN_SESSION_KEY } from './bridge-protocol';
+// What a page learns from the desktop host that served it: the run's bridge
+// token in the address it opened (kept for reloads of the tab) and the meta
+// elements of its page. Apart from the bridge's wire and client, because every
+// page asks and only the desktop's goes on to call the bridge.
+
+/** Where the page keeps the token once it has taken it from the address. */
+export const BRIDGE_TOKEN_SESSION_KEY = 'tallyloom.desktop.bridgeToken';
+/**
+ * The `name` of a meta element that only the host writes into the app's page,
+ * so that a tab opened on the host's address without the token (a bookmark, a
+ * typed address) knows where it is. It carries no secret.
+ */
+export const HOST_PAGE_META = 'tallyloom-host';
+/**
+ * The meta element that carries the account service's base URL the host was
+ * started with (`--account URL`); absent when it was given none.
+ */
+export const HOST_ACCOUNT_META = 'tallyloom-account';
 
 interface LocationLike {
   hash: string;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_TOKEN_SESSION_KEY } from './bridge-protocol';
-import { takeBridgeToken } from './bridge-token';
+import { BRIDGE_TOKEN_SESSION_KEY, takeBridgeToken } from './host-page';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
