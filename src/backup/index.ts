@@ -12,3 +12,4 @@ export * from './import';
 export * from './picked-files';
 export * from './backup-texts';
 export * from './share-in';
+export { startShareInOnDemand } from './share-in-on-demand';

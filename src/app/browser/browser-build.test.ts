@@ -110,7 +110,7 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
     // Loaded when first used, not before: the view placeholders, the account's
     // client, store and panel, the desktop page's composition, the sync session,
     // the merge dialog, the repair panel's rows, settling a conflict, link titles,
-    // the secure store and the account panel's reminder rows.
+    // the secure store, the account panel's reminder rows and share-in.
     const lazyChunks = [
       'placeholders-',
       'account-runtime-',
@@ -122,6 +122,7 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       'link-titles-',
       'encrypted-secure-store-',
       'reminder-rows-',
+      'share-in-',
     ];
     expect(lazyChunks.filter((name) => !lazy.some((file) => file.startsWith(name)))).toEqual([]);
     const first = initial.map((file) => readFileSync(path.join(outDir, file), 'utf8')).join('\n');

@@ -3,7 +3,7 @@
 import { accountBaseOf, createAccountAccess, detectPlatform } from '../../account';
 import type { AccountAccess, AccountPanelSections } from '../../account';
 import { errorMessage } from '../../base';
-import { initShareIn, linkTitlesOnDemand } from '../../backup';
+import { linkTitlesOnDemand, startShareInOnDemand } from '../../backup';
 import type { PageReminders } from '../../reminders';
 import { browserFocus, createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
@@ -143,7 +143,7 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   const receiver = phone ? null : browserShareReceiver();
   const shareIn = () =>
     receiver
-      ? initShareIn({
+      ? startShareInOnDemand({
           store,
           receiver,
           runStore: webSettingsStore(sessionStorageOrNone()),
