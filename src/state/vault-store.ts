@@ -16,7 +16,6 @@ import {
   type StoreCore,
 } from './store-core';
 import type { SyncHost, SyncLifecycle } from './sync-lifecycle';
-import { refreshAfterSync } from './sync-refresh';
 import type { VaultState } from './state-types';
 import {
   load,
@@ -35,9 +34,11 @@ import { createFolderActions, type FolderActionDeps } from './folder-actions';
 
 export type VaultStore = StoreApi<VaultState>;
 
-// Settling conflicts and repairs, fetched on first use with the row merge they bring.
+// Settling conflicts and repairs, fetched on first use with the row merge they bring;
+// adopting what a sync run wrote, fetched after the first run that wrote something.
 const conflictActions = () => import('./conflict-actions');
 const repairActions = () => import('./repair-actions');
+const syncRefresh = () => import('./sync-refresh');
 
 /** Runs an action whose code is fetched on first use; it is in flight from the call on. */
 function fetchedAction<M, T>(
@@ -53,13 +54,14 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
   let core!: StoreCore;
   const store = createStore<VaultState>()((set, get, api) => {
     const adapter = deps.createInitialAdapter();
+    const adoptSyncWrites = async () => (await syncRefresh()).refreshAfterSync(core);
     const host: SyncHost = {
       getState: get,
       setState: (partial) => set(partial),
       engine: () => get().engine,
       adapter: () => get().adapter,
       vaultId: async () => (core.vaultId ??= await deps.vaultIdOf(get().adapter)),
-      refreshAfterSync: () => refreshAfterSync(core),
+      refreshAfterSync: adoptSyncWrites,
       kv: deps.kv,
       secureStore: deps.secureStore,
       now: deps.now,
@@ -105,7 +107,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       trackOp: (operation) => trackOp(core, operation),
       quiesce: () => quiesce(core),
       requestSync: () => core.sync.requestSync(),
-      refreshAfterSync: () => refreshAfterSync(core),
+      refreshAfterSync: adoptSyncWrites,
 
       setAdapter: (next) => setAdapter(core, next),
       load: () => load(core),
