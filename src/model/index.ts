@@ -12,3 +12,4 @@ export { DAY_WORD, MONTH_WORD } from './recurrence-words';
 export * from './recurrence-phrase-format';
 export * from './indexes';
 export * from './rows';
+export * from './tags';

@@ -1,7 +1,7 @@
 // Row builders for the day columns, the carried-over section, the list row and the
 // outliner. Each is a pure function of the files map and reads the memoised indexes.
 import { addDays } from './civil-date';
-import { dayPath } from './ids';
+import { dayFileDate, dayPath, fileBaseName } from './ids';
 import {
   danglingRefs,
   duplicateRefs,
@@ -51,15 +51,9 @@ export interface RepairItems {
 }
 
 const LIST_RANK_STEP = 1024;
-const DATE_NAME = /^\d{4}-\d{2}-\d{2}$/;
 // A task whose text looks like a heading serves as a section title, not as work.
 const HEADER_LIKE = /^#{1,6}\s/;
 const LEADING_INTEGER = /^[+-]?\d+/;
-
-function baseName(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return name.endsWith('.md') ? name.slice(0, -3) : name;
-}
 
 /** One bucket per consecutive calendar day from `first`. */
 export function tasksByDay(files: FilesMap, first: CivilDate, days: number): DayBucket[] {
@@ -152,9 +146,8 @@ export function rolloverRows(files: FilesMap, today: CivilDate, lookBack = 31): 
 
   const pastDays: string[] = [];
   for (const path of files.keys()) {
-    if (!path.startsWith('days/')) continue;
-    const name = baseName(path);
-    if (DATE_NAME.test(name) && start <= name && name < today) pastDays.push(path);
+    const name = dayFileDate(path);
+    if (name !== undefined && start <= name && name < today) pastDays.push(path);
   }
   pastDays.sort();
 
@@ -221,7 +214,7 @@ export function listBuckets(files: FilesMap): DayBucket[] {
   return listOrder(files).map((path) => {
     const blocks = files.get(path) ?? [];
     const tasks = fileFacts(path, blocks).tasks;
-    return { path, title: baseName(path).replaceAll('-', ' '), blocks, tasks };
+    return { path, title: fileBaseName(path).replaceAll('-', ' '), blocks, tasks };
   });
 }
 

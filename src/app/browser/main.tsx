@@ -21,7 +21,10 @@ import {
   VaultStoreProvider,
   applyAccentAtStart,
   lazyScreen,
+  loadAgendaView,
   loadOutlinerView,
+  loadSmartListView,
+  loadTagView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
 import type { DesktopApp } from '../desktop/page/compose-desktop';
@@ -45,6 +48,9 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
     repairPanel: RepairPanel,
     vaultBanner: VaultBanner,
     outliner: lazyScreen(loadOutlinerView),
+    agenda: lazyScreen(loadAgendaView),
+    smartList: lazyScreen(loadSmartListView),
+    tagView: lazyScreen(loadTagView),
     ...(account
       ? { accountPanel: lazyScreen(() => account.runtime().then((runtime) => runtime.Panel)) }
       : {}),

@@ -1,5 +1,6 @@
 // What the sidebar lists: folder trees of list and note files, the top-level
 // lists in rank order and the tags of the vault with their counts.
+import { tagsIn } from '../../model';
 import type { FilesMap } from '../../model';
 import { orderedListPaths } from '../../planner';
 
@@ -75,13 +76,6 @@ export function topLevelLists(files: FilesMap): ListEntry[] {
 export interface TagCount {
   name: string;
   count: number;
-}
-
-// A "#" at the start or after whitespace or "(", then letters, digits, "/", "_" or "-".
-const TAG = /(?<=^|[\s(])#([\p{L}\p{Nd}/_-]+)/gu;
-
-export function tagsIn(text: string): string[] {
-  return [...text.matchAll(TAG)].map((match) => match[1] ?? '');
 }
 
 /** Tags of tasks and text lines (not lines with a link), most used first, ties by first sight. */
