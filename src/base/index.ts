@@ -2,6 +2,7 @@
 export {
   SerialQueue,
   deferred,
+  fetchAhead,
   mapWithConcurrency,
   onDemand,
   serialize,

@@ -11,6 +11,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isNativeReturnLink, loadNativeReturnPage } from '../../account';
 import type { AccountAccess } from '../../account';
+import { loadFastSha256 } from '../../model';
 import { webSettingsStore } from '../../storage';
 import {
   AppShell,
@@ -36,6 +37,9 @@ import {
 import { findPhoneShell } from '../phone';
 import { composeBrowserApp } from './compose';
 import type { BrowserApp } from './compose';
+
+// The page's hashing moves to WebAssembly as soon as that is in; until then JavaScript hashes.
+void loadFastSha256();
 
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
