@@ -8,7 +8,10 @@ import { lazyScreen } from '../shell/lazy-screens';
 import { closeMerge, mergeTarget } from './merge-target';
 import './merge.css';
 
-const MergeDialog = lazyScreen(() => import('./merge-dialog').then((module) => module.MergeDialog));
+const MergeDialog = lazyScreen(
+  () => import('./merge-dialog').then((module) => module.MergeDialog),
+  { closeOf: (props) => props.onClose },
+);
 
 export function MergeHost(): ReactNode {
   const path = useStore(mergeTarget, (target) => target.path);
