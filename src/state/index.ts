@@ -31,14 +31,13 @@ export {
   CONNECTION_CANCELLED,
   WEBDAV_VAULT_CONFIG_KEY,
   forgetWebDavVault,
-  parseWebDavRecord,
-  rememberedWebDavSettings,
   type WebDavConnectAnswer,
   type WebDavStores,
   type WebDavVaultRecord,
 } from './webdav-record';
+export { parseWebDavRecord, rememberedWebDavSettings } from './webdav-settings';
 export { UNDO_KEY, undoRefusedMessage } from './undo-history';
 export type { HistoryClient, HistoryClientFactory, VersionEntry } from './version-history';
+// The line comparison goes with the history panel, the only code that uses it.
+export { compareWithCurrent } from './version-compare';
 export type { ComparedLine, LineMark, VersionComparison } from './version-compare';
-/** The history preview's line comparison, fetched with the panel that shows it. */
-export const loadVersionCompare = () => import('./version-compare');

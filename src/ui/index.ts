@@ -3,7 +3,7 @@ export * from './shell';
 export { Sidebar } from './sidebar';
 export type { SidebarProps } from './sidebar';
 export { WeekView } from './week';
-export { MergeDialog, MergeHost, closeMerge, openMerge } from './merge';
+export { MergeHost, closeMerge, openMerge } from './merge';
 export type { MergeDialogProps } from './merge';
 export { RepairChip, RepairPanel, VaultBanner } from './repair';
 export type { WeekViewProps } from './week';
@@ -49,5 +49,5 @@ export const loadHistoryPanel = () => import('./history').then((module) => modul
 /** The outliner, fetched on first use (a chunk of its own). */
 export const loadOutlinerView = () => import('./outliner').then((module) => module.OutlinerView);
 export type { OutlinerViewProps } from './outliner';
-export { ReminderRows, reminderRowsSection, REMINDER_TEXTS } from './reminders';
+export { lazyReminderRowsSection } from './reminders';
 export type { ReminderRowsSource } from './reminders';

@@ -39,6 +39,7 @@ import {
 import { findPhoneShell } from '../phone';
 import { composeBrowserApp } from './compose';
 import type { BrowserApp } from './compose';
+import { StartFailed } from './start-failed';
 
 // The page's hashing moves to WebAssembly as soon as that is in; until then JavaScript hashes.
 void loadFastSha256();
@@ -58,8 +59,11 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
     agenda: lazyScreen(loadAgendaView),
     smartList: lazyScreen(loadSmartListView),
     tagView: lazyScreen(loadTagView),
-    historyPanel: lazyScreen(loadHistoryPanel),
-    appearancePanel: lazyScreen(() => loadAppearancePanel({ settings })),
+    // An overlay whose code cannot be fetched still closes.
+    historyPanel: lazyScreen(loadHistoryPanel, { closeOf: (props) => props.close }),
+    appearancePanel: lazyScreen(() => loadAppearancePanel({ settings }), {
+      closeOf: (props) => props.close,
+    }),
     ...(account
       ? { accountPanel: lazyScreen(() => account.runtime().then((runtime) => runtime.Panel)) }
       : {}),
@@ -83,11 +87,13 @@ function drawShell(root: HTMLElement, app: BrowserApp | DesktopApp): void {
   );
 }
 
+const root = document.getElementById('root');
+
 function failedToStart(error: unknown): void {
   console.error('[start] the app could not be loaded', error);
+  if (root) createRoot(root).render(<StartFailed error={error} reload={() => location.reload()} />);
 }
 
-const root = document.getElementById('root');
 if (root && isNativeReturnLink(location.href)) {
   const search = location.search;
   loadNativeReturnPage().then(

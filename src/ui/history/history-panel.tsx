@@ -2,10 +2,10 @@
 // keeps, newest first, a preview of the selected one marked against the
 // current file, and restoring it. Device labels, texts and messages from the
 // service are drawn as text, never as markup.
-import { Suspense, use, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { serializeBlocks } from '../../model';
-import { loadVersionCompare } from '../../state';
+import { compareWithCurrent } from '../../state';
 import type { VersionEntry } from '../../state';
 import { useVault, useVaultApi } from '../use-vault';
 import {
@@ -42,8 +42,6 @@ export interface HistoryPanelProps {
 const localTime = (ms: number): string => new Date(ms).toLocaleString();
 
 // Asked for once, when the panel's code first loads.
-let comparing: ReturnType<typeof loadVersionCompare> | null = null;
-const versionCompare = () => (comparing ??= loadVersionCompare());
 
 function VersionList(props: {
   versions: readonly VersionEntry[];
@@ -81,11 +79,10 @@ function VersionList(props: {
 }
 
 function TextPreview(props: { text: string; current: string | null }): ReactNode {
-  const { compareWithCurrent } = use(versionCompare());
   const start = useMemo(() => previewStart(props.text), [props.text]);
   const compared = useMemo(
     () => (start.cut ? null : compareWithCurrent(props.current, props.text)),
-    [compareWithCurrent, start.cut, props.current, props.text],
+    [start.cut, props.current, props.text],
   );
   if (start.cut || compared === null) {
     return (
@@ -147,11 +144,7 @@ function PreviewPane(props: {
   else if (preview?.status === 'binary') {
     body = <p className="hp-quiet">{attachmentText(props.selected?.size ?? 0)}</p>;
   } else if (preview?.status === 'text') {
-    body = (
-      <Suspense fallback={<p className="hp-quiet">{LOADING}</p>}>
-        <TextPreview text={preview.text} current={props.current} />
-      </Suspense>
-    );
+    body = <TextPreview text={preview.text} current={props.current} />;
   }
   return (
     <div className="hp-preview" role="region" aria-label={PREVIEW_LABEL}>
