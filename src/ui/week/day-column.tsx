@@ -159,7 +159,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
     { seenAtFirst: props.seenAtFirst, firstHiddenKey: keys[FIRST_ROWS] },
   );
 
-  const leaving = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
+  const { leaving, renamed } = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
   const isDay = kind === 'day';
   // Creating rows far off screen is what slows the first draw: a list not
   // yet seen holds only the room its rows take, a list just seen draws its
@@ -300,7 +300,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
                   anchor={anchors[i]}
                   dropLabel={key === activeKey ? label : undefined}
                   actions={props.rowActions}
-                  animateIn={drawn.current && !sight.justSeen}
+                  animateIn={drawn.current && !sight.justSeen && !renamed.has(key)}
                 />
               );
             })}

@@ -16,6 +16,7 @@ import { MonthGrid } from './month-grid';
 import { NavBar } from './nav-bar';
 import { monthGridDates } from './navigation';
 import { NewListColumn } from './new-list-column';
+import { withPendingDrops } from './pending-drops';
 import {
   NARROW_WINDOW_MAX,
   appliedWidth,
@@ -181,7 +182,12 @@ export function WeekView(props: WeekViewProps): ReactNode {
     [api, settings],
   );
 
-  const arrangement = drag?.arrangement ?? data.storeOrder;
+  const { pending } = dragging;
+  const shownOrder = useMemo(
+    () => withPendingDrops(data.storeOrder, data.rowsByKey, pending),
+    [data, pending],
+  );
+  const arrangement = drag?.arrangement ?? shownOrder;
   const activeRow: DayRow | undefined = drag ? data.rowsByKey.get(drag.activeKey) : undefined;
   const showHandles = windowWidth > NARROW_WINDOW_MAX;
   const windowWidthFn = useCallback(() => windowWidthNow(), []);
@@ -253,6 +259,22 @@ export function WeekView(props: WeekViewProps): ReactNode {
         atToday={anchor === today}
         {...nav.buttons}
       />
+      {dragging.failures.length > 0 ? (
+        <div className="wk-banners">
+          {dragging.failures.map((failure) => (
+            <div key={failure.serial} className="wk-banner" role="alert">
+              <span>{failure.text}</span>
+              <button
+                type="button"
+                className="wk-banner-btn"
+                onClick={() => dragging.dismissFailure(failure.serial)}
+              >
+                Dismiss
+              </button>
+            </div>
+          ))}
+        </div>
+      ) : null}
       <DndContext
         sensors={dragging.sensors}
         collisionDetection={dragging.collisionDetection}
