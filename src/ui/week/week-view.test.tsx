@@ -421,7 +421,7 @@ describe('navigation', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Earlier' }));
     expect(screen.getByText('January 2025')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
-    const cell = screen.getByTitle('Open the week of 2025-02-26');
+    const cell = screen.getByTitle('Show 7 days from Wed, Feb 26');
     expect(within(cell).getByText('two').closest('s')).toBeTruthy();
     expect(within(cell).queryByText('four')).toBeNull();
     expect(within(cell).getByText('+2')).toBeTruthy();

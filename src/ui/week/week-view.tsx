@@ -284,7 +284,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
         onDragCancel={dragging.onDragCancel}
       >
         {monthMode ? (
-          <MonthGrid anchor={anchor} today={today} cells={cells} onOpenWeek={nav.openWeek} />
+          <MonthGrid anchor={anchor} today={today} cells={cells} onOpen={nav.openWeek} />
         ) : (
           <div className="wk-days" style={{ ['--wk-days' as string]: count }}>
             {data.days.map(columnFor)}
