@@ -232,7 +232,13 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
       {editing ? (
         <RowEditor
           initial={display()}
-          onCommit={(text) => actions.edit(path, row, text)}
+          onCommit={(text) => {
+            // An emptied task is deleted (with the undo toast), never written as
+            // a bare check box; a reference asks which of its deletions is meant.
+            if (text !== '') actions.edit(path, row, text);
+            else if (row.kind === 'native') actions.remove(path, row.rowId);
+            else setChoosing(true);
+          }}
           onLeave={() => setEditing(false)}
         />
       ) : header ? (

@@ -5,6 +5,7 @@ import type { Block } from '../../model';
 import { createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter, memorySettingsStore, type SettingsStore } from '../../storage';
+import { Toasts } from '../shell/toasts';
 import { VaultStoreProvider } from '../use-vault';
 import { PANEL_WIDTHS_KEY } from './panel-widths';
 import { WeekView } from './week-view';
@@ -221,6 +222,50 @@ describe('editing a row', () => {
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual(['[ ] water the plants']);
     await vault.settle();
     expect(vault.disk.get(TODAY)).toBe('- [ ] water the plants ^u1a2b3c4d\n');
+  });
+});
+
+describe('emptying a row', () => {
+  it('deletes an emptied task, offers the undo toast, and undo brings the line back', async () => {
+    const LINE = '- [ ] water   plants  ^u1a2b3c4d';
+    const vault = await openVault({ [TODAY]: `- [ ] stretch\n${LINE}\n- [ ] call mum\n` });
+    render(
+      <VaultStoreProvider store={vault.store}>
+        <WeekView now={() => NOW} settings={memorySettingsStore()} />
+        <Toasts info={null} onDismissInfo={() => undefined} />
+      </VaultStoreProvider>,
+    );
+    fireEvent.click(screen.getByText('water plants'));
+    const box = within(column(TODAY)).getByRole('textbox', { name: 'Edit task' });
+    fireEvent.change(box, { target: { value: '   ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await vault.settle();
+    expect(vault.disk.get(TODAY)).toBe('- [ ] stretch\n- [ ] call mum\n');
+    const toast = screen.getByText('Deleted “water plants”').closest<HTMLElement>('.app-toast')!;
+    fireEvent.click(within(toast).getByRole('button', { name: 'Undo' }));
+    await vault.settle();
+    expect(vault.disk.get(TODAY)).toBe(`- [ ] stretch\n${LINE}\n- [ ] call mum\n`);
+  });
+
+  it('asks, for an emptied reference, whether to remove it from the day or delete the task', async () => {
+    const files = {
+      'lists/inbox.md': '- [ ] read the book ^u1a2b3c4d\n',
+      [TODAY]: '- ![[lists/inbox.md#^u1a2b3c4d]]\n',
+    };
+    const vault = await openVault(files);
+    renderWeek(vault);
+    fireEvent.click(within(column(TODAY)).getByText('read the book'));
+    const box = within(column(TODAY)).getByRole('textbox', { name: 'Edit task' });
+    fireEvent.change(box, { target: { value: '' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await vault.settle();
+    // Nothing is written until the user chooses.
+    expect(vault.disk.get('lists/inbox.md')).toBe(files['lists/inbox.md']);
+    expect(vault.disk.get(TODAY)).toBe(files[TODAY]);
+    fireEvent.click(within(column(TODAY)).getByRole('button', { name: 'Remove from day' }));
+    await vault.settle();
+    expect(vault.disk.get(TODAY)).not.toContain('u1a2b3c4d');
+    expect(vault.disk.get('lists/inbox.md')).toBe(files['lists/inbox.md']);
   });
 });
 
