@@ -3,18 +3,26 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 
 let server: ViteDevServer;
 let base = '';
+let cacheDir = '';
 
 test.beforeAll(async () => {
+  // A dependency cache of its own per worker: servers optimising into one
+  // shared folder at once can leave a page that never starts.
+  cacheDir = mkdtempSync(path.join(tmpdir(), 'tallyloom-harness-'));
   server = await createServer({
     configFile: false,
     root: fileURLToPath(new URL('./week-harness', import.meta.url)),
+    cacheDir,
     plugins: [react()],
     logLevel: 'error',
     server: {
@@ -30,6 +38,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server.close();
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 async function open(page: Page): Promise<string> {
