@@ -41,7 +41,7 @@ test('undone tasks of past days are carried into today; tick writes the source, 
 
   await carried
     .locator('.wk-row', { hasText: 'Call the bank' })
-    .getByRole('button', { name: 'Mark done (writes to its source)' })
+    .getByRole('button', { name: 'Mark “Call the bank” done (writes to its source)' })
     .click();
   await expectFile(
     page,
@@ -50,7 +50,7 @@ test('undone tasks of past days are carried into today; tick writes the source, 
   );
   await expect(carried.locator('.wk-row', { hasText: 'Call the bank' })).toHaveCount(0);
 
-  await rent.getByRole('button', { name: '→ today' }).click();
+  await rent.getByRole('button', { name: 'Move “Pay rent” to today' }).click();
   await expect(row(column(page, today), 'Pay rent')).toBeVisible();
   await expect(carried.locator('.wk-row', { hasText: 'Pay rent' })).toHaveCount(0);
   await expectFile(page, yesterday, '- [x] Already done\n- [x] Call the bank ^ubank0001\n');
@@ -150,7 +150,9 @@ test('a reload shows and keeps everything that was done before it', async ({ pag
   const add = column(page, today).getByRole('textbox', { name: 'Add a task' });
   await add.fill('Post the letters');
   await add.press('Enter');
-  await row(column(page, today), 'Buy milk').getByRole('button', { name: 'Mark done' }).click();
+  await row(column(page, today), 'Buy milk')
+    .getByRole('button', { name: 'Mark “Buy milk” done' })
+    .click();
   const listAdd = column(page, 'lists/errands.md').getByRole('textbox', { name: 'Add a task' });
   await listAdd.fill('Renew library card');
   await listAdd.press('Enter');
@@ -188,7 +190,9 @@ test('a first visit gets the demo vault once; what the user removes stays remove
   expect(seeded['.vesk/demo-seed.json']).toBeDefined();
   expect(seeded[dayFile(shiftDate(TODAY, 1))]).toBe('- [ ] Buy bread\n- [ ] Go for a walk\n');
 
-  await row(col, 'Water the plants').getByRole('button', { name: 'Delete task' }).click();
+  await row(col, 'Water the plants')
+    .getByRole('button', { name: 'Delete “Water the plants”' })
+    .click();
   await expect.poll(async () => (await readVault(page))[today]).not.toContain('Water the plants');
   await page.reload();
   await waitForWeek(page);

@@ -127,7 +127,9 @@ test('ticking a task rewrites exactly that line of the day file', async ({ page,
   await openApp(page, host);
   const col = column(page, TODAY_FILE);
 
-  await row(col, 'Call the plumber').getByRole('button', { name: 'Mark done' }).click();
+  await row(col, 'Call the plumber')
+    .getByRole('button', { name: 'Mark “Call the plumber” done' })
+    .click();
   await expect(row(col, 'Call the plumber')).toHaveClass(/is-done/);
   await expect
     .poll(() => onDisk(desk, TODAY_FILE))
@@ -159,7 +161,7 @@ test('an edit racing an outside rewrite keeps both texts and freezes the file', 
   const host = await desk.start();
   await openApp(page, host);
   const col = column(page, TODAY_FILE);
-  const tick = row(col, 'Buy milk').getByRole('button', { name: 'Mark done' });
+  const tick = row(col, 'Buy milk').getByRole('button', { name: 'Mark “Buy milk” done' });
   await expect(tick).toBeVisible();
 
   // Another program rewrites the file, and the user ticks before the app has seen it.

@@ -1,6 +1,7 @@
 // Stand-ins the shell draws while a screen's own implementation is not wired in.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
+import { useFocusTrap } from '../focus-trap';
 import type { CloseProps, PaletteSlotProps } from './slots';
 
 export function ViewPlaceholder(props: { title: string }): ReactNode {
@@ -14,10 +15,10 @@ export function ViewPlaceholder(props: { title: string }): ReactNode {
 
 function Dialog(props: { title: string; close: () => void; children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const root = ref.current;
-    (root?.querySelector<HTMLElement>('li button') ?? root?.querySelector('button'))?.focus();
-  }, []);
+  useFocusTrap(ref, {
+    onEscape: props.close,
+    initial: (root) => root.querySelector<HTMLElement>('li button'),
+  });
   return (
     <div className="app-backdrop" onClick={props.close}>
       <div
@@ -27,9 +28,6 @@ function Dialog(props: { title: string; close: () => void; children: ReactNode }
         aria-modal="true"
         aria-label={props.title}
         onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') props.close();
-        }}
       >
         <div className="app-dialog-head">
           <h2>{props.title}</h2>

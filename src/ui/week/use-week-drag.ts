@@ -1,14 +1,16 @@
 // The week view's drag and drop: the arrangement previewed while a row is
 // carried, and the store action its drop decides.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { closestCorners, pointerWithin, useSensor, useSensors } from '@dnd-kit/core';
 import type {
+  Announcements,
   CollisionDetection,
   DragEndEvent,
   DragOverEvent,
   DragStartEvent,
   SensorDescriptor,
+  ScreenReaderInstructions,
   SensorOptions,
 } from '@dnd-kit/core';
 import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
@@ -24,6 +26,7 @@ import {
   RowTouchSensor,
   TOUCH_ACTIVATION,
 } from './drag-sensors';
+import { ROW_INSTRUCTIONS, weekAnnouncements } from './drag-announcements';
 import { moveFailure, withPendingDrops } from './pending-drops';
 import type { PendingDrop } from './pending-drops';
 import { isRowKey } from './row-keys';
@@ -54,6 +57,11 @@ export interface WeekDrag {
   /** For event handlers: how many drags have started, so a gesture can tell one began. */
   dragsStarted: () => number;
   sensors: SensorDescriptor<SensorOptions>[];
+  /** What screen readers are told about rows and their moves. */
+  accessibility: {
+    announcements: Announcements;
+    screenReaderInstructions: ScreenReaderInstructions;
+  };
   collisionDetection: CollisionDetection;
   onDragStart: (event: DragStartEvent) => void;
   onDragOver: (event: DragOverEvent) => void;
@@ -198,6 +206,21 @@ export function useWeekDrag(api: VaultStore, latest: RefObject<WeekData | undefi
     [],
   );
   const onDragCancel = useCallback(() => setDrag(null), []);
+  const accessibility = useMemo(
+    () => ({
+      announcements: weekAnnouncements(() => {
+        const week = latest.current;
+        const arrangement =
+          dragRef.current?.arrangement ??
+          (week
+            ? withPendingDrops(week.storeOrder, week.rowsByKey, pendingRef.current)
+            : undefined);
+        return { week, arrangement };
+      }),
+      screenReaderInstructions: ROW_INSTRUCTIONS,
+    }),
+    [latest],
+  );
   const isDragging = useCallback(() => dragRef.current !== null, []);
   const dragsStarted = useCallback(() => started.current, []);
 
@@ -209,6 +232,7 @@ export function useWeekDrag(api: VaultStore, latest: RefObject<WeekData | undefi
     isDragging,
     dragsStarted,
     sensors,
+    accessibility,
     collisionDetection: collision,
     onDragStart,
     onDragOver,

@@ -143,20 +143,24 @@ describe('ticking and deleting', () => {
   it('ticks a native row and offers to untick it', async () => {
     const vault = await openVault({ [TODAY]: '- [ ] water plants\n- [ ] call mum\n' });
     renderWeek(vault);
-    fireEvent.click(within(rowOf('water plants')).getByRole('button', { name: 'Mark done' }));
+    fireEvent.click(
+      within(rowOf('water plants')).getByRole('button', { name: 'Mark “water plants” done' }),
+    );
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual([
       '[x] water plants',
       '[ ] call mum',
     ]);
     expect(
-      within(rowOf('water plants')).getByRole('button', { name: 'Mark not done' }),
+      within(rowOf('water plants')).getByRole('button', { name: 'Mark “water plants” not done' }),
     ).toBeTruthy();
   });
 
   it('deletes a native row at once', async () => {
     const vault = await openVault({ [TODAY]: '- [ ] water plants\n- [ ] call mum\n' });
     renderWeek(vault);
-    fireEvent.click(within(rowOf('water plants')).getByRole('button', { name: 'Delete task' }));
+    fireEvent.click(
+      within(rowOf('water plants')).getByRole('button', { name: 'Delete “water plants”' }),
+    );
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual(['[ ] call mum']);
     // It fades out in place, no longer a live row, then goes.
     expect(screen.getByText('water plants').closest('li')?.getAttribute('aria-hidden')).toBe(
@@ -281,7 +285,7 @@ describe('references', () => {
     renderWeek(vault);
     const row = within(column(TODAY)).getByText('read the book').closest('li')!;
     expect(within(row).getByTitle('Lives in lists/inbox.md').textContent).toBe('inbox');
-    fireEvent.click(within(row).getByRole('button', { name: 'Mark done' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Mark “read the book” done' }));
     await vault.settle();
     expect(tasks(vault.store.getState().files.get(HOME))).toEqual(['[x] read the book']);
   });
@@ -290,7 +294,7 @@ describe('references', () => {
     const vault = await openVault(files);
     renderWeek(vault);
     const row = within(column(TODAY)).getByText('read the book').closest('li')!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Remove…' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Remove “read the book”…' }));
     fireEvent.click(within(row).getByRole('button', { name: 'Remove from day' }));
     await vault.settle();
     expect(vault.disk.get(TODAY)).not.toContain('u1a2b3c4d');
@@ -301,7 +305,7 @@ describe('references', () => {
     const vault = await openVault(files);
     renderWeek(vault);
     const row = within(column(TODAY)).getByText('read the book').closest('li')!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Remove…' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Remove “read the book”…' }));
     fireEvent.click(within(row).getByRole('button', { name: 'Delete task' }));
     await vault.settle();
     expect(vault.disk.get(HOME)).not.toContain('read the book');
@@ -329,8 +333,9 @@ describe('references', () => {
     const row = within(column(TODAY)).getByText('missing task', { exact: false }).closest('li')!;
     expect(within(row).getByText('gone').tagName).toBe('CODE');
     expect(within(row).getByTitle('Missing: lists/gone.md ^u9z9z9z9z')).toBeTruthy();
-    expect(within(row).queryByRole('button', { name: 'Mark done' })).toBeNull();
-    expect(row.getAttribute('tabindex')).not.toBe('0');
+    expect(within(row).queryByRole('button', { name: /^Mark/ })).toBeNull();
+    // It cannot be lifted: the drag library does not know it.
+    expect(row.getAttribute('aria-roledescription')).toBeNull();
     fireEvent.click(within(row).getByRole('button', { name: 'Remove broken reference' }));
     await vault.settle();
     expect(vault.disk.get(TODAY)).not.toContain('gone.md');
@@ -354,7 +359,9 @@ describe('carried rows in today’s column', () => {
   it('ticks the source line', async () => {
     const vault = await openVault(files);
     renderWeek(vault);
-    fireEvent.click(screen.getByRole('button', { name: 'Mark done (writes to its source)' }));
+    fireEvent.click(
+      screen.getByRole('button', { name: 'Mark “call mum” done (writes to its source)' }),
+    );
     expect(tasks(vault.store.getState().files.get(MONDAY))[0]).toBe('[x] call mum');
     expect(screen.queryByRole('list', { name: 'Carried over' })).toBeNull();
   });
@@ -362,7 +369,7 @@ describe('carried rows in today’s column', () => {
   it('moves it to the end of today with “→ today”', async () => {
     const vault = await openVault(files);
     renderWeek(vault);
-    fireEvent.click(screen.getByRole('button', { name: '→ today' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Move “call mum” to today' }));
     await vault.settle();
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual(['[ ] stretch', '[ ] call mum']);
     expect(vault.disk.get(MONDAY)).not.toContain('call mum');
@@ -616,8 +623,11 @@ describe('read-only columns', () => {
       'disabled',
       true,
     );
-    expect(within(col).getByRole('button', { name: 'Mark done' })).toHaveProperty('disabled', true);
-    expect(within(col).queryByRole('button', { name: 'Delete task' })).toBeNull();
+    expect(within(col).getByRole('button', { name: 'Mark “water plants” done' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    expect(within(col).queryByRole('button', { name: /^Delete/ })).toBeNull();
     fireEvent.click(within(col).getByText('water plants'));
     expect(within(col).queryByRole('textbox', { name: 'Edit task' })).toBeNull();
     expect(within(col).getByRole('button', { name: '⚠ conflicted' })).toBeTruthy();
@@ -628,7 +638,7 @@ describe('header tasks', () => {
   it('draws a heading-like task as a section label without a check', async () => {
     renderWeek(await openVault({ [TODAY]: '- [ ] ## Morning\n- [ ] run\n' }));
     const row = rowOf('Morning');
-    expect(within(row).queryByRole('button', { name: 'Mark done' })).toBeNull();
+    expect(within(row).queryByRole('button', { name: /^Mark/ })).toBeNull();
     expect(row.textContent).not.toContain('#');
   });
 });

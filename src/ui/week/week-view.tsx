@@ -17,6 +17,7 @@ import { NavBar } from './nav-bar';
 import { monthGridDates } from './navigation';
 import { NewListColumn } from './new-list-column';
 import { withPendingDrops } from './pending-drops';
+import type { FocusMemory } from './roving-focus';
 import {
   NARROW_WINDOW_MAX,
   appliedWidth,
@@ -78,6 +79,8 @@ export function WeekView(props: WeekViewProps): ReactNode {
   const files = useVault((state) => state.files);
   const frozen = useVault((state) => state.frozen);
 
+  // Shared by the columns, so that the focus follows a row dropped elsewhere.
+  const [focusMemory] = useState<FocusMemory>(() => ({ key: undefined }));
   // The week as last drawn, for the drag handlers and the next draw's reuse.
   const dataRef = useRef<WeekData | undefined>(undefined);
   const dragging = useWeekDrag(api, dataRef);
@@ -237,6 +240,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       windowWidth={windowWidthFn}
       seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
       dragOverLists={col.kind === 'list' && dragOverLists}
+      focusMemory={focusMemory}
     />
   );
 
@@ -277,6 +281,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       ) : null}
       <DndContext
         sensors={dragging.sensors}
+        accessibility={dragging.accessibility}
         collisionDetection={dragging.collisionDetection}
         onDragStart={dragging.onDragStart}
         onDragOver={dragging.onDragOver}
