@@ -2,6 +2,7 @@
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { useFocusTrap } from '../focus-trap';
+import { SHORTCUT_GROUPS, TYPING_TRICKS } from './shortcut-sheet';
 import type { CloseProps, PaletteSlotProps } from './slots';
 
 export function ViewPlaceholder(props: { title: string }): ReactNode {
@@ -65,26 +66,42 @@ export function PalettePlaceholder(props: PaletteSlotProps): ReactNode {
   );
 }
 
-const SHELL_KEYS: ReadonlyArray<readonly [string, string]> = [
-  ['Ctrl+K', 'Search and commands'],
-  ['Ctrl+Z', 'Undo the last deletion'],
-  ['N', 'Add a task to today'],
-  ['?', 'Keyboard shortcuts'],
-];
-
 export function ShortcutsPlaceholder(props: CloseProps): ReactNode {
   return (
     <Dialog title="Keyboard shortcuts" close={props.close}>
-      <dl className="app-shortcuts">
-        {SHELL_KEYS.map(([key, what]) => (
-          <div key={key} style={{ display: 'contents' }}>
-            <dt>
-              <kbd>{key}</kbd>
-            </dt>
-            <dd>{what}</dd>
-          </div>
+      <div className="app-shortcuts-body">
+        {SHORTCUT_GROUPS.map((group) => (
+          <section key={group.title} aria-label={group.title}>
+            <h3>{group.title}</h3>
+            <dl className="app-shortcuts">
+              {group.rows.map((row) => (
+                <div key={row.what} style={{ display: 'contents' }}>
+                  <dt>
+                    {row.keys.map((key) => (
+                      <kbd key={key}>{key}</kbd>
+                    ))}
+                  </dt>
+                  <dd>{row.what}</dd>
+                </div>
+              ))}
+            </dl>
+          </section>
         ))}
-      </dl>
+        <section aria-label="Typing tricks">
+          <h3>Typing tricks</h3>
+          <dl className="app-shortcuts">
+            {TYPING_TRICKS.map((trick) => (
+              <div key={trick.label} style={{ display: 'contents' }}>
+                <dt>
+                  <code>{trick.example}</code>
+                </dt>
+                <dd>{trick.what}</dd>
+              </div>
+            ))}
+          </dl>
+        </section>
+        <p className="app-shortcuts-foot">Esc or click outside to close</p>
+      </div>
     </Dialog>
   );
 }
