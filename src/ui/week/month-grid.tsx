@@ -3,7 +3,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import type { CivilDate } from '../../model';
 import { GRID_WEEKDAYS, dayOfMonth, shortDate } from './date-labels';
-import { sameMonth } from './navigation';
+import { sameMonth, weekStartOf } from './navigation';
+import type { WeekStart } from './navigation';
 import { TaskText } from '../render';
 import type { MonthCell } from './week-data';
 
@@ -40,6 +41,19 @@ export interface MonthGridProps {
 }
 
 export const defaultOpenTip = (date: CivilDate): string => `Show 7 days from ${shortDate(date)}`;
+
+/** A cell's tooltip: what a click shows, seven days from that date or its week. */
+export function openTip(date: CivilDate, weekStart: WeekStart): string {
+  if (weekStart === 'today') return defaultOpenTip(date);
+  return `Show the week of ${shortDate(weekStartOf(date, weekStart))}`;
+}
+
+/** The grid's heads from the week's first day. */
+export function gridWeekdays(weekStart: WeekStart): readonly string[] {
+  return weekStart === 'sunday'
+    ? [...GRID_WEEKDAYS.slice(6), ...GRID_WEEKDAYS.slice(0, 6)]
+    : GRID_WEEKDAYS;
+}
 
 /** The height of the grid's cells (all rows share it), kept up to date. */
 function useCellHeight(): [RefObject<HTMLDivElement | null>, number | undefined] {

@@ -1,6 +1,7 @@
 // Earlier / Today / Later, the month label and the zoom control.
 import type { ReactNode } from 'react';
-import { MONTH_STEP, zoomLabel } from './navigation';
+import { MONTH_STEP, WEEK_STARTS, zoomLabel } from './navigation';
+import type { WeekStart } from './navigation';
 
 export interface NavBarProps {
   singleDay: boolean;
@@ -11,7 +12,15 @@ export interface NavBarProps {
   onPage: (direction: -1 | 1) => void;
   onToday: () => void;
   onZoom: (delta: -1 | 1) => void;
+  weekStart?: WeekStart;
+  onWeekStart?: (start: WeekStart) => void;
 }
+
+const WEEK_START_LABELS: Record<WeekStart, string> = {
+  today: 'Today',
+  monday: 'Monday',
+  sunday: 'Sunday',
+};
 
 export function NavBar(props: NavBarProps): ReactNode {
   return (
@@ -43,6 +52,24 @@ export function NavBar(props: NavBarProps): ReactNode {
         </button>
       </div>
       {props.monthMode ? <div className="wk-month-label">{props.monthText}</div> : null}
+      {props.singleDay || !props.onWeekStart ? null : (
+        <label className="wk-week-start">
+          <span>Week starts on</span>
+          <select
+            value={props.weekStart ?? 'today'}
+            onChange={(event) => {
+              const start = WEEK_STARTS.find((s) => s === event.target.value);
+              if (start) props.onWeekStart?.(start);
+            }}
+          >
+            {WEEK_STARTS.map((start) => (
+              <option key={start} value={start}>
+                {WEEK_START_LABELS[start]}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
       {props.singleDay ? null : (
         <div className="wk-nav-group wk-zoom">
           <button

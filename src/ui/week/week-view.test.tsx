@@ -548,6 +548,76 @@ describe('navigation', () => {
   });
 });
 
+describe('where the week starts', () => {
+  const dayHeaders = () =>
+    [...document.querySelectorAll('.wk-days .wk-date')].map((el) => el.textContent);
+
+  it('keeps the zoom and the week’s first day on the device and shows them again', async () => {
+    const vault = await openVault({});
+    const settings = memorySettingsStore();
+    const first = renderWeek(vault, { settings });
+    // Rolling by default: today first.
+    expect(dayHeaders()[0]).toBe('MAR 4, 2025');
+    fireEvent.click(screen.getByRole('button', { name: 'More days' }));
+    fireEvent.change(screen.getByRole('combobox', { name: 'Week starts on' }), {
+      target: { value: 'monday' },
+    });
+    expect(dayHeaders()).toEqual([
+      'MAR 3, 2025',
+      'MAR 4, 2025',
+      'MAR 5, 2025',
+      'MAR 6, 2025',
+      'MAR 7, 2025',
+      'MAR 8, 2025',
+      'MAR 9, 2025',
+    ]);
+    // Today's strip is shown: "Today" is on; a page later it is not.
+    const todayButton = screen.getByRole('button', { name: 'Today' });
+    expect(todayButton.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(dayHeaders()[0]).toBe('MAR 10, 2025');
+    expect(todayButton.getAttribute('aria-pressed')).toBe('false');
+    // The arrow keys step a week at a time.
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
+    expect(dayHeaders()[0]).toBe('MAR 3, 2025');
+    first.unmount();
+
+    // A new view (a reload) reads both back.
+    renderWeek(vault, { settings });
+    expect(screen.getByText('7 days')).toBeTruthy();
+    expect(dayHeaders()[0]).toBe('MAR 3, 2025');
+    fireEvent.change(screen.getByRole('combobox', { name: 'Week starts on' }), {
+      target: { value: 'sunday' },
+    });
+    expect(dayHeaders()[0]).toBe('MAR 2, 2025');
+    // Nothing of this is a vault file.
+    await vault.settle();
+    expect([...vault.disk.keys()].filter((path) => !path.startsWith('.vesk/'))).toEqual([]);
+  });
+
+  it('starts the month grid on the week’s first day and says which week a cell opens', async () => {
+    const settings = memorySettingsStore();
+    renderWeek(await openVault({}), { settings });
+    fireEvent.change(screen.getByRole('combobox', { name: 'Week starts on' }), {
+      target: { value: 'sunday' },
+    });
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'More days' }));
+    const heads = screen.getAllByRole('columnheader').map((el) => el.textContent);
+    expect(heads[0]).toBe('SUN');
+    expect(heads[6]).toBe('SAT');
+    // March 2025 begins on a Saturday: the grid starts on Sunday 23 February.
+    expect(document.querySelector('.wk-cell')?.getAttribute('title')).toBe(
+      'Show the week of Sun, Feb 23',
+    );
+    // Every day of a week opens that week: here Wednesday 5 March.
+    const week = screen.getAllByTitle('Show the week of Sun, Mar 2');
+    expect(week).toHaveLength(7);
+    fireEvent.click(week[3]!);
+    expect(screen.getByText('7 days')).toBeTruthy();
+    expect(dayHeaders()[0]).toBe('MAR 2, 2025');
+  });
+});
+
 describe('list columns', () => {
   it('creates a list from the new-list column', async () => {
     const vault = await openVault({});

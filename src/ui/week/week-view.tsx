@@ -12,7 +12,7 @@ import { DayColumn } from './day-column';
 import { LIST_COLUMN_WIDTH, PHONE_WIDTH_MAX, likelySeen } from './first-sight';
 import type { ColumnActions } from './day-column';
 import { monthLabel } from './date-labels';
-import { MonthGrid } from './month-grid';
+import { MonthGrid, gridWeekdays, openTip } from './month-grid';
 import { NavBar } from './nav-bar';
 import { monthGridDates } from './navigation';
 import { NewListColumn } from './new-list-column';
@@ -91,8 +91,9 @@ export function WeekView(props: WeekViewProps): ReactNode {
     today,
     isDragging: dragging.isDragging,
     dragsStarted: dragging.dragsStarted,
+    settings: props.settings,
   });
-  const { anchor, monthMode, count } = nav;
+  const { anchor, first, monthMode, count, weekStart } = nav;
 
   const { settings } = props;
   const [widths, setWidths] = useState<PanelWidths>(() => loadPanelWidths(settings));
@@ -104,14 +105,11 @@ export function WeekView(props: WeekViewProps): ReactNode {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const data = useMemo(
-    () => weekData(files, anchor, count, dataRef.current),
-    [files, anchor, count],
-  );
+  const data = useMemo(() => weekData(files, first, count, dataRef.current), [files, first, count]);
   dataRef.current = data;
   const cells = useMemo(
-    () => (monthMode ? monthCells(files, monthGridDates(anchor)) : []),
-    [files, anchor, monthMode],
+    () => (monthMode ? monthCells(files, monthGridDates(anchor, weekStart)) : []),
+    [files, anchor, monthMode, weekStart],
   );
   const todayShown = data.days.some((col) => col.title === today);
   const carried = useMemo<readonly CarriedRow[]>(
@@ -260,7 +258,9 @@ export function WeekView(props: WeekViewProps): ReactNode {
         monthMode={monthMode}
         monthText={monthLabel(anchor)}
         zoom={nav.zoom}
-        atToday={anchor === today}
+        atToday={nav.atToday}
+        weekStart={weekStart}
+        onWeekStart={nav.setWeekStart}
         {...nav.buttons}
       />
       {dragging.failures.length > 0 ? (
@@ -289,7 +289,14 @@ export function WeekView(props: WeekViewProps): ReactNode {
         onDragCancel={dragging.onDragCancel}
       >
         {monthMode ? (
-          <MonthGrid anchor={anchor} today={today} cells={cells} onOpen={nav.openWeek} />
+          <MonthGrid
+            anchor={anchor}
+            today={today}
+            cells={cells}
+            weekdays={gridWeekdays(weekStart)}
+            onOpen={nav.openWeek}
+            openTip={(date) => openTip(date, weekStart)}
+          />
         ) : (
           <div className="wk-days" style={{ ['--wk-days' as string]: count }}>
             {data.days.map(columnFor)}
