@@ -1,6 +1,6 @@
-// The week at a desktop and a phone width, light and dark. Each run saves the
-// pictures with the test's output; with TALLYLOOM_SCREENSHOTS=docs they are
-// also written to docs/screenshots/ for the documentation.
+// The week at a desktop and a phone width and the month, light and dark. Each
+// run saves the pictures with the test's output; with TALLYLOOM_SCREENSHOTS=docs
+// they are also written to docs/screenshots/ for the documentation.
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -27,7 +27,24 @@ const vault = {
     '- [ ] 19:00 Dinner with Sam',
     '',
   ].join('\n'),
-  [day(1)]: '- [ ] Dentist at 10:00\n- [ ] Pick up the dry cleaning\n',
+  [day(1)]: [
+    '- [ ] Dentist at 10:00',
+    '- [ ] Pick up the dry cleaning',
+    '- [ ] Plan the garden',
+    '  - [ ] Order seeds',
+    '  - [ ] Fix the fence',
+    '- [ ] Water the plants 🔁 FREQ=WEEKLY',
+    '- [ ] Book train tickets',
+    '- [ ] Email the landlord',
+    '- [x] Renew the gym pass',
+    '- [ ] Bake for the school fair',
+    '- [ ] Return the library books',
+    '- [ ] Sort the recycling',
+    '- [ ] Call the plumber',
+    '- [ ] Pay the electricity bill',
+    '- [ ] Wrap the presents',
+    '',
+  ].join('\n'),
   [day(2)]: '- [ ] Finish the quarterly report\n- [ ] Call Grandma\n',
   [day(3)]: '## Weekend\n- [ ] Farmers’ market\n',
   'lists/this-week.md': [
@@ -42,10 +59,12 @@ const vault = {
 };
 
 const shots = [
-  { name: 'week-1280-light', width: 1280, height: 800, scheme: 'light' },
-  { name: 'week-1280-dark', width: 1280, height: 800, scheme: 'dark' },
-  { name: 'week-390-light', width: 390, height: 844, scheme: 'light' },
-  { name: 'week-390-dark', width: 390, height: 844, scheme: 'dark' },
+  { name: 'week-1280-light', width: 1280, height: 800, scheme: 'light', month: false },
+  { name: 'week-1280-dark', width: 1280, height: 800, scheme: 'dark', month: false },
+  { name: 'week-390-light', width: 390, height: 844, scheme: 'light', month: false },
+  { name: 'week-390-dark', width: 390, height: 844, scheme: 'dark', month: false },
+  { name: 'month-1280-light', width: 1280, height: 800, scheme: 'light', month: true },
+  { name: 'month-1280-dark', width: 1280, height: 800, scheme: 'dark', month: true },
 ] as const;
 
 /**
@@ -99,6 +118,10 @@ for (const shot of shots) {
     await page.emulateMedia({ colorScheme: shot.scheme, reducedMotion: 'reduce' });
     await openPlanner(page, served, { files: vault, width: shot.width, height: shot.height });
     await expect(row(column(page, dayFile(TODAY)), 'Dinner with Sam')).toBeVisible();
+    if (shot.month) {
+      for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'More days' }).click();
+      await expect(page.locator('.wk-cell')).toHaveCount(42);
+    }
     await page.evaluate(() => document.fonts.ready);
     // Let the entry animations settle.
     await page.waitForTimeout(400);
@@ -107,7 +130,8 @@ for (const shot of shots) {
     const luminance = await pageLuminance(page);
     if (shot.scheme === 'dark') expect(luminance).toBeLessThan(0.3);
     else expect(luminance).toBeGreaterThan(0.7);
-    expect(await textContrast(page, '.wk-row:not(.is-done) .wk-text')).toBeGreaterThanOrEqual(4.5);
+    const words = shot.month ? '.wk-cell-row:not(.is-done)' : '.wk-row:not(.is-done) .wk-text';
+    expect(await textContrast(page, words)).toBeGreaterThanOrEqual(4.5);
 
     const file = info.outputPath(`${shot.name}.png`);
     await page.screenshot({ path: file });
