@@ -92,6 +92,10 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.wk-view button, .wk-view input, .wk-view select')]
       .filter((el) => el.offsetParent !== null)
+      // A radio button is hidden in its label, which is what takes the press.
+      .map((el) =>
+        el instanceof HTMLInputElement && el.type === 'radio' ? (el.closest('label') ?? el) : el,
+      )
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 24 || box.height < 24)
       .map(

@@ -27,7 +27,7 @@ test('seven days from Monday fit beside the sidebar at 1280 px and stay after a 
   const nav = page.getByRole('navigation', { name: 'Dates' });
   await nav.getByRole('button', { name: 'More days' }).click();
   await expect(nav.locator('.wk-zoom-label')).toHaveText('7 days');
-  await nav.getByRole('combobox', { name: 'Week starts on' }).selectOption('Monday');
+  await nav.getByRole('radio', { name: 'Monday' }).check();
 
   const columns = page.locator('.wk-days > .wk-col');
   const expectWeek = async (first: string) => {
@@ -55,12 +55,12 @@ test('seven days from Monday fit beside the sidebar at 1280 px and stay after a 
   await page.reload();
   await waitForWeek(page);
   await expect(nav.locator('.wk-zoom-label')).toHaveText('7 days');
-  await expect(nav.getByRole('combobox', { name: 'Week starts on' })).toHaveValue('monday');
+  await expect(nav.getByRole('radio', { name: 'Monday' })).toBeChecked();
   await expectWeek('2026-03-02');
 
-  await nav.getByRole('combobox', { name: 'Week starts on' }).selectOption('Sunday');
+  await nav.getByRole('radio', { name: 'Sunday' }).check();
   await expectWeek('2026-03-01');
-  await nav.getByRole('combobox', { name: 'Week starts on' }).selectOption('Today');
+  await nav.getByRole('radio', { name: 'Today' }).check();
   await expectWeek(TODAY);
   // A setting of this device only: the vault's files are as they were.
   expect(userFiles(await readVault(page))).toEqual(vault);

@@ -22,6 +22,12 @@ const WEEK_START_LABELS: Record<WeekStart, string> = {
   sunday: 'Sunday',
 };
 
+const WEEK_START_SHORT: Record<WeekStart, string> = {
+  today: 'Today',
+  monday: 'Mon',
+  sunday: 'Sun',
+};
+
 export function NavBar(props: NavBarProps): ReactNode {
   return (
     <nav className="wk-nav" aria-label="Dates">
@@ -53,22 +59,30 @@ export function NavBar(props: NavBarProps): ReactNode {
       </div>
       {props.monthMode ? <div className="wk-month-label">{props.monthText}</div> : null}
       {props.singleDay || !props.onWeekStart ? null : (
-        <label className="wk-week-start">
-          <span>Week starts on</span>
-          <select
-            value={props.weekStart ?? 'today'}
-            onChange={(event) => {
-              const start = WEEK_STARTS.find((s) => s === event.target.value);
-              if (start) props.onWeekStart?.(start);
-            }}
-          >
-            {WEEK_STARTS.map((start) => (
-              <option key={start} value={start}>
-                {WEEK_START_LABELS[start]}
-              </option>
-            ))}
-          </select>
-        </label>
+        // Radio buttons rather than a drop-down: a select costs the week's
+        // first draw a run of layouts, and three choices fit as they are.
+        <div className="wk-nav-group wk-week-start" role="radiogroup" aria-label="Week starts on">
+          <span className="wk-week-start-label" aria-hidden="true">
+            Week starts on
+          </span>
+          {WEEK_STARTS.map((start) => (
+            <label
+              key={start}
+              className={start === (props.weekStart ?? 'today') ? 'wk-nav-btn is-on' : 'wk-nav-btn'}
+              title={`Week starts on: ${WEEK_START_LABELS[start]}`}
+            >
+              <input
+                type="radio"
+                name="wk-week-start"
+                value={start}
+                aria-label={WEEK_START_LABELS[start]}
+                checked={start === (props.weekStart ?? 'today')}
+                onChange={() => props.onWeekStart?.(start)}
+              />
+              {WEEK_START_SHORT[start]}
+            </label>
+          ))}
+        </div>
       )}
       {props.singleDay ? null : (
         <div className="wk-nav-group wk-zoom">

@@ -61,16 +61,22 @@ export function useRovingFocus(
   useLayoutEffect(() => {
     const node = body.current;
     if (!node) return;
-    let stop = current.current === undefined ? null : itemByKey(node, current.current);
+    let stop: HTMLElement | null =
+      current.current === undefined
+        ? node.querySelector<HTMLElement>(ITEMS)
+        : itemByKey(node, current.current);
     if (!stop || isDisabled(stop)) {
       const items = itemsOf(node);
       lastIndex.current = Math.max(0, Math.min(lastIndex.current, items.length - 1));
       stop = items[lastIndex.current] ?? null;
     }
-    // Rows are drawn out of the Tab order; only this hook puts one in.
+    // Rows are drawn out of the Tab order; only this hook puts one in, so there
+    // is an old stop to take out only once it has put one in.
     if (stop !== stopNode.current || stop?.tabIndex !== 0) {
-      for (const other of node.querySelectorAll<HTMLElement>('[tabindex="0"]')) {
-        if (other !== stop && other.matches(ITEMS)) other.tabIndex = -1;
+      if (stopNode.current !== null) {
+        for (const other of node.querySelectorAll<HTMLElement>('[tabindex="0"]')) {
+          if (other !== stop && other.matches(ITEMS)) other.tabIndex = -1;
+        }
       }
       if (stop) stop.tabIndex = 0;
       stopNode.current = stop;

@@ -9,6 +9,8 @@ describe('what a row is called', () => {
     ['## Evening', 'Evening'],
     ['09:30 stand-up   with the `team`', '09:30 stand-up with the team'],
     ['Look at ![the chart](attachments/c.png)', 'Look at the chart'],
+    ['Keep 2 * 3 and snake_case as written', 'Keep 2 * 3 and snake_case as written'],
+    ['See [[notes/ideas|my ideas]] and ~~old~~ plans', 'See my ideas and old plans'],
     ['', ''],
   ])('%j is read as %j', (text, words) => {
     expect(spokenText(text)).toBe(words);

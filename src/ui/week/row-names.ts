@@ -3,26 +3,24 @@
 import { parseTaskText } from '../../model';
 import { stripHeadingMarker } from '../render';
 
-// One pass over the inline marks: images and links keep their words, wiki links
-// their label, emphasis and code their content.
-const MARKS =
-  /!\[([^\]]*)\]\([^)]*\)|\[\[(?:[^\]|]+\|)?([^\]]+)\]\]|\[([^\]]+)\]\([^)]*\)|(\*\*|__|~~)(.+?)\4|(\*|_)(\S(?:.*?\S)?)\6|`([^`]+)`/g;
+// Links and images keep their words, wiki links their label; emphasis and code
+// marks go where they touch a word ("**some**", "`code`", "_this_"), so a lone
+// "*" between blanks stays. Simple scans: every row computes this.
+const LINK = /!?\[([^\]]*)\]\([^)]*\)/g;
+const WIKI = /\[\[(?:[^\]|]+\|)?([^\]]+)\]\]/g;
+const MARK = /(?:\*+|~~|`)(?=\S)|(?<=\S)(?:\*+|~~|`)/g;
+const UNDERLINE = /(^|\s)_+(?=\S)|(?<=\S)_+(?=\s|$|[.,;:!?])/g;
 // Inline fields and repeat rules are what parsing takes out of the words.
 const ANNOTATED = /[[\u{1F501}]/u;
-const MARKED = /[[*_~`!]/;
 
 /** The task's words as they read: no inline marks, no heading marker, one line. */
 export function spokenText(text: string): string {
-  // Every row computes this: plain words take the short way.
   let words = ANNOTATED.test(text) ? parseTaskText(text).display : text;
   if (words.startsWith('#')) words = stripHeadingMarker(words);
-  if (MARKED.test(words)) {
-    words = words.replace(
-      MARKS,
-      (...groups: Array<string | undefined>) =>
-        groups[1] ?? groups[2] ?? groups[3] ?? groups[5] ?? groups[7] ?? groups[8] ?? '',
-    );
-  }
+  if (words.includes('](')) words = words.replace(LINK, '$1');
+  if (words.includes('[[')) words = words.replace(WIKI, '$1');
+  words = words.replace(MARK, '');
+  if (words.includes('_')) words = words.replace(UNDERLINE, '$1');
   return words.replace(/\s+/g, ' ').trim();
 }
 

@@ -559,9 +559,7 @@ describe('where the week starts', () => {
     // Rolling by default: today first.
     expect(dayHeaders()[0]).toBe('MAR 4, 2025');
     fireEvent.click(screen.getByRole('button', { name: 'More days' }));
-    fireEvent.change(screen.getByRole('combobox', { name: 'Week starts on' }), {
-      target: { value: 'monday' },
-    });
+    fireEvent.click(screen.getByRole('radio', { name: 'Monday' }));
     expect(dayHeaders()).toEqual([
       'MAR 3, 2025',
       'MAR 4, 2025',
@@ -586,9 +584,7 @@ describe('where the week starts', () => {
     renderWeek(vault, { settings });
     expect(screen.getByText('7 days')).toBeTruthy();
     expect(dayHeaders()[0]).toBe('MAR 3, 2025');
-    fireEvent.change(screen.getByRole('combobox', { name: 'Week starts on' }), {
-      target: { value: 'sunday' },
-    });
+    fireEvent.click(screen.getByRole('radio', { name: 'Sunday' }));
     expect(dayHeaders()[0]).toBe('MAR 2, 2025');
     // Nothing of this is a vault file.
     await vault.settle();
@@ -598,9 +594,7 @@ describe('where the week starts', () => {
   it('starts the month grid on the week’s first day and says which week a cell opens', async () => {
     const settings = memorySettingsStore();
     renderWeek(await openVault({}), { settings });
-    fireEvent.change(screen.getByRole('combobox', { name: 'Week starts on' }), {
-      target: { value: 'sunday' },
-    });
+    fireEvent.click(screen.getByRole('radio', { name: 'Sunday' }));
     for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'More days' }));
     const heads = screen.getAllByRole('columnheader').map((el) => el.textContent);
     expect(heads[0]).toBe('SUN');
