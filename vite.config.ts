@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -17,15 +19,56 @@ function devWithoutCsp(): Plugin {
   };
 }
 
+/**
+ * Records the commit and version the build was made from in build-info.json;
+ * the companion server answers them at /api/version.
+ */
+function buildInfo(): Plugin {
+  const read = () => {
+    let sha = 'unknown';
+    try {
+      sha = execFileSync('git', ['rev-parse', 'HEAD'], {
+        cwd: fileURLToPath(new URL('.', import.meta.url)),
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim();
+    } catch {
+      // Not a checkout: the server says "unknown".
+    }
+    const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    return { sha: sha === '' ? 'unknown' : sha, version: pkg.version };
+  };
+  return {
+    name: 'tallyloom-build-info',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build-info.json', source: JSON.stringify(read()) });
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./src/app/browser', import.meta.url)),
-  plugins: [react(), devWithoutCsp()],
+  plugins: [react(), devWithoutCsp(), buildInfo()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     // The first screen's budget is 200 KB gzipped, checked by a build test; the raw
     // size of that chunk (about 590 kB) is not the figure that matters.
     chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      treeshake: {
+        // The storage, backup and reminders layers export through one index each,
+        // and none of their modules does anything on import. Saying so lets a module that only
+        // a lazily loaded screen uses (the WebDAV adapter, the archive writer) go
+        // with that screen instead of into the first chunk.
+        moduleSideEffects: [
+          { test: /\/src\/(storage|backup|reminders)\/.*\.ts$/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

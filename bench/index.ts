@@ -4,6 +4,10 @@ import { run as runEngine } from './engine';
 import { run as runModel } from './model';
 import { run as runSync } from './sync';
 import { run as runState } from './state';
+import { run as runBackup } from './backup';
+import { run as runWebDav } from './webdav';
+import { run as runReminders } from './reminders';
+import { run as runPalette } from './palette';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
 
@@ -17,6 +21,10 @@ const SECTIONS: readonly BenchSection[] = [
   { name: 'engine', run: runEngine },
   { name: 'sync', run: runSync },
   { name: 'state', run: runState },
+  { name: 'backup', run: runBackup },
+  { name: 'webdav', run: runWebDav },
+  { name: 'reminders', run: runReminders },
+  { name: 'palette', run: runPalette },
 ];
 
 async function main(): Promise<void> {

@@ -1,5 +1,6 @@
 // A day with an edit conflict on disk: read-only until the user keeps the
-// version on disk, and nothing is written behind their back meanwhile.
+// version on disk from the merge dialog, and nothing is written behind their
+// back meanwhile.
 import {
   TODAY,
   column,
@@ -21,7 +22,7 @@ const vault = {
   [dayFile('2026-03-05')]: '- [ ] Dentist\n',
 };
 
-test('a conflicted day is read-only until its version on disk is kept', async ({
+test('a conflicted day is read-only until its version on disk is kept in the merge dialog', async ({
   page,
   served,
 }) => {
@@ -54,7 +55,20 @@ test('a conflicted day is read-only until its version on disk is kept', async ({
   expect(files[copy]).toBe(vault[copy]);
   expect(files[dayFile('2026-03-05')]).toBe(vault[dayFile('2026-03-05')]);
 
+  // The chip asks first: it opens the merge dialog, which changes nothing by opening.
   await col.getByRole('button', { name: '⚠ conflicted' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Merge conflict' });
+  // Without ids the tasks pair by their text: no task differs, so there is nothing to pick.
+  await expect(dialog.getByText(/^No per-task conflicts/)).toBeVisible();
+  files = await readVault(page);
+  expect([files[today], files[copy]]).toEqual([vault[today], vault[copy]]);
+  const keep = dialog.getByRole('button', { name: 'Keep this version' });
+  await expect(keep).toHaveAttribute(
+    'title',
+    'Keep the file as it is and delete the conflict copy',
+  );
+  await keep.click();
+  await expect(dialog).toHaveCount(0);
   await expect(col).not.toHaveClass(/is-readonly/);
   await expect(badge).toHaveCount(0);
   await expect.poll(async () => (await readVault(page))[copy]).toBeUndefined();

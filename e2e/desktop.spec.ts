@@ -1,7 +1,16 @@
 // The planner opened by the desktop host over a folder on disk: what the app
 // writes is plain Markdown in that folder, and what other programs write there
 // shows up in the app.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
@@ -224,4 +233,80 @@ test('a remembered folder that holds another vault is not opened, and the banner
   expect(readFileSync(path.join(other, '.vesk', 'vault-id.json'), 'utf8')).toBe(marker);
   expect(readdirSync(path.join(other, '.vesk'))).toEqual(['vault-id.json']);
   expect(readdirSync(path.join(other, 'days'))).toEqual([`${TODAY}.md`]);
+});
+
+test('days kept behind a folder link are named in a banner, and the rest of the vault opens', async ({
+  page,
+  desk,
+}) => {
+  writeOnDisk(desk, 'lists/groceries.md', '- [ ] milk\n- [ ] bread\n');
+  const synced = path.join(desk.base, 'Synced', 'days');
+  mkdirSync(synced, { recursive: true });
+  writeFileSync(path.join(synced, `${TODAY}.md`), '- [ ] kept in the synced folder\n');
+  symlinkSync(synced, path.join(desk.vault, 'days'), 'dir');
+
+  const host = await desk.start();
+  const problems = await openApp(page, host);
+  await expect(
+    page.getByText(
+      '“days” in your vault folder is a link. tallyloom doesn’t follow links, so what it points to isn’t shown — the rest of your vault is. To use those files, move them into your vault folder in place of the link (a sync tool can keep syncing them there), or open the linked folder as a vault of its own with “Open vault folder…”.',
+    ),
+  ).toBeVisible();
+  const list = column(page, 'lists/groceries.md');
+  await row(list, 'milk').getByRole('button', { name: 'Mark done' }).click();
+  await expect.poll(() => onDisk(desk, 'lists/groceries.md')).toBe('- [x] milk\n- [ ] bread\n');
+
+  // Neither the demo vault nor the linked folder’s files: the link is not followed.
+  await expect(page.getByText('Water the plants')).toHaveCount(0);
+  await expect(page.getByText('kept in the synced folder')).toHaveCount(0);
+  expect(readdirSync(synced)).toEqual([`${TODAY}.md`]);
+  expect(readFileSync(path.join(synced, `${TODAY}.md`), 'utf8')).toBe(
+    '- [ ] kept in the synced folder\n',
+  );
+  expect(lstatSync(path.join(desk.vault, 'days')).isSymbolicLink()).toBe(true);
+  expect(readdirSync(path.join(desk.vault, 'lists'))).toEqual(['groceries.md']);
+  expect(problems).toEqual([]);
+});
+
+test('a tab on the host’s address without the token only says how to connect; a reloaded tab keeps its vault', async ({
+  page,
+  desk,
+  context,
+}) => {
+  writeOnDisk(desk, TODAY_FILE, threeTasks);
+  const host = await desk.start();
+  await openApp(page, host);
+  // The connected tab, reloaded: the token stays with the tab, and so does the vault.
+  await page.reload();
+  const col = column(page, TODAY_FILE);
+  await row(col, 'Buy milk').getByRole('button', { name: 'Mark done' }).click();
+  await expect
+    .poll(() => onDisk(desk, TODAY_FILE))
+    .toBe(['- [ ] Water the fern', '- [ ] Call the plumber', '- [x] Buy milk', ''].join('\n'));
+
+  // A bookmark or a typed address: the same origin, no token.
+  const other = await context.newPage();
+  const problems: string[] = [];
+  other.on('pageerror', (error) => problems.push(error.message));
+  await other.goto(`${host.origin}/`);
+  const notice =
+    'This tab isn’t connected to tallyloom on this computer. Open the address that npm start printed (or run npm start -- --open).';
+  await expect(other.getByRole('alert')).toHaveText(notice);
+  expect((await other.locator('body').innerText()).trim()).toBe(notice);
+  await expect(other.locator('.wk-view')).toHaveCount(0);
+  // Nothing was kept in the browser’s private storage, and the folder is as it was.
+  const privateStorage = await other.evaluate(async () => {
+    const names: string[] = [];
+    const top = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & {
+      keys(): AsyncIterable<string>;
+    };
+    for await (const name of top.keys()) names.push(name);
+    return names;
+  });
+  expect(privateStorage).toEqual([]);
+  expect(onDisk(desk, TODAY_FILE)).toBe(
+    ['- [ ] Water the fern', '- [ ] Call the plumber', '- [x] Buy milk', ''].join('\n'),
+  );
+  expect(readdirSync(path.join(desk.vault, 'days'))).toEqual([`${TODAY}.md`]);
+  expect(problems).toEqual([]);
 });

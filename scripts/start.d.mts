@@ -6,6 +6,8 @@ export interface StartOptions {
   vault: string | null;
   port: number | null;
   open: boolean;
+  /** The `--account` value as given; the host checks it. */
+  account: string | null;
 }
 
 export function parseStartArgs(argv: readonly string[]): StartOptions;

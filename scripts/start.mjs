@@ -1,9 +1,10 @@
 // `npm start`: builds the planner when the build is missing or older than its
 // sources, then runs the desktop host on the vault folder and prints the address.
-//   npm start -- [--vault DIR] [--port N] [--open]
+//   npm start -- [--vault DIR] [--port N] [--account URL] [--open]
 // Without --port the host takes 4517, or a free port when that one is taken: a
 // fixed address keeps the page's own storage (settings, the remembered vault
-// folder) from one run to the next.
+// folder) from one run to the next. --account names the account service the
+// page signs in to (https://, or http:// only for this computer).
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -11,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_PORT = 4517;
-const USAGE = 'usage: npm start -- [--vault DIR] [--port N] [--open]';
+const USAGE = 'usage: npm start -- [--vault DIR] [--port N] [--account URL] [--open]';
 
 /** Sources whose change calls for a new build; tests do not. */
 const isBuildInput = (name) => !/\.test\.tsx?$/.test(name);
@@ -46,15 +47,17 @@ export function needsBuild({ base = root, dist = path.join(base, 'dist') } = {})
 
 /** Command-line options; anything unknown is an error, not a guess. */
 export function parseStartArgs(argv) {
-  const options = { vault: null, port: null, open: false };
+  const options = { vault: null, port: null, open: false, account: null };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--open') options.open = true;
-    else if (arg === '--vault' || arg === '--port') {
+    else if (arg === '--vault' || arg === '--port' || arg === '--account') {
       const value = argv[i + 1];
       if (value === undefined || value.startsWith('--')) throw new Error(`${arg} needs a value`);
       i += 1;
       if (arg === '--vault') options.vault = path.resolve(value);
+      // Checked by the host's own rule before anything is built or started.
+      else if (arg === '--account') options.account = value;
       else {
         const port = Number(value);
         if (!Number.isInteger(port) || port < 0 || port > 65_535)
@@ -99,28 +102,43 @@ export async function main(argv = process.argv.slice(2)) {
     process.exitCode = 2;
     return;
   }
+  const { tsImport } = await import('tsx/esm/api');
+  const mainUrl = pathToFileURL(path.join(root, 'src/app/desktop/main.ts')).href;
+  const { checkAccountArg, stopOnSignals } = await tsImport(mainUrl, import.meta.url);
+  let accountBase = null;
+  try {
+    accountBase = options.account === null ? null : checkAccountArg(options.account);
+  } catch (error) {
+    console.error(`${error.message}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
   if (needsBuild()) {
     console.log('Building the planner…');
     const { buildBrowserApp } = await import('./serve-browser.mjs');
     await buildBrowserApp();
   }
-  const { tsImport } = await import('tsx/esm/api');
   const hostUrl = pathToFileURL(path.join(root, 'src/app/desktop/host/server.ts')).href;
   const locationUrl = pathToFileURL(path.join(root, 'src/app/desktop/host/vault-folder.ts')).href;
   const { startDesktopHost } = await tsImport(hostUrl, import.meta.url);
   const { prepareVaultFolder, startVaultLocation } = await tsImport(locationUrl, import.meta.url);
-  const mainUrl = pathToFileURL(path.join(root, 'src/app/desktop/main.ts')).href;
-  const { stopOnSignals } = await tsImport(mainUrl, import.meta.url);
 
   // --vault wins; else the folder last chosen in the app, when it is still there.
   const location = await startVaultLocation({ vault: options.vault });
   const vaultDir = await prepareVaultFolder(location.path);
   const host = await startOnPort(
-    (port) => startDesktopHost({ vaultDir, usedFallback: location.usedFallback, port }),
+    (port) =>
+      startDesktopHost({
+        vaultDir,
+        usedFallback: location.usedFallback,
+        port,
+        ...(accountBase === null ? {} : { accountBase }),
+      }),
     options.port,
   );
   const note = location.source === 'remembered' ? ' (the folder last chosen in the app)' : '';
   console.log(`Vault folder: ${vaultDir}${note}`);
+  if (accountBase !== null) console.log(`Account service: ${accountBase}`);
   // The one place the address (and so the run's token) is shown: the user needs it.
   console.log(`tallyloom is running. Open ${host.url}`);
   console.log('Press Ctrl+C to stop.');

@@ -37,13 +37,24 @@ describe('whether npm start builds first', () => {
 });
 
 describe('the start options', () => {
-  it('reads the vault folder, a port and --open', () => {
-    expect(parseStartArgs(['--vault', 'my-vault', '--port', '0', '--open'])).toEqual({
+  it('reads the vault folder, a port, the account service and --open', () => {
+    expect(
+      parseStartArgs([
+        '--vault',
+        'my-vault',
+        '--port',
+        '0',
+        '--account',
+        'https://a.example',
+        '--open',
+      ]),
+    ).toEqual({
       vault: path.resolve('my-vault'),
       port: 0,
       open: true,
+      account: 'https://a.example',
     });
-    expect(parseStartArgs([])).toEqual({ vault: null, port: null, open: false });
+    expect(parseStartArgs([])).toEqual({ vault: null, port: null, open: false, account: null });
   });
 
   it.each([
@@ -51,6 +62,7 @@ describe('the start options', () => {
     [['--vault', '--open'], '--vault needs a value'],
     [['--port', '70000'], '--port must be 0 to 65535'],
     [['--verbose'], 'unknown option --verbose'],
+    [['--account'], '--account needs a value'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseStartArgs(argv)).toThrow(message);
   });

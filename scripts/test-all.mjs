@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { summarize } from './summarize.mjs';
 import { ensureChromium } from './find-chromium.mjs';
+import { ensureTestServers } from './find-test-servers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'test-results');
@@ -13,6 +14,15 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+try {
+  ensureTestServers();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
 const suites = [
   {
     name: 'unit',

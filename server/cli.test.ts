@@ -98,6 +98,13 @@ describe('token commands', () => {
     [['token', 'revoke', 'nosuchid'], 1, 'no live token'],
     [['token', 'rotate'], 2, 'create, list or revoke'],
     [['serve', '--port', 'eighty'], 2, '--port'],
+    [['serve', '--smtp', 'smtp://127.0.0.1:2525'], 2, '--smtp needs --mail-from'],
+    [['serve', '--smtp', 'http://mail.example'], 2, 'smtp:// or smtps://'],
+    [['serve', '--oidc-issuer', 'https://accounts.google.com'], 2, '--oidc-client-id'],
+    [['serve', '--app', 'dist', '--no-app'], 2, '--app and --no-app'],
+    [['serve', '--public-url', 'http://planner.example'], 2, 'must be https://'],
+    [['account', 'verify', 'not-an-address'], 2, 'email address'],
+    [['account', 'forget'], 2, 'pending or verify'],
     [['serve', '--frobnicate'], 2, 'unknown option'],
     [['launch'], 2, 'unknown command'],
   ])('%j exits %i saying %j', async (argv, code, message) => {
@@ -132,6 +139,35 @@ describe('serve', () => {
     expect(io.lines.at(-1)).toBe('stopped');
     // Request lines carry method, route and status only.
     expect(io.lines).toContainEqual(expect.stringMatching(/ GET \/health 200$/));
+  });
+
+  it('says how sign-ups, Google sign-in, push and the planner are set up, secrets from the environment', async () => {
+    let stop = (): void => undefined;
+    const stopped = new Promise<void>((resolve) => {
+      stop = resolve;
+    });
+    let listening: SyncServer | null = null;
+    const prepared: string[] = [];
+    const io = capture({
+      stopSignal: () => stopped,
+      onListening: (s) => {
+        listening = s;
+      },
+      env: { TALLYLOOM_SMTP_URL: 'smtp://user:secret-pass@127.0.0.1:2525' },
+      defaultAppDir: () => join(dir, 'no-build'),
+      prepareApp: async (app) => void prepared.push(app),
+    });
+    const done = main(['--port', '0', '--mail-from', 'accounts@planner.example', '--no-push'], io);
+    await expect.poll(() => listening).not.toBeNull();
+    stop();
+    expect(await done).toBe(0);
+    expect(prepared).toEqual([join(dir, 'no-build')]);
+    const text = io.lines.join('\n');
+    expect(text).toContain('Sign-ups: confirmed by mail');
+    expect(text).toContain('Google sign-in: off');
+    expect(text).toContain('Push notifications: off (--no-push)');
+    expect(text).toContain('Planner: not built yet');
+    expect(text + io.errors.join('\n')).not.toContain('secret-pass');
   });
 
   it('refuses a non-loopback bind unless told it sits behind TLS', async () => {

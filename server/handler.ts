@@ -1,9 +1,11 @@
 // Routes, authentication, CORS and the protocol's answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CLOUD_ROUTES, FEED_PREFIX, FEED_ROUTE, type CloudContext } from './cloud-routes';
 import type { RequestLogEntry, ServerHooks } from './hooks';
 import { parseCount, parseQuery, readBody, sendBytes, sendEmpty, sendJson } from './http-io';
 import { validateVaultPath } from './model';
 import { readPrecondition, type Precondition } from './preconditions';
+import { fail, header, type Call, type Method, type Route as RouteOf } from './route-kit';
 import type { StoredFile, SyncStore } from './store';
 import type { TokenIdentity, TokenStore } from './tokens';
 
@@ -15,31 +17,22 @@ export interface HandlerContext {
   allowOrigins: readonly string[];
   maxBodyBytes: number;
   versionInfo: Record<string, unknown>;
+  /** Calendar outbox and feed, push subscriptions; absent, those routes answer 503. */
+  cloud?: CloudContext;
   onRequest?: (entry: RequestLogEntry) => void;
   /** Developer log for unexpected failures. */
   warn?: (message: string) => void;
 }
 
-interface Call {
-  req: IncomingMessage;
-  res: ServerResponse;
-  params: Map<string, string>;
-  who: TokenIdentity;
-  body: Buffer;
-  cors: Record<string, string>;
-}
+type Route = RouteOf<HandlerContext>;
 
-type Method = 'GET' | 'PUT' | 'DELETE';
-
-interface Route {
-  auth: boolean;
-  handle: (ctx: HandlerContext, call: Call) => void;
-}
-
-const ALLOWED_METHODS = 'GET, PUT, DELETE, OPTIONS';
+const ALLOWED_METHODS = 'GET, PUT, POST, DELETE, OPTIONS';
 const ALLOWED_HEADERS = 'Authorization, Content-Type, If-Match, If-None-Match';
 
-function corsHeaders(ctx: HandlerContext, origin: string | undefined): Record<string, string> {
+export function corsHeaders(
+  ctx: Pick<HandlerContext, 'allowOrigins'>,
+  origin: string | undefined,
+): Record<string, string> {
   if (origin === undefined) return {};
   const any = ctx.allowOrigins.includes('*');
   if (!any && !ctx.allowOrigins.includes(origin)) return {};
@@ -48,15 +41,6 @@ function corsHeaders(ctx: HandlerContext, origin: string | undefined): Record<st
     'Access-Control-Expose-Headers': 'ETag',
     Vary: 'Origin',
   };
-}
-
-function fail(
-  call: Call,
-  status: number,
-  error: string,
-  extra: Record<string, unknown> = {},
-): void {
-  sendJson(call.res, status, { error, ...extra }, call.cors);
 }
 
 /** The validated, NFC-normalised `path` parameter, or null after answering 400. */
@@ -150,12 +134,8 @@ function changes(ctx: HandlerContext, call: Call): void {
   sendJson(call.res, 200, { events: out.events, cursor: out.cursor }, call.cors);
 }
 
-function header(req: IncomingMessage, name: string): string | undefined {
-  const v = req.headers[name];
-  return Array.isArray(v) ? v.join(', ') : v;
-}
-
 const ROUTES: Record<string, Partial<Record<Method, Route>>> = {
+  ...CLOUD_ROUTES,
   '/health': {
     GET: { auth: false, handle: (_ctx, call) => sendJson(call.res, 200, { ok: true }, call.cors) },
   },
@@ -213,7 +193,17 @@ interface Served {
   unanswered?: boolean;
 }
 
-const NOBODY: TokenIdentity = { id: '', vault: '', device: '' };
+const NOBODY: TokenIdentity = { id: '', vault: '', device: '', account: null };
+
+/** The route a pathname names, with the trailing segment of a feed address. */
+function matchRoute(pathname: string): { name: string; segment: string } {
+  if (pathname.startsWith(FEED_PREFIX) && !pathname.slice(FEED_PREFIX.length).includes('/')) {
+    return { name: FEED_ROUTE, segment: pathname.slice(FEED_PREFIX.length) };
+  }
+  return { name: pathname, segment: '' };
+}
+
+const WITH_BODY = new Set(['PUT', 'POST', 'DELETE']);
 
 export function createRequestHandler(ctx: HandlerContext) {
   const warn = ctx.warn ?? ((m: string) => console.warn(m));
@@ -222,13 +212,23 @@ export function createRequestHandler(ctx: HandlerContext) {
     const method = req.method ?? 'GET';
     const cors = corsHeaders(ctx, header(req, 'origin'));
     const url = new URL(req.url ?? '/', 'http://server.invalid');
-    const routes = ROUTES[url.pathname];
-    const call: Call = { req, res, params: new Map(), who: NOBODY, body: Buffer.alloc(0), cors };
+    const matched = matchRoute(url.pathname);
+    const routes = Object.hasOwn(ROUTES, matched.name) ? ROUTES[matched.name] : undefined;
+    const call: Call = {
+      req,
+      res,
+      params: new Map(),
+      segment: matched.segment,
+      who: NOBODY,
+      body: Buffer.alloc(0),
+      cors,
+    };
     if (!routes) {
       fail(call, 404, 'no-such-route');
       return { route: 'unknown' };
     }
-    const routeName = `${method} ${url.pathname}`;
+    // Logged by the route's name: a feed token in the address never reaches the log.
+    const routeName = `${method} ${matched.name}`;
     if (method === 'OPTIONS') {
       if (Object.keys(cors).length === 0) fail(call, 403, 'origin-not-allowed');
       else {
@@ -239,23 +239,23 @@ export function createRequestHandler(ctx: HandlerContext) {
           'Access-Control-Max-Age': '600',
         });
       }
-      return { route: url.pathname };
+      return { route: matched.name };
     }
     const route = routes[method as Method];
     if (!route) {
       const allow = [...Object.keys(routes), 'OPTIONS'].join(', ');
       fail({ ...call, cors: { ...cors, Allow: allow } }, 405, 'method-not-allowed');
-      return { route: url.pathname };
+      return { route: matched.name };
     }
     const injected = ctx.hooks.takeFailure(routeName);
     if (injected !== null) {
       fail(call, injected, 'injected-failure');
-      return { route: url.pathname };
+      return { route: matched.name };
     }
     const query = parseQuery(url.search);
     if (query.status === 'invalid') {
       fail(call, 400, 'invalid-query', { message: query.reason });
-      return { route: url.pathname };
+      return { route: matched.name };
     }
     call.params = query.params;
     if (route.auth) {
@@ -263,28 +263,28 @@ export function createRequestHandler(ctx: HandlerContext) {
       const who = token === null ? null : ctx.tokens.authenticate(token);
       if (!who) {
         fail({ ...call, cors: { ...cors, 'WWW-Authenticate': 'Bearer' } }, 401, 'unauthorized');
-        return { route: url.pathname };
+        return { route: matched.name };
       }
       call.who = who;
     }
-    if (method === 'PUT') {
-      const body = await readBody(req, ctx.maxBodyBytes);
+    if (WITH_BODY.has(method)) {
+      const body = await readBody(req, route.maxBody ?? ctx.maxBodyBytes);
       if (body.status === 'aborted') {
         res.destroy();
-        return { route: url.pathname, unanswered: true };
+        return { route: matched.name, unanswered: true };
       }
       if (body.status === 'too-large') {
         tooLarge(call);
-        return { route: url.pathname };
+        return { route: matched.name };
       }
       call.body = body.bytes;
     }
     if (!(await ctx.hooks.gate(routeName))) {
       fail(call, 503, 'shutting-down');
-      return { route: url.pathname };
+      return { route: matched.name };
     }
-    route.handle(ctx, call);
-    return { route: url.pathname };
+    await route.handle(ctx, call);
+    return { route: matched.name };
   }
 
   return (req: IncomingMessage, res: ServerResponse): void => {

@@ -282,7 +282,7 @@ describe('hooks', () => {
     expect(log).toEqual([
       { method: 'PUT', route: '/v1/file', status: 201 },
       { method: 'GET', route: '/v1/file', status: 200 },
-      { method: 'GET', route: 'unknown', status: 404 },
+      { method: 'GET', route: '/v1/ics/:token', status: 404 },
       { method: 'GET', route: '/v1/manifest', status: 401 },
     ]);
     const text = JSON.stringify(log);

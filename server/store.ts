@@ -104,6 +104,8 @@ export interface SyncStore {
   expireCursors(vault: string, upTo?: number): number;
   setQuota(vault: string, bytes: number | null): void;
   usage(vault: string): { used: number; quota: number | null; head: number; floor: number };
+  /** Removes every file, version, tombstone and change of a vault. */
+  deleteVault(vault: string): void;
 }
 
 export function createSyncStore(db: SqliteDb, options: StoreOptions): SyncStore {
@@ -152,6 +154,12 @@ export function createSyncStore(db: SqliteDb, options: StoreOptions): SyncStore 
        WHERE vault = ? AND seq > ? ORDER BY seq LIMIT ?`,
     ),
     trimChanges: db.prepare('DELETE FROM changes WHERE vault = ? AND seq <= ?'),
+    dropVault: [
+      db.prepare('DELETE FROM files WHERE vault = ?'),
+      db.prepare('DELETE FROM versions WHERE vault = ?'),
+      db.prepare('DELETE FROM changes WHERE vault = ?'),
+      db.prepare('DELETE FROM vaults WHERE vault = ?'),
+    ],
   };
 
   // Every vault counts its seqs from 1, so the tag names the vault too: a device
@@ -316,6 +324,11 @@ export function createSyncStore(db: SqliteDb, options: StoreOptions): SyncStore 
     usage(vault) {
       const v = peekVault(vault);
       return { used: v.used, quota: v.quota ?? options.defaultQuota, head: v.head, floor: v.floor };
+    },
+    deleteVault(vault) {
+      db.transaction(() => {
+        for (const statement of q.dropVault) statement.run(vault);
+      })();
     },
   };
 }

@@ -3,11 +3,29 @@
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import { sha256Hex } from './model';
 import type { SqliteDb } from './database';
+import { hasControlCharacter } from './text';
 
 export interface TokenIdentity {
   id: string;
   vault: string;
   device: string;
+  /** The account that provisioned the token; null for tokens made on the command line. */
+  account: string | null;
+}
+
+/** Who a provisioned token was issued through, so that revoking them revokes it too. */
+export interface TokenGrant {
+  account: string;
+  /** The sign-in (session or device token) that asked for it. */
+  grantor: string;
+  /** The installation (the app's device id) that syncs with it. */
+  installation: string;
+}
+
+export interface RevokedGrant {
+  id: string;
+  vault: string;
+  installation: string | null;
 }
 
 export interface TokenListing extends TokenIdentity {
@@ -54,26 +72,24 @@ function checkDevice(device: string): string {
   return label;
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (code < 0x20 || code === 0x7f) return true;
-  }
-  return false;
-}
-
 /** Token id: a prefix of the token's hash, safe to show and to revoke by. */
 function idOf(hash: string): string {
   return hash.slice(0, 12);
 }
 
 export interface TokenStore {
-  create(vault: string, device: string): { token: string } & TokenIdentity;
+  create(vault: string, device: string, grant?: TokenGrant): { token: string } & TokenIdentity;
   /** Revokes by token id or by the token itself. */
   revoke(idOrToken: string): RevokeOutcome;
   list(vault?: string): TokenListing[];
   /** The identity of a live token, or null. */
   authenticate(token: string): TokenIdentity | null;
+  /** Revokes every live token issued through `grantor`; answers what it revoked. */
+  revokeGrantedBy(grantor: string): RevokedGrant[];
+  /** Hands the tokens of one sign-in over to another (a sign-in replaced at login). */
+  regrant(from: string, to: string): void;
+  /** Forgets every token of the account, live or revoked. */
+  deleteForAccount(account: string): void;
 }
 
 export function createTokenStore(db: SqliteDb, options: TokenOptions = {}): TokenStore {
@@ -81,26 +97,46 @@ export function createTokenStore(db: SqliteDb, options: TokenOptions = {}): Toke
   const random = options.randomBytes ?? ((n: number) => new Uint8Array(nodeRandomBytes(n)));
   const q = {
     insert: db.prepare(
-      'INSERT INTO tokens (id, hash, vault, device, created_at, revoked_at) VALUES (?, ?, ?, ?, ?, NULL)',
+      `INSERT INTO tokens (id, hash, vault, device, created_at, revoked_at, account, grantor, installation)
+       VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
     ),
     byHash: db.prepare(
-      'SELECT id, vault, device FROM tokens WHERE hash = ? AND revoked_at IS NULL',
+      'SELECT id, vault, device, account FROM tokens WHERE hash = ? AND revoked_at IS NULL',
     ),
+    granted: db.prepare(
+      'SELECT id, vault, installation FROM tokens WHERE grantor = ? AND revoked_at IS NULL',
+    ),
+    revokeGranted: db.prepare(
+      'UPDATE tokens SET revoked_at = ? WHERE grantor = ? AND revoked_at IS NULL',
+    ),
+    regrant: db.prepare('UPDATE tokens SET grantor = ? WHERE grantor = ?'),
+    deleteAccount: db.prepare('DELETE FROM tokens WHERE account = ?'),
     revokeById: db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
     all: db.prepare(
-      'SELECT id, vault, device, created_at AS createdAt, revoked_at AS revokedAt FROM tokens ORDER BY created_at, id',
+      `SELECT id, vault, device, account, created_at AS createdAt, revoked_at AS revokedAt
+       FROM tokens ORDER BY created_at, id`,
     ),
   };
 
   return {
-    create(vault, device) {
+    create(vault, device, grant) {
       const v = checkVaultName(vault);
       const d = checkDevice(device);
       const token = TOKEN_PREFIX + Buffer.from(random(32)).toString('base64url');
       const hash = sha256Hex(token);
       const id = idOf(hash);
-      q.insert.run(id, hash, v, d, now());
-      return { token, id, vault: v, device: d };
+      const account = grant?.account ?? null;
+      q.insert.run(
+        id,
+        hash,
+        v,
+        d,
+        now(),
+        account,
+        grant?.grantor ?? null,
+        grant?.installation ?? null,
+      );
+      return { token, id, vault: v, device: d, account };
     },
     revoke(idOrToken) {
       const id = idOrToken.startsWith(TOKEN_PREFIX) ? idOf(sha256Hex(idOrToken)) : idOrToken;
@@ -115,6 +151,19 @@ export function createTokenStore(db: SqliteDb, options: TokenOptions = {}): Toke
       if (!token.startsWith(TOKEN_PREFIX)) return null;
       const row = q.byHash.get(sha256Hex(token)) as TokenIdentity | undefined;
       return row ?? null;
+    },
+    revokeGrantedBy(grantor) {
+      return db.transaction(() => {
+        const rows = q.granted.all(grantor) as RevokedGrant[];
+        q.revokeGranted.run(now(), grantor);
+        return rows;
+      })();
+    },
+    regrant(from, to) {
+      q.regrant.run(to, from);
+    },
+    deleteForAccount(account) {
+      q.deleteAccount.run(account);
     },
   };
 }

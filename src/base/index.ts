@@ -2,6 +2,7 @@
 export {
   SerialQueue,
   deferred,
+  fetchAhead,
   mapWithConcurrency,
   serialize,
   type Deferred,
@@ -9,3 +10,11 @@ export {
 } from './async';
 export { errorMessage } from './errors';
 export { defaultTimers, type TimeoutTimers, type Timers } from './timers';
+export {
+  armWallAlarm,
+  MAX_ALARM_STEP_MS,
+  systemClock,
+  type WallAlarm,
+  type WallAlarmOptions,
+  type WallClock,
+} from './wall-clock';

@@ -2,6 +2,7 @@
 // folder, so every value read back is checked field by field before it is used.
 import { validateVaultPath } from '../model';
 import type {
+  DeletedFileMeta,
   FileMeta,
   MoveJournalEntry,
   TombstoneLog,
@@ -62,6 +63,27 @@ function decodeFileMeta(raw: unknown): FileMeta | null {
   return meta;
 }
 
+/** Whether a record names a version of the file that the sync service holds or held. */
+export function holdsAgreedVersion(meta: Pick<FileMeta, 'remoteCas' | 'basePlainHash'>): boolean {
+  return (
+    (meta.remoteCas !== null && meta.remoteCas !== '') || typeof meta.basePlainHash === 'string'
+  );
+}
+
+function decodeDeletion(raw: unknown): DeletedFileMeta | null {
+  if (!isRecord(raw)) return null;
+  const meta: DeletedFileMeta = {
+    remoteCas: typeof raw.remoteCas === 'string' ? raw.remoteCas : null,
+    deletedAt: finiteNumber(raw.deletedAt) ? raw.deletedAt : 0,
+  };
+  if (raw.remoteSeq === null || finiteNumber(raw.remoteSeq)) meta.remoteSeq = raw.remoteSeq;
+  if (raw.basePlainHash === null || typeof raw.basePlainHash === 'string') {
+    meta.basePlainHash = raw.basePlainHash;
+  }
+  // A deletion that names no version on the service has nothing left to send.
+  return holdsAgreedVersion(meta) ? meta : null;
+}
+
 function decodeTombstone(raw: unknown): TombstoneRecord | null {
   if (!isRecord(raw) || typeof raw.hash !== 'string') return null;
   return { hash: raw.hash, deletedAt: finiteNumber(raw.deletedAt) ? raw.deletedAt : 0 };
@@ -102,11 +124,14 @@ function readableRecord(raw: unknown, what: string): Record<string, unknown> {
 export function migrateManifest(raw: unknown, deviceId: string): VaultManifest {
   if (raw === null || raw === undefined) return { version: METADATA_VERSION, deviceId, files: {} };
   const record = readableRecord(raw, 'manifest');
-  return {
+  const manifest: VaultManifest = {
     version: METADATA_VERSION,
     deviceId,
     files: decodePathMap(record.files, 'manifest entry', decodeFileMeta),
   };
+  const deletions = decodePathMap(record.deletions, 'kept deletion', decodeDeletion);
+  if (Object.keys(deletions).length > 0) manifest.deletions = deletions;
+  return manifest;
 }
 
 export function migrateTombstones(raw: unknown): TombstoneLog {

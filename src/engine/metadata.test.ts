@@ -5,6 +5,11 @@ import { InjectedFault, writeTo } from './testing/faulty-adapter';
 import { NOW, testVault } from './testing/fixtures';
 import { VaultEngine } from './vault-engine';
 
+/** The manifest as written to disk, read back only as far as these tests look. */
+interface StoredManifest {
+  files: Record<string, { remoteSeq?: number } | undefined>;
+}
+
 const P = 'lists/inbox.md';
 
 describe('metadata files', () => {
@@ -283,8 +288,8 @@ describe('metadata queue', () => {
     hold.release();
     await Promise.all([first, ...waiting]);
     expect(manifestWrites() - before).toBe(1);
-    const stored = JSON.parse(v.texts.get(e.manifestPath) ?? '{}');
-    expect(stored.files['lists/a.md'].remoteSeq).toBe(50);
+    const stored = JSON.parse(v.texts.get(e.manifestPath) ?? '{}') as StoredManifest;
+    expect(stored.files['lists/a.md']?.remoteSeq).toBe(50);
   });
 });
 
@@ -406,7 +411,8 @@ describe('sync state store batches', () => {
         .writes()
         .slice(earlier)
         .filter((c) => c.path === path).length;
-    const stored = () => JSON.parse(v.texts.get(e.manifestPath) ?? '{"files":{}}');
+    const stored = () =>
+      JSON.parse(v.texts.get(e.manifestPath) ?? '{"files":{}}') as StoredManifest;
     return { v, e, store: e.syncStateStore(), writesOf, stored };
   }
 

@@ -334,7 +334,7 @@ describe('coalescing', () => {
     hold.release();
     await first;
     const settled = await Promise.allSettled(later);
-    expect(settled.map((s) => (s.status === 'rejected' ? s.reason : s.value))).toEqual([
+    expect(settled.map((s): unknown => (s.status === 'rejected' ? s.reason : s.value))).toEqual([
       fault,
       fault,
     ]);

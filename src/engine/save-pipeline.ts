@@ -25,7 +25,10 @@ import type {
   UnresolvedEntry,
 } from './types';
 
-const LOAD_CONCURRENCY = 16;
+// Reads in flight at once during a load. The browser's storage answers each read
+// after a millisecond or so, and many at once keep it busy; parsing waits until
+// every file is in, since parsing between the answers only delays them.
+const LOAD_CONCURRENCY = 64;
 
 const ATTACHMENTS_ROOT = 'attachments';
 const CHAIN_LIMIT = 32;
@@ -223,7 +226,7 @@ export class SavePipeline {
     if (D === null) {
       if (base !== null && N === base) {
         this.meta.tombstone(path, base);
-        this.meta.removeEntry(path);
+        this.meta.noteGone(path);
         if (structural) this.raiseEpoch(path);
         await this.meta.persistMeta();
         return { status: 'adopted', path, baseHash: null };
@@ -365,14 +368,19 @@ export class SavePipeline {
       if (main !== null) mains.set(main, copy);
     };
     const paths: string[] = [];
+    const listedPaths = new Set<string>();
     for (const root of MARKDOWN_ROOTS) {
       for (const listed of await this.adapter.list(root)) {
         if (isConflictCopy(listed)) {
+          const copy = vaultPathOrNull(listed);
+          if (copy !== null) listedPaths.add(copy);
           noteCopy(listed);
           continue;
         }
         const path = validListedPath(listed);
-        if (path !== null) paths.push(path);
+        if (path === null) continue;
+        listedPaths.add(path);
+        paths.push(path);
       }
     }
     // A few reads in flight at once: on a real disk, one-at-a-time reads leave the
@@ -390,7 +398,10 @@ export class SavePipeline {
         unreadable.push(path);
         return;
       }
-      if (read.text === null) return;
+      if (read.text === null) {
+        listedPaths.delete(path);
+        return;
+      }
       this.unreadable.delete(path);
       const hash = sha256Hex(read.text);
       files.set(path, parseBlocks(read.text));
@@ -400,13 +411,25 @@ export class SavePipeline {
     for (const listed of await this.adapter.listBinaries(ATTACHMENTS_ROOT)) {
       if (isConflictCopy(listed)) noteCopy(listed);
     }
+    this.noteGoneSinceLastRun(listedPaths);
     for (const [main, copy] of mains) {
       const path = validListedPath(main);
       if (path !== null) this.unresolved.set(path, { conflictPath: copy, baseHash: null });
     }
     await reconcile(files, baseHashes);
-    await this.meta.persistMeta();
+    await this.meta.persistMetaIfChanged();
     return { files, conflicts, baseHashes, unreadable };
+  }
+
+  // Files the manifest knows that are no longer there were deleted while the app
+  // was away: their base goes, so the path can be made afresh, and the push still
+  // learns of the deletion.
+  private noteGoneSinceLastRun(listed: ReadonlySet<string>): void {
+    for (const path of Object.keys(this.meta.manifest.files)) {
+      const root = path.slice(0, path.indexOf('/'));
+      const markdown = (MARKDOWN_ROOTS as readonly string[]).includes(root);
+      if (markdown && !listed.has(path)) this.meta.noteGone(path);
+    }
   }
 
   reloadFileWithBase(path: string): Promise<ReloadResult> {
@@ -415,7 +438,7 @@ export class SavePipeline {
       const text = await this.readDisk(p);
       if (text === null) {
         this.unreadable.delete(p);
-        this.meta.removeEntry(p);
+        this.meta.noteGone(p);
         await this.meta.persistMeta();
         return { blocks: [], baseHash: null };
       }
@@ -427,8 +450,21 @@ export class SavePipeline {
     });
   }
 
+  /** A conflict the sync engine made; it keeps the base agreed before it. */
   markUnresolved(path: string, conflictPath: string): void {
-    this.unresolved.set(path, { conflictPath, baseHash: null });
+    const earlier = this.unresolved.get(path);
+    const ancestorHash =
+      earlier && 'ancestorHash' in earlier
+        ? earlier.ancestorHash
+        : (this.meta.entry(path)?.basePlainHash ?? null);
+    this.unresolved.set(path, { conflictPath, baseHash: null, ancestorHash });
+  }
+
+  /** The hash of the version a conflicted file's two sides descend from, as best known. */
+  ancestorHash(path: string): string | null {
+    const entry = this.unresolved.get(path);
+    if (entry && 'ancestorHash' in entry) return entry.ancestorHash ?? null;
+    return this.meta.entry(path)?.basePlainHash ?? null;
   }
 
   // A conflict recorded without a separate copy names the file itself; removing
@@ -438,20 +474,30 @@ export class SavePipeline {
     await this.adapter.remove(entry.conflictPath);
   }
 
-  async resolveConflict(path: string): Promise<void> {
+  /** The copy is settled: the conflict clears, or stays open with the file's next copy. */
+  private settle(path: string, entry: UnresolvedEntry, next: string | undefined): void {
+    if (next === undefined || next === entry.conflictPath) this.unresolved.delete(path);
+    else this.unresolved.set(path, { ...entry, conflictPath: next });
+  }
+
+  async resolveConflict(path: string, nextCopy?: string): Promise<void> {
     const p = validateVaultPath(path);
+    const next = nextCopy === undefined ? undefined : validateVaultPath(nextCopy);
     this.forgetAdvances(p);
     const entry = this.unresolved.get(p);
-    if (entry) await this.removeCopy(p, entry);
-    this.unresolved.delete(p);
+    if (!entry) return;
+    await this.removeCopy(p, entry);
+    this.settle(p, entry, next);
   }
 
   async resolveConflictWith(
     path: string,
     merged: Block[],
     expectedHash: string | null,
+    nextCopy?: string,
   ): Promise<ResolveWithResult> {
     const p = validateVaultPath(path);
+    const next = nextCopy === undefined ? undefined : validateVaultPath(nextCopy);
     const entry = this.unresolved.get(p);
     if (!entry) return { status: 'not-conflicted' };
     const text = serializeBlocks(merged);
@@ -469,13 +515,21 @@ export class SavePipeline {
       console.warn(`[vault-engine] removing the conflict copy of ${p} failed`, error);
       return { status: 'stale', currentHash: hash };
     }
-    this.unresolved.delete(p);
+    this.settle(p, entry, next);
     return { status: 'resolved', baseHash: hash };
   }
 
   /** Every queue completion of this pipeline, for `drain`. */
   queueCompletions(): Promise<unknown>[] {
     return [...this.queues.values()];
+  }
+}
+
+function vaultPathOrNull(path: string): string | null {
+  try {
+    return validateVaultPath(path);
+  } catch {
+    return null;
   }
 }
 

@@ -70,7 +70,7 @@ export class StructuralOps {
     const hash = this.meta.baseHash(path) ?? sha256Hex(text ?? '');
     this.meta.tombstone(path, hash);
     await this.adapter.remove(path);
-    this.meta.removeEntry(path);
+    this.meta.noteGone(path);
     this.saves.raiseEpoch(path);
     await this.meta.persistMeta();
   }
@@ -243,7 +243,7 @@ export class StructuralOps {
         }
         const text = await this.readText(p);
         if (text === null) {
-          this.meta.removeEntry(p);
+          this.meta.noteGone(p);
           await this.meta.persistMeta();
           return { status: 'absent' };
         }

@@ -2,9 +2,18 @@
 // engine's bookkeeping.
 import { validateVaultPath } from '../model';
 import type { EngineMetadata } from './metadata';
-import type { FileMeta, SyncConflictSink, SyncEntry, SyncStateStore } from './types';
+import { holdsAgreedVersion } from './metadata-codec';
+import type {
+  DeletedFileMeta,
+  FileMeta,
+  SyncConflictSink,
+  SyncEntry,
+  SyncStateStore,
+} from './types';
 
-function toSyncEntry(meta: FileMeta): SyncEntry {
+type SyncFields = Pick<FileMeta, 'remoteCas' | 'remoteSeq' | 'basePlainHash'>;
+
+function toSyncEntry(meta: SyncFields): SyncEntry {
   return {
     basePlainHash: meta.basePlainHash ?? null,
     remoteCas: meta.remoteCas,
@@ -21,7 +30,7 @@ function storeCursor(meta: EngineMetadata, cursor: number): void {
   });
 }
 
-function touchedBySync(meta: FileMeta): boolean {
+function touchedBySync(meta: SyncFields): boolean {
   return (
     meta.basePlainHash !== undefined ||
     meta.remoteCas !== null ||
@@ -29,17 +38,52 @@ function touchedBySync(meta: FileMeta): boolean {
   );
 }
 
+/**
+ * The record the sync engine weighs for a path. A file deleted here and made
+ * again is weighed against the version it had, until the sync engine records
+ * a version of the new file.
+ */
+function syncRecord(meta: EngineMetadata, path: string): SyncFields | undefined {
+  const live = meta.entry(path);
+  const gone = meta.deletion(path);
+  if (live && (gone === undefined || holdsAgreedVersion(live))) return live;
+  return gone ?? live;
+}
+
+/** A kept deletion takes the sync engine's new record; one naming no version goes. */
+function recordOnDeletion(
+  meta: EngineMetadata,
+  path: string,
+  gone: DeletedFileMeta,
+  entry: SyncEntry,
+): void {
+  const kept: DeletedFileMeta = {
+    ...gone,
+    remoteCas: entry.remoteCas,
+    remoteSeq: entry.remoteSeq,
+    basePlainHash: null,
+  };
+  if (holdsAgreedVersion(kept)) meta.setDeletion(path, kept);
+  else meta.dropDeletion(path);
+}
+
 export function createSyncStateStore(meta: EngineMetadata): SyncStateStore {
   return {
     get(path) {
-      const entry = meta.entry(validateVaultPath(path));
-      return entry ? toSyncEntry(entry) : undefined;
+      const record = syncRecord(meta, validateVaultPath(path));
+      return record ? toSyncEntry(record) : undefined;
     },
     set(path, entry, editorBase, seenHash) {
       const p = validateVaultPath(path);
       const old = meta.entry(p);
+      const gone = meta.deletion(p);
       if (entry.basePlainHash === null) {
-        if (!old) return;
+        if (!old) {
+          if (!gone) return;
+          recordOnDeletion(meta, p, gone, entry);
+          meta.noteSyncChange();
+          return;
+        }
         meta.setEntry(p, {
           ...old,
           remoteCas: entry.remoteCas,
@@ -47,6 +91,7 @@ export function createSyncStateStore(meta: EngineMetadata): SyncStateStore {
           basePlainHash: null,
           savedAt: meta.now(),
         });
+        meta.dropDeletion(p);
       } else {
         // An editor save that landed after the sync engine read the file owns the
         // base; moving it would make that save look like an outside change.
@@ -59,19 +104,40 @@ export function createSyncStateStore(meta: EngineMetadata): SyncStateStore {
           basePlainHash: entry.basePlainHash,
           savedAt: meta.now(),
         });
+        meta.dropDeletion(p);
       }
       meta.noteSyncChange();
     },
     delete(path) {
       const p = validateVaultPath(path);
-      if (!meta.entry(p)) return;
+      const had = meta.entry(p) !== undefined;
       meta.removeEntry(p);
-      meta.noteSyncChange();
+      if (meta.dropDeletion(p) || had) meta.noteSyncChange();
+    },
+    deletionPushed(path) {
+      const p = validateVaultPath(path);
+      let changed = meta.dropDeletion(p);
+      // A record that still names a version on the service belongs to a file that
+      // vanished behind the engine's back; one without belongs to a file made again
+      // since the push found it gone, and the editor's base must stay.
+      const live = meta.entry(p);
+      if (live && holdsAgreedVersion(live)) {
+        meta.removeEntry(p);
+        changed = true;
+      }
+      if (changed) meta.noteSyncChange();
     },
     entries() {
-      return Object.entries(meta.manifest.files)
-        .filter(([, entry]) => touchedBySync(entry))
-        .map(([path, entry]) => [path, toSyncEntry(entry)] as [string, SyncEntry]);
+      const paths = new Set([
+        ...Object.keys(meta.manifest.files),
+        ...Object.keys(meta.manifest.deletions ?? {}),
+      ]);
+      const out: Array<[string, SyncEntry]> = [];
+      for (const path of paths) {
+        const record = syncRecord(meta, path);
+        if (record && touchedBySync(record)) out.push([path, toSyncEntry(record)]);
+      }
+      return out;
     },
     getCursor() {
       return meta.cursor;

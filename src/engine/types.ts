@@ -12,10 +12,27 @@ export interface FileMeta {
   savedAt: number;
 }
 
+/**
+ * What a file deleted here leaves for the sync engine: the version last agreed
+ * with the service, kept until the deletion has been sent there.
+ */
+export interface DeletedFileMeta {
+  remoteCas: string | null;
+  /** Missing and null are kept apart as in `FileMeta`. */
+  remoteSeq?: number | null;
+  basePlainHash?: string | null;
+  deletedAt: number;
+}
+
 export interface VaultManifest {
   version: number;
   deviceId: string;
   files: Record<string, FileMeta>;
+  /**
+   * Deletions not yet sent to the sync service; left out when there are none.
+   * A reader that does not know the field reads the manifest as before.
+   */
+  deletions?: Record<string, DeletedFileMeta>;
 }
 
 export interface TombstoneRecord {
@@ -50,6 +67,12 @@ export type SaveResult =
 export interface UnresolvedEntry {
   conflictPath: string;
   baseHash: string | null;
+  /**
+   * The sync base both sides last agreed on when the sync engine made the
+   * conflict (null: none), before it recorded the other side's version as the
+   * new base. Absent for conflicts found otherwise.
+   */
+  ancestorHash?: string | null;
 }
 
 export interface LoadResult {
@@ -148,7 +171,15 @@ export interface SyncStateStore {
    * while it still equals that hash, so an editor save made meanwhile keeps its base.
    */
   set(path: string, entry: SyncEntry, editorBase?: string, seenHash?: string | null): void;
+  /** Forgets the path: it is gone on both sides. */
   delete(path: string): void;
+  /**
+   * The service no longer holds the file this device deleted (the deletion was
+   * sent, or the service never had it): the record kept for the deletion goes.
+   * A file made again at the path since keeps the editor's record, so it is
+   * uploaded as a new file.
+   */
+  deletionPushed(path: string): void;
   entries(): Array<[string, SyncEntry]>;
   getCursor(): number;
   setCursor(cursor: number): void;
@@ -170,4 +201,10 @@ export interface SyncConflictSink {
   writeConflictSibling(path: string, text: string): Promise<string>;
   isConflicted(path: string): boolean;
   markConflicted(path: string, conflictPath: string): void;
+}
+
+/** The texts last agreed with the sync service, kept by the sync layer's cache. */
+export interface BaseTextSource {
+  /** The path's cached text when its hash is the one asked for, else null. */
+  get(path: string, hash: string | null): Promise<string | null>;
 }

@@ -1,7 +1,7 @@
 // The single reader and writer of a mounted vault. Bookkeeping, the save pipeline
 // and structural operations live in their own modules; this class wires them and
 // exposes the engine's public operations.
-import { parseBlocks, sha256Hex, validateVaultPath, type Block, type RandomSource } from '../model';
+import { parseBlocks, validateVaultPath, type Block, type RandomSource } from '../model';
 import { MemoryKvStore, type KvStore, type StorageAdapter } from '../storage';
 import { EngineMetadata } from './metadata';
 import { SavePipeline } from './save-pipeline';
@@ -10,6 +10,7 @@ import { StructuralOps } from './structural-ops';
 import { MoveJournal } from './move-journal';
 import { createSyncConflictSink, createSyncStateStore } from './sync-views';
 import type {
+  BaseTextSource,
   DeleteFileResult,
   DeleteTaskResult,
   LoadResult,
@@ -32,6 +33,8 @@ export interface VaultEngineOptions {
   kv?: KvStore;
   now?: () => number;
   random?: RandomSource;
+  /** The sync layer's cache of agreed texts; without it no file has a base to show. */
+  baseText?: BaseTextSource;
 }
 
 export class VaultEngine {
@@ -41,9 +44,11 @@ export class VaultEngine {
   private readonly journal: MoveJournal;
   private readonly ops: StructuralOps;
   private readonly moves: MoveOps;
+  private readonly baseText: BaseTextSource | undefined;
 
   constructor(adapter: StorageAdapter, options: VaultEngineOptions = {}) {
     this.adapter = adapter;
+    this.baseText = options.baseText;
     const metaOptions = {
       adapter,
       kv: options.kv ?? new MemoryKvStore(),
@@ -119,14 +124,18 @@ export class VaultEngine {
     });
   }
 
-  /** Blocks of the cached base text agreed with the sync service, or null. */
+  /**
+   * Blocks of the cached text last agreed with the sync service, or null; a failed
+   * read is none. For a conflict the sync engine made, the version agreed before
+   * it: the recorded base is by then the other side's text.
+   */
   async syncBaseBlocks(path: string): Promise<Block[] | null> {
     const p = validateVaultPath(path);
-    const want = this.meta.entry(p)?.basePlainHash;
-    if (typeof want !== 'string') return null;
+    const want = this.saves.ancestorHash(p);
+    if (want === null || !this.baseText) return null;
     try {
-      const text = await this.adapter.read(`.vesk/base/${sha256Hex(p)}.txt`);
-      return sha256Hex(text) === want ? parseBlocks(text) : null;
+      const text = await this.baseText.get(p, want);
+      return text === null ? null : parseBlocks(text);
     } catch {
       return null;
     }
@@ -175,16 +184,22 @@ export class VaultEngine {
     }));
   }
 
-  async resolveConflict(path: string): Promise<void> {
-    return this.saves.resolveConflict(path);
+  /**
+   * Removes the conflict copy and accepts the file as it is on disk. Given the
+   * file's next copy, the conflict stays open with that one instead.
+   */
+  async resolveConflict(path: string, nextCopy?: string): Promise<void> {
+    return this.saves.resolveConflict(path, nextCopy);
   }
 
+  /** Writes the merge when the file still has the expected hash; `nextCopy` as for `resolveConflict`. */
   async resolveConflictWith(
     path: string,
     merged: Block[],
     expectedHash: string | null,
+    nextCopy?: string,
   ): Promise<ResolveWithResult> {
-    return this.saves.resolveConflictWith(path, merged, expectedHash);
+    return this.saves.resolveConflictWith(path, merged, expectedHash, nextCopy);
   }
 
   hasPendingWrites(): boolean {

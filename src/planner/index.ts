@@ -9,6 +9,14 @@ export {
 export { scheduleTask, unscheduleRef, moveRef } from './schedule';
 export { moveNativeTask } from './native-move';
 export {
+  rowUnitEnd,
+  fitUnitDepth,
+  fittingDepth,
+  isRowBlock,
+  settleDepths,
+  type RowBlock,
+} from './row-units';
+export {
   toggleThroughRef,
   editThroughRef,
   deleteTaskEverywhere,
@@ -21,10 +29,13 @@ export {
   DEFAULT_WINDOW_DAYS,
   type MaterializeResult,
 } from './occurrences';
+export { upcomingOccurrences, type UpcomingByDate, type UpcomingOccurrence } from './upcoming';
 export {
   subtreeEnd,
   subtreeCounts,
   moveSubtreeBlocks,
+  shiftSubtreeBlocks,
+  MAX_OUTLINE_DEPTH,
   type BlockRange,
   type SubtreeCounts,
 } from './outline';
@@ -37,6 +48,7 @@ export {
 } from './board';
 export {
   findViewMarker,
+  isViewMarker,
   nodeViewConfig,
   withNodeView,
   isViewType,

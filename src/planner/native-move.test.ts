@@ -166,4 +166,91 @@ describe('moveNativeTask', () => {
     expect(ctx.text(LIST)).toBe(md(['- [ ] gone elsewhere ^g']));
     expect(texts.get(DAY)).toBe(md([]));
   });
+
+  describe('with sub-tasks', () => {
+    const list = md([
+      '- [ ] trip ^t',
+      '  - [ ] tickets ^k',
+      '    - [ ] compare prices',
+      '  - [ ] pack ^p',
+      '- [ ] other ^o',
+    ]);
+
+    it.each([
+      {
+        name: 'they come along under it, keeping their depth relative to it',
+        day: md(['## Morning', '- [ ] a ^a']),
+        index: 1,
+        expected: md([
+          '## Morning',
+          '- [ ] a ^a',
+          '- [ ] trip ^t',
+          '  - [ ] tickets ^k',
+          '    - [ ] compare prices',
+          '  - [ ] pack ^p',
+        ]),
+      },
+      {
+        name: 'dropped before a sub-task there, it joins that sub-task’s level instead of taking it over',
+        day: md(['- [ ] a ^a', '  - [ ] a1 ^a1']),
+        index: 1,
+        expected: md([
+          '- [ ] a ^a',
+          '  - [ ] trip ^t',
+          '    - [ ] tickets ^k',
+          '      - [ ] compare prices',
+          '    - [ ] pack ^p',
+          '  - [ ] a1 ^a1',
+        ]),
+      },
+    ])('$name', async ({ day, index, expected }) => {
+      const { ctx, texts } = await openVault({ [LIST]: list, [DAY]: day });
+      expect(await moveNativeTask(ctx, LIST, DAY, 't', index)).toEqual({ status: 'ok' });
+      await saveBoth(ctx, DAY, LIST);
+      expect(texts.get(DAY)).toBe(expected);
+      expect(texts.get(LIST)).toBe(md(['- [ ] other ^o']));
+    });
+
+    it('moves a nested task to the top level with the rows under it', async () => {
+      const { ctx, texts } = await openVault({ [LIST]: list, [DAY]: md(['- [ ] a ^a']) });
+      expect(await moveNativeTask(ctx, LIST, DAY, 'k')).toEqual({ status: 'ok' });
+      await saveBoth(ctx, DAY, LIST);
+      expect(texts.get(DAY)).toBe(md(['- [ ] a ^a', '- [ ] tickets ^k', '  - [ ] compare prices']));
+      expect(texts.get(LIST)).toBe(md(['- [ ] trip ^t', '  - [ ] pack ^p', '- [ ] other ^o']));
+    });
+
+    it('keeps a sub-task edited while they move, and leaves them in place when the task was deleted', async () => {
+      const edited = await openVault({ [LIST]: list, [DAY]: md(['- [ ] a ^a']) });
+      let held = edited.adapter.holdWrite(DAY);
+      let moving = moveNativeTask(edited.ctx, LIST, DAY, 't');
+      await held.reached;
+      edited.ctx.edit(LIST, (blocks) => retext(blocks, 'p', 'pack light'));
+      held.release();
+      expect(await moving).toEqual({ status: 'ok' });
+      await saveBoth(edited.ctx, DAY, LIST);
+      expect(edited.texts.get(DAY)).toBe(
+        md([
+          '- [ ] a ^a',
+          '- [ ] trip ^t',
+          '  - [ ] tickets ^k',
+          '    - [ ] compare prices',
+          '  - [ ] pack light ^p',
+        ]),
+      );
+      expect(edited.texts.get(LIST)).toBe(md(['- [ ] other ^o']));
+
+      const deleted = await openVault({ [LIST]: list, [DAY]: md(['- [ ] a ^a']) });
+      held = deleted.adapter.holdWrite(DAY);
+      moving = moveNativeTask(deleted.ctx, LIST, DAY, 't');
+      await held.reached;
+      deleted.ctx.edit(LIST, (blocks) => blocks.filter((b) => b.id !== 't'));
+      held.release();
+      expect(await moving).toEqual({ status: 'ok' });
+      await saveBoth(deleted.ctx, DAY, LIST);
+      expect(deleted.texts.get(DAY)).toBe(md(['- [ ] a ^a']));
+      expect(deleted.texts.get(LIST)).toBe(
+        md(['  - [ ] tickets ^k', '    - [ ] compare prices', '  - [ ] pack ^p', '- [ ] other ^o']),
+      );
+    });
+  });
 });

@@ -1,14 +1,9 @@
 // Moving a task itself from one file to another. The engine writes the files from
 // disk; memory is then reconciled with whatever the user did while the move ran.
 import { serializeBlock, stripRaw, type Block, type TaskBlock } from '../model';
-import {
-  adoptDisk,
-  findTask,
-  insertAtTaskIndex,
-  reloadUnchanged,
-  runMove,
-  saveAndReport,
-} from './op-support';
+import { adoptDisk, findTask, reloadUnchanged, runMove, saveAndReport } from './op-support';
+import { shiftRowDepth } from './outline';
+import { depthBeforeRow, insertRunAtRowIndex, rowUnitEnd } from './row-units';
 import {
   ID_COMMIT_MESSAGE,
   NOT_FOUND,
@@ -20,10 +15,31 @@ import {
   type OpResult,
 } from './op-types';
 
-/** The task as it travels: top level, line regenerated, no pending id request. */
-function travelling(task: TaskBlock): TaskBlock {
+/** The task as it travels: line regenerated, no pending id request. */
+function travelling(task: TaskBlock, depth: number): TaskBlock {
   const { idRequested: _requested, ...rest } = stripRaw(task);
-  return { ...rest, depth: 0 };
+  return { ...rest, depth };
+}
+
+/**
+ * The task and the sub-tasks that were under it (at `depth` in the source), as
+ * they land before the index-th row of `blocks`: at the top level, or as deep as
+ * the rows around the drop point need; the sub-tasks keep their depth relative
+ * to the task.
+ */
+function landing(
+  blocks: readonly Block[],
+  task: TaskBlock,
+  under: readonly Block[],
+  depth: number,
+  index: number | undefined,
+): [TaskBlock, ...Block[]] {
+  const at = (d: number): [TaskBlock, ...Block[]] => [
+    travelling(task, d),
+    ...under.map((b) => shiftRowDepth(b, d - depth)),
+  ];
+  if (under.length === 0 && index === undefined) return at(0);
+  return at(depthBeforeRow(blocks, at(0), index));
 }
 
 /**
@@ -97,9 +113,13 @@ export async function moveNativeTask(
 
   const s0 = ctx.getFiles().get(fromPath) ?? [];
   const t0 = ctx.getFiles().get(toPath);
-  const moved = travelling(task);
-  const source = s0.filter((b) => b !== task);
-  const desired = insertAtTaskIndex(t0 ?? [], moved, index);
+  // The sub-tasks under it come along.
+  const at = s0.indexOf(task);
+  const under = at < 0 ? [] : s0.slice(at + 1, rowUnitEnd(s0, at));
+  const unit = landing(t0 ?? [], task, under, task.depth, index);
+  const [moved] = unit;
+  const source = s0.filter((b) => b !== task && !under.includes(b));
+  const desired = insertRunAtRowIndex(t0 ?? [], unit, index).blocks;
 
   const line = serializeBlock(task);
   const outcome = await runMove(ctx, fromPath, toPath, () =>
@@ -118,20 +138,41 @@ export async function moveNativeTask(
   const sourceChanged = s1 !== undefined && s1 !== s0;
   const destChanged = t1 !== undefined && t1 !== t0;
   const stillInSource = sourceChanged ? s1.find((b) => isTaskWithId(b, id)) : undefined;
-  const latest = stillInSource ? travelling(stillInSource) : moved;
+  const latest = stillInSource ? travelling(stillInSource, moved.depth) : moved;
+
+  // The sub-tasks as the source holds them now: each one itself, an edited copy, or gone.
+  const underNow = under.map((b) =>
+    sourceChanged ? s1.find((x) => x === b || (x.kind === b.kind && x.id === b.id)) : b,
+  );
+  // What each block placed in the destination has become meanwhile.
+  const shift = moved.depth - task.depth;
+  const placedNow = new Map<Block, Block | undefined>([[moved, latest]]);
+  unit.slice(1).forEach((placed, i) => {
+    const now = underNow[i];
+    placedNow.set(placed, now === under[i] ? placed : now && shiftRowDepth(now, shift));
+  });
 
   const sourceBase = sourceChanged ? s1 : s0;
   const drop = sourceBase.includes(task) ? task : sourceBase.find((b) => isTaskWithId(b, id));
-  const newSource = sourceBase.filter((b) => b !== drop);
+  let newSource = sourceBase.filter((b) => b !== drop);
 
   let newDest = destChanged ? t1 : desired;
   if (sourceChanged && !stillInSource) {
-    // Deleted while it travelled: it ends in neither file.
-    newDest = newDest.filter((b) => !isTaskWithId(b, id));
-  } else if (newDest.some((b) => isTaskWithId(b, id))) {
-    newDest = newDest.map((b) => (b === moved ? latest : b));
+    // Deleted while it travelled: it ends in neither file; its sub-tasks stay where they were.
+    newDest = newDest.filter((b) => !isTaskWithId(b, id) && !placedNow.has(b));
   } else {
-    newDest = insertAtTaskIndex(newDest, latest, index);
+    newSource = newSource.filter((b) => !underNow.includes(b));
+    if (newDest.some((b) => isTaskWithId(b, id))) {
+      newDest = newDest.flatMap((b) => {
+        if (!placedNow.has(b)) return [b];
+        const now = placedNow.get(b);
+        return now === undefined ? [] : [now];
+      });
+    } else {
+      const kept = underNow.filter((b): b is Block => b !== undefined);
+      const landed = landing(newDest, latest, kept, task.depth, index);
+      newDest = insertRunAtRowIndex(newDest, landed, index).blocks;
+    }
   }
   newDest = keepFirstWithId(newDest, id);
 

@@ -5,11 +5,8 @@ import {
   buildTaskText,
   dayPath,
   expandRRule,
-  isCivilDate,
   occurrenceId,
-  parseRRule,
   parseTaskText,
-  ruleRevision,
   setTaskField,
   stripRaw,
   type Block,
@@ -17,6 +14,13 @@ import {
   type TaskBlock,
 } from '../model';
 import { findTask, reloadUnchanged, saveAndReport } from './op-support';
+import {
+  collectRules,
+  exdateItems,
+  existingOccurrenceIds,
+  parsedRule,
+  type Rule,
+} from './recurring-rules';
 import { NOT_FOUND, OK, blocked, type OpContext, type OpFailure, type OpResult } from './op-types';
 
 export const DEFAULT_WINDOW_DAYS = 14;
@@ -30,58 +34,11 @@ export interface MaterializeResult {
   failure?: OpFailure;
 }
 
-interface Rule {
-  id: string;
-  display: string;
-  rule: string;
-  start: CivilDate;
-  excluded: CivilDate[];
-  revision: string;
-}
-
 interface Occurrence {
   id: string;
   ruleId: string;
   date: CivilDate;
   text: string;
-}
-
-/** `exdate` items: split at commas, trimmed, empty ones dropped. */
-function exdateItems(value: string | undefined): string[] {
-  if (value === undefined) return [];
-  return value
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-}
-
-function collectRules(ctx: OpContext, unanchored: string[]): Rule[] {
-  const rules: Rule[] = [];
-  for (const [path, blocks] of ctx.getFiles()) {
-    if (path.startsWith('days/')) continue;
-    for (const block of blocks) {
-      if (block.kind !== 'task' || !block.idCommitted) continue;
-      const parts = parseTaskText(block.text);
-      if (parts.rrule === undefined) continue;
-      const start = parts.fields.get('dtstart');
-      if (start === undefined || !isCivilDate(start)) {
-        unanchored.push(block.id);
-        continue;
-      }
-      const items = exdateItems(parts.fields.get('exdate'));
-      const excluded = items.filter(isCivilDate);
-      if (excluded.length < items.length) unanchored.push(block.id);
-      rules.push({
-        id: block.id,
-        display: parts.display,
-        rule: parts.rrule,
-        start,
-        excluded,
-        revision: ruleRevision(parts.rrule, start),
-      });
-    }
-  }
-  return rules;
 }
 
 /** Day path → its occurrences, day paths in the order first reached. */
@@ -94,8 +51,10 @@ function expandRules(
   const byDay = new Map<string, Occurrence[]>();
   for (const rule of rules) {
     let dates: CivilDate[];
+    const parsed = parsedRule(rule);
     try {
-      dates = expandRRule(parseRRule(rule.rule), rule.start, first, last, rule.excluded);
+      if (parsed === null) throw new Error('unparsable rule');
+      dates = expandRRule(parsed, rule.start, first, last, rule.excluded);
     } catch {
       unanchored.push(rule.id);
       continue;
@@ -114,16 +73,6 @@ function expandRules(
     }
   }
   return byDay;
-}
-
-function existingOccurrenceIds(ctx: OpContext): Set<string> {
-  const ids = new Set<string>();
-  for (const blocks of ctx.getFiles().values()) {
-    for (const block of blocks) {
-      if (block.kind === 'task' && block.id.startsWith('r_')) ids.add(block.id);
-    }
-  }
-  return ids;
 }
 
 function byDateThenRule(a: Occurrence, b: Occurrence): number {
@@ -149,9 +98,9 @@ export async function materializeOccurrences(
   windowDays: number = DEFAULT_WINDOW_DAYS,
 ): Promise<MaterializeResult> {
   const unanchored: string[] = [];
-  const rules = collectRules(ctx, unanchored);
+  const rules = collectRules(ctx.getFiles(), unanchored);
   const byDay = expandRules(rules, today, addDays(today, windowDays), unanchored);
-  const existing = existingOccurrenceIds(ctx);
+  const existing = existingOccurrenceIds(ctx.getFiles());
   let added = 0;
   const days: string[] = [];
   let failure: OpFailure | undefined;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBlocks, serializeBlocks } from '../model';
-import { moveSubtreeBlocks, subtreeCounts, subtreeEnd } from './outline';
+import { moveSubtreeBlocks, shiftSubtreeBlocks, subtreeCounts, subtreeEnd } from './outline';
 
 const md = (lines: string[]) => lines.join('\n') + '\n';
 const parse = (lines: string[]) => parseBlocks(md(lines));
@@ -147,5 +147,70 @@ describe('moveSubtreeBlocks', () => {
     expect(serializeBlocks(moved)).toBe(
       md(['- [ ] a ^a', '- [ ] c ^c', '- [ ]   spaced  text ^b']),
     );
+  });
+});
+
+describe('shiftSubtreeBlocks', () => {
+  const file = [
+    '- [ ] a ^a',
+    '- [ ] b ^b',
+    '  - [x] b1 ^b1',
+    '    b1 note',
+    '    - ![[lists/x.md#^q]]',
+    '',
+    '- [ ] c ^c',
+  ];
+
+  it.each([
+    {
+      name: 'indent moves the task, its children, refs and notes one level in',
+      id: 'b',
+      delta: 1,
+      expected: [
+        '- [ ] a ^a',
+        '  - [ ] b ^b',
+        '    - [x] b1 ^b1',
+        '      b1 note',
+        '      - ![[lists/x.md#^q]]',
+        '',
+        '- [ ] c ^c',
+      ],
+    },
+    {
+      name: 'outdent of a child leaves its parent and the blank line alone',
+      id: 'b1',
+      delta: -1,
+      expected: [
+        '- [ ] a ^a',
+        '- [ ] b ^b',
+        '- [x] b1 ^b1',
+        '  b1 note',
+        '  - ![[lists/x.md#^q]]',
+        '',
+        '- [ ] c ^c',
+      ],
+    },
+  ])('$name', ({ id, delta, expected }) => {
+    expect(serializeBlocks(shiftSubtreeBlocks(parse(file), id, delta))).toBe(md(expected));
+  });
+
+  it.each([
+    ['a depth-0 task outdented', ['- [ ] a ^a', '  - [ ] a1 ^a1'], 'a', -1],
+    [
+      'a subtree whose deepest line is at 8',
+      ['- [ ] a ^a', `${' '.repeat(16)}- [ ] deep ^d`, '- [ ] b ^b'],
+      'a',
+      1,
+    ],
+    [
+      'a ref at 8 inside the subtree',
+      ['  - [ ] a ^a', `${' '.repeat(16)}- ![[lists/x.md#^q]]`],
+      'a',
+      1,
+    ],
+    ['an unknown task', ['- [ ] a ^a'], 'zz', 1],
+  ])('refuses %s (the same list)', (_name, lines, id, delta) => {
+    const blocks = parse(lines);
+    expect(shiftSubtreeBlocks(blocks, id, delta)).toBe(blocks);
   });
 });

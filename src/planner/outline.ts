@@ -67,6 +67,28 @@ function shiftWithNotes(block: Block, shift: number): Block {
   return text === block.text ? block : { ...stripRaw(block), text };
 }
 
+/** The deepest a task or ref may sit. */
+export const MAX_OUTLINE_DEPTH = 8;
+
+/**
+ * Indents (`delta` > 0) or outdents a task together with its whole subtree,
+ * relative depths kept; note lines move two blanks per level with it. Refused
+ * (the same list) when any task or ref of the subtree would leave 0–8.
+ */
+export function shiftSubtreeBlocks(blocks: Block[], id: string, delta: number): Block[] {
+  const start = indexOfTask(blocks, id);
+  if (start === -1 || delta === 0) return blocks;
+  const end = subtreeEnd(blocks, start);
+  for (let i = start; i < end; i++) {
+    const block = blocks[i]!;
+    if (block.kind !== 'task' && block.kind !== 'ref') continue;
+    const depth = block.depth + delta;
+    if (depth < 0 || depth > MAX_OUTLINE_DEPTH) return blocks;
+  }
+  const placed = blocks.slice(start, end).map((b) => shiftWithNotes(b, delta));
+  return [...blocks.slice(0, start), ...placed, ...blocks.slice(end)];
+}
+
 function indexOfTask(blocks: readonly Block[], id: string): number {
   return blocks.findIndex((b) => b.kind === 'task' && b.id === id);
 }

@@ -50,6 +50,11 @@ function readMarker(block: Block | undefined): MarkerLine | undefined {
   return { indent, config: configFrom(m[2] ?? '') };
 }
 
+/** Whether a block is a view marker line (with or without a usable configuration). */
+export function isViewMarker(block: Block | undefined): boolean {
+  return readMarker(block) !== undefined;
+}
+
 function isBlankText(block: Block): boolean {
   return block.kind === 'text' && block.text.trim() === '';
 }

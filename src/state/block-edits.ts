@@ -1,5 +1,6 @@
 // Pure edits of one file's block list used by the store's editing actions.
 import { editTaskText, stripRaw } from '../model';
+import { fitUnitDepth, rowUnitEnd, settleDepths } from '../planner';
 import type { Block, RefBlock, TaskBlock } from '../model';
 import type { RemovedBlock } from './state-types';
 
@@ -103,6 +104,34 @@ export function arrangedDay(blocks: Block[], ids: readonly string[]): Block[] {
     if (row !== undefined) result.push(row);
   }
   return result;
+}
+
+/**
+ * As `arrangedDay`, with the row `movedId` carrying the deeper rows under it: they
+ * follow it wherever it goes, and it takes a depth that fits where it lands.
+ * Headings keep their place among the other rows, the moved rows counting as one.
+ */
+export function arrangedWithUnit(
+  blocks: Block[],
+  ids: readonly string[],
+  movedId: string,
+): Block[] {
+  const at = blocks.findIndex((b) => isMovable(b) && b.id === movedId);
+  if (at < 0) return arrangedDay(blocks, ids);
+  const end = rowUnitEnd(blocks, at);
+  const under = blocks.slice(at + 1, end);
+  const underIds = new Set(under.filter(isMovable).map((b) => b.id));
+  const rest = [...blocks.slice(0, at + 1), ...blocks.slice(end)];
+  const arranged = arrangedDay(
+    rest,
+    ids.filter((id) => !underIds.has(id)),
+  );
+  // The same list back: the order did not name every row once.
+  if (arranged === rest) return blocks;
+  const head = arranged.indexOf(blocks[at]!);
+  const placed = [...arranged.slice(0, head + 1), ...under, ...arranged.slice(head + 1)];
+  const fitted = settleDepths(blocks, fitUnitDepth(placed, head, head + 1 + under.length));
+  return sameBlocks(fitted, blocks) ? blocks : fitted;
 }
 
 /** Whether two lists hold the same block objects in the same order. */

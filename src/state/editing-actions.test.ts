@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseBlocks } from '../model';
 import { diskTasks, openStore, taskId, taskLines, TODAY } from './testing/store-fixture';
-import { UNDO_WINDOW_MS, recurrenceMessage, RECURRENCE_KEY } from './editing-actions';
+import { NOTICE_MS, UNDO_WINDOW_MS, recurrenceMessage, RECURRENCE_KEY } from './editing-actions';
 
 const DAY = `days/${TODAY}.md`;
 
@@ -49,12 +49,59 @@ describe('addTask', () => {
     expect(rule).toMatchObject({ text: 'call gran 🔁 FREQ=YEARLY [dtstart:: 2026-01-09]' });
   });
 
-  it('never reads a recurrence phrase in a day file', async () => {
-    const { store, texts, settle } = await openStore();
-    store.getState().addTask(DAY, 'stretch every day');
-    await settle();
-    expect(texts.get(DAY)).toBe('- [ ] stretch every day\n');
-    expect([...texts.keys()].filter((p) => p.startsWith('days/'))).toEqual([DAY]);
+  describe('a repeat typed into a day', () => {
+    const MONDAY = 'days/2025-03-10.md';
+    const REPEATING = 'lists/repeating.md';
+
+    it('becomes a rule of the list Repeating starting that day, whose occurrences are written', async () => {
+      const { store, texts, settle } = await openStore({ [MONDAY]: '- [ ] laundry\n' });
+      store.getState().addTask(MONDAY, 'water plants every monday');
+      await settle();
+      const [rule] = parseBlocks(texts.get(REPEATING) ?? '');
+      expect(rule).toMatchObject({
+        kind: 'task',
+        text: 'water plants 🔁 FREQ=WEEKLY;BYDAY=MO [dtstart:: 2025-03-10]',
+        idCommitted: true,
+      });
+      // The day gets the occurrence, not the typed words; so does the Monday after.
+      expect(diskTasks(texts, MONDAY)).toEqual([
+        '  laundry',
+        expect.stringMatching(/^ {2}water plants \[repeatOf:: /),
+      ]);
+      expect(diskTasks(texts, 'days/2025-03-17.md')).toHaveLength(1);
+      expect(store.getState().notice).toEqual({
+        kind: 'repeating-added',
+        listPath: REPEATING,
+        rrule: 'FREQ=WEEKLY;BYDAY=MO',
+        start: '2025-03-10',
+      });
+    });
+
+    it('joins an existing list Repeating at its end, a yearly rule starting on its next date', async () => {
+      const { store, texts, settle } = await openStore({ [REPEATING]: '- [ ] stretch\n' });
+      store.getState().addTask(MONDAY, 'call gran every year on mar 4');
+      await settle();
+      expect(diskTasks(texts, REPEATING)).toEqual([
+        '  stretch',
+        '  call gran 🔁 FREQ=YEARLY [dtstart:: 2026-03-04]',
+      ]);
+      expect(texts.has(MONDAY)).toBe(false);
+    });
+
+    it('stays a plain task in a day file whose name is not a date, and the notice goes in time', async () => {
+      vi.useFakeTimers();
+      const { store, texts, settle } = await openStore();
+      store.getState().addTask('days/someday.md', 'stretch every day');
+      await settle();
+      expect(texts.get('days/someday.md')).toBe('- [ ] stretch every day\n');
+      expect(texts.has(REPEATING)).toBe(false);
+
+      store.getState().addTask(DAY, 'stretch every day');
+      await settle();
+      expect(store.getState().notice).not.toBeNull();
+      vi.advanceTimersByTime(NOTICE_MS);
+      expect(store.getState().notice).toBeNull();
+    });
   });
 });
 
@@ -167,13 +214,13 @@ describe('removing an occurrence', () => {
   const rule = `- [ ] water 🔁 FREQ=DAILY [dtstart:: ${TODAY}] ^u11111111\n`;
   const occurrence = `- [ ] water [repeatOf:: u11111111] [occ:: ${TODAY}] ^r_u11111111_20250304\n`;
 
-  it('skips the date in its live rule instead of offering undo', async () => {
+  it('skips the date in its live rule, and offers to undo both', async () => {
     const { store, texts, settle } = await openStore({ 'lists/home.md': rule, [DAY]: occurrence });
     store.getState().remove(DAY, 'r_u11111111_20250304');
     await settle();
     expect(texts.get('lists/home.md')).toContain(`[exdate:: ${TODAY}]`);
     expect(diskTasks(texts, DAY)).toEqual([]);
-    expect(store.getState().undoable).toBeNull();
+    expect(store.getState().undoable?.path).toBe(DAY);
   });
 
   it('is a plain removal with undo when the rule is gone', async () => {
@@ -259,6 +306,78 @@ describe('applyDayArrangement', () => {
     const before = store.getState().files.get(DAY);
     store.getState().applyDayArrangement(new Map([[DAY, ['c1', 'a1', 'x']]]));
     expect(store.getState().files.get(DAY)).toBe(before);
+  });
+});
+
+describe('applyDayArrangement with the dragged row', () => {
+  const day = [
+    '- [ ] plan ^p1',
+    '  - [ ] book ^b1',
+    '    - [ ] compare ^c1',
+    '- [ ] gym ^g1',
+    '## Evening',
+    '- [ ] dinner ^d1',
+    '  - [ ] wine ^w1',
+    '',
+  ].join('\n');
+
+  it.each([
+    {
+      // The heading stays after the second row, so dinner comes up above it and
+      // wine, left right under the heading, cannot stay indented there.
+      name: 'a task carries its sub-tasks to the end; the heading keeps its place among the rows',
+      ids: ['b1', 'c1', 'g1', 'd1', 'w1', 'p1'],
+      moved: 'p1',
+      disk: [
+        '- [ ] gym ^g1',
+        '- [ ] dinner ^d1',
+        '## Evening',
+        '- [ ] wine ^w1',
+        '- [ ] plan ^p1',
+        '  - [ ] book ^b1',
+        '    - [ ] compare ^c1',
+      ],
+    },
+    {
+      name: 'a sub-task dragged to the top has no parent there and comes out at the top level',
+      ids: ['b1', 'p1', 'c1', 'g1', 'd1', 'w1'],
+      moved: 'b1',
+      disk: [
+        '- [ ] book ^b1',
+        '  - [ ] compare ^c1',
+        '- [ ] plan ^p1',
+        '- [ ] gym ^g1',
+        '## Evening',
+        '- [ ] dinner ^d1',
+        '  - [ ] wine ^w1',
+      ],
+    },
+    {
+      name: 'a task dropped between a task and its sub-task joins the sub-tasks',
+      ids: ['p1', 'g1', 'b1', 'c1', 'd1', 'w1'],
+      moved: 'g1',
+      disk: [
+        '- [ ] plan ^p1',
+        '  - [ ] gym ^g1',
+        '  - [ ] book ^b1',
+        '    - [ ] compare ^c1',
+        '## Evening',
+        '- [ ] dinner ^d1',
+        '  - [ ] wine ^w1',
+      ],
+    },
+    {
+      name: 'a task dropped among its own sub-tasks stays where it was',
+      ids: ['b1', 'p1', 'c1', 'g1', 'd1', 'w1'],
+      moved: 'p1',
+      disk: day.split('\n').slice(0, -1),
+    },
+  ])('$name', async ({ ids, moved, disk }) => {
+    const { store, texts, settle } = await openStore({ [DAY]: day });
+    store.getState().applyDayArrangement(new Map([[DAY, ids]]), moved);
+    await settle();
+    expect(texts.get(DAY)).toBe(`${disk.join('\n')}\n`);
+    expect(taskLines(store.getState().files.get(DAY))).toEqual(diskTasks(texts, DAY));
   });
 });
 

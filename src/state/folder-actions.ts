@@ -9,9 +9,7 @@ import type { DirectoryHandle, KvStore, StorageAdapter } from '../storage';
 import type { SecureStore } from '../storage';
 import type { ConnectionActions, MountSource, VaultState } from './state-types';
 import { errorMessage } from '../base';
-
-/** The remembered WebDAV vault; its password sits in the secure store under the same key. */
-export const WEBDAV_VAULT_CONFIG_KEY = 'webdavVaultConfig';
+import { forgetWebDavVault } from './webdav-record';
 
 export const NON_FOLDER_PICKED = 'picker returned a non-folder adapter';
 
@@ -62,8 +60,7 @@ export function createFolderActions(ctx: FolderActionContext): FolderActions {
   // would otherwise win over it at start-up.
   const persistFolder = (adapter: StorageAdapter) => async () => {
     await ctx.saveFolderHandle(adapter);
-    await ctx.kv.put(WEBDAV_VAULT_CONFIG_KEY, undefined);
-    await ctx.secureStore.delete(WEBDAV_VAULT_CONFIG_KEY);
+    await forgetWebDavVault(ctx);
   };
 
   const folderSource = (adapter: StorageAdapter): MountSource =>

@@ -1,17 +1,16 @@
 // Creating, renaming and deleting list files.
 import { errorMessage } from '../base';
-import type { RenameResult } from '../engine';
-import { PathError, validateVaultPath } from '../model';
+import { PathError, serializeBlocks, validateVaultPath, type Block } from '../model';
 import { listPathFor, listSlug } from './block-edits';
 import {
   forgetDisk,
   raiseEditGen,
-  recordDisk,
-  recordReload,
-  reloadOrKeep,
+  reread,
   saveFile,
   setError,
   setFileBlocks,
+  settleSaves,
+  takeDisk,
   trackOp,
   type StoreCore,
 } from './store-core';
@@ -42,18 +41,51 @@ export function createList(core: StoreCore, name: string): string {
   return path;
 }
 
-/** Puts a file back into its disk state (its blocks stay when the read fails). */
-async function restoreFromDisk(core: StoreCore, path: string, gen: number): Promise<void> {
-  const { engine, files } = core.api.getState();
-  const reloaded = await reloadOrKeep(engine, path, files.get(path) ?? []);
-  if (core.vaultGen !== gen) return;
-  recordReload(core, path, reloaded);
-  raiseEditGen(core, path);
-  setFileBlocks(core, path, reloaded.blocks);
+/**
+ * Runs an operation that moves or removes files once their running saves have
+ * settled. Edits made meanwhile stay in memory, unsaved, for the operation to
+ * place: the file on disk may no longer be where the edit would be written.
+ */
+async function withSavesHeld<T>(core: StoreCore, paths: string[], body: () => Promise<T>) {
+  const held = core.relocating;
+  for (const path of paths) held.add(path);
+  try {
+    for (const path of paths) await settleSaves(core, path);
+    return await body();
+  } finally {
+    for (const path of paths) held.delete(path);
+  }
+}
+
+/** The file stays where it was: the disk's state, with any edit held meanwhile laid over it and saved. */
+async function keepInPlace(core: StoreCore, path: string, gen: number): Promise<void> {
+  await reread(core, core.api.getState().engine, path, gen);
+}
+
+function holdsRows(blocks: readonly Block[] | undefined): boolean {
+  return (blocks ?? []).some((b) => b.kind === 'task' || b.kind === 'ref');
+}
+
+/** The name a list is shown by: its file name without the extension. */
+function listName(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return name.endsWith('.md') ? name.slice(0, -3) : name;
 }
 
 /** Error key of a list name that cannot be a file. */
 export const RENAME_KEY = '__rename__';
+/** Error key of an edit made to a list while it was deleted. */
+export const DELETED_EDIT_KEY = '__deleted_edit__';
+
+type Outcome<R> = { status: 'done'; result: R } | { status: 'failed'; error: unknown };
+
+async function attempt<R>(work: () => Promise<R>): Promise<Outcome<R>> {
+  try {
+    return { status: 'done', result: await work() };
+  } catch (error) {
+    return { status: 'failed', error };
+  }
+}
 
 export function renameList(core: StoreCore, from: string, name: string): Promise<string | null> {
   if (core.reconnecting || core.api.getState().frozen.has(from)) return Promise.resolve(null);
@@ -72,17 +104,18 @@ export function renameList(core: StoreCore, from: string, name: string): Promise
       setError(core, RENAME_KEY, `Couldn’t rename the list to “${name.trim()}”: ${error.message}`);
       return null;
     }
-    let result: RenameResult;
-    try {
-      result = await engine.renameFile(from, to);
-    } catch (error) {
-      if (core.vaultGen !== gen) return null;
-      setError(core, from, errorMessage(error));
+    const outcome = await withSavesHeld(core, [from, to], () =>
+      attempt(() => engine.renameFile(from, to)),
+    );
+    if (core.vaultGen !== gen) return null;
+    if (outcome.status === 'failed') {
+      setError(core, from, errorMessage(outcome.error));
+      await keepInPlace(core, from, gen);
       return null;
     }
-    if (core.vaultGen !== gen) return null;
+    const result = outcome.result;
     if (result.status !== 'renamed') {
-      await restoreFromDisk(core, from, gen);
+      await keepInPlace(core, from, gen);
       if (result.status === 'conflict' && core.vaultGen === gen) {
         const { conflictPath } = result;
         core.api.setState((s) => ({
@@ -92,21 +125,32 @@ export function renameList(core: StoreCore, from: string, name: string): Promise
       }
       return null;
     }
-    recordDisk(core, to, result.blocks, result.baseHash, engine.structuralEpoch(to));
-    forgetDisk(core, from);
-    core.keptEdits.delete(from);
-    // Outstanding work on the old name must not bring it back.
-    raiseEditGen(core, from);
-    raiseEditGen(core, to);
-    core.api.setState((s) => {
-      const next = new Map(s.files);
-      next.delete(from);
-      next.set(to, result.blocks);
-      const undoable = s.undoable?.path === from ? { ...s.undoable, path: to } : s.undoable;
-      return { files: next, undoable };
-    });
+    moveInMemory(core, from, to, result.blocks);
+    // Edits made while the list moved are laid over what the rename wrote.
+    if (takeDisk(core, to, result.blocks, result.baseHash, engine.structuralEpoch(to))) {
+      void saveFile(core, to);
+    }
     core.sync.requestSync();
     return to;
+  });
+}
+
+/** The file's memory moves to the new path as its disk did; the old path is forgotten. */
+function moveInMemory(core: StoreCore, from: string, to: string, written: Block[]): void {
+  const seen = core.seen.get(from);
+  forgetDisk(core, from);
+  if (seen) core.seen.set(to, seen);
+  if (core.keptEdits.delete(from)) core.keptEdits.add(to);
+  // Outstanding work on the old name must not bring it back.
+  raiseEditGen(core, from);
+  raiseEditGen(core, to);
+  core.api.setState((s) => {
+    const next = new Map(s.files);
+    const blocks = next.get(from) ?? written;
+    next.delete(from);
+    next.set(to, blocks);
+    const undoable = s.undoable?.path === from ? { ...s.undoable, path: to } : s.undoable;
+    return { files: next, undoable, errors: mapWithout(s.errors, from) };
   });
 }
 
@@ -114,28 +158,43 @@ export function deleteList(core: StoreCore, path: string): Promise<boolean> {
   if (core.reconnecting || core.api.getState().frozen.has(path)) return Promise.resolve(false);
   return trackOp(core, async () => {
     const gen = core.vaultGen;
-    const { engine, files } = core.api.getState();
-    if ((files.get(path) ?? []).some((b) => b.kind === 'task' || b.kind === 'ref')) return false;
-    let status: string;
-    try {
-      status = (await engine.deleteFile(path, { refuseIfNonEmpty: true })).status;
-    } catch (error) {
-      if (core.vaultGen !== gen) return false;
-      setError(core, path, errorMessage(error));
-      status = 'failed';
-    }
+    const { engine } = core.api.getState();
+    if (holdsRows(core.api.getState().files.get(path))) return false;
+    let deleting: Block[] | undefined;
+    const outcome = await withSavesHeld(core, [path], async () => {
+      deleting = core.api.getState().files.get(path);
+      // An edit that landed while the saves settled has made the list non-empty.
+      if (holdsRows(deleting)) return null;
+      return attempt(() => engine.deleteFile(path, { refuseIfNonEmpty: true }));
+    });
     if (core.vaultGen !== gen) return false;
-    if (status !== 'deleted') {
-      await restoreFromDisk(core, path, gen);
+    if (outcome?.status === 'failed') setError(core, path, errorMessage(outcome.error));
+    if (outcome?.status !== 'done' || outcome.result.status !== 'deleted') {
+      await keepInPlace(core, path, gen);
       return false;
     }
+    const now = core.api.getState().files.get(path);
+    const editedMeanwhile =
+      now !== undefined &&
+      now !== deleting &&
+      serializeBlocks(now) !== serializeBlocks(deleting ?? []);
     forgetDisk(core, path);
     core.keptEdits.delete(path);
     raiseEditGen(core, path);
     core.api.setState((s) => {
       const next = new Map(s.files);
       next.delete(path);
-      return { files: next, errors: mapWithout(s.errors, path) };
+      const errors = mapWithout(s.errors, path);
+      return {
+        files: next,
+        errors: editedMeanwhile
+          ? mapWith(
+              errors,
+              DELETED_EDIT_KEY,
+              `“${listName(path)}” was deleted — the edit wasn’t saved.`,
+            )
+          : errors,
+      };
     });
     core.sync.requestSync();
     return true;

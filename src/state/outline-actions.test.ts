@@ -30,6 +30,23 @@ describe('outline actions', () => {
     expect(texts.get(LIST)).toBe(deep);
   });
 
+  it.each([
+    {
+      name: 'indentSubtree +1 carries the children and their notes',
+      delta: 1,
+      disk: '- [ ] a ^a1\n  - [ ] b ^b1\n    - [ ] c ^c1\n      c note\n',
+    },
+    { name: 'indentSubtree −1 of a depth-0 task is refused', delta: -1, disk: null },
+  ])('$name', async ({ delta, disk }) => {
+    const text = '- [ ] a ^a1\n- [ ] b ^b1\n  - [ ] c ^c1\n    c note\n';
+    const { store, texts, settle } = await openStore({ [LIST]: text });
+    const before = store.getState().files.get(LIST);
+    store.getState().indentSubtree(LIST, 'b1', delta);
+    await settle();
+    expect(texts.get(LIST)).toBe(disk ?? text);
+    if (disk === null) expect(store.getState().files.get(LIST)).toBe(before);
+  });
+
   it('toggleCollapse adds and removes an id without touching files', async () => {
     const { store } = await openStore({ [LIST]: '- [ ] a ^a1\n' });
     const files = store.getState().files;
@@ -103,6 +120,7 @@ describe('outline actions', () => {
     const frozen = store.getState().files.get(LIST);
     store.getState().setFileView(LIST, 'list');
     store.getState().addTaskAfter(LIST, 'a1', 'new', 0);
+    store.getState().indentSubtree(LIST, 'b1', 1);
     expect(store.getState().files.get(LIST)).toBe(frozen);
   });
 });

@@ -3,9 +3,11 @@
 import { stripRaw } from '../model';
 import type { Block } from '../model';
 import {
+  MAX_OUTLINE_DEPTH,
   moveSubtreeBlocks,
   reorderListRanks,
   reparentCard,
+  shiftSubtreeBlocks,
   subtreeEnd,
   withFileView,
   withListRank,
@@ -15,7 +17,7 @@ import type { ViewConfig, ViewType } from '../planner';
 import { freshTask, optimisticEdit, type StoreCore } from './store-core';
 import { setToggled } from './values';
 
-export const MAX_DEPTH = 8;
+const MAX_DEPTH = MAX_OUTLINE_DEPTH;
 
 /** Applies a pure edit; an unchanged list means there is nothing to save. */
 function editFile(core: StoreCore, path: string, edit: (blocks: Block[]) => Block[]): void {
@@ -33,6 +35,11 @@ export function indent(core: StoreCore, path: string, id: string, delta: number)
     if (depth === task.depth) return blocks;
     return blocks.map((b, i) => (i === at ? stripRaw({ ...task, depth }) : b));
   });
+}
+
+/** As `indent`, but the task's whole subtree moves with it; refused beyond 0–8. */
+export function indentSubtree(core: StoreCore, path: string, id: string, delta: number): void {
+  editFile(core, path, (blocks) => shiftSubtreeBlocks(blocks, id, delta));
 }
 
 export function toggleCollapse(core: StoreCore, id: string): void {

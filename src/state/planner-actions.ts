@@ -3,13 +3,22 @@ import * as planner from '../planner';
 import type { CivilDate } from '../model';
 import { applyOpResult, opContext, saveFile, trackOp, type StoreCore } from './store-core';
 import { BLOCKED_RECONNECTING, type OpContext, type OpResult } from './state-types';
+import { recordSince } from './undo-history';
 
+/** Runs an operation; what an `ok` changed is recorded for undo, `first` paths written back first. */
 function runOp(
   core: StoreCore,
   operation: (ctx: OpContext) => Promise<OpResult>,
+  first: readonly string[] = [],
 ): Promise<OpResult> {
   if (core.reconnecting) return Promise.resolve(BLOCKED_RECONNECTING);
-  return trackOp(core, async () => applyOpResult(core, await operation(opContext(core))));
+  return trackOp(core, async () => {
+    const gen = core.vaultGen;
+    const before = core.api.getState().files;
+    const result = await applyOpResult(core, await operation(opContext(core)));
+    if (result.status === 'ok' && core.vaultGen === gen) recordSince(core, before, first);
+    return result;
+  });
 }
 
 export const scheduleTask = (
@@ -24,7 +33,7 @@ export const unscheduleRef = (core: StoreCore, path: string, refId: string) =>
   runOp(core, (ctx) => planner.unscheduleRef(ctx, path, refId));
 
 export const moveRef = (core: StoreCore, from: string, to: string, refId: string, index?: number) =>
-  runOp(core, (ctx) => planner.moveRef(ctx, from, to, refId, index));
+  runOp(core, (ctx) => planner.moveRef(ctx, from, to, refId, index), [from, to]);
 
 export const toggleThroughRef = (core: StoreCore, day: string, refId: string) =>
   runOp(core, (ctx) => planner.toggleThroughRef(ctx, day, refId));
@@ -55,11 +64,13 @@ export function moveNativeTask(
       () => undefined,
     );
     if (core.vaultGen !== gen || core.reconnecting) return BLOCKED_RECONNECTING;
+    const before = core.api.getState().files;
     const result = await applyOpResult(
       core,
       await planner.moveNativeTask(opContext(core), from, to, id, index),
     );
     if (result.status === 'ok' && core.vaultGen === gen) {
+      recordSince(core, before, [from, to]);
       void saveFile(core, from);
       void saveFile(core, to);
     }

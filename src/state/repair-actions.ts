@@ -1,5 +1,5 @@
-// Repairs chosen by the user: accepting the disk version of a conflicted file,
-// restoring an older version from history, and settling a torn move.
+// Repairs chosen by the user: restoring an older version from history, and
+// settling a torn move.
 import { errorMessage } from '../base';
 import { identityFromMoveId } from '../engine';
 import type { MoveJournalEntry, TornSourceResult } from '../engine';
@@ -15,7 +15,7 @@ import {
   trackOp,
   type StoreCore,
 } from './store-core';
-import { mapWith, mapWithout, withAdded, withRemoved } from './values';
+import { mapWith, withAdded } from './values';
 
 /** Why a restore from history was refused. */
 export class HistoryRestoreError extends Error {
@@ -23,26 +23,6 @@ export class HistoryRestoreError extends Error {
     super(message);
     this.name = 'HistoryRestoreError';
   }
-}
-
-export function resolveConflictPath(core: StoreCore, path: string): Promise<void> {
-  if (core.reconnecting) return Promise.resolve();
-  return trackOp(core, async () => {
-    const gen = core.vaultGen;
-    const { engine, frozen } = core.api.getState();
-    const copy = frozen.get(path)?.conflictPath;
-    await engine.resolveConflict(path);
-    const epoch = engine.structuralEpoch(path);
-    const reloaded = await engine.reloadFileWithBase(path);
-    if (core.vaultGen !== gen) return;
-    recordDisk(core, path, reloaded.blocks, reloaded.baseHash, epoch);
-    raiseEditGen(core, path);
-    core.api.setState((s) => ({
-      frozen: mapWithout(s.frozen, path),
-      files: mapWith(s.files, path, reloaded.blocks),
-      conflicts: copy === undefined ? s.conflicts : withRemoved(s.conflicts, copy),
-    }));
-  });
 }
 
 export function restoreHistoryVersion(

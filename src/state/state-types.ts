@@ -3,6 +3,10 @@ import type { MoveJournalEntry, VaultEngine } from '../engine';
 import type { Block, CivilDate, FilesMap } from '../model';
 import type { StorageAdapter } from '../storage';
 import type { OpContext, OpResult, ViewConfig, ViewType } from '../planner';
+import type { MergePick, MergeRow } from '../sync';
+import type { UndoAnswer } from './undo-history';
+
+export type { UndoAnswer };
 
 export interface FrozenEntry {
   conflictPath: string;
@@ -20,6 +24,15 @@ export interface UndoableRemoval {
   index: number;
   removed: readonly RemovedBlock[];
 }
+
+/** Something the screens tell the user in passing, for a few seconds. */
+export type Notice = {
+  kind: 'repeating-added';
+  /** The list the rule went to. */
+  listPath: string;
+  rrule: string;
+  start: CivilDate;
+};
 
 export interface ReminderToast {
   title: string;
@@ -70,9 +83,15 @@ export interface VaultData {
   repairOpen: boolean;
   undoable: UndoableRemoval | null;
   reminderToast: ReminderToast | null;
+  notice: Notice | null;
   sync: SyncState;
   syncConfig: SyncConfig | null;
   pendingSyncAvailable: boolean;
+  /**
+   * The running connection's token could not be put in the secure store: sync
+   * works until the page reloads, then the connection is gone.
+   */
+  syncTokenNotKept: boolean;
   vaultConn: VaultConn;
 }
 
@@ -120,8 +139,18 @@ export interface ConnectionActions {
 export interface SyncActions {
   initSync(): Promise<void>;
   connectSync(config: SyncConfig): Promise<void>;
+  /**
+   * Asks the account service for this device's connection to the open vault
+   * and connects it; failures of either step reach the caller.
+   */
+  provisionAndConnectSync(options?: {
+    firstConnect?: SyncConfig['firstConnect'];
+    namespace?: string;
+  }): Promise<void>;
   disconnectSync(): Promise<void>;
   resumePendingSync(): Promise<boolean>;
+  /** Stores the running connection again (after the secure store changed); true when kept. */
+  keepSyncToken(): Promise<boolean>;
   syncNow(): Promise<void>;
 }
 
@@ -131,8 +160,15 @@ export interface EditingActions {
   editText(path: string, id: string, text: string): void;
   remove(path: string, id: string): void;
   undoRemove(): void;
+  /** Puts back the newest edit of the session, unless its file changed since. */
+  undo(): Promise<UndoAnswer>;
+  /** Makes the newest undone edit again, unless its file changed since. */
+  redo(): Promise<UndoAnswer>;
+  canUndo(): boolean;
+  canRedo(): boolean;
   reorder(path: string, ids: readonly string[]): void;
-  applyDayArrangement(arrangement: ReadonlyMap<string, readonly string[]>): void;
+  /** With `movedId`, that row carries the rows under it and takes a depth that fits. */
+  applyDayArrangement(arrangement: ReadonlyMap<string, readonly string[]>, movedId?: string): void;
   createList(name: string): string;
   renameList(path: string, name: string): Promise<string | null>;
   deleteList(path: string): Promise<boolean>;
@@ -143,11 +179,52 @@ export interface EditingActions {
   setRepairOpen(open: boolean): void;
   showReminderToast(title: string, body: string): void;
   dismissReminderToast(): void;
+  dismissNotice(): void;
   clearError(key: string): void;
+}
+
+/** What the merge dialog shows for a conflicted Markdown file, and hands back edited. */
+export interface MergeRecord {
+  kind: 'blocks';
+  rows: MergeRow[];
+  /** Every block of the conflict copy. */
+  mine: Block[];
+  /** Every block of the current file as read. */
+  theirs: Block[];
+  /** The current file's hash as read; null when it was missing. */
+  theirsHash: string | null;
+  /** The copy compared; a file may have several, settled one at a time. */
+  conflictPath: string;
+  /** The file's copies still open, this one included. */
+  copiesLeft: number;
+}
+
+/** A conflicted attachment: its bytes are kept or replaced whole, never merged. */
+export interface AttachmentMergeRecord {
+  kind: 'attachment';
+  conflictPath: string;
+  copiesLeft: number;
+  /** The current bytes' hash as read; null when the file was missing. */
+  currentHash: string | null;
+  currentSize: number | null;
+  copySize: number;
+  /** `theirs` keeps the current bytes, `mine` writes the copy's. */
+  pick: MergePick;
+}
+
+export type ConflictReview = MergeRecord | AttachmentMergeRecord;
+
+export interface ConflictActions {
+  /** Loads what the merge dialog shows; null when there is nothing to merge. */
+  mergeConflict(path: string): Promise<ConflictReview | null>;
+  /** Writes the merge (or the chosen bytes) and settles the copy. */
+  applyConflictMerge(path: string, record: ConflictReview): Promise<void>;
 }
 
 export interface OutlineActions {
   indent(path: string, id: string, delta: number): void;
+  /** Moves the task with its whole subtree one level in (+1) or out (−1). */
+  indentSubtree(path: string, id: string, delta: number): void;
   toggleCollapse(id: string): void;
   addTaskAfter(path: string, id: string, text: string, depth: number): void;
   moveSubtree(
@@ -184,5 +261,6 @@ export type VaultState = VaultData &
   ConnectionActions &
   SyncActions &
   EditingActions &
+  ConflictActions &
   OutlineActions &
   PlannerActions;

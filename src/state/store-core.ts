@@ -10,6 +10,8 @@ import type { ResolvedDeps } from './store-deps';
 import type { SyncLifecycle } from './sync-lifecycle';
 import type { OpContext, OpResult, VaultState } from './state-types';
 import { rebaseEdits } from './rebase-edits';
+import { createUndoStack, pushEdit, type UndoEntry, type UndoStack } from './undo-stack';
+import { sameBlocks } from './block-edits';
 import { mapWith, mapWithout, withAdded } from './values';
 
 /** Blocks the store took from the engine as a file's disk content, and when. */
@@ -32,8 +34,16 @@ export interface StoreCore {
   seen: Map<string, Seen>;
   /** Paths being read again because the disk moved under an edit; their saves wait for it. */
   rereads: Map<string, number>;
-  /** Saves started and not settled, per path. */
-  savesInFlight: Map<string, number>;
+  /**
+   * Saves started and not settled, per path, with the re-reads that end in one.
+   * Renaming or deleting the file waits for them.
+   */
+  savesInFlight: Map<string, Set<Promise<unknown>>>;
+  /**
+   * Files being renamed or deleted: edits made to them meanwhile stay in memory,
+   * unsaved, until the operation knows where they belong.
+   */
+  relocating: Set<string>;
   /** Paths whose failed save left the user's edit in memory only, awaiting the next save. */
   keptEdits: Set<string>;
   inFlight: Set<Promise<unknown>>;
@@ -41,6 +51,9 @@ export interface StoreCore {
   reconnecting: boolean;
   mounting: boolean;
   undoTimer: unknown;
+  noticeTimer: unknown;
+  /** The session's edits, for undo and redo. */
+  history: UndoStack;
   vaultId: string | null;
   folderHandle: unknown;
 }
@@ -71,12 +84,15 @@ export function createCore(
     seen: new Map(),
     rereads: new Map(),
     savesInFlight: new Map(),
+    relocating: new Set(),
     keptEdits: new Set(),
     inFlight: new Set(),
     moveChain: Promise.resolve(),
     reconnecting: false,
     mounting: false,
     undoTimer: undefined,
+    noticeTimer: undefined,
+    history: createUndoStack(),
     vaultId: null,
     folderHandle: null,
   };
@@ -106,6 +122,11 @@ export function removeError(core: StoreCore, key: string): void {
 export function cancelUndoTimer(core: StoreCore): void {
   if (core.undoTimer !== undefined) core.deps.timers.clearTimeout(core.undoTimer);
   core.undoTimer = undefined;
+}
+
+export function cancelNoticeTimer(core: StoreCore): void {
+  if (core.noticeTimer !== undefined) core.deps.timers.clearTimeout(core.noticeTimer);
+  core.noticeTimer = undefined;
 }
 
 /** Reads a file with its hash; on failure the given blocks and no base. */
@@ -184,8 +205,36 @@ export function takeDisk(
   return unsaved;
 }
 
+function noteSaveWork(core: StoreCore, path: string, work: Promise<unknown>): void {
+  let running = core.savesInFlight.get(path);
+  if (!running) {
+    running = new Set();
+    core.savesInFlight.set(path, running);
+  }
+  const set = running;
+  set.add(work);
+  const done = () => {
+    set.delete(work);
+    if (set.size === 0 && core.savesInFlight.get(path) === set) core.savesInFlight.delete(path);
+  };
+  work.then(done, done);
+}
+
+export function savesRunning(core: StoreCore, path: string): boolean {
+  return (core.savesInFlight.get(path)?.size ?? 0) > 0;
+}
+
+/** Completes once no save of the path runs, counting the saves those start in turn. */
+export async function settleSaves(core: StoreCore, path: string): Promise<void> {
+  for (;;) {
+    const running = core.savesInFlight.get(path);
+    if (!running || running.size === 0) return;
+    await Promise.allSettled([...running]);
+  }
+}
+
 /** Reads the file again after the disk moved under an edit, and writes the edit on top. */
-async function reread(core: StoreCore, engine: VaultEngine, path: string, gen: number) {
+export async function reread(core: StoreCore, engine: VaultEngine, path: string, gen: number) {
   core.rereads.set(path, (core.rereads.get(path) ?? 0) + 1);
   let reloaded: Reloaded;
   try {
@@ -212,27 +261,36 @@ export function freshTask(core: StoreCore, text: string, depth: number): TaskBlo
   return { kind: 'task', id: core.deps.newId(), text, done: false, depth, idCommitted: false };
 }
 
+/** Answers the edit as recorded for undo, when it changed something. */
 export function optimisticEdit(
   core: StoreCore,
   path: string,
   transform: (blocks: Block[]) => Block[],
-): void {
+): UndoEntry | undefined {
   const state = core.api.getState();
-  if (core.reconnecting || state.frozen.has(path)) return;
-  const next = transform(state.files.get(path) ?? []);
+  if (core.reconnecting || state.frozen.has(path)) return undefined;
+  const current = state.files.get(path);
+  const next = transform(current ?? []);
   setFileBlocks(core, path, next);
   void saveFile(core, path);
+  if (current !== undefined && sameBlocks(current, next)) return undefined;
+  return pushEdit(core.history, { files: [{ path, before: current ?? null, after: next }] });
 }
 
 /**
  * The save pipeline. Never rejects: every outcome ends in state. A path being read
- * again saves nothing now: the reading lays the latest blocks over the disk and saves them.
+ * again saves nothing now: the reading lays the latest blocks over the disk and saves
+ * them. Nor does a file being renamed or deleted: that operation settles its edits.
  */
 export function saveFile(core: StoreCore, path: string): Promise<void> {
-  if (core.reconnecting || core.rereads.has(path)) return Promise.resolve();
+  if (core.reconnecting || core.rereads.has(path) || core.relocating.has(path)) {
+    return Promise.resolve();
+  }
   const blocks = core.api.getState().files.get(path);
   if (!blocks) return Promise.resolve();
-  return trackOp(core, () => runSave(core, path, blocks));
+  const running = trackOp(core, () => runSave(core, path, blocks));
+  noteSaveWork(core, path, running);
+  return running;
 }
 
 async function runSave(core: StoreCore, path: string, blocks: Block[]): Promise<void> {
@@ -243,43 +301,36 @@ async function runSave(core: StoreCore, path: string, blocks: Block[]): Promise<
   // The epoch of the snapshot the edit was made on, not today's: a structural write
   // since then must refuse this save rather than be written over.
   const epoch = core.seen.get(path)?.epoch ?? engine.structuralEpoch(path);
-  core.savesInFlight.set(path, (core.savesInFlight.get(path) ?? 0) + 1);
+  let result: SaveResult;
   try {
-    let result: SaveResult;
-    try {
-      result = await engine.save(path, blocks, epoch, core.bases.get(path) ?? null);
-    } catch (error) {
-      await afterFailedSave(core, engine, path, gen, current, error);
+    result = await engine.save(path, blocks, epoch, core.bases.get(path) ?? null);
+  } catch (error) {
+    await afterFailedSave(core, engine, path, gen, current, error);
+    return;
+  }
+  if (core.vaultGen !== gen) return;
+  switch (result.status) {
+    case 'conflict':
+      await afterConflict(core, engine, path, gen, current, result.conflictPath);
       return;
-    }
-    if (core.vaultGen !== gen) return;
-    switch (result.status) {
-      case 'conflict':
-        await afterConflict(core, engine, path, gen, current, result.conflictPath);
-        return;
-      case 'superseded':
-        await reread(core, engine, path, gen);
-        return;
-      case 'saved':
-      case 'adopted':
-        if (current()) {
-          // Adopted onto a hash these blocks are not: the disk holds something else
-          // (another writer's line). It is read before anything is written over it.
-          if (result.status === 'adopted' && !holds(blocks, result.baseHash)) {
-            await reread(core, engine, path, gen);
-            return;
-          }
-          recordDisk(core, path, blocks, result.baseHash, epoch);
-          core.keptEdits.delete(path);
+    case 'superseded':
+      await reread(core, engine, path, gen);
+      return;
+    case 'saved':
+    case 'adopted':
+      if (current()) {
+        // Adopted onto a hash these blocks are not: the disk holds something else
+        // (another writer's line). It is read before anything is written over it.
+        if (result.status === 'adopted' && !holds(blocks, result.baseHash)) {
+          await reread(core, engine, path, gen);
+          return;
         }
-        removeError(core, path);
-        core.sync.requestSync();
-        return;
-    }
-  } finally {
-    const left = (core.savesInFlight.get(path) ?? 1) - 1;
-    if (left > 0) core.savesInFlight.set(path, left);
-    else core.savesInFlight.delete(path);
+        recordDisk(core, path, blocks, result.baseHash, epoch);
+        core.keptEdits.delete(path);
+      }
+      removeError(core, path);
+      core.sync.requestSync();
+      return;
   }
 }
 
@@ -429,7 +480,10 @@ export function opContext(core: StoreCore): OpContext {
     adoptDisk(path, blocks, hash) {
       if (core.reconnecting || core.vaultGen !== gen) return;
       if (!holds(blocks, hash)) {
-        trackDetached(core, 'reading a file again', () => reread(core, engine, path, gen));
+        // It ends in a save: a rename or deletion of the file waits for it.
+        const reading = trackOp(core, () => reread(core, engine, path, gen));
+        noteSaveWork(core, path, reading);
+        detached(reading, 'reading a file again');
         return;
       }
       // Today's epoch is the operation's own: structural work runs one job at a time.
@@ -457,7 +511,11 @@ export function trackDetached(
   label: string,
   operation: () => Promise<unknown>,
 ): void {
-  trackOp(core, operation).catch((error: unknown) => {
+  detached(trackOp(core, operation), label);
+}
+
+function detached(work: Promise<unknown>, label: string): void {
+  work.catch((error: unknown) => {
     console.warn(`[vault-store] ${label} failed`, error);
   });
 }

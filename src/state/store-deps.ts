@@ -4,8 +4,8 @@ import { VaultEngine } from '../engine';
 import { defaultRandom, localCivilDate, newTransientId } from '../model';
 import type { CivilDate, RandomSource } from '../model';
 import { ensureVaultId, MemoryAdapter, MemoryKvStore, MemorySecureStore } from '../storage';
-import type { KvStore, SecureStore, StorageAdapter } from '../storage';
-import type { LockManager } from '../sync';
+import type { KvStore, SecureStore, StorageAdapter, WebDavSettings } from '../storage';
+import { BaseTextCache, type LockManager } from '../sync';
 import {
   inertSyncLifecycle,
   type EventSourceLike,
@@ -13,6 +13,7 @@ import {
   type SyncEngineFactory,
   type SyncLifecycleFactory,
 } from './sync-lifecycle';
+import type { ProvisionSync } from './provision-sync';
 
 export interface VaultStoreDeps {
   /** The adapter the store starts on; the demo vault in memory by default. */
@@ -33,17 +34,29 @@ export interface VaultStoreDeps {
   saveFolderHandle?: (adapter: StorageAdapter) => Promise<void>;
   /** Empties the link-title cache of the previous vault. */
   clearLinkTitles?: () => void;
+  /**
+   * Constructs a WebDAV vault's adapter over the setting's transport and probes
+   * the server; the platform's own HTTP client by default.
+   */
+  openWebDav?: (settings: WebDavSettings) => Promise<StorageAdapter>;
+  /**
+   * The vault opened when the WebDAV vault is disconnected: the setting's own
+   * (private storage, the desktop's vault folder); a new, empty vault in memory by default.
+   */
+  vaultAfterWebDav?: () => Promise<StorageAdapter>;
   lockManager?: LockManager;
   createSyncEngine?: SyncEngineFactory;
   online?: OnlineSource;
   focus?: EventSourceLike;
   syncLifecycle?: SyncLifecycleFactory;
+  /** Asks the account service for this device's sync connection ("Sync this device"). */
+  provisionSync?: ProvisionSync;
 }
 
 export type ResolvedDeps = Required<
-  Omit<VaultStoreDeps, 'lockManager' | 'createSyncEngine' | 'online' | 'focus'>
+  Omit<VaultStoreDeps, 'lockManager' | 'createSyncEngine' | 'online' | 'focus' | 'provisionSync'>
 > &
-  Pick<VaultStoreDeps, 'lockManager' | 'createSyncEngine' | 'online' | 'focus'>;
+  Pick<VaultStoreDeps, 'lockManager' | 'createSyncEngine' | 'online' | 'focus' | 'provisionSync'>;
 
 // Taken once at start-up, so tests that fake the global timers still get a real turn.
 const hostSetTimeout: typeof globalThis.setTimeout = globalThis.setTimeout.bind(globalThis);
@@ -55,7 +68,10 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
   return {
     createInitialAdapter:
       deps.createInitialAdapter ?? (() => new MemoryAdapter(undefined, { now })),
-    createEngine: deps.createEngine ?? ((adapter) => new VaultEngine(adapter, { kv, now, random })),
+    createEngine:
+      deps.createEngine ??
+      ((adapter) =>
+        new VaultEngine(adapter, { kv, now, random, baseText: new BaseTextCache(adapter) })),
     kv,
     secureStore: deps.secureStore ?? new MemorySecureStore(),
     now,
@@ -67,10 +83,16 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
     vaultIdOf: deps.vaultIdOf ?? ((adapter) => ensureVaultId(adapter)),
     saveFolderHandle: deps.saveFolderHandle ?? (async () => undefined),
     clearLinkTitles: deps.clearLinkTitles ?? (() => undefined),
+    // Fetched on first use: most runs never open a WebDAV vault.
+    openWebDav:
+      deps.openWebDav ??
+      (async (settings) => (await import('./webdav-open')).openWebDavVault(settings)),
+    vaultAfterWebDav: deps.vaultAfterWebDav ?? (async () => new MemoryAdapter(new Map(), { now })),
     lockManager: deps.lockManager,
     createSyncEngine: deps.createSyncEngine,
     online: deps.online,
     focus: deps.focus,
     syncLifecycle: deps.syncLifecycle ?? inertSyncLifecycle,
+    provisionSync: deps.provisionSync,
   };
 }

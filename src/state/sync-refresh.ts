@@ -3,7 +3,14 @@
 import { MARKDOWN_ROOTS, isConflictCopy } from '../model';
 import { validateVaultPath } from '../model';
 import type { Block } from '../model';
-import { editGenOf, forgetDisk, recordReload, reloadOrKeep, type StoreCore } from './store-core';
+import {
+  editGenOf,
+  forgetDisk,
+  recordReload,
+  reloadOrKeep,
+  savesRunning,
+  type StoreCore,
+} from './store-core';
 
 async function listedMarkdown(core: StoreCore): Promise<Set<string>> {
   const { adapter } = core.api.getState();
@@ -40,9 +47,10 @@ export async function refreshAfterSync(core: StoreCore): Promise<void> {
   if (core.vaultGen !== gen) return;
 
   // A kept edit of a failed save waits for its retry, which meets the pulled text
-  // as a conflict instead of being replaced by it.
+  // as a conflict instead of being replaced by it; a file being renamed or deleted
+  // is settled by that operation.
   const busy = (path: string) =>
-    (core.savesInFlight.get(path) ?? 0) > 0 || core.keptEdits.has(path);
+    savesRunning(core, path) || core.keptEdits.has(path) || core.relocating.has(path);
   const files = core.api.getState().files;
   const reloads = new Map<string, number>();
   const drops = new Map<string, number>();

@@ -13,7 +13,7 @@ const DAY = 'days/2025-03-04.md';
 
 let server: SyncServer;
 beforeAll(async () => {
-  server = await startSyncServer();
+  server = await startSyncServer({ db: ':memory:', port: 0 });
 });
 afterAll(async () => {
   await server.close();
@@ -88,6 +88,53 @@ describe('two devices syncing through the store', () => {
         '  call mum tonight',
       ]);
       expect([...conflictCopies(a), ...a.store.getState().conflicts]).toEqual([]);
+    } finally {
+      await a.store.getState().disconnectSync();
+      await b.store.getState().disconnectSync();
+    }
+  });
+
+  it('merges a conflict against the agreed base: a task changed on one side only is taken unasked', async () => {
+    const start = '- [ ] water plants ^a1\n- [ ] buy milk ^a2\n- [ ] bake bread ^a3\n';
+    const a = await device('merge', 'laptop', { [DAY]: start });
+    const b = await device('merge', 'phone', {});
+    try {
+      expect(b.texts.get(DAY)).toBe(start);
+      a.store.getState().toggleDone(DAY, 'a1');
+      a.store.getState().editText(DAY, 'a2', 'buy milk and eggs');
+      await a.store.getState().quiesce();
+      await a.store.getState().syncNow();
+
+      b.store.getState().editText(DAY, 'a2', 'buy oat milk');
+      b.store.getState().toggleDone(DAY, 'a3');
+      await b.store.getState().quiesce();
+      await b.store.getState().syncNow();
+      const copy = b.store.getState().frozen.get(DAY)?.conflictPath;
+      expect(copy).toBeDefined();
+      expect(b.texts.get(copy!)).toBe(
+        '- [ ] water plants ^a1\n- [ ] buy oat milk ^a2\n- [x] bake bread ^a3\n',
+      );
+
+      const record = await b.store.getState().mergeConflict(DAY);
+      if (record?.kind !== 'blocks') throw new Error('no merge record');
+      expect(record.rows.map((r) => `${r.key} ${r.kind} ${r.pick}`)).toEqual([
+        'id:a1#0 auto theirs',
+        'id:a2#0 conflict theirs',
+        'id:a3#0 auto mine',
+      ]);
+      const picked = record.rows.map((r) =>
+        r.kind === 'conflict' ? { ...r, pick: 'mine' as const } : r,
+      );
+      await b.store.getState().applyConflictMerge(DAY, { ...record, rows: picked });
+      const merged = '- [x] water plants ^a1\n- [ ] buy oat milk ^a2\n- [x] bake bread ^a3\n';
+      expect(b.texts.get(DAY)).toBe(merged);
+      expect([conflictCopies(b), b.store.getState().frozen.size]).toEqual([[], 0]);
+
+      // The merge travels: the next runs bring it to the other device.
+      await b.store.getState().syncNow();
+      await a.store.getState().syncNow();
+      expect(a.texts.get(DAY)).toBe(merged);
+      expect(conflictCopies(a)).toEqual([]);
     } finally {
       await a.store.getState().disconnectSync();
       await b.store.getState().disconnectSync();

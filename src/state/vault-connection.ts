@@ -5,7 +5,15 @@ import { releaseIndexCache } from '../model';
 import type { StorageAdapter } from '../storage';
 import { carryOver } from './carry-over';
 import { keptEditsOf, withEditsSettled, withKeptEdits } from './edits-during-load';
-import { cancelUndoTimer, quiesce, removeError, setError, type StoreCore } from './store-core';
+import { clearUndoStack } from './undo-stack';
+import {
+  cancelNoticeTimer,
+  cancelUndoTimer,
+  quiesce,
+  removeError,
+  setError,
+  type StoreCore,
+} from './store-core';
 import type { MountAnswer, MountSource, VaultConn, VaultData } from './state-types';
 import { errorMessage } from '../base';
 
@@ -27,7 +35,7 @@ function adoptLoad(
   result: LoadResult,
 ): Pick<
   VaultData,
-  'files' | 'conflicts' | 'frozen' | 'errors' | 'unfinishedMoves' | 'undoable' | 'loaded'
+  'files' | 'conflicts' | 'frozen' | 'errors' | 'unfinishedMoves' | 'undoable' | 'notice' | 'loaded'
 > {
   core.vaultGen += 1;
   core.editGens = new Map();
@@ -41,6 +49,9 @@ function adoptLoad(
   );
   core.rereads = new Map();
   cancelUndoTimer(core);
+  cancelNoticeTimer(core);
+  // Another vault, or this one read afresh: the edits of before are not this vault's.
+  clearUndoStack(core.history);
   return {
     files: new Map(result.files),
     conflicts: [...new Set(result.conflicts)],
@@ -50,6 +61,7 @@ function adoptLoad(
     errors: new Map(),
     unfinishedMoves: [...engine.lastUnfinishedMoves],
     undoable: null,
+    notice: null,
     loaded: true,
   };
 }

@@ -27,8 +27,10 @@ import {
   setAdapter,
 } from './vault-connection';
 import * as editing from './editing-actions';
+import * as history from './undo-history';
 import * as lists from './list-actions';
 import * as repairs from './repair-actions';
+import * as conflicts from './conflict-actions';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
@@ -59,6 +61,9 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
     const sync: SyncLifecycle = deps.syncLifecycle(host);
     core = createCore(api, deps, sync);
     const folders = createFolderActions({ ...options, ...deps, state: get });
+    // Fetched on first use, with the WebDAV texts and adapter it brings.
+    const webdav = async () =>
+      (await import('./webdav-actions')).createWebDavActions({ ...deps, state: get });
     return {
       adapter,
       engine: deps.createEngine(adapter),
@@ -73,9 +78,11 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       repairOpen: false,
       undoable: null,
       reminderToast: null,
+      notice: null,
       sync: { status: 'off', last: null, error: null },
       syncConfig: null,
       pendingSyncAvailable: false,
+      syncTokenNotKept: false,
       vaultConn: { mode: 'demo', folderName: null, savedName: null },
 
       optimisticEdit: (path, transform) => optimisticEdit(core, path, transform),
@@ -98,11 +105,22 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       savedFolderHandle: () => core.folderHandle,
       reconnectVault: () => folders.reconnectVault(),
       pickVaultFolder: (picker) => folders.pickVaultFolder(picker),
+      connectWebDav: async (settings) => (await webdav()).connectWebDav(settings),
+      disconnectWebDav: async () => (await webdav()).disconnectWebDav(),
 
       initSync: () => core.sync.initSync(),
       connectSync: (config) => core.sync.connectSync(config),
+      // Used once per device at most: fetched when asked for.
+      provisionAndConnectSync: async (provision) =>
+        (await import('./provision-sync')).provisionAndConnectSync(
+          api,
+          deps.provisionSync,
+          () => host.vaultId(),
+          provision,
+        ),
       disconnectSync: () => core.sync.disconnectSync(),
       resumePendingSync: () => core.sync.resumePendingSync(),
+      keepSyncToken: () => core.sync.keepSyncToken(),
       syncNow: () => core.sync.syncNow(),
 
       addTask: (path, text, depth) => editing.addTask(core, path, text, depth),
@@ -110,21 +128,30 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       editText: (path, id, text) => editing.editText(core, path, id, text),
       remove: (path, id) => editing.remove(core, path, id),
       undoRemove: () => editing.undoRemove(core),
+      undo: () => history.undo(core, () => editing.undoRemove(core)),
+      redo: () => history.redo(core),
+      canUndo: () => history.canUndo(core),
+      canRedo: () => history.canRedo(core),
       reorder: (path, ids) => editing.reorder(core, path, ids),
-      applyDayArrangement: (arrangement) => editing.applyDayArrangement(core, arrangement),
+      applyDayArrangement: (arrangement, movedId) =>
+        editing.applyDayArrangement(core, arrangement, movedId),
       materializeNow: () => editing.materializeNow(core),
       createList: (name) => lists.createList(core, name),
       renameList: (path, name) => lists.renameList(core, path, name),
       deleteList: (path) => lists.deleteList(core, path),
-      resolveConflictPath: (path) => repairs.resolveConflictPath(core, path),
+      resolveConflictPath: (path) => conflicts.resolveConflictPath(core, path),
+      mergeConflict: (path) => conflicts.mergeConflict(core, path),
+      applyConflictMerge: (path, record) => conflicts.applyConflictMerge(core, path, record),
       restoreHistoryVersion: (path, content) => repairs.restoreHistoryVersion(core, path, content),
       resolveTornMove: (entry) => repairs.resolveTornMove(core, entry),
       setRepairOpen: (open) => set({ repairOpen: open }),
       showReminderToast: (title, body) => set({ reminderToast: { title, body } }),
       dismissReminderToast: () => set({ reminderToast: null }),
+      dismissNotice: () => editing.dismissNotice(core),
       clearError: (key) => removeError(core, key),
 
       indent: (path, id, delta) => outline.indent(core, path, id, delta),
+      indentSubtree: (path, id, delta) => outline.indentSubtree(core, path, id, delta),
       toggleCollapse: (id) => outline.toggleCollapse(core, id),
       addTaskAfter: (path, id, text, depth) => outline.addTaskAfter(core, path, id, text, depth),
       moveSubtree: (path, nodeId, afterId, collapsed) =>

@@ -56,6 +56,20 @@ export abstract class BaseAdapter implements StorageAdapter {
   protected abstract rawReadBinary(path: string): Promise<Uint8Array>;
   protected abstract rawWriteBinary(path: string, bytes: Uint8Array): Promise<void>;
 
+  /** The current text a compare-and-swap decides on; a back end that reads ahead reads afresh. */
+  protected rawReadForSwap(path: string): Promise<string> {
+    return this.rawRead(path);
+  }
+
+  protected rawReadBinaryForSwap(path: string): Promise<Uint8Array> {
+    return this.rawReadBinary(path);
+  }
+
+  private readonly forSwap: Pick<StorageAdapter, 'read' | 'readBinary'> = {
+    read: (path) => this.rawReadForSwap(path),
+    readBinary: (path) => this.rawReadBinaryForSwap(path),
+  };
+
   async list(folder: string): Promise<string[]> {
     return this.rawList(guardFolder(folder));
   }
@@ -95,7 +109,7 @@ export abstract class BaseAdapter implements StorageAdapter {
   ): Promise<boolean> {
     const safe = guardPath(path);
     return serialize(this.queues, safe, async () => {
-      if ((await currentTextHash(this, safe, hash)) !== expectedHash) return false;
+      if ((await currentTextHash(this.forSwap, safe, hash)) !== expectedHash) return false;
       await this.rawWrite(safe, text);
       return true;
     });
@@ -108,7 +122,7 @@ export abstract class BaseAdapter implements StorageAdapter {
   ): Promise<boolean> {
     const safe = guardPath(path);
     return serialize(this.queues, safe, async () => {
-      const current = await currentTextHash(this, safe, hash);
+      const current = await currentTextHash(this.forSwap, safe, hash);
       if (current !== expectedHash) return false;
       if (current !== null) await this.rawRemove(safe);
       return true;
@@ -123,7 +137,7 @@ export abstract class BaseAdapter implements StorageAdapter {
   ): Promise<boolean> {
     const safe = guardPath(path);
     return serialize(this.queues, safe, async () => {
-      if ((await currentBinaryHash(this, safe, hash)) !== expectedHash) return false;
+      if ((await currentBinaryHash(this.forSwap, safe, hash)) !== expectedHash) return false;
       await this.rawWriteBinary(safe, bytes);
       return true;
     });
@@ -136,7 +150,7 @@ export abstract class BaseAdapter implements StorageAdapter {
   ): Promise<boolean> {
     const safe = guardPath(path);
     return serialize(this.queues, safe, async () => {
-      const current = await currentBinaryHash(this, safe, hash);
+      const current = await currentBinaryHash(this.forSwap, safe, hash);
       if (current !== expectedHash) return false;
       if (current !== null) await this.rawRemove(safe);
       return true;

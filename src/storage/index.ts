@@ -59,7 +59,14 @@ export {
 
 // A vault in a folder of the disk, on a small file-system interface.
 export type { FolderFs, FolderStat } from './folder/folder-fs';
-export { randomTempToken, writeTempName } from './folder/folder-fs';
+export {
+  decodeUtf8Strict,
+  isMarkdownName,
+  isWriteTempName,
+  randomTempToken,
+  writeTempName,
+} from './folder/folder-fs';
+export { isIgnoredSnapshotPath } from './folder/snapshot-poller';
 export { LocalFolderAdapter, type LocalFolderAdapterOptions } from './folder/local-folder-adapter';
 
 // The browser: directory handles (a picked folder, the private storage area),
@@ -69,6 +76,7 @@ export {
   FolderAdapter,
   folderPickerAvailable,
   pickFolder,
+  platformFolderPicker,
   requestFolderPermission,
   restoreSavedFolder,
   saveFolderHandle,
@@ -116,12 +124,18 @@ export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
   BRIDGE_TOKEN_SESSION_KEY,
+  HOST_PAGE_META,
+  HOST_ACCOUNT_META,
+  MAX_BATCH_CALLS,
   MAX_FILE_BYTES,
+  WAITING_COMMANDS,
+  type BridgeBatchItem,
   type BridgeCommand,
   type BridgeReply,
 } from './desktop/bridge-protocol';
 export {
   DesktopFolderFs,
+  isPathInside,
   type DesktopFileBridge,
   type DesktopFolderFsOptions,
   type ShellDirEntry,
@@ -132,6 +146,7 @@ export {
   createDesktopSecureStore,
   createDesktopShell,
   MAX_REMINDER_ANCHORS,
+  pollDueReminders,
   setReminders,
   type DesktopSecureStore,
   type DesktopSecureStoreOptions,
@@ -155,6 +170,7 @@ export {
   type ProbeReason,
   type ProbeResult,
 } from './desktop/vault';
+export { allowWebDavServer, createBridgeWebDavFetch } from './desktop/webdav-bridge';
 export {
   startDesktopWatcher,
   WATCHER_TIMING,
@@ -176,3 +192,26 @@ export {
   type PhoneDirEntry,
   type PhoneFileService,
 } from './phone/app-storage-adapter';
+
+// WebDAV: a server used directly as the vault.
+export { openWebDavVault, WebDavAdapter, type WebDavAdapterOptions } from './webdav/adapter';
+export {
+  WebDavConfigError,
+  checkBaseUrl,
+  trimBaseUrl,
+  trimRootPrefix,
+  webDavLabel,
+  type WebDavSettings,
+} from './webdav/connection';
+export {
+  WebDavRequestError,
+  describeWebDavError,
+  isWebDavRequestError,
+  type WebDavErrorKind,
+} from './webdav/request-error';
+export {
+  defaultWebDavFetch,
+  type WebDavFetch,
+  type WebDavRequestInit,
+  type WebDavResponse,
+} from './webdav/transport';

@@ -26,6 +26,7 @@ function context(): { ctx: SyncContext; adapter: MemoryAdapter; marked: Map<stri
     conflicts,
     baseText: { get: async () => null, set: async () => undefined, delete: async () => undefined },
     firstConnect: 'server',
+    demoSeed: { paths: async () => ({}) },
     now: () => 1700000000000,
     uuid: () => '00000000-0000-4000-8000-000000000000',
   };

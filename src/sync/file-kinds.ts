@@ -3,7 +3,8 @@
 // texts and merged; attachments are raw bytes, never cached and never merged,
 // and a conflict always leaves the local bytes in the file.
 import { emitAttachmentConflict } from './attachment-conflicts';
-import { tryResurrect } from './shared-steps';
+import { isUntouchedDemo } from './demo-seed';
+import { adoptRemote, tryResurrect } from './shared-steps';
 import {
   NO_REMOTE,
   forgetBase,
@@ -29,7 +30,13 @@ export type Divergence<C extends FileContent> =
   /** The service refused the upload or deletion that reconciliation decided on. */
   | { at: 'refused-again'; remote: RemoteFile<C>; seq: number }
   /** Reconciliation after a refused write found both sides changed. */
-  | { at: 'reconcile'; local: LocalFile<C> | null; remote: RemoteFile<C>; seq: number };
+  | {
+      at: 'reconcile';
+      local: LocalFile<C> | null;
+      remote: RemoteFile<C>;
+      base: string | null;
+      seq: number;
+    };
 
 export interface FileKind<C extends FileContent> {
   /** The local file with its hash, or null when it does not exist. */
@@ -59,6 +66,8 @@ export interface FileKind<C extends FileContent> {
   /** Keeps the agreed content for a later merge; attachments keep nothing. */
   rememberBase: (ctx: SyncContext, path: string, content: C, hash: string) => Promise<void>;
   forgetBase: (ctx: SyncContext, path: string) => Promise<void>;
+  /** Whether the local content is demo content the user never touched. */
+  untouchedDemo: (ctx: SyncContext, path: string, local: LocalFile<C>) => Promise<boolean>;
 }
 
 function remoteVersion<C extends FileContent>(
@@ -84,12 +93,34 @@ function serverVersion(remote: RemoteFile<string>, seq: number): ConflictInput {
   return { remoteHash: remote.hash, remoteTag: remote.tag, seq, remoteText: remote.content };
 }
 
+/**
+ * A file without an agreed version that still holds the untouched demo text
+ * takes the service's version, with no copy: there is no work of the user's
+ * in it. Null when the file is anything else, or the service holds nothing.
+ */
+async function yieldUntouchedDemo(
+  ctx: SyncContext,
+  path: string,
+  remote: RemoteFile<string>,
+  seq: number,
+): Promise<StepResult | null> {
+  if (remote.content === null) return null;
+  const local = await readLocalText(ctx, path);
+  if (local === null || !(await isUntouchedDemo(ctx, path, local.content))) return null;
+  // Written only while the file still holds the demo text; an edit made since wins a copy.
+  return adoptRemote(ctx, TEXT, path, remote, local.hash, seq, local.hash);
+}
+
 async function onTextDivergence(
   ctx: SyncContext,
   path: string,
   divergence: Divergence<string>,
 ): Promise<StepResult> {
   const { remote, seq } = divergence;
+  if ((divergence.at === 'pull' || divergence.at === 'reconcile') && divergence.base === null) {
+    const yielded = await yieldUntouchedDemo(ctx, path, remote, seq);
+    if (yielded !== null) return yielded;
+  }
   switch (divergence.at) {
     case 'pull':
       if (divergence.base === null && ctx.firstConnect === 'local') {
@@ -103,6 +134,10 @@ async function onTextDivergence(
     case 'refused-again':
       return emitConflict(ctx, path, weighedAgainst(remote, seq));
     case 'reconcile': {
+      // Deleted here and changed there: the change made elsewhere is brought back.
+      if (divergence.local === null && remote.content !== null) {
+        return adoptRemote(ctx, TEXT, path, remote, null, seq, null);
+      }
       // Changed here and deleted there: the local text comes back through the tombstone.
       if (remote.hash === null && divergence.local !== null) {
         const revived = await tryResurrect(ctx, TEXT, path, divergence.local);
@@ -127,6 +162,7 @@ export const TEXT: FileKind<string> = {
   onDivergence: onTextDivergence,
   rememberBase,
   forgetBase,
+  untouchedDemo: (ctx, path, local) => isUntouchedDemo(ctx, path, local.content),
 };
 
 const keepsNothing = async (): Promise<void> => undefined;
@@ -147,6 +183,8 @@ export const BYTES: FileKind<Uint8Array> = {
   onDivergence: (ctx, path, { remote, seq }) => emitAttachmentConflict(ctx, path, remote, seq),
   rememberBase: keepsNothing,
   forgetBase: keepsNothing,
+  // Demo seeding writes no attachments.
+  untouchedDemo: async () => false,
 };
 
 /** Runs a step written once for both kinds with the kind of a path in scope. */

@@ -3,6 +3,7 @@ export * from './sync-types';
 export { syncUrlProblem, trimBaseUrl } from './sync-url';
 export * from './sync-client';
 export * from './merge3';
+export * from './merge-rows';
 export * from './base-text-cache';
 export * from './decide-sync';
 export * from './sync-scope';

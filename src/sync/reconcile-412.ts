@@ -46,12 +46,12 @@ export async function reconcileAfter412<C extends FileContent>(
     case 'push-delete':
       if (!ctx.confirmedAbsent(path)) return NONE;
       if (remote.tag !== null && (await ctx.remote.deleteFile(path, remote.tag)).ok) {
-        ctx.state.delete(path);
+        ctx.state.deletionPushed(path);
         await kind.forgetBase(ctx, path);
         return PUSHED;
       }
       return kind.onDivergence(ctx, path, { at: 'refused-again', remote, seq: 0 });
     case 'conflict':
-      return kind.onDivergence(ctx, path, { at: 'reconcile', local, remote, seq: 0 });
+      return kind.onDivergence(ctx, path, { at: 'reconcile', local, remote, base, seq: 0 });
   }
 }

@@ -5,6 +5,7 @@ import { isNotFound } from '../storage';
 import type { StorageAdapter } from '../storage';
 import type { SyncConflictSink, SyncEntry, SyncStateStore } from '../engine';
 import type { BaseTextCache } from './base-text-cache';
+import type { DemoSeed } from './demo-seed';
 import type { SyncServiceClient } from './sync-client';
 
 /** The service operations the engine uses; a `SyncServiceClient` in production. */
@@ -34,6 +35,8 @@ export interface SyncContext {
   conflicts: SyncConflictSink;
   baseText: BaseTextStore;
   firstConnect: FirstConnect;
+  /** The demo files this vault was seeded with. */
+  demoSeed: Pick<DemoSeed, 'paths'>;
   now: () => number;
   uuid: () => string;
 }

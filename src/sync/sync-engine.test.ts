@@ -460,6 +460,31 @@ describe('refused writes', () => {
     expect(copies.sort()).toEqual(['mine\n', 'theirs\n']);
   });
 
+  it.each([
+    {
+      name: 'the agreed content under another tag is deleted all the same',
+      remote: 'old\n',
+      file: undefined,
+      pushed: 1,
+      entry: undefined,
+    },
+    {
+      name: 'a change made elsewhere comes back, without a copy',
+      remote: 'theirs\n',
+      file: 'theirs\n',
+      pushed: 0,
+      entry: { basePlainHash: H('theirs\n'), remoteCas: `tag:${A}`, remoteSeq: 0 },
+    },
+  ])('a refused deletion: $name', async ({ remote, file, pushed, entry }) => {
+    const f = fixture({ entries: { [A]: based('old\n') }, remoteFiles: { [A]: remote } });
+    f.remote.deleteFile.mockResolvedValueOnce(refused);
+    const result = await f.engine.push();
+    expect(result).toEqual({ pushed, conflicts: [], storageFull: [] });
+    expect(f.texts.get(A)).toBe(file);
+    expect([...f.texts.keys()].filter((p) => p.includes('.sync-conflict-'))).toEqual([]);
+    expect(f.entries.get(A)).toEqual(entry);
+  });
+
   it('revives a path with a tombstone through the tombstone’s revision', async () => {
     const f = fixture({ files: { [A]: 'back\n' } });
     f.remote.createFile.mockResolvedValueOnce(refused);

@@ -3,9 +3,9 @@
 import type { StorageAdapter } from '../storage';
 import type { SyncConflictSink, SyncStateStore } from '../engine';
 import { BaseTextCache } from './base-text-cache';
+import { DemoSeed } from './demo-seed';
 import { pull, type PullResult } from './sync-pull';
 import { push, type PushResult } from './sync-push';
-import { KnownEntries } from './sync-deletions';
 import { SoloLeader, isNotLeader, type Leadership } from './sync-leader';
 import type { BaseTextStore, FirstConnect, SyncContext, SyncRemote } from './sync-context';
 
@@ -45,7 +45,7 @@ export class SyncEngine {
   readonly firstConnect: FirstConnect;
   running = false;
   readonly #ctx: SyncContext;
-  readonly #known = new KnownEntries();
+  readonly #demoSeed: DemoSeed;
 
   constructor(options: SyncEngineOptions) {
     this.adapter = options.adapter;
@@ -55,13 +55,15 @@ export class SyncEngine {
     this.leader = options.leader ?? new SoloLeader();
     this.baseText = options.baseText ?? new BaseTextCache(options.adapter);
     this.firstConnect = options.firstConnect ?? 'server';
+    this.#demoSeed = new DemoSeed(this.adapter);
     this.#ctx = {
       adapter: this.adapter,
       remote: this.remote,
-      state: this.#known.track(this.state),
+      state: this.state,
       conflicts: this.conflicts,
       baseText: this.baseText,
       firstConnect: this.firstConnect,
+      demoSeed: this.#demoSeed,
       now: options.now ?? Date.now,
       uuid: options.uuid ?? defaultUuid,
     };
@@ -71,6 +73,7 @@ export class SyncEngine {
   async syncOnce(): Promise<SyncRunResult> {
     if (this.running) return { pulled: 0, pushed: 0, conflicts: [] };
     this.running = true;
+    this.#demoSeed.forget();
     try {
       const outcome = await this.leader.withLeadership(async () => {
         const { pulled, pushed } = await this.#batched(async () => {
@@ -97,7 +100,7 @@ export class SyncEngine {
   }
 
   push(): Promise<PushResult> {
-    return this.#batched(() => push(this.#ctx, this.#known));
+    return this.#batched(() => push(this.#ctx));
   }
 
   /** One manifest write per few hundred records instead of one per record. */

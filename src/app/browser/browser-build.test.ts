@@ -29,7 +29,8 @@ function policyOf(html: string): Map<string, string> {
 
 describe('the page policy', () => {
   it.each([
-    ['script-src', "'self'"],
+    // WebAssembly (the page's SHA-256) may compile; script text may not run.
+    ['script-src', "'self' 'wasm-unsafe-eval'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['frame-src', "'none'"],
@@ -103,6 +104,12 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       (file) => file.endsWith('.js') && !initial.includes(`assets/${file}`),
     );
     expect(lazy.some((file) => file.startsWith('placeholders-'))).toBe(true);
+    // The account's client, store and panel load when first used, not before.
+    expect(lazy.some((file) => file.startsWith('account-runtime-'))).toBe(true);
+    const first = initial.map((file) => readFileSync(path.join(outDir, file), 'utf8')).join('\n');
+    for (const text of ['Checking your account…', 'Delete my account', 'x-csrf-token']) {
+      expect(first).not.toContain(text);
+    }
   });
 
   it.each([
@@ -169,6 +176,15 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       const crashes: string[] = [];
       const refusals: string[] = [];
       page.on('pageerror', (err) => crashes.push(err.message));
+      // The page's own refusals, besides the console's: a refused WebAssembly
+      // compilation (the page's hashing) is reported only here.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { __violations: seen });
+        document.addEventListener('securitypolicyviolation', (event) => {
+          seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
       page.on('console', (msg) => {
         if (msg.text().includes('Content Security Policy')) refusals.push(msg.text());
       });
@@ -177,6 +193,9 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       await page.waitForSelector('#root > *', { timeout: 10_000 });
       expect(crashes).toEqual([]);
       expect(refusals).toEqual([]);
+      expect(
+        await page.evaluate(() => (window as { __violations?: string[] }).__violations),
+      ).toEqual([]);
 
       const ran = await page.evaluate(async () => {
         const script = document.createElement('script');

@@ -172,3 +172,54 @@ describe('browserStartUp', () => {
     ]);
   });
 });
+
+describe('the steps the browser start-up names', () => {
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each<[string, (deps: BrowserStartUpDeps) => void, string]>([
+    ['a blocked database read', (deps) => (deps.kv.get = never), 'reading your saved settings'],
+    [
+      'a private storage that never opens',
+      (deps) => (deps.openPrivateStorage = never),
+      'opening private browser storage',
+    ],
+    [
+      'a WebDAV server that never answers',
+      (deps) => {
+        void deps.kv.put(WEBDAV_VAULT_CONFIG_KEY, { baseUrl: 'https://dav' });
+        deps.openWebDav = never;
+        deps.privateStorageAvailable = () => false;
+      },
+      'reaching your WebDAV server',
+    ],
+    [
+      'a remembered folder that never opens',
+      (deps) => {
+        // A folder on a disk that stopped answering.
+        const stuck = Object.assign(folder(), { list: never, read: never });
+        deps.restoreSavedFolder = async () => ({ kind: 'connected', adapter: stuck });
+        deps.privateStorageAvailable = () => false;
+      },
+      'opening your vault folder',
+    ],
+  ])('ends at the step that hangs with %s', async (_name, hang, step) => {
+    const t = setUp({});
+    hang(t.deps);
+    const steps: string[] = [];
+    void browserStartUp(t.store, t.deps, { step: (name) => void steps.push(name) });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(steps.at(-1)).toBe(step);
+    expect(t.store.getState().loaded).toBe(false);
+  });
+
+  it('names every step of a start-up that goes through', async () => {
+    const t = setUp({});
+    const steps: string[] = [];
+    await browserStartUp(t.store, t.deps, { step: (name) => void steps.push(name) });
+    expect(steps).toEqual([
+      'reading your saved settings',
+      'opening private browser storage',
+      'starting sync',
+    ]);
+  });
+});

@@ -5,7 +5,8 @@ import { WEBDAV_VAULT_CONFIG_KEY } from '../../state';
 import type { VaultStore } from '../../state';
 import { openPrivateStorage, privateStorageAvailable, restoreSavedFolder } from '../../storage';
 import type { KvStore, RestoreFolderResult, StorageAdapter } from '../../storage';
-import { startupFailureMessage } from '../../ui';
+import { noProgress, startupFailureMessage } from '../../ui';
+import type { StartUpProgress } from '../../ui';
 
 export interface BrowserStartUpDeps {
   kv: KvStore;
@@ -37,11 +38,29 @@ async function restoreFolder(deps: BrowserStartUpDeps): Promise<RestoreFolderRes
   }
 }
 
-export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps): Promise<void> {
+/** The steps the waiting screen names, in the words of "still {step}…". */
+export const BROWSER_STEPS = {
+  settings: 'reading your saved settings',
+  privateStorage: 'opening private browser storage',
+  webdav: 'reaching your WebDAV server',
+  folder: 'opening your vault folder',
+  sync: 'starting sync',
+} as const;
+
+export async function browserStartUp(
+  store: VaultStore,
+  deps: BrowserStartUpDeps,
+  progress: StartUpProgress = noProgress,
+): Promise<void> {
   const s = () => store.getState();
   const hasPrivate = deps.privateStorageAvailable ?? privateStorageAvailable;
-  const openPrivate = deps.openPrivateStorage ?? ((seed: boolean) => openPrivateStorage(seed));
+  const openPrivateBare = deps.openPrivateStorage ?? ((seed: boolean) => openPrivateStorage(seed));
+  const openPrivate = (seed: boolean) => {
+    progress.step(BROWSER_STEPS.privateStorage);
+    return openPrivateBare(seed);
+  };
   try {
+    progress.step(BROWSER_STEPS.settings);
     const webdav = deps.openWebDav
       ? await readOptional(deps.kv, WEBDAV_VAULT_CONFIG_KEY)
       : undefined;
@@ -56,6 +75,7 @@ export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps
         }
       }
       try {
+        progress.step(BROWSER_STEPS.webdav);
         await s().restoreConnectedFolder(await deps.openWebDav(webdav));
       } catch (error) {
         if (!privateMounted) await s().load();
@@ -64,6 +84,7 @@ export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps
           `Couldn’t reach your WebDAV vault: ${reason} Edits stay in private storage meanwhile — reload to retry.`,
         );
       }
+      progress.step(BROWSER_STEPS.sync);
       await s().initSync();
       return;
     }
@@ -82,6 +103,7 @@ export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps
           }
         }
         try {
+          progress.step(BROWSER_STEPS.folder);
           await s().restoreConnectedFolder(saved.adapter);
         } catch (error) {
           s().markReconnectError(
@@ -105,6 +127,7 @@ export async function browserStartUp(store: VaultStore, deps: BrowserStartUpDeps
         else await s().load();
         break;
     }
+    progress.step(BROWSER_STEPS.sync);
     await s().initSync();
   } catch (error) {
     s().markReconnectError(startupFailureMessage(error));

@@ -18,10 +18,18 @@ afterEach(async () => {
 
 describe('parseHostArgs', () => {
   it.each([
-    [[], { vault: null, port: 0, open: false }],
+    [[], { vault: null, port: 0, open: false, account: null }],
     [
       ['--vault', '/data/v', '--port', '8123', '--open'],
-      { vault: '/data/v', port: 8123, open: true },
+      { vault: '/data/v', port: 8123, open: true, account: null },
+    ],
+    [
+      ['--account', 'https://acc.example/base/'],
+      { vault: null, port: 0, open: false, account: 'https://acc.example/base' },
+    ],
+    [
+      ['--account', 'http://127.0.0.1:8080'],
+      { vault: null, port: 0, open: false, account: 'http://127.0.0.1:8080' },
     ],
   ])('reads %j', (argv, expected) => {
     expect(parseHostArgs(argv)).toEqual(expected);
@@ -33,6 +41,11 @@ describe('parseHostArgs', () => {
     [['--vault']],
     [['--vault', '--open']],
     [['--shell', 'sh']],
+    [['--account']],
+    // The page sends its device token there: never in the clear over the network.
+    [['--account', 'http://acc.example']],
+    [['--account', 'https://user:pw@acc.example']],
+    [['--account', 'ftp://acc.example']],
   ])('refuses %j', (argv) => {
     expect(() => parseHostArgs(argv)).toThrow();
   });

@@ -1,7 +1,9 @@
-// Starts the desktop host: `tsx src/app/desktop/main.ts [--vault DIR] [--port N] [--open]`.
+// Starts the desktop host:
+// `tsx src/app/desktop/main.ts [--vault DIR] [--port N] [--account URL] [--open]`.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { accountBaseOf } from '../../account';
 import { startDesktopHost } from './host/server';
 import { prepareVaultFolder, startVaultLocation } from './host/vault-folder';
 
@@ -9,19 +11,36 @@ export interface HostArgs {
   vault: string | null;
   port: number;
   open: boolean;
+  /** The account service the page signs in to; none without `--account`. */
+  account: string | null;
+}
+
+/**
+ * The `--account` value as the page will use it. The page sends its device
+ * token there, so only https: will do, and plain http: only to this computer.
+ */
+export function checkAccountArg(value: string): string {
+  const base = accountBaseOf(value);
+  if (base === null) {
+    throw new Error(
+      '--account must be an https:// address (http:// only for this computer), without user name, query or fragment',
+    );
+  }
+  return base;
 }
 
 /** Command-line options; anything unknown is an error, not a guess. */
 export function parseHostArgs(argv: readonly string[]): HostArgs {
-  const out: HostArgs = { vault: null, port: 0, open: false };
+  const out: HostArgs = { vault: null, port: 0, open: false, account: null };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--open') out.open = true;
-    else if (arg === '--vault' || arg === '--port') {
+    else if (arg === '--vault' || arg === '--port' || arg === '--account') {
       const value = argv[i + 1];
       if (value === undefined || value.startsWith('--')) throw new Error(`${arg} needs a value`);
       i += 1;
       if (arg === '--vault') out.vault = path.resolve(value);
+      else if (arg === '--account') out.account = checkAccountArg(value);
       else {
         const port = Number(value);
         if (!Number.isInteger(port) || port < 0 || port > 65_535)
@@ -49,7 +68,9 @@ async function main(): Promise<void> {
   try {
     args = parseHostArgs(process.argv.slice(2));
   } catch (err) {
-    console.error(`${(err as Error).message}\nusage: main.ts [--vault DIR] [--port N] [--open]`);
+    console.error(
+      `${(err as Error).message}\nusage: main.ts [--vault DIR] [--port N] [--account URL] [--open]`,
+    );
     process.exitCode = 2;
     return;
   }
@@ -59,6 +80,7 @@ async function main(): Promise<void> {
     vaultDir,
     usedFallback: location.usedFallback,
     port: args.port,
+    ...(args.account !== null ? { accountBase: args.account } : {}),
   });
   // The one place the address (and so the token) is shown: the user needs it to open the app.
   process.stdout.write(`tallyloom is running. Open ${host.url}\n`);

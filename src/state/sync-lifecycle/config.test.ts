@@ -194,6 +194,55 @@ describe('sync configuration per vault', () => {
   });
 });
 
+describe('a token the secure store could not keep', () => {
+  it('is said, and kept once the secure store takes it, so it outlives a reload', async () => {
+    const h = await configuredStore();
+    h.secureStore.failWrites = true;
+    await h.store.getState().connectSync(CONFIG);
+    expect(h.view()).toEqual({ syncConfig: CONFIG, pending: false, on: true });
+    expect(h.store.getState().syncTokenNotKept).toBe(true);
+    expect(await h.stored(ACTIVE)).toEqual({ record: undefined, token: undefined });
+
+    // Still refused: nothing changes.
+    expect(await h.store.getState().keepSyncToken()).toBe(false);
+    expect(h.store.getState().syncTokenNotKept).toBe(true);
+
+    h.secureStore.failWrites = false;
+    expect(await h.store.getState().keepSyncToken()).toBe(true);
+    expect(h.store.getState().syncTokenNotKept).toBe(false);
+    expect(await h.stored(ACTIVE)).toEqual({ record: { url: CONFIG.url }, token: CONFIG.token });
+    // What a reload reads.
+    await h.store.getState().setAdapter(h.store.getState().adapter);
+    expect(h.view()).toEqual({ syncConfig: CONFIG, pending: false, on: true });
+  });
+
+  it('leaves a resumed connection’s pending record in place', async () => {
+    const h = await configuredStore({
+      kv: { [PENDING]: { url: CONFIG.url } },
+      secure: { [PENDING]: CONFIG.token },
+    });
+    h.secureStore.failWrites = true;
+    expect(await h.store.getState().resumePendingSync()).toBe(true);
+    expect(h.store.getState().syncTokenNotKept).toBe(true);
+    expect(await h.stored(PENDING)).toEqual({ record: { url: CONFIG.url }, token: CONFIG.token });
+    h.secureStore.failWrites = false;
+    expect(await h.store.getState().keepSyncToken()).toBe(true);
+    expect(await h.stored(PENDING)).toEqual({ record: undefined, token: undefined });
+    expect(await h.stored(ACTIVE)).toEqual({ record: { url: CONFIG.url }, token: CONFIG.token });
+  });
+
+  it('is no concern once sync is disconnected, and keeping then stores nothing', async () => {
+    const h = await configuredStore();
+    h.secureStore.failWrites = true;
+    await h.store.getState().connectSync(CONFIG);
+    await h.store.getState().disconnectSync();
+    expect(h.store.getState().syncTokenNotKept).toBe(false);
+    h.secureStore.failWrites = false;
+    expect(await h.store.getState().keepSyncToken()).toBe(false);
+    expect(await h.stored(ACTIVE)).toEqual({ record: undefined, token: undefined });
+  });
+});
+
 describe('the legacy global configuration', () => {
   const legacy = { url: 'https://legacy.example.com', token: 'tok_legacy', firstConnect: 'server' };
 

@@ -1,6 +1,7 @@
 // Sync configurations stored per vault. The plain record in the key-value store
 // holds only the URL and the first-connect policy; the token lives in the secure
 // store under the same key, so a dump of the key-value store never shows it.
+import { errorMessage } from '../../base';
 import type { KvStore } from '../../storage';
 import { syncUrlProblem } from '../../sync';
 import type { SyncConfig } from '../state-types';
@@ -81,6 +82,9 @@ export async function readLegacySyncConfig(stores: ConfigStores): Promise<SyncCo
   }
 }
 
+/** `stored`, or which of the two parts could not be kept. */
+export type SyncConfigWrite = 'stored' | 'token-not-kept' | 'record-not-kept';
+
 /**
  * Stores the token in the secure store and the rest in the plain record. Failures
  * are not raised; the answer says whether both parts were stored.
@@ -89,21 +93,25 @@ export async function writeSyncConfig(
   stores: ConfigStores,
   key: string,
   config: SyncConfig,
-): Promise<boolean> {
+): Promise<SyncConfigWrite> {
   try {
     await stores.secureStore.set(key, config.token);
-  } catch {
+  } catch (error) {
     // Without its token the record would be unusable: leave the key as it was.
-    return false;
+    console.warn(
+      '[sync] the sync token could not be kept in the secure store',
+      errorMessage(error),
+    );
+    return 'token-not-kept';
   }
   const record: PlainRecord = { url: config.url };
   if (config.firstConnect) record.firstConnect = config.firstConnect;
   try {
     await stores.kv.put(key, record);
-    return true;
+    return 'stored';
   } catch {
     await ignoreFailure(() => stores.secureStore.delete(key));
-    return false;
+    return 'record-not-kept';
   }
 }
 

@@ -168,7 +168,11 @@ class SyncLifecycleRunner implements SyncLifecycle {
       if (vaultId !== null) {
         const active = await readSyncConfig(this.#stores, activeSyncKey(vaultId));
         if (isUsableConfig(active)) {
-          host.setState({ syncConfig: active, pendingSyncAvailable: false });
+          host.setState({
+            syncConfig: active,
+            pendingSyncAvailable: false,
+            syncTokenNotKept: false,
+          });
           this.#start(active);
           return;
         }
@@ -179,6 +183,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
       host.setState({
         syncConfig: null,
         pendingSyncAvailable: isUsableConfig(pending),
+        syncTokenNotKept: false,
         sync: SYNC_OFF,
       });
     });
@@ -202,7 +207,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
         host.setState({ pendingSyncAvailable: false });
         return;
       }
-      host.setState({ syncConfig: active, pendingSyncAvailable: false });
+      host.setState({ syncConfig: active, pendingSyncAvailable: false, syncTokenNotKept: false });
       this.#start(active);
     });
   }
@@ -220,7 +225,12 @@ class SyncLifecycleRunner implements SyncLifecycle {
         await clearSyncConfig(this.#stores, pendingSyncKey(vaultId));
       }
       await clearSyncConfig(this.#stores, LEGACY_SYNC_CONFIG_KEY);
-      this.#host.setState({ syncConfig: null, pendingSyncAvailable: false, sync: SYNC_OFF });
+      this.#host.setState({
+        syncConfig: null,
+        pendingSyncAvailable: false,
+        syncTokenNotKept: false,
+        sync: SYNC_OFF,
+      });
     });
   }
 
@@ -242,6 +252,20 @@ class SyncLifecycleRunner implements SyncLifecycle {
         return false;
       }
       await this.#connect(pending);
+      return true;
+    });
+  }
+
+  keepSyncToken(): Promise<boolean> {
+    return this.#serial(async () => {
+      const config = this.#host.getState().syncConfig;
+      if (!this.#session || !config) return false;
+      const vaultId = await this.#vaultIdOrNull();
+      if (vaultId === null) return false;
+      const outcome = await writeSyncConfig(this.#stores, activeSyncKey(vaultId), config);
+      if (outcome !== 'stored') return false;
+      await clearSyncConfig(this.#stores, pendingSyncKey(vaultId));
+      this.#host.setState({ syncTokenNotKept: false });
       return true;
     });
   }
@@ -368,11 +392,18 @@ class SyncLifecycleRunner implements SyncLifecycle {
     if (problem !== null) throw new SyncConnectRefusedError(problem);
     const clean = cleanConfig(config);
     const vaultId = await this.#vaultIdOrNull();
+    let tokenNotKept = false;
     if (vaultId !== null) {
-      await writeSyncConfig(this.#stores, activeSyncKey(vaultId), clean);
-      await clearSyncConfig(this.#stores, pendingSyncKey(vaultId));
+      const outcome = await writeSyncConfig(this.#stores, activeSyncKey(vaultId), clean);
+      tokenNotKept = outcome === 'token-not-kept';
+      // A resumed connection's pending record stays the only copy until the active one lands.
+      if (outcome === 'stored') await clearSyncConfig(this.#stores, pendingSyncKey(vaultId));
     }
-    this.#host.setState({ syncConfig: clean, pendingSyncAvailable: false });
+    this.#host.setState({
+      syncConfig: clean,
+      pendingSyncAvailable: false,
+      syncTokenNotKept: tokenNotKept,
+    });
     this.#start(clean);
   }
 
@@ -385,7 +416,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
     if (!isUsableConfig(active) && !isUsableConfig(pending)) {
       const moved = await writeSyncConfig(stores, pendingSyncKey(vaultId), legacy);
       // The legacy record is the only copy of the token: keep it until the copy lands.
-      if (!moved) return;
+      if (moved !== 'stored') return;
     }
     await clearSyncConfig(stores, LEGACY_SYNC_CONFIG_KEY);
   }

@@ -63,6 +63,7 @@ export interface SyncLifecycle {
   connectSync(config: SyncConfig): Promise<void>;
   disconnectSync(): Promise<void>;
   resumePendingSync(): Promise<boolean>;
+  keepSyncToken(): Promise<boolean>;
   syncNow(): Promise<void>;
 }
 
@@ -79,5 +80,6 @@ export const inertSyncLifecycle: SyncLifecycleFactory = () => ({
   connectSync: async () => undefined,
   disconnectSync: async () => undefined,
   resumePendingSync: async () => false,
+  keepSyncToken: async () => false,
   syncNow: async () => undefined,
 });

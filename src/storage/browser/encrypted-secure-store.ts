@@ -80,7 +80,7 @@ export function createEncryptedSecureStore(options: EncryptedSecureStoreOptions 
 
   async function storedKey(): Promise<CryptoKey | undefined> {
     const found = await withTable(KEY_TABLE, 'readonly', (store) =>
-      settleRequest(store.get(MASTER_KEY)),
+      settleRequest<unknown>(store.get(MASTER_KEY)),
     );
     return isCryptoKey(found) ? found : undefined;
   }
@@ -123,7 +123,7 @@ export function createEncryptedSecureStore(options: EncryptedSecureStoreOptions 
   return {
     async get(key) {
       const sealed = await withTable(SECRET_TABLE, 'readonly', (store) =>
-        settleRequest(store.get(key)),
+        settleRequest<unknown>(store.get(key)),
       );
       if (!isSealed(sealed)) return undefined;
       const cryptoKey = keyPromise ? await keyPromise : await storedKey();

@@ -71,7 +71,9 @@ describe('FolderAdapter over a directory handle', () => {
   it('reports invalid UTF-8 as an unreadable file instead of decoding it lossily', async () => {
     const tree = makeFakeTree();
     tree.put('days/2024-03-05.md', bytes(0x61, 0xff, 0x0a));
-    const failure = await new FolderAdapter(tree.root).read('days/2024-03-05.md').catch((e) => e);
+    const failure: unknown = await new FolderAdapter(tree.root)
+      .read('days/2024-03-05.md')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UnreadableFileError);
     expect((failure as UnreadableFileError).path).toBe('days/2024-03-05.md');
   });

@@ -90,18 +90,19 @@ export async function requestFolderPermission(
 
 export type DirectoryPicker = (options: { mode: 'readwrite' }) => Promise<DirectoryHandle>;
 
-function platformPicker(): DirectoryPicker | undefined {
+/** The browser's own folder picker, when it has one. */
+export function platformFolderPicker(): DirectoryPicker | undefined {
   const picker = (globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker;
   return typeof picker === 'function' ? (picker as DirectoryPicker) : undefined;
 }
 
 export function folderPickerAvailable(): boolean {
-  return platformPicker() !== undefined;
+  return platformFolderPicker() !== undefined;
 }
 
 /** The folder the user picks; closing the picker rejects with an "AbortError". */
 export async function pickFolder(
-  picker: DirectoryPicker | undefined = platformPicker(),
+  picker: DirectoryPicker | undefined = platformFolderPicker(),
 ): Promise<FolderAdapter> {
   if (!picker) throw new Error('this browser cannot open folders');
   return new FolderAdapter(await picker({ mode: 'readwrite' }));

@@ -30,6 +30,8 @@ export interface DirectoryHandle {
   getFileHandle(name: string, options?: { create?: boolean }): Promise<FileEntryHandle>;
   removeEntry(name: string): Promise<void>;
   values(): AsyncIterable<DirectoryHandle | FileEntryHandle>;
+  /** The names from this folder down to `entry`, or null when `entry` is not inside it. */
+  resolve?(entry: DirectoryHandle | FileEntryHandle): Promise<string[] | null>;
   /** Only user folders have these; private storage is always accessible. */
   queryPermission?(descriptor: HandlePermissionDescriptor): Promise<HandlePermission>;
   requestPermission?(descriptor: HandlePermissionDescriptor): Promise<HandlePermission>;

@@ -1,7 +1,17 @@
-// The page's side of the desktop host's bridge: commands over `fetch`, carrying the run's token.
-import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, BRIDGE_TOKEN_SESSION_KEY } from './bridge-protocol';
+// The page's side of the desktop host's bridge: commands over `fetch`, carrying the run's
+// token; the calls made together share one request.
+import {
+  BRIDGE_PATH,
+  BRIDGE_TOKEN_HEADER,
+  BRIDGE_TOKEN_SESSION_KEY,
+  MAX_BATCH_CALLS,
+  WAITING_COMMANDS,
+} from './bridge-protocol';
 import type { BridgeCommand } from './bridge-protocol';
 import type { DesktopFileBridge, ShellDirEntry, ShellFileMeta } from './folder-fs';
+import { classifyHostError, VaultUnavailableError } from '../errors';
+import type { FolderStat } from '../folder/folder-fs';
+import type { SnapshotSource } from '../folder/snapshot-poller';
 
 /** Calls one named command of the shell; rejects with the shell's error text. */
 export type ShellInvoke = (
@@ -25,10 +35,15 @@ export interface BridgeInvokeOptions {
   baseUrl?: string;
   token: string;
   fetch?: typeof fetch;
+  /**
+   * Runs the sending of the calls made meanwhile; a zero timeout by default,
+   * so that the calls a burst of work makes in one go share one request.
+   */
+  schedule?: (send: () => void) => void;
 }
 
 /** A `BridgeReply` as read off the wire, before any of it is trusted. */
-type UncheckedReply = { [K in 'ok' | 'value' | 'error']?: unknown };
+type UncheckedReply = { [K in 'ok' | 'value' | 'error' | 'status']?: unknown };
 
 function parseReply(text: string): UncheckedReply | null {
   try {
@@ -39,24 +54,96 @@ function parseReply(text: string): UncheckedReply | null {
   }
 }
 
+/** A call's value, or the error it stands for: the command's own text, or the host's refusal. */
+function settle(reply: UncheckedReply | null, status: number, text: string): unknown {
+  if (reply && reply.ok === true) return reply.value;
+  const detail = typeof reply?.error === 'string' ? reply.error : text.slice(0, 200);
+  // Command failures keep the shell's text, which the folder file system classifies.
+  if (status === 200 && reply) throw new Error(detail);
+  throw new BridgeRequestError(status, detail);
+}
+
+interface QueuedCall {
+  body: string;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
+// A batch stays far below the host's body limit; a larger call goes alone.
+const BATCH_BODY_BYTES = 4 * 1024 * 1024;
+
 export function createBridgeInvoke(options: BridgeInvokeOptions): ShellInvoke {
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   const base = (options.baseUrl ?? globalThis.location?.origin ?? '').replace(/\/+$/, '');
-  return async (command, args = {}) => {
+  const schedule = options.schedule ?? ((send: () => void) => void setTimeout(send, 0));
+  const post = async (body: string) => {
     const response = await doFetch(`${base}${BRIDGE_PATH}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: options.token },
-      body: JSON.stringify({ command, args }),
+      body,
       credentials: 'omit',
       cache: 'no-store',
     });
     const text = await response.text();
-    const reply = parseReply(text);
-    if (reply && reply.ok === true) return reply.value;
-    const detail = typeof reply?.error === 'string' ? reply.error : text.slice(0, 200);
-    // Command failures keep the shell's text, which the folder file system classifies.
-    if (response.status === 200 && reply) throw new Error(detail);
-    throw new BridgeRequestError(response.status, detail);
+    return { status: response.status, text, reply: parseReply(text) };
+  };
+  const sendAlone = async (body: string) => {
+    const { status, text, reply } = await post(body);
+    return settle(reply, status, text);
+  };
+  const sendBatch = async (calls: QueuedCall[]) => {
+    try {
+      const { status, text, reply } = await post(
+        `{"batch":[${calls.map((c) => c.body).join(',')}]}`,
+      );
+      const items = settle(reply, status, text);
+      if (!Array.isArray(items) || items.length !== calls.length) {
+        throw new Error('malformed shell answer');
+      }
+      calls.forEach((call, i) => {
+        const item = items[i] as UncheckedReply | null;
+        const itemStatus = typeof item?.status === 'number' ? item.status : 200;
+        try {
+          call.resolve(settle(item, itemStatus, ''));
+        } catch (err) {
+          call.reject(err);
+        }
+      });
+    } catch (err) {
+      for (const call of calls) call.reject(err);
+    }
+  };
+
+  let queue: QueuedCall[] = [];
+  const flush = () => {
+    const calls = queue;
+    queue = [];
+    let group: QueuedCall[] = [];
+    let size = 0;
+    const sendGroup = () => {
+      const [only] = group;
+      if (group.length === 1 && only) sendAlone(only.body).then(only.resolve, only.reject);
+      else if (group.length > 1) void sendBatch(group);
+      group = [];
+      size = 0;
+    };
+    for (const call of calls) {
+      if (group.length >= MAX_BATCH_CALLS || size + call.body.length > BATCH_BODY_BYTES)
+        sendGroup();
+      group.push(call);
+      size += call.body.length + 1;
+    }
+    sendGroup();
+  };
+
+  return (command, args = {}) => {
+    const body = JSON.stringify({ command, args });
+    // A waiting call would hold up every call batched with it.
+    if (WAITING_COMMANDS.includes(command)) return sendAlone(body);
+    return new Promise((resolve, reject) => {
+      if (queue.length === 0) schedule(flush);
+      queue.push({ body, resolve, reject });
+    });
   };
 }
 
@@ -152,6 +239,8 @@ function toMeta(value: unknown): ShellFileMeta {
 /** The folder file service of the host, for `DesktopFolderFs`. */
 export function createHttpFileBridge(invoke: ShellInvoke): DesktopFileBridge {
   return {
+    // The host writes each file through a temporary one and a rename.
+    writesAtomically: true,
     readDir: async (path) => {
       const answer = await invoke('fs_read_dir', { path });
       if (!Array.isArray(answer)) throw new Error('malformed shell answer');
@@ -162,6 +251,13 @@ export function createHttpFileBridge(invoke: ShellInvoke): DesktopFileBridge {
       const answer = record(await invoke('fs_read_file', { path }));
       if (typeof answer.base64 !== 'string') throw new Error('malformed shell answer');
       return base64ToBytes(answer.base64);
+    },
+    readFileReal: async (path) => {
+      const answer = record(await invoke('fs_read_file_real', { path }));
+      if (typeof answer.base64 !== 'string' || typeof answer.realPath !== 'string') {
+        throw new Error('malformed shell answer');
+      }
+      return { bytes: base64ToBytes(answer.base64), realPath: answer.realPath };
     },
     writeFile: async (path, bytes) =>
       void (await invoke('fs_write_file', { path, base64: bytesToBase64(bytes) })),
@@ -180,26 +276,78 @@ export function createHttpFileBridge(invoke: ShellInvoke): DesktopFileBridge {
 /** A running live watch of a folder. */
 export interface FolderWatch {
   stop(): void;
+  /** The host's own snapshot of the folder, when one was asked for and the host keeps it. */
+  snapshot?: SnapshotSource;
 }
 
 /**
  * Watches a folder recursively; `onChange` is called once per burst of
  * changes coalesced over `delayMs`, `onError` once if the watch ends by itself.
- * Rejects when the folder cannot be watched.
+ * With `roots`, the host also keeps a snapshot of the Markdown files below
+ * those folders. Rejects when the folder cannot be watched.
  */
 export type WatchFolder = (
   path: string,
   delayMs: number,
   onChange: () => void,
   onError: (err: unknown) => void,
+  options?: { roots?: readonly string[] },
 ) => Promise<FolderWatch>;
 
 const POLL_WAIT_MS = 20_000;
 
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** `[path, size, mtimeMs]` → a snapshot entry; `[path, null]` → gone; anything else is refused. */
+function toChange(value: unknown): [string, FolderStat | null] {
+  if (!Array.isArray(value) || typeof value[0] !== 'string')
+    throw new Error('malformed shell answer');
+  const [path, size, mtimeMs] = value as unknown[];
+  if (size === null) return [path as string, null];
+  if (!isNumber(size) || !isNumber(mtimeMs)) throw new Error('malformed shell answer');
+  return [path as string, { size, mtimeMs }];
+}
+
+function hostSnapshot(invoke: ShellInvoke, id: string, entries: unknown): SnapshotSource {
+  if (!Array.isArray(entries)) throw new Error('malformed shell answer');
+  const initial = new Map<string, FolderStat>();
+  for (const entry of entries) {
+    const [path, stat] = toChange(entry);
+    if (stat) initial.set(path, stat);
+  }
+  return {
+    initial,
+    scan: async (full, include) => {
+      let answer: Record<string, unknown>;
+      try {
+        answer = record(await invoke('fs_watch_scan', { id, full, include: [...include] }));
+      } catch (err) {
+        if (classifyHostError(err) === 'missing') {
+          throw new VaultUnavailableError('vault folder gone', err);
+        }
+        throw err;
+      }
+      if (!Array.isArray(answer.changes)) throw new Error('malformed shell answer');
+      return answer.changes.map(toChange);
+    },
+  };
+}
+
 export function createBridgeWatch(invoke: ShellInvoke): WatchFolder {
-  return async (path, delayMs, onChange, onError) => {
-    const started = record(await invoke('fs_watch_start', { path, delayMs }));
+  return async (path, delayMs, onChange, onError, options = {}) => {
+    const started = record(
+      await invoke('fs_watch_start', {
+        path,
+        delayMs,
+        ...(options.roots ? { roots: [...options.roots] } : {}),
+      }),
+    );
     const id = String(started.id);
+    const snapshot =
+      options.roots && started.snapshot !== undefined
+        ? hostSnapshot(invoke, id, started.snapshot)
+        : undefined;
     let stopped = false;
     const loop = async () => {
       while (!stopped) {
@@ -217,6 +365,7 @@ export function createBridgeWatch(invoke: ShellInvoke): WatchFolder {
       }
     });
     return {
+      ...(snapshot ? { snapshot } : {}),
       stop: () => {
         if (stopped) return;
         stopped = true;

@@ -343,3 +343,52 @@ describe('DesktopFolderFs: writes', () => {
     await expect(folder.write('lists/new/a.md', 'x')).rejects.toBe(MISSING);
   });
 });
+
+describe('DesktopFolderFs over a shell that writes through a temporary file itself', () => {
+  /** The fake shell, saying its writes are whole, noting which calls were asked before any answer. */
+  function atomicSetup() {
+    const host = fakeBridge();
+    const bridge: DesktopFileBridge = { ...host.bridge, writesAtomically: true };
+    return { host, folder: new DesktopFolderFs('/vault', bridge, { tempToken: TOKEN }) };
+  }
+
+  it('writes straight to the target, after the same checks, asked together', async () => {
+    const { host, folder } = atomicSetup();
+    host.put('days/a.md', 'old\n');
+    await folder.write('days/a.md', 'new\n');
+    expect(host.text('days/a.md')).toBe('new\n');
+    expect(host.calls.filter((c) => c.startsWith('writeFile') || c.startsWith('rename'))).toEqual([
+      'writeFile /vault/days/a.md',
+    ]);
+    // The link test, the parent's existence and its real path go out before any answer comes.
+    expect(host.calls.slice(0, 4).sort()).toEqual([
+      'exists /vault/days',
+      'metadata /vault/days/a.md',
+      'realPath /vault',
+      'realPath /vault/days',
+    ]);
+  });
+
+  it('still makes missing parents first and refuses a link', async () => {
+    const { host, folder } = atomicSetup();
+    host.dirs.add('/vault/lists');
+    await folder.write('lists/a/b/c.md', 'deep\n');
+    expect(host.calls).toContain('mkdir /vault/lists/a/b');
+    expect(host.text('lists/a/b/c.md')).toBe('deep\n');
+
+    const linked = fakeBridge();
+    linked.put('days/a.md', 'old\n');
+    const bridge: DesktopFileBridge = {
+      ...linked.bridge,
+      writesAtomically: true,
+      metadata: async (p) => ({
+        ...(await linked.bridge.metadata(p)),
+        isSymlink: p === '/vault/days/a.md',
+      }),
+    };
+    await expect(new DesktopFolderFs('/vault', bridge).write('days/a.md', 'x')).rejects.toThrow(
+      /symbolic link/,
+    );
+    expect(linked.text('days/a.md')).toBe('old\n');
+  });
+});

@@ -14,6 +14,8 @@ import {
   writeThroughTemp,
 } from '../folder/folder-fs';
 import type { FolderFs, FolderStat } from '../folder/folder-fs';
+import { ReadAhead } from './read-ahead';
+import type { ReadAheadOptions } from './read-ahead';
 
 /** One entry of a folder as the shell reports it; links are reported, never followed. */
 export interface ShellDirEntry {
@@ -54,17 +56,27 @@ export interface DesktopFileBridge {
   rename(from: string, to: string): Promise<void>;
   /** The canonical path, every link resolved. */
   realPath(path: string): Promise<string>;
+  /**
+   * Whether `writeFile` itself goes through a temporary file and a rename, so
+   * that no call leaves a cut-off file; the folder then writes straight to the target.
+   */
+  readonly writesAtomically?: boolean;
+  /** `readFile` and `realPath` of the same file answered as one, where the shell can. */
+  readFileReal?(path: string): Promise<{ bytes: Uint8Array; realPath: string }>;
 }
 
 export interface DesktopFolderFsOptions {
   /** Random part of temporary write names. */
   tempToken?: () => string;
+  /** Reading ahead of the caller, where the shell answers reads with their real path. */
+  readAhead?: ReadAheadOptions;
 }
 
 // The shell may answer with either separator on Windows.
 const normalise = (path: string): string => path.replace(/\\/g, '/').replace(/\/+$/, '') || '/';
 
-function isInside(real: string, rootReal: string): boolean {
+/** Whether `real` is the folder `rootReal` or lies below it (both absolute, either separator). */
+export function isPathInside(real: string, rootReal: string): boolean {
   const child = normalise(real);
   const base = normalise(rootReal);
   return child === base || child.startsWith(base === '/' ? '/' : `${base}/`);
@@ -75,17 +87,34 @@ function join(base: string, rest: string): string {
   return base.endsWith('/') ? `${base}${rest}` : `${base}/${rest}`;
 }
 
+/** The same promise, marked handled: its failure is seen only by whoever awaits it. */
+function quietly<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** `path` is `folder` or lies below it; every path lies below the vault's top (""). */
+const isUnder = (path: string, folder: string): boolean =>
+  folder === '' || path === folder || path.startsWith(`${folder}/`);
+
 /** `FolderFs` for a folder of the user's disk, reached through the shell's file service. */
 export class DesktopFolderFs implements FolderFs {
   readonly root: string;
   private readonly bridge: DesktopFileBridge;
   private readonly tempToken: () => string;
   private rootRealCache: string | undefined;
+  private readonly ahead: ReadAhead<{ bytes: Uint8Array; realPath: string }> | null;
+  /** Links the listings met and did not follow, as vault paths. */
+  private readonly links = new Set<string>();
 
   constructor(rootPath: string, bridge: DesktopFileBridge, options: DesktopFolderFsOptions = {}) {
     this.root = rootPath.replace(/\/+$/, '') || '/';
     this.bridge = bridge;
     this.tempToken = options.tempToken ?? randomTempToken;
+    const readFileReal = bridge.readFileReal?.bind(bridge);
+    this.ahead = readFileReal
+      ? new ReadAhead((path) => readFileReal(this.absolute(path)), options.readAhead)
+      : null;
   }
 
   rootPath(): string {
@@ -93,20 +122,33 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   async list(folder: string): Promise<string[]> {
-    return this.walk(folder, isMarkdownName);
+    const found = await this.walk(folder, isMarkdownName);
+    this.ahead?.listed(found);
+    return found;
   }
 
   async listBinaries(folder: string): Promise<string[]> {
     return this.walk(folder, (name) => !isMarkdownName(name));
   }
 
+  /**
+   * The links that the latest listings passed over, sorted: a linked folder
+   * (or file) is never followed, so what it points to is not part of the vault.
+   */
+  skippedLinks(): string[] {
+    return [...this.links].sort();
+  }
+
   async stat(path: string): Promise<FolderStat | null> {
     try {
       const abs = this.absolute(path);
+      // Asked together, so that both cross the bridge in one request; the
+      // metadata's answer decides first, as if it had been asked alone.
+      const confined = quietly(this.confine(path, abs));
       const meta = await this.bridge.metadata(abs);
       // Links are never followed, so a link is no file of the vault.
       if (meta.isSymlink) return null;
-      await this.confine(path, abs);
+      await confined;
       return { size: meta.size, mtimeMs: meta.mtimeMs ?? 0 };
     } catch (err) {
       const kind = classifyHostError(err);
@@ -121,10 +163,36 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   async readBinary(path: string): Promise<Uint8Array> {
+    return this.readAt(path, false);
+  }
+
+  /** The disk as it is now: never an answer read ahead. */
+  async readFresh(path: string): Promise<string> {
+    return decodeUtf8Strict(await this.readAt(path, true), path);
+  }
+
+  async readBinaryFresh(path: string): Promise<Uint8Array> {
+    return this.readAt(path, true);
+  }
+
+  private async readAt(path: string, fresh: boolean): Promise<Uint8Array> {
     try {
       const abs = this.absolute(path);
+      if (this.bridge.readFileReal) {
+        if (fresh) this.ahead?.forget(path);
+        // The shell answers where the file really is along with its bytes,
+        // which are handed out only once that place has passed the check.
+        const { bytes, realPath } = await (fresh || !this.ahead
+          ? this.bridge.readFileReal(abs)
+          : this.ahead.answer(path));
+        await this.confine(path, abs, Promise.resolve(realPath));
+        return bytes;
+      }
+      // Read alongside the check, in the same request; the bytes are handed
+      // out only once the check has passed, and its failure comes first.
+      const reading = quietly(this.bridge.readFile(abs));
       await this.confine(path, abs);
-      return await this.bridge.readFile(abs);
+      return await reading;
     } catch (err) {
       const kind = classifyHostError(err);
       if (kind === 'missing') throw new NotFoundError(path);
@@ -142,22 +210,53 @@ export class DesktopFolderFs implements FolderFs {
    * leaves either the old file or the new one, never a cut-off one. Only when
    * the rename itself fails is the file written in place.
    * The desktop host writes each `fs_write_file` through a temporary file of its
-   * own too, so that no call leaves a cut-off file whichever page made it; this
-   * side cannot count on that from every bridge (Node's own writes in place).
+   * own, so that no call leaves a cut-off file whichever page made it, and says
+   * so (`writesAtomically`): over it the write goes straight to the target.
+   * Other bridges (Node's own writes in place) get the temporary file from here.
    */
   async writeBinary(path: string, bytes: Uint8Array): Promise<void> {
+    // Whatever was read ahead, or is being read, is older than this write.
+    this.ahead?.forget(path);
+    try {
+      await this.writeNow(path, bytes);
+    } finally {
+      this.ahead?.forget(path);
+    }
+  }
+
+  private async writeNow(path: string, bytes: Uint8Array): Promise<void> {
     const abs = this.absolute(path);
+    const link = [...this.links].find((linked) => isUnder(path.replace(/^\/+/, ''), linked));
+    if (link !== undefined) {
+      throw new ForbiddenPathError(path, `“${link}” is a link, which tallyloom doesn’t follow`);
+    }
     const cut = abs.lastIndexOf('/');
     const parent = abs.slice(0, cut) || '/';
     const name = abs.slice(cut + 1);
+    // Asked together, so that they cross the bridge as one; the parent's
+    // answer decides first, as when they were asked one after the other.
+    const noLink = quietly(this.refuseLink(path, abs));
     await this.prepareParent(path, parent);
-    await this.refuseLink(path, abs);
+    await noLink;
 
+    if (this.bridge.writesAtomically) {
+      await this.bridge.writeFile(abs, bytes);
+      return;
+    }
     const temp = join(parent, writeTempName(name, this.tempToken()));
     await writeThroughTemp(this.bridge, temp, abs, bytes, { logTag: 'folder-write', path });
   }
 
   async remove(path: string): Promise<void> {
+    this.ahead?.forget(path);
+    try {
+      await this.removeNow(path);
+    } finally {
+      this.ahead?.forget(path);
+    }
+  }
+
+  private async removeNow(path: string): Promise<void> {
     const abs = this.absolute(path);
     try {
       await this.refuseLink(path, abs);
@@ -182,22 +281,26 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   /** The entry's real location must be the root or lie below it. */
-  private async confine(path: string, abs: string): Promise<void> {
+  private async confine(
+    path: string,
+    abs: string,
+    realOfEntry: Promise<string> = this.bridge.realPath(abs),
+  ): Promise<void> {
     // The root's real path is remembered: checking against it can only refuse more,
     // and it is resolved afresh before any refusal.
     const cached = this.rootRealCache;
     const [real, rootReal] = await Promise.all([
-      this.bridge.realPath(abs),
+      realOfEntry,
       cached ?? this.bridge.realPath(this.root),
     ]);
-    if (isInside(real, rootReal)) {
+    if (isPathInside(real, rootReal)) {
       this.rootRealCache = rootReal;
       return;
     }
     if (cached !== undefined) {
       this.rootRealCache = undefined;
       const fresh = await this.bridge.realPath(this.root);
-      if (isInside(real, fresh)) {
+      if (isPathInside(real, fresh)) {
         this.rootRealCache = fresh;
         return;
       }
@@ -222,6 +325,8 @@ export class DesktopFolderFs implements FolderFs {
    * leads elsewhere, and a vanished vault folder is never silently recreated.
    */
   private async prepareParent(path: string, parent: string): Promise<void> {
+    // The parent is nearly always there: its check is asked along with whether it is.
+    const parentConfined = quietly(this.confine(path, parent));
     let ancestor = parent;
     while (!(await this.existsOrFalse(ancestor))) {
       if (normalise(ancestor) === normalise(this.root)) {
@@ -229,8 +334,11 @@ export class DesktopFolderFs implements FolderFs {
       }
       ancestor = ancestor.slice(0, ancestor.lastIndexOf('/')) || '/';
     }
+    if (ancestor === parent) {
+      await parentConfined;
+      return;
+    }
     await this.confine(path, ancestor);
-    if (ancestor === parent) return;
     try {
       await this.bridge.mkdir(parent);
     } catch {
@@ -255,17 +363,46 @@ export class DesktopFolderFs implements FolderFs {
   private async walk(folder: string, keep: (name: string) => boolean): Promise<string[]> {
     const start = folder.replace(/^\/+|\/+$/g, '');
     const found: string[] = [];
+    // This walk tells afresh which links lie below its folder.
+    for (const linked of [...this.links]) if (isUnder(linked, start)) this.links.delete(linked);
     let abs: string;
     try {
       abs = this.absolute(start);
       await this.confine(start, abs);
     } catch (err) {
       if (err instanceof PathError) throw err;
+      // A folder that is itself a link (or lies below one) leads elsewhere:
+      // it is passed over, and the rest of the vault still lists.
+      const link = classifyHostError(err) === 'no-access' ? await this.linkOnTheWay(start) : null;
+      if (link !== null) {
+        this.links.add(link);
+        return found;
+      }
       await this.walkFailure(this.absoluteOrRoot(start), err);
       return found;
     }
     await this.walkFolder(start, abs, keep, found);
     return found;
+  }
+
+  /** The first segment of `folder`, from the top, that its parent's listing reports as a link. */
+  private async linkOnTheWay(folder: string): Promise<string | null> {
+    let parent = this.root;
+    let rel = '';
+    for (const name of folder.split('/').filter((s) => s !== '' && s !== '.')) {
+      let entries: ShellDirEntry[];
+      try {
+        entries = await this.bridge.readDir(parent);
+      } catch {
+        return null;
+      }
+      const entry = entries.find((candidate) => candidate.name === name);
+      rel = rel === '' ? name : `${rel}/${name}`;
+      if (entry === undefined) return null;
+      if (entry.isSymlink) return rel;
+      parent = join(parent, name);
+    }
+    return null;
   }
 
   private absoluteOrRoot(folder: string): string {
@@ -291,8 +428,13 @@ export class DesktopFolderFs implements FolderFs {
       return;
     }
     for (const entry of entries) {
-      if (entry.isSymlink || isWriteTempName(entry.name)) continue;
+      if (isWriteTempName(entry.name)) continue;
       const child = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isSymlink) {
+        // Hidden entries are no part of the vault, links among them included.
+        if (!entry.name.startsWith('.')) this.links.add(child);
+        continue;
+      }
       if (entry.isDirectory) {
         await this.walkFolder(child, join(abs, entry.name), keep, found);
       } else if (entry.isFile && keep(entry.name)) {

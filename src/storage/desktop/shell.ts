@@ -41,6 +41,31 @@ export async function setReminders(
   }
 }
 
+/**
+ * Reminders that came due on the host while it had no notification service to
+ * show them; waits up to `waitMs` for one. Rejects when the host cannot be reached.
+ */
+export async function pollDueReminders(
+  invoke: ShellInvoke,
+  waitMs: number,
+): Promise<ReminderAnchor[]> {
+  const answer = (await invoke('reminders_poll', { waitMs })) as {
+    status?: unknown;
+    reminders?: unknown;
+  } | null;
+  if (answer?.status !== 'due' || !Array.isArray(answer.reminders)) return [];
+  return answer.reminders.flatMap((item: unknown) => {
+    const r = item as Partial<Record<keyof ReminderAnchor, unknown>> | null;
+    return r &&
+      typeof r.tag === 'string' &&
+      typeof r.title === 'string' &&
+      typeof r.body === 'string' &&
+      typeof r.fireAt === 'number'
+      ? [{ tag: r.tag, title: r.title, body: r.body, fireAt: r.fireAt }]
+      : [];
+  });
+}
+
 /** Only a plain `true` counts; a failure is false. */
 export async function closeToTrayEnabled(invoke: ShellInvoke): Promise<boolean> {
   try {

@@ -116,6 +116,22 @@ describe('bootDesktopVault', () => {
     expect(settings.get(DESKTOP_VAULT_PATH_KEY)).toBe(defaultDir);
   });
 
+  it('opens a first-start folder whose days live behind a link without pouring the demo into it', async () => {
+    const synced = path.join(base, 'Synced', 'days');
+    await fs.mkdir(synced, { recursive: true });
+    await fs.writeFile(path.join(synced, '2026-03-04.md'), '- [ ] kept elsewhere\n');
+    await fs.mkdir(path.join(defaultDir, 'lists'), { recursive: true });
+    await fs.writeFile(path.join(defaultDir, 'lists/groceries.md'), '- [ ] milk\n');
+    await fs.symlink(synced, path.join(defaultDir, 'days'), 'dir');
+    const { run, mounted, messages } = boot(makeShell());
+    await run;
+    expect(mounted.map((a) => a.rootName())).toEqual([defaultDir]);
+    expect(messages).toEqual([]);
+    expect(await mounted[0]!.list('lists')).toEqual(['lists/groceries.md']);
+    expect(await fs.readdir(synced)).toEqual(['2026-03-04.md']);
+    expect((await fs.readdir(path.join(defaultDir, 'lists'))).sort()).toEqual(['groceries.md']);
+  });
+
   it('says where the vault went when there is no documents folder', async () => {
     const fallback = path.join(base, 'tallyloom');
     const shell = makeShell({

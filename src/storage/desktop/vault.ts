@@ -48,7 +48,34 @@ export const desktopVaultMessages = {
     `Your saved vault folder “${saved}” is unavailable — showing ${path} instead. Reopen it with “Open vault folder…”.`,
   noDocuments: (path: string) =>
     `No Documents folder found — your vault is at ${path}. You can point Syncthing there, or choose another folder with “Open vault folder…”.`,
+  linksSkipped: (links: readonly string[]) => linksSkippedMessage(links),
 } as const;
+
+const LINKS_NAMED = 3;
+
+/** Names the links the vault's listings passed over, and what the user can do about them. */
+function linksSkippedMessage(links: readonly string[]): string {
+  const quoted = links.slice(0, LINKS_NAMED).map((link) => `“${link}”`);
+  const more = links.length - quoted.length;
+  if (more > 0) quoted.push(`${more} more`);
+  const names =
+    quoted.length === 1
+      ? quoted[0]
+      : `${quoted.slice(0, -1).join(', ')} and ${quoted[quoted.length - 1]}`;
+  if (links.length === 1) {
+    return `${names} in your vault folder is a link. tallyloom doesn’t follow links, so what it points to isn’t shown — the rest of your vault is. To use those files, move them into your vault folder in place of the link (a sync tool can keep syncing them there), or open the linked folder as a vault of its own with “Open vault folder…”.`;
+  }
+  return `${names} in your vault folder are links. tallyloom doesn’t follow links, so what they point to isn’t shown — the rest of your vault is. To use those files, move them into your vault folder in place of the links (a sync tool can keep syncing them there), or open a linked folder as a vault of its own with “Open vault folder…”.`;
+}
+
+/**
+ * Whether the folder has no day files of its own. Days kept behind a link are
+ * not listed, but the folder is no empty vault: the demo content stays out.
+ */
+async function holdsNoDays(folder: DesktopFolderFs): Promise<boolean> {
+  if ((await folder.list('days')).length > 0) return false;
+  return !folder.skippedLinks().some((link) => link === 'days' || link.startsWith('days/'));
+}
 
 const trimSlashes = (path: string) => path.replace(/\/+$/, '') || '/';
 const join = (base: string, name: string) =>
@@ -71,13 +98,12 @@ export async function openDesktopVault(
   } catch {
     // The path itself is the label then.
   }
-  const adapter = new LocalFolderAdapter(new DesktopFolderFs(path, shell.fileBridge), {
-    kind: 'desktop-folder',
-    watch: true,
-    label,
-  });
+  const folder = new DesktopFolderFs(path, shell.fileBridge);
+  const adapter = new LocalFolderAdapter(folder, { kind: 'desktop-folder', watch: true, label });
   let seeded = false;
-  if (seed) seeded = (await seedDemoContent(adapter, (deps.now ?? Date.now)())).status === 'seeded';
+  if (seed && (await holdsNoDays(folder))) {
+    seeded = (await seedDemoContent(adapter, (deps.now ?? Date.now)())).status === 'seeded';
+  }
   const vaultId = await ensureVaultId(adapter);
   return { adapter, vaultId, seeded };
 }

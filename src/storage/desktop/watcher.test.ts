@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Mock } from 'vitest';
+import type { Mock, MockInstance } from 'vitest';
 import { sha256Hex, utf8Bytes } from '../../model';
 import { DESKTOP_PENDING_SCAN_KEY } from './settings-keys';
 import { memorySettingsStore, type SettingsStore } from '../settings-store';
@@ -332,5 +332,139 @@ describe('startDesktopWatcher', () => {
     live.fire();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+/**
+ * A live watch whose host keeps the snapshot: it answers only what changed
+ * among the paths the test named (everything on a full scan), as the host does.
+ */
+function hostSnapshotWatch(source: ReturnType<typeof memoryFolder>) {
+  const known = new Map<string, { size: number; mtimeMs: number }>();
+  const named = new Set<string>();
+  let listener: (() => void) | null = null;
+  let failWatch: ((err: unknown) => void) | null = null;
+  const statNow = async (p: string) => source.fs.stat(p);
+  // The host's own walk, not the page's listing (which the tests spy on).
+  const listAll = source.fs.list.bind(source.fs);
+  const scan = vi.fn(async (full: boolean, include: readonly string[]) => {
+    const paths = full ? new Set([...known.keys(), ...(await listAll('days'))]) : new Set(named);
+    named.clear();
+    const changes: Array<[string, { size: number; mtimeMs: number } | null]> = [];
+    for (const p of paths) {
+      const now = await statNow(p);
+      const then = known.get(p);
+      if (now?.size === then?.size && now?.mtimeMs === then?.mtimeMs) continue;
+      changes.push([p, now]);
+      if (now) known.set(p, now);
+      else known.delete(p);
+    }
+    for (const p of include) {
+      if (!changes.some(([c]) => c === p)) changes.push([p, known.get(p) ?? null]);
+    }
+    return changes;
+  });
+  const stop = vi.fn();
+  return {
+    scan,
+    stop,
+    fire: (...paths: string[]) => {
+      for (const p of paths) named.add(p);
+      listener?.();
+    },
+    fail: (err: unknown) => failWatch?.(err),
+    watchFolder: vi.fn(
+      async (
+        _path: string,
+        _delay: number,
+        onChange: () => void,
+        onError: (err: unknown) => void,
+        options?: { roots?: readonly string[] },
+      ) => {
+        listener = onChange;
+        failWatch = onError;
+        expect(options?.roots).toEqual(['days', 'lists', 'notes']);
+        for (const p of await listAll('days')) known.set(p, (await statNow(p))!);
+        return { stop, snapshot: { initial: new Map(known), scan } };
+      },
+    ),
+  };
+}
+
+describe('startDesktopWatcher over the host’s snapshot', () => {
+  let hosted: ReturnType<typeof hostSnapshotWatch>;
+  let listed: MockInstance<FolderFs['list']>;
+
+  beforeEach(() => {
+    folder.put(DAY, 'a\n');
+    bases.set(DAY, sha256Hex('a\n'));
+    hosted = hostSnapshotWatch(folder);
+    listed = vi.spyOn(folder.fs, 'list');
+  });
+
+  it('lists nothing itself, asks the host for a full scan as its safety net, and reloads once for a change the watch named', async () => {
+    await start({ watchFolder: hosted.watchFolder });
+    listed.mockClear();
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(hosted.scan).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(hosted.scan.mock.calls).toEqual([[true, []]]);
+    hosted.scan.mockClear();
+
+    folder.put(DAY, 'edited elsewhere\n');
+    hosted.fire(DAY);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(hosted.scan).toHaveBeenCalledTimes(1);
+    expect(hosted.scan.mock.calls[0]).toEqual([false, []]);
+    expect(listed).not.toHaveBeenCalled();
+  });
+
+  it('does not reload for the app’s own save, and asks for everything when the window gains focus', async () => {
+    let onFocus: (() => void) | null = null;
+    await start({
+      watchFolder: hosted.watchFolder,
+      focus: { subscribe: (listener) => ((onFocus = listener), () => undefined) },
+    });
+    folder.put(DAY, 'saved by the app\n');
+    bases.set(DAY, sha256Hex('saved by the app\n'));
+    hosted.fire(DAY);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reload).not.toHaveBeenCalled();
+
+    folder.put(DAY, 'edited while the window was in the background\n');
+    onFocus!();
+    await vi.advanceTimersByTimeAsync(1_100);
+    expect(hosted.scan).toHaveBeenLastCalledWith(true, []);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again on the next safety scan for a change whose reload failed, and then reloads', async () => {
+    reload.mockImplementationOnce(() => {
+      throw new Error('EIO: i/o error');
+    });
+    await start({ watchFolder: hosted.watchFolder });
+    folder.put(DAY, 'changed elsewhere\n');
+    hosted.fire(DAY);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(hosted.scan).toHaveBeenLastCalledWith(true, [DAY]);
+    expect(reload).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes its own snapshots again once the live watch ends', async () => {
+    await start({ watchFolder: hosted.watchFolder });
+    hosted.fail(new Error('live watch ended: abandoned'));
+    expect(onDegrade).toHaveBeenCalledWith(
+      watcherMessages.liveWatchUnavailable('live watch ended: abandoned'),
+    );
+    folder.put(DAY, 'changed while nobody watched\n');
+    await vi.advanceTimersByTimeAsync(3000 + 1100);
+    expect(listed).toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

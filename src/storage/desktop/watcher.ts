@@ -1,6 +1,6 @@
 // Notices changes other programs make to the desktop vault folder and reloads the vault.
 import { type Timers, defaultTimers } from '../../base';
-import { isConflictCopy, sha256Hex } from '../../model';
+import { isConflictCopy, MARKDOWN_ROOTS, sha256Hex } from '../../model';
 import type { FolderWatch, WatchFolder } from './bridge-client';
 import { DESKTOP_PENDING_SCAN_KEY } from './settings-keys';
 import { readSetting, writeSetting, type SettingsStore } from '../settings-store';
@@ -71,6 +71,9 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
   let stopped = false;
   let running = false;
   let wanted = false;
+  // Whether the next scan must look at every file: the host's snapshot otherwise
+  // re-stats only what its watch saw change.
+  let fullWanted = false;
   let debounce: unknown = undefined;
   let safetyPoll: unknown = undefined;
   let fallbackPoll: unknown = undefined;
@@ -82,8 +85,9 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
   const sleep = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
   const clearPending = () => writeSetting(settings, DESKTOP_PENDING_SCAN_KEY, null);
 
-  const schedule = (ms: number) => {
+  const schedule = (ms: number, full = true) => {
     if (stopped) return;
+    if (full) fullWanted = true;
     if (debounce !== undefined) timers.clearTimeout(debounce);
     debounce = timers.setTimeout(() => {
       debounce = undefined;
@@ -106,7 +110,9 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
       // A name the engine would refuse is nobody's save: it counts as outside.
       const base = options.baseHash(path);
       if (removed) return base === null && !isConflictCopy(path);
-      return base !== null && hash(await fs.read(path)) === base;
+      if (base === null) return false;
+      // What is on the disk now, not a read made ahead of this scan.
+      return hash(await (fs.readFresh ? fs.readFresh(path) : fs.read(path))) === base;
     } catch {
       return false;
     }
@@ -122,7 +128,9 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
   const scanBody = async () => {
     await waitForOwnWrites();
     if (stopped) return;
-    const typed = await poller.scanOnceTyped();
+    const full = fullWanted;
+    fullWanted = false;
+    const typed = await poller.scanOnceTyped(full);
     if (stopped) return;
     if (typed.state === 'unavailable') {
       options.onUnavailable(watcherMessages.unavailable);
@@ -165,8 +173,8 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
   };
 
   const scan = async (): Promise<void> => {
-    if (stopped || !started) return;
-    if (running) {
+    if (stopped) return;
+    if (running || !started) {
       wanted = true;
       return;
     }
@@ -186,6 +194,8 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
 
   const startFallbackPoll = (err: unknown) => {
     if (stopped || fallbackPoll !== undefined) return;
+    // Without the live watch its snapshot is gone too: scans take their own again.
+    poller.follow(null);
     if (safetyPoll !== undefined) timers.clearInterval(safetyPoll);
     safetyPoll = undefined;
     fallbackPoll = timers.setInterval(() => void scan(), WATCHER_TIMING.fallbackPollMs);
@@ -195,7 +205,7 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
   const onChange = () => {
     if (stopped) return;
     writeSetting(settings, DESKTOP_PENDING_SCAN_KEY, '1');
-    schedule(WATCHER_TIMING.debounceMs);
+    schedule(WATCHER_TIMING.debounceMs, false);
   };
 
   const startLiveWatch = async () => {
@@ -212,6 +222,7 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
           live = null;
           startFallbackPoll(err);
         },
+        { roots: MARKDOWN_ROOTS },
       );
       if (stopped) watch.stop();
       else live = watch;
@@ -221,14 +232,28 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
   };
 
   const init = async () => {
-    try {
-      await poller.seed();
-    } catch {
-      // The first scan will report whatever is wrong.
+    // The live watch first: with a snapshot of its own, the host has seen
+    // every change since, and the page stats nothing itself.
+    await startLiveWatch();
+    if (stopped) return;
+    if (live?.snapshot && fallbackPoll === undefined) poller.follow(live.snapshot);
+    else {
+      try {
+        await poller.seed();
+      } catch {
+        // The first scan will report whatever is wrong.
+      }
     }
     if (stopped) return;
     started = true;
-    safetyPoll = timers.setInterval(() => void scan(), WATCHER_TIMING.safetyPollMs);
+    // Over the host's snapshot the safety scan stats the folder in the host,
+    // and only what differs crosses the bridge.
+    if (fallbackPoll === undefined) {
+      safetyPoll = timers.setInterval(() => {
+        fullWanted = true;
+        void scan();
+      }, WATCHER_TIMING.safetyPollMs);
+    }
     lastCheck = now();
     wakeCheck = timers.setInterval(() => {
       const t = now();
@@ -238,8 +263,10 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
       if (gap > WATCHER_TIMING.wakeGapMs) schedule(0);
     }, WATCHER_TIMING.wakeCheckMs);
     unsubscribeFocus = options.focus?.subscribe(() => schedule(0)) ?? null;
-    if (readSetting(settings, DESKTOP_PENDING_SCAN_KEY) === '1') schedule(0);
-    await startLiveWatch();
+    if (readSetting(settings, DESKTOP_PENDING_SCAN_KEY) === '1' || wanted) {
+      wanted = false;
+      schedule(0);
+    }
   };
   void init();
 

@@ -20,6 +20,12 @@ export interface FolderFs {
   read(path: string): Promise<string>;
   /** Rejects with `NotFoundError` for a missing file. */
   readBinary(path: string): Promise<Uint8Array>;
+  /**
+   * `read` of the disk as it is now, where `read` may hand out an answer read
+   * a moment ahead: what a compare-and-swap decides on.
+   */
+  readFresh?(path: string): Promise<string>;
+  readBinaryFresh?(path: string): Promise<Uint8Array>;
   /** Creates missing parent folders, then writes. */
   write(path: string, text: string): Promise<void>;
   /** Creates missing parent folders, then writes. */

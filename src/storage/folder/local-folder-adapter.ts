@@ -57,6 +57,18 @@ export class LocalFolderAdapter extends BaseAdapter {
     return notFoundAsOurs(path, () => this.fs.readBinary(path));
   }
 
+  protected override async rawReadForSwap(path: string): Promise<string> {
+    const fs = this.fs;
+    return notFoundAsOurs(path, () => (fs.readFresh ? fs.readFresh(path) : fs.read(path)));
+  }
+
+  protected override async rawReadBinaryForSwap(path: string): Promise<Uint8Array> {
+    const fs = this.fs;
+    return notFoundAsOurs(path, () =>
+      fs.readBinaryFresh ? fs.readBinaryFresh(path) : fs.readBinary(path),
+    );
+  }
+
   protected async rawWrite(path: string, text: string): Promise<void> {
     return this.fs.write(path, text);
   }

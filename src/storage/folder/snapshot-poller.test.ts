@@ -188,3 +188,95 @@ describe('FolderSnapshotPoller', () => {
     });
   });
 });
+
+describe('FolderSnapshotPoller following a snapshot kept elsewhere', () => {
+  const at = (size: number, mtimeMs: number): FolderStat => ({ size, mtimeMs });
+  type Answer = ReadonlyArray<readonly [string, FolderStat | null]>;
+
+  /** A source that gives the scripted answers in turn and notes what it was asked. */
+  function scripted(initial: Record<string, FolderStat>, answers: Array<Answer | Error>) {
+    const asked: Array<[boolean, string[]]> = [];
+    return {
+      asked,
+      source: {
+        initial: new Map(Object.entries(initial)),
+        scan: async (full: boolean, include: readonly string[]) => {
+          asked.push([full, [...include]]);
+          const next = answers.shift();
+          if (next instanceof Error) throw next;
+          return next ?? [];
+        },
+      },
+    };
+  }
+
+  it('sorts the answers into added, changed and removed, and asks again for what it was told to hold', async () => {
+    const { source, asked } = scripted(
+      { 'days/a.md': at(1, 1), 'days/c.md': at(1, 1), 'days/d.md': at(1, 1) },
+      [
+        [
+          ['days/a.md', at(2, 2)],
+          ['days/b.md', at(1, 1)],
+          ['days/c.md', at(1, 1)],
+          ['days/d.md', null],
+          ['days/never.md', null],
+          ['days/.hidden.md', at(1, 1)],
+        ],
+        [
+          ['days/a.md', at(2, 2)],
+          ['days/b.md', at(1, 1)],
+          ['days/d.md', null],
+        ],
+      ],
+    );
+    const poller = new FolderSnapshotPoller(fakeFolder().fs);
+    poller.follow(source);
+    expect(await poller.scanOnce()).toEqual({
+      added: ['days/b.md'],
+      changed: ['days/a.md'],
+      removed: ['days/d.md'],
+    });
+    poller.holdDeferred(['days/a.md', 'days/b.md', 'days/d.md', 'days/c.md']);
+    expect(await poller.scanOnce(true)).toEqual({
+      added: ['days/b.md'],
+      changed: ['days/a.md'],
+      removed: ['days/d.md'],
+    });
+    // c did not change in the held scan, so it was not asked for again.
+    expect(asked).toEqual([
+      [false, []],
+      [true, ['days/a.md', 'days/b.md', 'days/d.md']],
+    ]);
+  });
+
+  it('keeps what it holds for the scan after a failed one, and reports an unavailable folder', async () => {
+    const { source, asked } = scripted({ 'days/a.md': at(1, 1) }, [
+      [['days/a.md', at(2, 2)]],
+      new Error('EIO: i/o error'),
+      new VaultUnavailableError('vault folder gone'),
+      [['days/a.md', at(2, 2)]],
+    ]);
+    const poller = new FolderSnapshotPoller(fakeFolder().fs);
+    poller.follow(source);
+    await poller.scanOnce();
+    poller.holdDeferred(['days/a.md']);
+    expect((await poller.scanOnceTyped()).state).toBe('error');
+    expect((await poller.scanOnceTyped()).state).toBe('unavailable');
+    expect(await poller.scanOnce()).toEqual({ added: [], changed: ['days/a.md'], removed: [] });
+    expect(asked.slice(1).map(([, include]) => include)).toEqual([
+      ['days/a.md'],
+      ['days/a.md'],
+      ['days/a.md'],
+    ]);
+  });
+
+  it('goes back to snapshots of its own from what it knows', async () => {
+    const folder = fakeFolder({ 'days/a.md': at(1, 1) });
+    const { source } = scripted({ 'days/a.md': at(1, 1) }, []);
+    const poller = new FolderSnapshotPoller(folder.fs);
+    poller.follow(source);
+    poller.follow(null);
+    folder.entries.set('days/b.md', at(1, 1));
+    expect(await poller.scanOnce()).toEqual({ added: ['days/b.md'], changed: [], removed: [] });
+  });
+});

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NotFoundError, ForbiddenPathError, VaultUnavailableError } from '../errors';
-import { NodeFolderFs } from './folder-fs';
+import { DesktopFolderFs } from '../desktop/folder-fs';
+import { createNodeFileBridge, NodeFolderFs } from './folder-fs';
 import { FolderSnapshotPoller } from '../folder/snapshot-poller';
 
 let base = '';
@@ -69,10 +70,40 @@ describe('NodeFolderFs and symbolic links', () => {
     await expect(fs.lstat(inVault('notes/secret.md'))).resolves.toBeTruthy();
   });
 
-  it('treats a root folder that links out of the vault as lost access', async () => {
+  it('passes over a root folder that links out of the vault, names it, and lists the rest', async () => {
     await fs.symlink(outside, inVault('days'), 'dir');
+    await fs.symlink(outside, inVault('notes/elsewhere'), 'dir');
+    await fs.symlink(outside, inVault('notes/.hidden-link'), 'dir');
     const folder = new NodeFolderFs(root);
+    await expect(folder.list('days')).resolves.toEqual([]);
+    await expect(folder.list('days/2026')).resolves.toEqual([]);
+    await expect(folder.list('notes')).resolves.toEqual(['notes/plan.md']);
+    expect(folder.skippedLinks()).toEqual(['days', 'notes/elsewhere']);
+    // Writing behind the link stays refused, and says why.
+    await expect(folder.write('days/2026-03-04.md', 'x')).rejects.toThrow(
+      'forbidden path: days/2026-03-04.md (“days” is a link, which tallyloom doesn’t follow)',
+    );
+    expect(await fs.readdir(outside)).toEqual(['secret.md']);
+
+    // Once a real folder takes the link's place, the next listing forgets the link.
+    await fs.unlink(inVault('days'));
+    await fs.mkdir(inVault('days'));
+    await fs.writeFile(inVault('days/2026-03-04.md'), '- [ ] here\n');
+    await expect(folder.list('days')).resolves.toEqual(['days/2026-03-04.md']);
+    expect(folder.skippedLinks()).toEqual(['notes/elsewhere']);
+  });
+
+  it('still reports lost access when no link is on the way', async () => {
+    await fs.mkdir(inVault('days'));
+    const bridge = {
+      ...createNodeFileBridge(),
+      realPath: async () => {
+        throw new Error('permission denied');
+      },
+    };
+    const folder = new DesktopFolderFs(root, bridge);
     await expect(folder.list('days')).rejects.toThrow(`vault scope lost: ${root}`);
+    expect(folder.skippedLinks()).toEqual([]);
   });
 
   it('works normally when the vault folder itself is reached through a link', async () => {
@@ -121,5 +152,36 @@ describe('NodeFolderFs under the snapshot poller', () => {
       changed: ['notes/plan.md'],
       removed: [],
     });
+  });
+});
+
+describe('NodeFolderFs reads', () => {
+  it.each([0, 1, 4095, 4096, 8191, 65_537, (1 << 20) + 3])(
+    'gives back every byte of a file of %i bytes, as bytes of its own',
+    async (size) => {
+      const bytes = new Uint8Array(size).map((_, i) => (i * 31 + 7) & 0xff);
+      await fs.mkdir(inVault('attachments'), { recursive: true });
+      await fs.writeFile(inVault('attachments/blob.bin'), bytes);
+      const folder = new NodeFolderFs(root);
+      const read = await folder.readBinary('attachments/blob.bin');
+      expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+      // Two reads never share their bytes, whatever buffer they came in.
+      const again = await folder.readBinary('attachments/blob.bin');
+      if (size > 0) {
+        again[0] = again[0]! ^ 0xff;
+        expect(read[0]).toBe(bytes[0]);
+      }
+    },
+  );
+
+  it('reads what a named pipe is given, through the pool as any file that is not a plain one', async () => {
+    if (process.platform === 'win32') return;
+    const { spawnSync } = await import('node:child_process');
+    const pipe = inVault('notes/pipe.md');
+    if (spawnSync('mkfifo', [pipe]).status !== 0) return;
+    const folder = new NodeFolderFs(root);
+    const reading = folder.read('notes/pipe.md');
+    await fs.writeFile(pipe, 'through the pipe\n');
+    await expect(reading).resolves.toBe('through the pipe\n');
   });
 });

@@ -83,8 +83,24 @@ export function makeFakeTree(
     }
   };
 
+  // Handles are made afresh on every look-up, as the browser's are; `resolve`
+  // compares the entries behind them.
+  const nodeOf = new WeakMap<object, Node>();
+
+  function pathTo(dir: FakeDir, target: Node): string[] | null {
+    if (target === dir) return [];
+    for (const [entryName, node] of dir.entries) {
+      if (node === target) return [entryName];
+      if (node.kind === 'directory') {
+        const below = pathTo(node, target);
+        if (below) return [entryName, ...below];
+      }
+    }
+    return null;
+  }
+
   function fileHandle(fileName: string, file: FakeFile): FileEntryHandle {
-    return {
+    const handle: FileEntryHandle = {
       kind: 'file',
       name: fileName,
       getFile: async () => {
@@ -117,6 +133,8 @@ export function makeFakeTree(
         return stream;
       },
     };
+    nodeOf.set(handle, file);
+    return handle;
   }
 
   function dirHandle(dirName: string, dir: FakeDir, isRoot: boolean): DirectoryHandle {
@@ -167,6 +185,11 @@ export function makeFakeTree(
         })();
       },
     };
+    handle.resolve = async (entry) => {
+      const target = nodeOf.get(entry);
+      return target ? pathTo(dir, target) : null;
+    };
+    nodeOf.set(handle, dir);
     if (isRoot && options.withPermissions) {
       handle.queryPermission = async () => answer(tree.permissions.query);
       handle.requestPermission = async () => {

@@ -32,7 +32,8 @@ function hashFn(spec: HashSpec): ((input: never) => string) | undefined {
   // The test's own small hash functions cannot cross into the page as values,
   // so they come as source; this page is the harness's own, never the app.
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  return new Function(`return (${spec.source})`)() as (input: never) => string;
+  const make = new Function(`return (${spec.source})`) as () => (input: never) => string;
+  return make();
 }
 
 function createHarness(): FolderHarness {

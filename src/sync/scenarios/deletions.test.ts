@@ -1,8 +1,8 @@
-// Deletions that the vault engine makes drop the file's sync record; they must
-// still reach the service, also after a restart, and never cost a change
-// another device made meanwhile.
+// Files deleted here must reach the service as deletions, also after a
+// restart, and never cost a change another device made meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSyncServer, type SyncServer } from '../../../server/server';
+import type { FetchFn } from '../sync-client';
 import { lines, quiesce, worldOn } from '../testing/harness';
 
 const DAY = 'days/2025-03-04.md';
@@ -42,9 +42,10 @@ describe('local deletions', () => {
     await a.engine.deleteFile(DAY);
     await a.restart();
     await a.syncOnce();
-    expect(a.texts.get(DAY)).toBe('x\ny\n');
+    // As without the restart: the other device's line comes back, the deleted one does not.
+    expect(a.texts.get(DAY)).toBe('y\n');
     await b.syncOnce();
-    expect(b.texts.get(DAY)).toBe('x\ny\n');
+    expect(b.texts.get(DAY)).toBe('y\n');
   });
 
   it('merges a remote append into a file deleted here, leaving just the appended lines', async () => {
@@ -58,6 +59,42 @@ describe('local deletions', () => {
     const run = await a.syncOnce();
     expect(run).toMatchObject({ pulled: 1, conflicts: [] });
     expect(a.texts.get(DAY)).toBe(lines('c'));
+  });
+
+  it('sends a file deleted and made again before the next run as a new version, without a copy', async () => {
+    const world = worldOn(server);
+    const a = await world.device('laptop', { files: { [DAY]: 'x\n' } });
+    const b = await world.device('phone');
+    await quiesce([a, b]);
+    await a.engine.deleteFile(DAY);
+    expect((await a.save(DAY, 'z\n')).status).toBe('saved');
+    expect(await a.syncOnce()).toMatchObject({ pushed: 1, conflicts: [] });
+    await b.syncOnce();
+    expect(b.texts.get(DAY)).toBe('z\n');
+    expect([...a.conflictCopies(), ...b.conflictCopies()]).toEqual([]);
+  });
+
+  it('keeps a file made again while its deletion is being sent', async () => {
+    const world = worldOn(server);
+    let during: (() => Promise<unknown>) | null = null;
+    const fetch: FetchFn = async (url, init) => {
+      const res = await globalThis.fetch(url, init);
+      const run = init?.method === 'DELETE' ? during : null;
+      during = null;
+      if (run) await run();
+      return res;
+    };
+    const a = await world.device('laptop', { files: { [DAY]: 'x\n' }, fetch });
+    const b = await world.device('phone');
+    await quiesce([a, b]);
+    await a.engine.deleteFile(DAY);
+    during = () => a.save(DAY, 'z\n');
+    await a.syncOnce();
+    expect(during).toBeNull();
+    expect((await a.save(DAY, 'z\nw\n')).status).toBe('saved');
+    await quiesce([a, b]);
+    expect(b.texts.get(DAY)).toBe('z\nw\n');
+    expect([...a.conflictCopies(), ...b.conflictCopies()]).toEqual([]);
   });
 
   it('revives an attachment deleted on the service through its tombstone', async () => {

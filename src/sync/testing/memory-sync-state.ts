@@ -22,6 +22,7 @@ export function memorySyncState(
     get: (p) => entries.get(p),
     set: (p, e) => void entries.set(p, e),
     delete: (p) => void entries.delete(p),
+    deletionPushed: (p) => void entries.delete(p),
     entries: () => [...entries],
     getCursor: () => cursor,
     // Like the vault engine's store: the cursor only moves forward.

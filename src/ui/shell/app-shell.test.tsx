@@ -6,9 +6,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVaultStore, inertSyncLifecycle } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter, memorySettingsStore } from '../../storage';
+import { RepairChip, RepairPanel } from '../repair';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';
+import type { StartUpProgress } from './start-up-runner';
 import { lazyScreen } from './lazy-screens';
 import { createUpdateState } from './update-state';
 
@@ -105,6 +107,56 @@ describe('start-up', () => {
     expect(store.getState().loaded).toBe(false);
   });
 
+  /** One-shot timers the test fires by hand. */
+  function handTimers() {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    return {
+      timers: {
+        setTimeout: (callback: () => void) => {
+          next += 1;
+          pending.set(next, callback);
+          return next;
+        },
+        clearTimeout: (handle: unknown) => void pending.delete(handle as number),
+      },
+      fire: () => {
+        const callbacks = [...pending.values()];
+        pending.clear();
+        act(() => callbacks.forEach((callback) => callback()));
+      },
+    };
+  }
+
+  it('names a step that does not settle and opens a temporary vault on request', async () => {
+    const { store } = newStore({ [TODAY_FILE]: '- [ ] demo task\n' });
+    const clock = handTimers();
+    const startUp = vi.fn(async (_s: VaultStore, progress?: StartUpProgress) => {
+      progress?.step('opening private browser storage');
+      await new Promise<void>(() => undefined);
+    });
+    renderShell(store, { startUp, timers: clock.timers });
+    await act(async () => undefined);
+    expect(screen.queryByRole('button', { name: 'Open a temporary vault' })).toBeNull();
+    clock.fire();
+    expect(
+      screen.getByText(
+        'This is taking longer than it should — still opening private browser storage…',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(startUp).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    clock.fire();
+    fireEvent.click(screen.getByRole('button', { name: 'Open a temporary vault' }));
+    await screen.findByRole('navigation', { name: 'Sidebar' });
+    expect(screen.getByRole('alert').textContent).toContain(
+      'Couldn’t open your vault at startup: opening private browser storage didn’t finish. You’re on a temporary vault until this is resolved.',
+    );
+    expect(store.getState().files.has(TODAY_FILE)).toBe(true);
+  });
+
   it('runs once under StrictMode', async () => {
     const { store } = newStore();
     const startUp = vi.fn((s: VaultStore) => s.getState().load());
@@ -169,6 +221,22 @@ describe('toasts and undo', () => {
     expect(texts(store)).toEqual(['water plants', 'call Oriel']);
   });
 
+  it('redoes with Ctrl+Shift+Z and undoes a tick with Ctrl+Z, showing a refusal as a banner', async () => {
+    const store = await deleteWaterPlants();
+    fireEvent.keyDown(document.body, { key: 'z', ctrlKey: true });
+    expect(texts(store)).toEqual(['water plants', 'call Oriel']);
+    fireEvent.keyDown(document.body, { key: 'Z', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(texts(store)).toEqual(['call Oriel']));
+
+    const id = store.getState().files.get(TODAY_FILE)?.[0]?.id ?? '';
+    act(() => store.getState().toggleDone(TODAY_FILE, id));
+    await act(() => store.getState().quiesce());
+    // Another writer changed the file: the undo is refused with a message.
+    await store.getState().adapter.write(TODAY_FILE, '- [x] call Oriel\n- [ ] elsewhere\n');
+    fireEvent.keyDown(document.body, { key: 'z', metaKey: true });
+    expect(await screen.findByText(`Couldn’t undo: ${TODAY_FILE} changed since.`)).toBeTruthy();
+  });
+
   it('shows a reminder as its time and title, and dismisses it', async () => {
     const store = await openShell({});
     act(() => store.getState().showReminderToast('Stand-up', '09:30 · in 10 minutes'));
@@ -185,9 +253,9 @@ describe('global keys', () => {
     const addBox = document.querySelector<HTMLInputElement>('[data-today-add="true"]')!;
     addBox.focus();
     fireEvent.keyDown(addBox, { key: 'k', ctrlKey: true });
-    expect(await screen.findByRole('dialog', { name: 'Search and commands' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Command palette' })).toBeTruthy();
     fireEvent.keyDown(document.body, { key: 'k', metaKey: true });
-    expect(screen.queryByRole('dialog', { name: 'Search and commands' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Command palette' })).toBeNull();
   });
 
   it('opens the shortcuts with "?" typed with Shift, but not while typing', async () => {
@@ -196,7 +264,12 @@ describe('global keys', () => {
     fireEvent.keyDown(addBox, { key: '?', shiftKey: true });
     expect(screen.queryByRole('dialog', { name: 'Keyboard shortcuts' })).toBeNull();
     fireEvent.keyDown(document.body, { key: '?', shiftKey: true });
-    expect(await screen.findByRole('dialog', { name: 'Keyboard shortcuts' })).toBeTruthy();
+    const dialog = await screen.findByRole('dialog', { name: 'Keyboard shortcuts' });
+    // The outline's keys are listed too, moving a task with its children among them.
+    const outline = within(within(dialog).getByRole('region', { name: 'In the outline' }));
+    expect(outline.getByText('Alt+Shift+→ / ←').closest('div')?.textContent).toBe(
+      'Alt+Shift+→ / ←Indent / outdent the task with its children',
+    );
   });
 
   it('"n" in the agenda switches to the day view and focuses today’s add box', async () => {
@@ -223,6 +296,33 @@ describe('lazy views', () => {
     await act(async () => arrive(() => <h2>Agenda here</h2>));
     expect(await screen.findByRole('heading', { name: 'Agenda here' })).toBeTruthy();
     expect(screen.queryByText('Loading…')).toBeNull();
+  });
+
+  it('draws a view or overlay that throws as a message with the way back to the week', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = (): never => {
+      throw new RangeError('day number out of civil-date range: 2932897');
+    };
+    await openShell({}, { slots: { agenda: Broken, palette: Broken } });
+    fireEvent.click(screen.getByRole('button', { name: 'Agenda' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(
+      'This view couldn’t be drawn (day number out of civil-date range: 2932897).',
+    );
+    // The shell around it stands.
+    expect(screen.getByRole('navigation', { name: 'Sidebar' })).toBeTruthy();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Back to Week' }));
+    expect(document.querySelector('.wk-view')).not.toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    const overlay = await screen.findByRole('alert');
+    expect(overlay.textContent).toContain('This view couldn’t be drawn');
+    fireEvent.click(within(overlay).getByRole('button', { name: 'Back to Week' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    warn.mockRestore();
+    error.mockRestore();
   });
 });
 
@@ -326,6 +426,35 @@ describe('header status', () => {
     expect(store.getState().repairOpen).toBe(true);
   });
 
+  const viaBadge = () =>
+    fireEvent.click(screen.getByRole('button', { name: /edit conflict — open repair/ }));
+  const viaPalette = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Search and commands' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Open repair panel' }));
+  };
+
+  it.each([
+    ['the badge', ['days/a.sync-conflict-1.md'], viaBadge],
+    ['the palette', [], viaPalette],
+  ])('opens repair from %s with the chip focused', async (_name, conflicts, open) => {
+    const slots = { repairChip: RepairChip, repairPanel: RepairPanel };
+    const store = await openShell({ [TODAY_FILE]: '- ![[lists/gone.md#^u0000001]]\n' }, { slots });
+    act(() => store.setState({ conflicts }));
+    await open();
+    await waitFor(() => expect(document.activeElement?.id).toBe('repair'));
+    expect(screen.getByRole('region', { name: 'Repair' })).toBeTruthy();
+    expect(screen.queryByText('Nothing to tidy — the vault is in order.')).toBeNull();
+
+    // Once nothing is left the panel closes, and asking again says so.
+    act(() => store.setState({ files: new Map(), conflicts: [] }));
+    await waitFor(() => expect(store.getState().repairOpen).toBe(false));
+    expect(screen.queryByRole('button', { name: /to tidy/ })).toBeNull();
+    await viaPalette();
+    const toast = screen.getByText('Nothing to tidy — the vault is in order.');
+    expect(toast.closest('[role=status]')).not.toBeNull();
+    expect(store.getState().repairOpen).toBe(false);
+  });
+
   it('applies a waiting update from the chip', async () => {
     const updates = createUpdateState();
     await openShell({}, { updates });
@@ -334,5 +463,42 @@ describe('header status', () => {
     act(() => updates.getState().setUpdateReady(apply));
     fireEvent.click(screen.getByRole('button', { name: 'Update ready' }));
     expect(apply).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sync token that could not be kept', () => {
+  const CONFIG = { url: 'https://sync.example.com', token: 'tok' };
+  const NOT_KEPT =
+    'Sync is on for now, but its token couldn’t be kept on this computer, so sync will be off after a reload.';
+  const KEEP = 'Keep it in a file only you can read';
+
+  it('is said in the sync row, with no offer where the setting has no file store', async () => {
+    const store = await openShell({});
+    expect(screen.queryByText(NOT_KEPT)).toBeNull();
+    act(() => store.setState({ syncConfig: CONFIG, syncTokenNotKept: true }));
+    expect(screen.getByText(NOT_KEPT)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: KEEP })).toBeNull();
+  });
+
+  it('is kept in a file in one click, and says so when even that fails', async () => {
+    const answers = [false, true];
+    const store = await openShell(
+      {},
+      {
+        keepSecretsInFile: async () => {
+          const kept = answers.shift() ?? false;
+          if (kept) store.setState({ syncTokenNotKept: false });
+          return kept;
+        },
+      },
+    );
+    act(() => store.setState({ syncConfig: CONFIG, syncTokenNotKept: true }));
+    fireEvent.click(screen.getByRole('button', { name: KEEP }));
+    await screen.findByText(
+      'Couldn’t keep it in that file either — sync will still be off after a reload.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: KEEP }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: KEEP })).toBeNull());
+    expect(screen.queryByText(NOT_KEPT)).toBeNull();
   });
 });

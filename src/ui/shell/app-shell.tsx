@@ -3,10 +3,13 @@
 // global keys. All planner data comes from the vault store.
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import type { TimeoutTimers } from '../../base';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
 import { useFocusTrap } from '../focus-trap';
+import { MergeHost } from '../merge';
+import { NOTHING_TO_TIDY, repairCount } from '../repair/repair-view';
 import { Sidebar } from '../sidebar';
 import { useVault, useVaultApi } from '../use-vault';
 import { WeekView } from '../week';
@@ -14,19 +17,22 @@ import { ErrorBanners } from './banners';
 import { Header } from './header';
 import { openRepairPanel } from './open-repair';
 import {
-  LazyPalettePlaceholder as PalettePlaceholder,
+  LazyCommandPalette,
   LazyShortcutsPlaceholder as ShortcutsPlaceholder,
   LazyViewPlaceholder as ViewPlaceholder,
 } from './lazy-screens';
 import { isTextField } from '../text-field';
 import { isEditable, jumpToTodayAdd, shellCommand, TODAY_ADD_SELECTOR } from './shortcuts';
-import type { PaletteAction, ShellSlots } from './slots';
-import { runStartUp } from './start-up-runner';
+import type { PaletteAction, ShellBackup, ShellReminders, ShellSlots } from './slots';
+import { startVaultStartUp } from './start-up-runner';
+import type { StartUpRun, StartUpSequence, StartUpView } from './start-up-runner';
+import { SyncTokenRow } from './sync-token-row';
 import { Toasts } from './toasts';
 import { createUpdateState } from './update-state';
 import type { UpdateStore } from './update-state';
 import { useWindowWidth } from './use-window-width';
-import { INITIAL_VIEW, isNarrow, viewKey } from './view';
+import { ViewBoundary } from './view-boundary';
+import { INITIAL_VIEW, SMART_LIST_LABELS, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
 
@@ -35,7 +41,9 @@ export type ShellService = () => (() => void) | void;
 
 export interface AppShellProps {
   /** The setting's vault start-up; without one the demo vault is loaded. */
-  startUp?: (store: VaultStore) => Promise<void>;
+  startUp?: StartUpSequence;
+  /** The timer that notices a start-up step that does not settle. */
+  timers?: TimeoutTimers;
   updates?: UpdateStore;
   /** The version label; none when it cannot be had. */
   fetchVersion?: () => Promise<string | null>;
@@ -44,11 +52,20 @@ export interface AppShellProps {
   /** Further services started at mount and stopped at unmount. */
   services?: readonly ShellService[];
   slots?: ShellSlots;
+  /** Whole-vault export and import, behind the vault menu and the palette. */
+  backup?: ShellBackup;
+  /** The browser's in-page reminders, for the palette's "Enable reminders". */
+  reminders?: ShellReminders;
   now?: () => number;
   /** The device's settings, from the composition root; the week keeps its list widths there. */
   settings: SettingsStore;
   formatTime?: (ms: number) => string;
   nextFrame?: (callback: () => void) => void;
+  /**
+   * Where the setting can keep secrets in a file only the user can read (the
+   * desktop), moves them there and keeps the sync token; true when kept.
+   */
+  keepSecretsInFile?: () => Promise<boolean>;
 }
 
 const loadInitialVault = (store: VaultStore) => store.getState().load();
@@ -70,7 +87,6 @@ function useMounted(): { current: boolean } {
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
   const loaded = useVault((state) => state.loaded);
-  const undoable = useVault((state) => state.undoable);
   const syncConfig = useVault((state) => state.syncConfig);
   const slots = props.slots ?? {};
   const nextFrame = props.nextFrame ?? defaultNextFrame;
@@ -86,21 +102,30 @@ export function AppShell(props: AppShellProps): ReactNode {
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [historyPath, setHistoryPath] = useState<string | null>(null);
   const [syncFormOpen, setSyncFormOpen] = useState(false);
+  const [webdavFormOpen, setWebdavFormOpen] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
   const [accountAvailable, setAccountAvailable] = useState(false);
   const [versionLabel, setVersionLabel] = useState<string | null>(null);
   const mounted = useMounted();
 
   // Start-up runs once per shell, also when StrictMode mounts it twice.
-  const started = useRef(false);
+  const started = useRef<StartUpRun | null>(null);
+  const [startUpView, setStartUpView] = useState<StartUpView | null>(null);
   const startUp = props.startUp ?? loadInitialVault;
+  const startUpTimers = useRef(props.timers);
   useEffect(() => {
     if (started.current) return;
-    started.current = true;
-    runStartUp(api, startUp, () => mounted.current).catch((error: unknown) =>
-      console.warn('[start-up] start-up failed', error),
-    );
-  }, [api, startUp]);
+    const run = startVaultStartUp({
+      store: api,
+      sequence: startUp,
+      isCurrent: () => mounted.current,
+      ...(startUpTimers.current ? { timers: startUpTimers.current } : {}),
+    });
+    started.current = run;
+    run.subscribe(() => {
+      if (mounted.current) setStartUpView(run.view());
+    });
+  }, [api, startUp, mounted]);
 
   // Mount-time services see the props of the first drawing: they run once per
   // shell, and a background result is dropped once the shell is gone.
@@ -146,10 +171,13 @@ export function AppShell(props: AppShellProps): ReactNode {
     return () => stops.forEach((stop) => stop?.());
   }, []);
 
-  const openRepair = useCallback(
-    () => openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame),
-    [api, nextFrame],
-  );
+  const openRepair = useCallback(() => {
+    if (repairCount(api.getState()) === 0) {
+      setInfo(NOTHING_TO_TIDY);
+      return;
+    }
+    openRepairPanel((open) => api.getState().setRepairOpen(open), nextFrame);
+  }, [api, nextFrame]);
 
   const navigate = useCallback(
     (next: ViewDescriptor) => {
@@ -169,15 +197,15 @@ export function AppShell(props: AppShellProps): ReactNode {
     [nextFrame],
   );
 
-  const undoableRef = useRef(undoable !== null);
-  undoableRef.current = undoable !== null;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const target = event.target ?? document.activeElement;
+      const state = api.getState();
       const command = shellCommand(event, {
         inTextField: isTextField(target),
         inEditable: isEditable(target),
-        undoable: undoableRef.current,
+        undoable: state.canUndo() || state.undoable !== null,
+        redoable: state.canRedo(),
       });
       if (!command) return;
       event.preventDefault();
@@ -186,7 +214,10 @@ export function AppShell(props: AppShellProps): ReactNode {
           setPaletteOpen((open) => !open);
           return;
         case 'undo':
-          api.getState().undoRemove();
+          reportRefusal(api.getState().undo());
+          return;
+        case 'redo':
+          reportRefusal(api.getState().redo());
           return;
         case 'open-shortcuts':
           setShortcutsOpen(true);
@@ -200,7 +231,28 @@ export function AppShell(props: AppShellProps): ReactNode {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [api, jumpToToday]);
 
+  const backup = props.backup;
+  const runBackup = useCallback(
+    (run: (store: VaultStore) => Promise<string | null>) => {
+      run(api)
+        .then((text) => {
+          if (text !== null && mounted.current) setInfo(text);
+        })
+        .catch((error: unknown) => console.warn('[shell] backup failed', error));
+    },
+    [api, mounted],
+  );
+  const runExport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runExport(store)) : undefined),
+    [backup, runBackup],
+  );
+  const runImport = useMemo(
+    () => (backup ? () => runBackup((store) => backup.runImport(store)) : undefined),
+    [backup, runBackup],
+  );
+
   const hasAppearance = slots.appearancePanel !== undefined;
+  const reminders = props.reminders;
   const hasAccount = slots.accountPanel !== undefined;
   const paletteActions = useMemo<PaletteAction[]>(() => {
     const actions: PaletteAction[] = [
@@ -220,11 +272,29 @@ export function AppShell(props: AppShellProps): ReactNode {
       });
     }
     // Entries whose screen is not part of this build are left out.
+    if (runExport && runImport) {
+      actions.push(
+        { id: 'export', label: 'Export vault to folder…', run: runExport },
+        { id: 'import', label: 'Import vault from folder…', run: runImport },
+      );
+    }
     if (hasAppearance) {
       actions.push({
         id: 'appearance',
         label: 'Appearance (accent color)…',
         run: () => setAppearanceOpen(true),
+      });
+    }
+    // Asked afresh each time the palette opens: the answer changes outside the app.
+    if (paletteOpen && reminders?.permission() === 'default') {
+      actions.push({
+        id: 'reminders',
+        label: 'Enable reminders',
+        run: () => {
+          reminders
+            .request()
+            .catch((error: unknown) => console.warn('[shell] asking for reminders failed', error));
+        },
       });
     }
     actions.push(
@@ -237,11 +307,31 @@ export function AppShell(props: AppShellProps): ReactNode {
       },
     );
     return actions;
-  }, [navigate, syncConfig, accountAvailable, openRepair, hasAppearance, hasAccount]);
+  }, [
+    navigate,
+    syncConfig,
+    accountAvailable,
+    openRepair,
+    hasAppearance,
+    hasAccount,
+    runExport,
+    runImport,
+    paletteOpen,
+    reminders,
+  ]);
 
-  const Palette = slots.palette ?? PalettePlaceholder;
+  const Palette = slots.palette ?? LazyCommandPalette;
   const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
   const closeHistory = () => setHistoryPath(null);
+  // A broken screen's way out: every overlay closes and the week is shown.
+  const backToWeek = () => {
+    setPaletteOpen(false);
+    setShortcutsOpen(false);
+    setAccountOpen(false);
+    setAppearanceOpen(false);
+    setHistoryPath(null);
+    setView({ kind: 'week' });
+  };
 
   return (
     <div className="app">
@@ -260,7 +350,15 @@ export function AppShell(props: AppShellProps): ReactNode {
         repairChip={slots.repairChip ? <slots.repairChip /> : null}
         vaultMenu={
           slots.vaultMenu ? (
-            <slots.vaultMenu versionLabel={versionLabel} showInfo={setInfo} updates={updates} />
+            <slots.vaultMenu
+              versionLabel={versionLabel}
+              showInfo={setInfo}
+              updates={updates}
+              runExport={runExport}
+              runImport={runImport}
+              openWebDavForm={() => setWebdavFormOpen(true)}
+              openAppearance={hasAppearance ? () => setAppearanceOpen(true) : undefined}
+            />
           ) : null
         }
       />
@@ -268,25 +366,34 @@ export function AppShell(props: AppShellProps): ReactNode {
       <Suspense fallback={null}>
         {accountOpen && slots.accountPanel ? (
           <Overlay close={() => setAccountOpen(false)}>
-            <slots.accountPanel close={() => setAccountOpen(false)} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.accountPanel close={() => setAccountOpen(false)} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
         {appearanceOpen && slots.appearancePanel ? (
           <Overlay close={() => setAppearanceOpen(false)}>
-            <slots.appearancePanel close={() => setAppearanceOpen(false)} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.appearancePanel close={() => setAppearanceOpen(false)} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
         {historyPath !== null && slots.historyPanel ? (
           <Overlay close={closeHistory}>
-            <slots.historyPanel path={historyPath} close={closeHistory} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.historyPanel path={historyPath} close={closeHistory} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
       </Suspense>
       <ErrorBanners />
+      <SyncTokenRow {...(props.keepSecretsInFile ? { keepInFile: props.keepSecretsInFile } : {})} />
       {slots.syncForm ? (
         <slots.syncForm open={syncFormOpen} close={() => setSyncFormOpen(false)} />
       ) : null}
-      {slots.webdavForm ? <slots.webdavForm /> : null}
+      {slots.webdavForm ? (
+        <slots.webdavForm open={webdavFormOpen} close={() => setWebdavFormOpen(false)} />
+      ) : null}
       <main className="app-main">
         {loaded ? (
           <>
@@ -305,40 +412,95 @@ export function AppShell(props: AppShellProps): ReactNode {
               </SidebarPane>
             ) : null}
             <div className="app-view">
-              {slots.repairPanel ? <slots.repairPanel /> : null}
+              {slots.repairPanel ? (
+                <slots.repairPanel openFile={(path) => navigate(viewOfFile(path))} />
+              ) : null}
               {/* One boundary per kind of view, so a loading view replaces the
                   previous one instead of hiding it (its add boxes included). */}
               <Suspense key={view.kind} fallback={<div className="app-loading">Loading…</div>}>
-                <CurrentView
-                  view={view}
-                  slots={slots}
-                  now={props.now}
-                  settings={props.settings}
-                  openRepair={openRepair}
-                  onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
-                  onOpenHistory={setHistoryPath}
-                />
+                <ViewBoundary key={viewKey(view)} onBack={backToWeek}>
+                  <CurrentView
+                    view={view}
+                    slots={slots}
+                    now={props.now}
+                    settings={props.settings}
+                    openRepair={openRepair}
+                    onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
+                    onOpenHistory={setHistoryPath}
+                  />
+                </ViewBoundary>
               </Suspense>
             </div>
           </>
         ) : (
-          <div className="app-loading" role="status">
-            Loading vault…
-          </div>
+          <LoadingVault
+            view={startUpView}
+            onTemporary={() => {
+              started.current
+                ?.openTemporary()
+                .catch((error: unknown) =>
+                  console.warn('[start-up] opening a temporary vault failed', error),
+                );
+            }}
+            onRetry={() => started.current?.retry()}
+          />
         )}
       </main>
       <Suspense fallback={null}>
         {paletteOpen ? (
-          <Palette
-            close={() => setPaletteOpen(false)}
-            openDay={(date: CivilDate) => navigate({ kind: 'day', date })}
-            openFile={(docPath) => navigate({ kind: 'outline', docPath })}
-            actions={paletteActions}
-          />
+          <ViewBoundary onBack={backToWeek}>
+            <Palette
+              close={() => setPaletteOpen(false)}
+              openDay={(date: CivilDate) => navigate({ kind: 'day', date })}
+              openFile={(docPath) => navigate({ kind: 'outline', docPath })}
+              actions={paletteActions}
+              {...(props.now ? { now: props.now } : {})}
+            />
+          </ViewBoundary>
         ) : null}
-        {shortcutsOpen ? <Shortcuts close={() => setShortcutsOpen(false)} /> : null}
+        {shortcutsOpen ? (
+          <ViewBoundary onBack={backToWeek}>
+            <Shortcuts close={() => setShortcutsOpen(false)} />
+          </ViewBoundary>
+        ) : null}
       </Suspense>
+      <MergeHost />
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
+    </div>
+  );
+}
+
+// A refused step shows its own banner; only the unexpected goes to the log.
+function reportRefusal(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.warn('[shell] undo failed', error));
+}
+
+/** "Loading vault…", and once a step has hung, what it waits for and the ways out. */
+function LoadingVault(props: {
+  view: StartUpView | null;
+  onTemporary: () => void;
+  onRetry: () => void;
+}): ReactNode {
+  const { view } = props;
+  if (view?.status !== 'stalled') {
+    return (
+      <div className="app-loading" role="status">
+        Loading vault…
+      </div>
+    );
+  }
+  return (
+    <div className="app-loading app-loading-stalled">
+      <p role="status">Loading vault…</p>
+      <p role="alert">This is taking longer than it should — still {view.step}…</p>
+      <div className="app-loading-actions">
+        <button type="button" className="app-btn" onClick={props.onTemporary}>
+          Open a temporary vault
+        </button>
+        <button type="button" className="app-btn" onClick={props.onRetry}>
+          Try again
+        </button>
+      </div>
     </div>
   );
 }
@@ -383,6 +545,7 @@ function CurrentView(props: {
   onOpenHistory: (path: string) => void;
 }): ReactNode {
   const { view, slots } = props;
+  const clock = props.now ? { now: props.now } : {};
   switch (view.kind) {
     case 'week':
       return <WeekView now={props.now} settings={props.settings} openRepair={props.openRepair} />;
@@ -398,7 +561,7 @@ function CurrentView(props: {
         />
       );
     case 'agenda':
-      return slots.agenda ? <slots.agenda /> : <ViewPlaceholder title="Agenda" />;
+      return slots.agenda ? <slots.agenda {...clock} /> : <ViewPlaceholder title="Agenda" />;
     case 'outline':
       return slots.outliner ? (
         <slots.outliner
@@ -411,22 +574,15 @@ function CurrentView(props: {
       );
     case 'smart':
       return slots.smartList ? (
-        <slots.smartList id={view.id} />
+        <slots.smartList id={view.id} {...clock} />
       ) : (
-        <ViewPlaceholder title={SMART_TITLES[view.id]} />
+        <ViewPlaceholder title={SMART_LIST_LABELS[view.id]} />
       );
     case 'tag':
       return slots.tagView ? (
-        <slots.tagView tag={view.tag} />
+        <slots.tagView tag={view.tag} {...clock} />
       ) : (
         <ViewPlaceholder title={`#${view.tag}`} />
       );
   }
 }
-
-const SMART_TITLES = {
-  today: 'Today',
-  week: 'Next 7 days',
-  upcoming: 'Upcoming',
-  overdue: 'Overdue',
-} as const;

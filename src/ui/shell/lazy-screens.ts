@@ -18,8 +18,8 @@ export function lazyScreen<P extends object>(
 export const LazyViewPlaceholder = lazyScreen(() =>
   import('./placeholders').then((module) => module.ViewPlaceholder),
 );
-export const LazyPalettePlaceholder = lazyScreen(() =>
-  import('./placeholders').then((module) => module.PalettePlaceholder),
+export const LazyCommandPalette = lazyScreen(() =>
+  import('../palette').then((module) => module.CommandPalette),
 );
 export const LazyShortcutsPlaceholder = lazyScreen(() =>
   import('./placeholders').then((module) => module.ShortcutsPlaceholder),

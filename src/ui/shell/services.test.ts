@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createAccountProbe, fetchVersionLabel } from './services';
+import { fetchVersionLabel } from './services';
 import type { FetchLike } from './services';
 
 const json = (body: unknown, status = 200) =>
@@ -27,48 +27,5 @@ describe('fetchVersionLabel', () => {
     await expect(
       fetchVersionLabel('', async () => Promise.reject(new TypeError('offline'))),
     ).resolves.toBeNull();
-  });
-});
-
-describe('account probe', () => {
-  function probeWith(answers: Array<() => Response>) {
-    let clock = 0;
-    const fetchFn = vi.fn<FetchLike>(async () => (answers.shift() ?? (() => json({})))());
-    const probe = createAccountProbe({ base: '', fetch: fetchFn, now: () => clock });
-    return { probe, fetchFn, advance: (ms: number) => (clock += ms) };
-  }
-
-  it.each([
-    ['a JSON answer with a sha', () => json({ sha: 'abc' }), true],
-    ['an empty sha', () => json({ sha: '' }), false],
-    ['a version without sha', () => json({ version: '1.0' }), false],
-    ['another success status', () => json({ sha: 'abc' }, 203), false],
-    ['a page that is not JSON', () => new Response('ok'), false],
-  ])('counts %s as %s', async (_name, answer, ok) => {
-    await expect(probeWith([answer]).probe()).resolves.toBe(ok);
-  });
-
-  it('keeps a success for the rest of the run', async () => {
-    const { probe, fetchFn } = probeWith([() => json({ sha: 'abc' })]);
-    await probe();
-    await expect(probe()).resolves.toBe(true);
-    expect(fetchFn).toHaveBeenCalledTimes(1);
-  });
-
-  it('holds off for a minute after a failure, then asks again', async () => {
-    const { probe, fetchFn, advance } = probeWith([() => json({}, 500), () => json({ sha: 'a' })]);
-    await expect(probe()).resolves.toBe(false);
-    advance(59_999);
-    await expect(probe()).resolves.toBe(false);
-    expect(fetchFn).toHaveBeenCalledTimes(1);
-    advance(1);
-    await expect(probe()).resolves.toBe(true);
-    expect(fetchFn).toHaveBeenCalledTimes(2);
-  });
-
-  it('shares one request between overlapping calls', async () => {
-    const { probe, fetchFn } = probeWith([() => json({ sha: 'abc' })]);
-    await Promise.all([probe(), probe()]);
-    expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });

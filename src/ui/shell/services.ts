@@ -1,11 +1,9 @@
-// The two requests the shell makes at mount: the version label and the
-// account-service probe. Both swallow their failures.
+// The shell's version label, asked once at mount; it swallows its failures.
+// (The account-service probe the shell also runs comes from the composition root.)
 
 export type FetchLike = (input: string, init?: { signal?: AbortSignal }) => Promise<Response>;
 
 export const VERSION_PATH = '/api/version';
-export const PROBE_TIMEOUT_MS = 4000;
-export const PROBE_BACKOFF_MS = 60_000;
 
 function isJson(response: Response): boolean {
   return (response.headers.get('content-type') ?? '').toLowerCase().includes('json');
@@ -26,55 +24,25 @@ export async function fetchVersionLabel(base: string, fetchFn: FetchLike): Promi
   }
 }
 
-export interface AccountProbeOptions {
-  base: string;
-  fetch: FetchLike;
-  now?: () => number;
-  setTimeout?: (callback: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
-}
-
 /**
- * Whether the account service answers. A success holds for the rest of the run;
- * a failure holds off new requests for a minute; concurrent calls share one request.
+ * A mount-time service whose code is fetched after the first paint: it starts
+ * once loaded, unless the shell has gone meanwhile.
  */
-export function createAccountProbe(options: AccountProbeOptions): () => Promise<boolean> {
-  const now = options.now ?? Date.now;
-  const arm = options.setTimeout ?? ((callback, ms) => globalThis.setTimeout(callback, ms));
-  const disarm =
-    options.clearTimeout ??
-    ((handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>));
-  let kept: Promise<boolean> | null = null;
-  let retryAt = 0;
-
-  const request = async (): Promise<boolean> => {
-    const controller = new AbortController();
-    const timer = arm(() => controller.abort(), PROBE_TIMEOUT_MS);
-    try {
-      const response = await options.fetch(`${options.base}${VERSION_PATH}`, {
-        signal: controller.signal,
-      });
-      if (response.status !== 200 || !isJson(response)) return false;
-      const body = (await response.json()) as { sha?: unknown } | null;
-      return typeof body?.sha === 'string' && body.sha !== '';
-    } catch {
-      return false;
-    } finally {
-      disarm(timer);
-    }
-  };
-
+export function lazyService(
+  load: () => Promise<() => (() => void) | void>,
+  tag = '[shell]',
+): () => () => void {
   return () => {
-    if (kept) return kept;
-    if (now() < retryAt) return Promise.resolve(false);
-    const attempt = request().then((ok) => {
-      if (!ok) {
-        kept = null;
-        retryAt = now() + PROBE_BACKOFF_MS;
-      }
-      return ok;
-    });
-    kept = attempt;
-    return attempt;
+    let stop: (() => void) | void;
+    let stopped = false;
+    load()
+      .then((start) => {
+        if (!stopped) stop = start();
+      })
+      .catch((error: unknown) => console.warn(`${tag} a service failed to load`, error));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   };
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Block } from '../../model';
 import type { SyncState } from '../../state';
-import { conflictBadgeText, errorRows, reminderToastText, undoToastText } from './shell-texts';
+import {
+  conflictBadgeText,
+  errorRows,
+  noticeText,
+  reminderToastText,
+  undoToastText,
+} from './shell-texts';
 import { syncStatusLabel } from './sync-status';
 
 const task = (text: string): Block => ({
@@ -96,5 +102,42 @@ describe('sync status', () => {
     [at('off'), '', 'Not connected'],
   ])('%j shows %j %j', (sync, icon, text) => {
     expect(syncStatusLabel(sync, (ms) => `T${ms}`)).toEqual({ icon, text });
+  });
+});
+
+describe('the notice of a repeat typed into a day', () => {
+  it.each([
+    [
+      'FREQ=WEEKLY;BYDAY=MO',
+      '2026-03-09',
+      'lists/repeating.md',
+      'Added to Repeating — repeats every Monday',
+    ],
+    [
+      'FREQ=WEEKLY;BYDAY=MO,TH',
+      '2026-03-09',
+      'lists/repeating.md',
+      'Added to Repeating — repeats every Monday and Thursday',
+    ],
+    [
+      'FREQ=YEARLY',
+      '2026-03-04',
+      'lists/repeating.md',
+      'Added to Repeating — repeats every year on Mar 4',
+    ],
+    [
+      'FREQ=MONTHLY;BYMONTHDAY=1',
+      '2026-03-09',
+      'lists/home-chores.md',
+      'Added to Home chores — repeats every month on the 1st',
+    ],
+    [
+      'FREQ=DAILY;COUNT=3',
+      '2026-03-09',
+      'lists/repeating.md',
+      'Added to Repeating as a repeating task',
+    ],
+  ])('%s from %s in %s', (rrule, start, listPath, text) => {
+    expect(noticeText({ kind: 'repeating-added', listPath, rrule, start })).toBe(text);
   });
 });

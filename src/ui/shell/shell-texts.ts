@@ -1,6 +1,6 @@
 // Texts of the toasts, banners and badges, computed from store values.
-import { parseTaskText } from '../../model';
-import type { ReminderToast, UndoableRemoval } from '../../state';
+import { DAY_WORD, MONTH_WORD, formatRecurrencePhrase, parseTaskText } from '../../model';
+import type { Notice, ReminderToast, UndoableRemoval } from '../../state';
 
 /** Store error keys that are not vault paths: `__name__`, shown as their message. */
 export function isSpecialErrorKey(key: string): boolean {
@@ -47,4 +47,34 @@ export function conflictBadgeText(conflicts: readonly string[]): ConflictBadgeTe
     tooltip: `${conflicts.join('\n')}\n\nOpen repair`,
     label: `${count} edit conflict${plural} — open repair`,
   };
+}
+
+const CALENDAR_NAMES = new Set<string>([...Object.values(DAY_WORD), ...MONTH_WORD]);
+
+/** "every monday" → "every Monday": day and month names as people write them. */
+function calendarCase(phrase: string): string {
+  return phrase.replace(/[a-z]+/g, (word) =>
+    CALENDAR_NAMES.has(word) ? word[0]!.toUpperCase() + word.slice(1) : word,
+  );
+}
+
+/** A list's name as a title: its file name with blanks for dashes, capitalised. */
+function listName(path: string): string {
+  const name = path
+    .slice(path.lastIndexOf('/') + 1)
+    .replace(/\.md$/, '')
+    .replaceAll('-', ' ');
+  return name === '' ? name : name[0]!.toUpperCase() + name.slice(1);
+}
+
+export function noticeText(notice: Notice): string {
+  switch (notice.kind) {
+    case 'repeating-added': {
+      const phrase = formatRecurrencePhrase(notice.rrule, notice.start);
+      const list = listName(notice.listPath);
+      return phrase === undefined
+        ? `Added to ${list} as a repeating task`
+        : `Added to ${list} — repeats ${calendarCase(phrase)}`;
+    }
+  }
 }

@@ -1,4 +1,4 @@
-// What the "?" sheet lists: every key the shell and the week answer, in groups,
+// What the "?" sheet lists: every key the shell, the week and the outline answer, in groups,
 // each with the key caps it shows.
 
 export interface ShortcutRow {
@@ -36,8 +36,23 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
     rows: [
       { keys: ['n'], what: 'Add a task to today' },
       { keys: ['Ctrl / ⌘', 'K'], what: 'Search & commands' },
-      { keys: ['Ctrl / ⌘', 'Z'], what: 'Undo the last delete' },
+      { keys: ['Ctrl / ⌘', 'Z'], what: 'Undo the last edit' },
+      { keys: ['Ctrl / ⌘', 'Shift', 'Z'], what: 'Redo' },
       { keys: ['?'], what: 'This help' },
+    ],
+  },
+  {
+    // The outliner binds these on a row's text box and dot.
+    title: 'In the outline',
+    rows: [
+      { keys: ['Tab / Shift+Tab'], what: 'Indent / outdent the task' },
+      { keys: ['Alt+Shift+→ / ←'], what: 'Indent / outdent the task with its children' },
+      { keys: ['↑ / ↓'], what: 'Previous / next row' },
+      { keys: ['Alt+↑ / ↓'], what: 'Move the task up / down' },
+      { keys: ['Enter'], what: 'New task below' },
+      { keys: ['Esc'], what: 'Leave the text box for the row’s dot' },
+      { keys: ['Tab (on a dot)'], what: 'Leave the outline' },
+      { keys: ['← / → (on a dot)'], what: 'The row’s other buttons and its text box' },
     ],
   },
   {

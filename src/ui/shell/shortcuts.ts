@@ -1,7 +1,7 @@
 // The shell's global keys, decided from the key event and where the focus is.
 import { isTextField } from '../text-field';
 
-export type ShellCommand = 'toggle-palette' | 'undo' | 'open-shortcuts' | 'jump-to-today';
+export type ShellCommand = 'toggle-palette' | 'undo' | 'redo' | 'open-shortcuts' | 'jump-to-today';
 
 export interface KeyLike {
   key: string;
@@ -17,6 +17,8 @@ export interface FocusContext {
   /** Focus is in a text field or any editable element. */
   inEditable: boolean;
   undoable: boolean;
+  /** An undone edit can be made again. */
+  redoable?: boolean;
 }
 
 export function shellCommand(event: KeyLike, focus: FocusContext): ShellCommand | null {
@@ -26,6 +28,9 @@ export function shellCommand(event: KeyLike, focus: FocusContext): ShellCommand 
     if (key === 'k') return 'toggle-palette';
     if (key === 'z' && !focus.inTextField && focus.undoable) return 'undo';
     return null;
+  }
+  if (mod && event.shiftKey && !event.altKey && key === 'z') {
+    return !focus.inTextField && focus.redoable === true ? 'redo' : null;
   }
   if (mod || event.altKey || focus.inEditable) return null;
   // "?" needs Shift on most layouts, so Shift is allowed here.

@@ -1,7 +1,7 @@
 // Undo, reminder and info toasts, each a status region with one button.
 import type { ReactNode } from 'react';
 import { useVault, useVaultApi } from '../use-vault';
-import { reminderToastText, undoToastText } from './shell-texts';
+import { noticeText, reminderToastText, undoToastText } from './shell-texts';
 
 function Toast(props: {
   text: string;
@@ -24,6 +24,7 @@ function Toast(props: {
 export function Toasts(props: { info: string | null; onDismissInfo: () => void }): ReactNode {
   const undoable = useVault((state) => state.undoable);
   const reminder = useVault((state) => state.reminderToast);
+  const notice = useVault((state) => state.notice);
   const api = useVaultApi();
   return (
     <div className="app-toasts">
@@ -40,6 +41,13 @@ export function Toasts(props: { info: string | null; onDismissInfo: () => void }
           title={reminder.title}
           button="Dismiss"
           onClick={() => api.getState().dismissReminderToast()}
+        />
+      ) : null}
+      {notice ? (
+        <Toast
+          text={noticeText(notice)}
+          button="Dismiss"
+          onClick={() => api.getState().dismissNotice()}
         />
       ) : null}
       {props.info !== null ? (

@@ -4,10 +4,14 @@ import { createUpdateState } from './update-state';
 const noWait = async () => undefined;
 
 describe('checkForUpdate', () => {
-  it('answers unsupported without a registration', async () => {
+  it('answers unsupported without a registration, until one arrives', async () => {
     const updates = createUpdateState({ sleep: noWait });
     await updates.getState().checkForUpdate();
     expect(updates.getState().checkState).toBe('unsupported');
+    updates.getState().setRegistration({ update: async () => undefined });
+    expect(updates.getState().checkState).toBe('idle');
+    await updates.getState().checkForUpdate();
+    expect(updates.getState().checkState).toBe('uptodate');
   });
 
   it.each([

@@ -40,7 +40,13 @@ export function createUpdateState(options: UpdateStateOptions = {}): UpdateStore
     checkState: 'idle',
     registration: null,
     setUpdateReady: (apply) => set({ ready: true, apply, checkState: 'found' }),
-    setRegistration: (registration) => set({ registration }),
+    // "Unavailable here" held only while there was nothing to check with.
+    setRegistration: (registration) =>
+      set(
+        registration && get().checkState === 'unsupported'
+          ? { registration, checkState: 'idle' }
+          : { registration },
+      ),
     checkForUpdate: async () => {
       const registration = get().registration;
       if (!registration) {

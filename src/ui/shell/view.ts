@@ -3,6 +3,17 @@ import type { CivilDate } from '../../model';
 
 export type SmartListId = 'today' | 'week' | 'upcoming' | 'overdue';
 
+export const SMART_LIST_LABELS: Readonly<Record<SmartListId, string>> = {
+  today: 'Today',
+  week: 'Next 7 days',
+  upcoming: 'Upcoming',
+  overdue: 'Overdue',
+};
+
+export function isSmartListId(id: string): id is SmartListId {
+  return Object.hasOwn(SMART_LIST_LABELS, id);
+}
+
 export type ViewDescriptor =
   | { kind: 'week' }
   | { kind: 'day'; date?: CivilDate }
@@ -28,6 +39,14 @@ export function viewKey(view: ViewDescriptor): string {
     case 'tag':
       return `tag:${view.tag}`;
   }
+}
+
+const DAY_FILE = /^days\/(\d{4}-\d{2}-\d{2})\.md$/;
+
+/** The view that shows a vault file: its day for a day file, else the file in the outliner. */
+export function viewOfFile(path: string): ViewDescriptor {
+  const day = DAY_FILE.exec(path)?.[1];
+  return day !== undefined ? { kind: 'day', date: day } : { kind: 'outline', docPath: path };
 }
 
 /** Windows this wide or narrower start with the sidebar closed and show it as a drawer. */

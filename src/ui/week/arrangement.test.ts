@@ -95,6 +95,7 @@ describe('drop decision', () => {
       path: MON,
       keys: [k(MON, 'b'), k(MON, 'c'), k(MON, 'a')],
       rowIds: ['b', 'c', 'a'],
+      rowId: 'a',
     });
   });
 

@@ -49,7 +49,14 @@ export function arrayMove<T>(items: readonly T[], from: number, to: number): T[]
 export type DropDecision =
   | { status: 'cancel' }
   | { status: 'unchanged' }
-  | { status: 'reorder'; path: string; keys: readonly string[]; rowIds: readonly string[] }
+  | {
+      status: 'reorder';
+      path: string;
+      keys: readonly string[];
+      rowIds: readonly string[];
+      /** The dragged row: the rows under it move with it. */
+      rowId: string;
+    }
   | { status: 'move-ref'; from: string; to: string; rowId: string; index: number }
   | { status: 'move-native'; from: string; to: string; rowId: string; index: number };
 
@@ -85,7 +92,13 @@ export function decideDrop(input: DropInput): DropDecision {
     if (moved.length === before.length && moved.every((key, i) => key === before[i])) {
       return { status: 'unchanged' };
     }
-    return { status: 'reorder', path: current, keys: moved, rowIds: rowIdsOf(moved) };
+    return {
+      status: 'reorder',
+      path: current,
+      keys: moved,
+      rowIds: rowIdsOf(moved),
+      rowId: address.rowId,
+    };
   }
 
   // After the preview brought the row into this column, the user may still have

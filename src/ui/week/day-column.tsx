@@ -11,7 +11,7 @@ import { CarriedTaskRow, carriedKey } from './carried-task-row';
 import type { CarriedActions } from './carried-task-row';
 import { ColumnResizeHandle } from './column-resize-handle';
 import { dateLine, weekdayLine } from './date-labels';
-import { addedText, isPlainEnter } from './edit-rules';
+import { addedText, isPlainEnter } from '../edit-rules';
 import { clipboardImage } from '../render';
 import { StillRow, TaskRow, sameRow } from './task-row';
 import { FIRST_ROWS, ROW_HEIGHT_GUESS, defaultWatchInView, useFirstSight } from './first-sight';
@@ -22,12 +22,17 @@ import type { RowActions } from './task-row';
 import { useRovingFocus } from './roving-focus';
 import type { FocusMemory } from './roving-focus';
 import { timeAnchors } from './time-anchors';
-import { rowTime } from './week-data';
+import { rowTime, sameRowsFor } from './week-data';
+import { NO_OUTLINE, depthOf, isPlacedHeading, rowsUnder, withHeadings } from './column-outline';
+import type { ColumnOutline } from './column-outline';
+import { SectionLabel } from './section-label';
+import { UpcomingRows } from './upcoming-rows';
+import type { UpcomingRow } from './upcoming-rows';
 
 export interface ColumnActions {
   add: (path: string, text: string) => void;
   addImage: (path: string, image: File) => void;
-  resolveConflict: (path: string) => void;
+  reviewConflict: (path: string) => void;
   rename: (path: string, name: string) => void;
   deleteList: (path: string) => void;
   resize: (path: string, width: number, commit: boolean) => void;
@@ -61,6 +66,10 @@ export interface DayColumnProps {
   dragOverLists?: boolean;
   /** The row focused last in the week, so the focus can follow it between columns. */
   focusMemory?: FocusMemory;
+  /** Depths of the rows and the file's headings among them. */
+  outline?: ColumnOutline;
+  /** Occurrences of recurring rules not written into this day yet. */
+  upcoming?: readonly UpcomingRow[];
 }
 
 function RenameBox(props: {
@@ -134,13 +143,18 @@ function AddBox(props: {
         value={value}
         onChange={(event) => {
           setValue(event.target.value);
-          if (props.isList) setHint(parseRecurrencePhrase(event.target.value)?.matched);
+          setHint(parseRecurrencePhrase(event.target.value)?.matched);
         }}
         onKeyDown={onKeyDown}
         onPaste={onPaste}
       />
       {hint !== undefined ? (
-        <span className="wk-hint" title="This will repeat">
+        <span
+          className="wk-hint"
+          title={
+            props.isList ? 'This will repeat' : 'This will repeat — kept in the list Repeating'
+          }
+        >
           ↻ {hint}
         </span>
       ) : null}
@@ -195,6 +209,9 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           return row ? rowTime(row) : undefined;
         })
       : undefined;
+
+  const outline = props.outline ?? NO_OUTLINE;
+  const travelling = rowsUnder(outline, activeKey);
 
   const classes = ['wk-col', isDay ? 'is-day' : 'is-list'];
   if (isToday) classes.push('is-today');
@@ -258,7 +275,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           <button
             type="button"
             className="wk-chip wk-conflict"
-            onClick={() => props.columnActions.resolveConflict(path)}
+            onClick={() => props.columnActions.reviewConflict(path)}
           >
             ⚠ conflicted
           </button>
@@ -283,7 +300,10 @@ function DayColumnView(props: DayColumnProps): ReactNode {
         ) : null}
         <SortableContext id={path} items={keys as string[]} strategy={verticalListSortingStrategy}>
           <ul className="wk-rows">
-            {withLeaving(keys, leaving).map((entry) => {
+            {withHeadings(withLeaving(keys, leaving), (e) => e.key, outline).map((entry) => {
+              if (isPlacedHeading(entry)) {
+                return <SectionLabel key={entry.headingKey} mark={entry.heading} />;
+              }
               if (entry.status === 'leaving') {
                 return (
                   <li
@@ -312,11 +332,14 @@ function DayColumnView(props: DayColumnProps): ReactNode {
                   dropLabel={key === activeKey ? label : undefined}
                   actions={props.rowActions}
                   animateIn={drawn.current && !sight.justSeen && !renamed.has(key)}
+                  depth={depthOf(outline, key)}
+                  travelling={travelling.has(key)}
                 />
               );
             })}
           </ul>
         </SortableContext>
+        {props.upcoming ? <UpcomingRows rows={props.upcoming} /> : null}
         {shownCount < keys.length ? (
           <div
             className="wk-rows-room"
@@ -354,7 +377,7 @@ export function sameColumnProps(a: DayColumnProps, b: DayColumnProps): boolean {
     if (name !== 'rowsByKey' && a[name] !== b[name]) return false;
   }
   if (Object.keys(a).length !== Object.keys(b).length) return false;
-  if (a.rowsByKey === b.rowsByKey) return true;
+  if (sameRowsFor(a.rowsByKey, b.rowsByKey, b.keys)) return true;
   return b.keys.every((key) => {
     const before = a.rowsByKey.get(key);
     const after = b.rowsByKey.get(key);

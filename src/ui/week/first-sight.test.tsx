@@ -68,7 +68,7 @@ const rowActions: RowActions = {
 const columnActions: ColumnActions = {
   add: noop,
   addImage: noop,
-  resolveConflict: noop,
+  reviewConflict: noop,
   rename: noop,
   deleteList: noop,
   resize: noop,

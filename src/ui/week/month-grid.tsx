@@ -7,6 +7,7 @@ import { sameMonth, weekStartOf } from './navigation';
 import type { WeekStart } from './navigation';
 import { TaskText } from '../render';
 import type { MonthCell } from './week-data';
+import { isUpcomingRow } from './upcoming-rows';
 
 export const CELL_PREVIEW_ROWS = 3;
 
@@ -107,7 +108,13 @@ export function MonthGrid(props: MonthGridProps): ReactNode {
               {cell.rows.slice(0, shown).map((row, i) => (
                 <span
                   key={`${row.rowId}-${i}`}
-                  className={row.done ? 'wk-cell-row is-done' : 'wk-cell-row'}
+                  className={
+                    row.done
+                      ? 'wk-cell-row is-done'
+                      : isUpcomingRow(row)
+                        ? 'wk-cell-row is-upcoming'
+                        : 'wk-cell-row'
+                  }
                 >
                   {row.done ? (
                     <s>

@@ -1,7 +1,7 @@
 // The last column of the list row: type a name to create a list.
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { addedText, isPlainEnter } from './edit-rules';
+import { addedText, isPlainEnter } from '../edit-rules';
 
 export function NewListColumn(props: { onCreate: (name: string) => void }): ReactNode {
   const [value, setValue] = useState('');

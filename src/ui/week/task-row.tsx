@@ -8,7 +8,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { parseTaskText } from '../../model';
 import type { DayRow } from '../../model';
 import { baseName } from './date-labels';
-import { editedText, isPlainEnter } from './edit-rules';
+import { editedText, isPlainEnter } from '../edit-rules';
 import { TaskText } from '../render';
 import type { TimeAnchor } from './time-anchors';
 import { checkName, deleteName, removeName, spokenText } from './row-names';
@@ -33,6 +33,10 @@ export interface TaskRowProps {
   actions: RowActions;
   /** Rows that appear after the column was first drawn fade in. */
   animateIn: boolean;
+  /** How far the row is indented: its depth in the file. */
+  depth?: number;
+  /** The row is under the one being dragged, and moves with it. */
+  travelling?: boolean;
 }
 
 export const OUT_OF_ORDER_TIP = 'Out of chronological order with the anchor above';
@@ -211,6 +215,10 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
   if (row.kind === 'ref') classes.push('is-ref');
   if (drag.isDragging) classes.push('is-dragging');
   if (animateIn) classes.push('is-entering');
+  if (props.travelling === true) classes.push('is-travelling');
+  // Deeper levels than the styles know are drawn at the deepest they know.
+  const depth =
+    props.depth === undefined || props.depth <= 0 ? undefined : Math.min(props.depth, 8);
   const header = !dangling && isHeaderRow(row);
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     drag.listeners?.['onKeyDown']?.(event);
@@ -229,6 +237,7 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
         data-row-key={rowKey}
         tabIndex={-1}
         onKeyDown={onKeyDown}
+        data-depth={depth}
       >
         <span className="wk-missing" title={`Missing: ${homePath} ^${row.homeId ?? ''}`}>
           missing task <code>{baseName(homePath)}</code>
@@ -260,6 +269,7 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
       style={style}
       className={classes.join(' ')}
       data-row-key={rowKey}
+      data-depth={depth}
       {...drag.attributes}
       {...drag.listeners}
       // One Tab stop per column: the column hands this row the focus.
@@ -421,6 +431,8 @@ export function sameRowProps(a: TaskRowProps, b: TaskRowProps): boolean {
     a.anchor?.outOfOrder === b.anchor?.outOfOrder &&
     a.dropLabel === b.dropLabel &&
     a.actions === b.actions &&
+    (a.depth ?? 0) === (b.depth ?? 0) &&
+    a.travelling === b.travelling &&
     sameRow(a.row, b.row)
   );
 }

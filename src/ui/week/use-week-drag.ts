@@ -25,7 +25,7 @@ import {
   RowMouseSensor,
   RowTouchSensor,
   TOUCH_ACTIVATION,
-} from './drag-sensors';
+} from '../drag-sensors';
 import { ROW_INSTRUCTIONS, weekAnnouncements } from './drag-announcements';
 import { moveFailure, withPendingDrops } from './pending-drops';
 import type { PendingDrop } from './pending-drops';

@@ -14,7 +14,7 @@ export function runDrop(store: DropActions, decision: DropDecision): Promise<OpR
     case 'unchanged':
       return undefined;
     case 'reorder':
-      store.applyDayArrangement(new Map([[decision.path, decision.rowIds]]));
+      store.applyDayArrangement(new Map([[decision.path, decision.rowIds]]), decision.rowId);
       return undefined;
     case 'move-ref':
       return store.moveRef(decision.from, decision.to, decision.rowId, decision.index);

@@ -51,4 +51,30 @@ describe('redraws', () => {
     await act(() => store.getState().quiesce());
     expect(new Set(drawn)).toEqual(new Set(['water plants']));
   });
+
+  it('ticking one row redraws neither the upcoming occurrences nor other days, with headings and sub-tasks about', async () => {
+    const disk = new Map([
+      ['days/2025-03-04.md', '- [ ] water plants\n## Evening\n- [ ] dinner\n  - [ ] wine\n'],
+      ['days/2025-03-05.md', '- [ ] dentist\n  - [ ] floss\n'],
+      ['lists/routines.md', '- [ ] stretch 🔁 FREQ=DAILY [dtstart:: 2025-03-01] ^s1\n'],
+    ]);
+    const adapter = new MemoryAdapter(disk, { now: () => NOW });
+    const store = createVaultStore({
+      createInitialAdapter: () => adapter,
+      now: () => NOW,
+      vaultIdOf: async () => 'v_test',
+    });
+    await store.getState().setAdapter(adapter);
+    render(
+      <VaultStoreProvider store={store}>
+        <WeekView now={() => NOW} settings={memorySettingsStore()} />
+      </VaultStoreProvider>,
+    );
+    expect(screen.getAllByText('stretch').length).toBeGreaterThan(5);
+    const row = screen.getByText('wine').closest('li')!;
+    drawn.length = 0;
+    fireEvent.click(within(row).getByRole('button', { name: 'Mark “wine” done' }));
+    await act(() => store.getState().quiesce());
+    expect(new Set(drawn)).toEqual(new Set(['wine']));
+  });
 });

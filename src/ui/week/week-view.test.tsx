@@ -634,7 +634,10 @@ describe('list columns', () => {
     expect(screen.queryByTitle('This will repeat')).toBeNull();
     const dayBox = within(column(TODAY)).getByPlaceholderText('+ add a task');
     fireEvent.change(dayBox, { target: { value: 'water plants every monday' } });
-    expect(screen.queryByTitle('This will repeat')).toBeNull();
+    // A day hints it too: the rule goes to the list of repeating tasks.
+    expect(
+      within(column(TODAY)).getByTitle('This will repeat — kept in the list Repeating').textContent,
+    ).toBe('↻ every monday');
   });
 
   it('offers deletion only for an empty list and renames on Enter', async () => {
@@ -704,6 +707,87 @@ describe('header tasks', () => {
     const row = rowOf('Morning');
     expect(within(row).queryByRole('button', { name: /^Mark/ })).toBeNull();
     expect(row.textContent).not.toContain('#');
+  });
+});
+
+describe('headings and sub-tasks of the file', () => {
+  const day = [
+    '- [ ] run',
+    '## Evening',
+    '- [ ] dinner',
+    '  - [ ] buy wine',
+    '    - [ ] ask Sam',
+    '',
+  ].join('\n');
+
+  it('draws headings as labels among the rows where the file has them, and sub-tasks indented', async () => {
+    renderWeek(await openVault({ [TODAY]: day }));
+    const items = [...column(TODAY).querySelectorAll('.wk-rows > li')].map((li) => [
+      li.className.includes('wk-heading') ? 'heading' : 'row',
+      li.textContent?.replace(/[×✓]/g, '').trim(),
+      li.getAttribute('data-depth'),
+    ]);
+    expect(items).toEqual([
+      ['row', 'run', null],
+      ['heading', 'Evening', null],
+      ['row', 'dinner', null],
+      ['row', 'buy wine', '1'],
+      ['row', 'ask Sam', '2'],
+    ]);
+  });
+
+  it('neither ticks, edits nor drags a heading', async () => {
+    renderWeek(await openVault({ [TODAY]: day }));
+    const label = within(column(TODAY)).getByText('Evening');
+    expect(label.closest('li')?.getAttribute('aria-roledescription')).toBeNull();
+    expect(within(label).queryByRole('button')).toBeNull();
+    fireEvent.click(label);
+    expect(within(column(TODAY)).queryByRole('textbox', { name: 'Edit task' })).toBeNull();
+  });
+});
+
+describe('occurrences not written yet', () => {
+  const rules = {
+    [TODAY]: '- [ ] coffee\n',
+    'lists/home.md':
+      '- [ ] stretch 🔁 FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR [dtstart:: 2025-03-03] ^s1\n' +
+      '- [ ] pay rent 🔁 FREQ=MONTHLY;BYMONTHDAY=1 [dtstart:: 2025-01-01] ^rent1\n',
+  };
+  const upcomingIn = (path: string) =>
+    [...column(path).querySelectorAll('.wk-upcoming > li')].map((li) => li.textContent);
+
+  it('draws them after the day’s rows as upcoming, not to be ticked or edited, and writes nothing', async () => {
+    const vault = await openVault(rules);
+    renderWeek(vault);
+    expect(upcomingIn(TODAY)).toEqual(['↻stretchupcoming']);
+    const upcoming = within(column(TODAY)).getByText('stretch').closest('li')!;
+    expect(within(upcoming).queryByRole('button')).toBeNull();
+    fireEvent.click(within(upcoming).getByText('stretch'));
+    expect(within(column(TODAY)).queryByRole('textbox', { name: 'Edit task' })).toBeNull();
+    expect(upcomingIn('days/2025-03-08.md')).toEqual([]);
+
+    // The month after: the rent on the 1st and the stand-ups, none of them written.
+    for (let i = 0; i < 4; i++) fireEvent.keyDown(document.body, { key: '+' });
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    const april1 = document.querySelectorAll('.wk-cell')[1]!;
+    expect(
+      [...april1.querySelectorAll('.wk-cell-row.is-upcoming')].map((r) => r.textContent),
+    ).toEqual(['pay rent', 'stretch']);
+    await vault.settle();
+    const written = [...vault.disk.keys()].filter((path) => !path.startsWith('.vesk/'));
+    expect(written.sort()).toEqual(['days/2025-03-04.md', 'lists/home.md']);
+  });
+
+  it('shows a written occurrence once, as a row, and the later ones still as upcoming', async () => {
+    const vault = await openVault(rules);
+    renderWeek(vault);
+    await act(() => vault.store.getState().materializeNow());
+    expect(upcomingIn(TODAY)).toEqual([]);
+    expect(within(column(TODAY)).getByText('stretch').closest('ul')?.className).toBe('wk-rows');
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    // 19 March: past the two weeks written ahead.
+    expect(upcomingIn('days/2025-03-19.md')).toEqual(['↻stretchupcoming']);
+    expect(vault.disk.has('days/2025-03-19.md')).toBe(false);
   });
 });
 

@@ -3,9 +3,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { DndContext, DragOverlay } from '@dnd-kit/core';
-import { dayPath, localCivilDate, rolloverRows } from '../../model';
+import { addDays, dayPath, localCivilDate, rolloverRows } from '../../model';
 import type { CarriedRow, CivilDate, DayRow } from '../../model';
 import type { SettingsStore } from '../../storage';
+import { openMerge } from '../merge';
 import { useVault, useVaultApi } from '../use-vault';
 import type { CarriedActions } from './carried-task-row';
 import { DayColumn } from './day-column';
@@ -37,6 +38,8 @@ import {
 import { useWeekDrag } from './use-week-drag';
 import { useWeekNavigation } from './use-week-navigation';
 import { monthCells, weekData } from './week-data';
+import { NO_UPCOMING, upcomingDays } from './upcoming-rows';
+import type { UpcomingDays } from './upcoming-rows';
 import type { WeekData } from './week-data';
 import './week.css';
 
@@ -107,9 +110,18 @@ export function WeekView(props: WeekViewProps): ReactNode {
 
   const data = useMemo(() => weekData(files, first, count, dataRef.current), [files, first, count]);
   dataRef.current = data;
+  // Occurrences not written yet, on the dates shown.
+  const upcomingRef = useRef<UpcomingDays | undefined>(undefined);
+  const upcoming = useMemo(() => {
+    const dates = monthMode
+      ? monthGridDates(anchor, weekStart)
+      : [first, addDays(first, count - 1)];
+    return upcomingDays(files, dates[0]!, dates[dates.length - 1]!, today, upcomingRef.current);
+  }, [files, anchor, first, count, monthMode, weekStart, today]);
+  upcomingRef.current = upcoming;
   const cells = useMemo(
-    () => (monthMode ? monthCells(files, monthGridDates(anchor, weekStart)) : []),
-    [files, anchor, monthMode, weekStart],
+    () => (monthMode ? monthCells(files, monthGridDates(anchor, weekStart), upcoming) : []),
+    [files, anchor, monthMode, weekStart, upcoming],
   );
   const todayShown = data.days.some((col) => col.title === today);
   const carried = useMemo<readonly CarriedRow[]>(
@@ -164,7 +176,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
           ),
         );
       },
-      resolveConflict: (path) => warnOnFailure(api.getState().resolveConflictPath(path)),
+      reviewConflict: (path) => openMerge(path),
       rename: (path, name) => warnOnFailure(api.getState().renameList(path, name)),
       deleteList: (path) => warnOnFailure(api.getState().deleteList(path)),
       resize: (path, width, commit) => {
@@ -239,6 +251,8 @@ export function WeekView(props: WeekViewProps): ReactNode {
       seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
       dragOverLists={col.kind === 'list' && dragOverLists}
       focusMemory={focusMemory}
+      outline={col.outline}
+      upcoming={col.kind === 'day' ? (upcoming.get(col.title) ?? NO_UPCOMING) : undefined}
     />
   );
 

@@ -52,3 +52,47 @@ export function base64Bytes(args: Args, name: string, maxBytes: number): Uint8Ar
 export function noArgs(args: Args): void {
   if (Object.keys(args).length > 0) throw new BadArgumentError('this command takes no arguments');
 }
+
+const MAX_NAMES = 32;
+const MAX_NAME = 255;
+
+/** Names of folders right inside the watched one: one plain segment each. */
+export function folderNames(args: Args, name: string): string[] {
+  const value = args[name];
+  if (!Array.isArray(value) || value.length > MAX_NAMES)
+    throw new BadArgumentError(`${name} must be a short list`);
+  return value.map((item: unknown) => {
+    if (
+      typeof item !== 'string' ||
+      item.length === 0 ||
+      item.length > MAX_NAME ||
+      item.startsWith('.') ||
+      /[/\\\0]/.test(item)
+    ) {
+      throw new BadArgumentError(`${name} must be plain folder names`);
+    }
+    return item;
+  });
+}
+
+const MAX_RELATIVE_PATHS = 10_000;
+const MAX_RELATIVE_PATH = 4096;
+
+/** Paths relative to a folder that cannot leave it: no `..`, `.` or empty segment, no backslash. */
+export function relativePaths(args: Args, name: string): string[] {
+  const value = args[name] ?? [];
+  if (!Array.isArray(value) || value.length > MAX_RELATIVE_PATHS)
+    throw new BadArgumentError(`${name} must be a list`);
+  return value.map((item: unknown) => {
+    if (
+      typeof item !== 'string' ||
+      item.length === 0 ||
+      item.length > MAX_RELATIVE_PATH ||
+      /[\\\0]/.test(item) ||
+      item.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')
+    ) {
+      throw new BadArgumentError(`${name} must be relative paths inside the folder`);
+    }
+    return item;
+  });
+}

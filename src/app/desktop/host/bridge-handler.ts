@@ -1,11 +1,17 @@
-// The bridge endpoint: `{ command, args }` from the page, checked against the
-// run's token, run from the fixed command table, answered as a `BridgeReply`.
+// The bridge endpoint: `{ command, args }` (or a batch of them) from the page,
+// checked against the run's token, run from the fixed command table, answered
+// as a `BridgeReply`.
 // Every call is tracked from its first byte, so that closing can wait for it.
 import { errorMessage } from '../../../base';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BRIDGE_TOKEN_HEADER, MAX_FILE_BYTES } from '../../../storage';
-import type { BridgeReply } from '../../../storage';
+import {
+  BRIDGE_TOKEN_HEADER,
+  MAX_BATCH_CALLS,
+  MAX_FILE_BYTES,
+  WAITING_COMMANDS,
+} from '../../../storage';
+import type { BridgeBatchItem, BridgeReply } from '../../../storage';
 import { asRecord, BadArgumentError } from './arg-check';
 import { lookupCommand } from './commands';
 import type { CommandContext } from './commands';
@@ -104,21 +110,13 @@ export function createBridgeHandler(options: BridgeHandlerOptions): BridgeHandle
       .map((value) => context.files.describe(value))
       .join(' ');
 
-  async function runCommand(raw: string): Promise<Reply> {
-    let request: unknown;
-    try {
-      request = JSON.parse(raw);
-    } catch {
-      return { status: 400, body: { ok: false, error: 'bad request: not JSON' } };
-    }
-    const record =
-      typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
-    const name = record.command;
+  /** One call, exactly as the table runs it; failures are logged here and answered. */
+  async function runCall(name: unknown, rawArgs: unknown): Promise<Reply> {
     const command = lookupCommand(name);
     if (!command) return { status: 404, body: { ok: false, error: 'unknown command' } };
     let args: Record<string, unknown> = {};
     try {
-      args = asRecord(record.args);
+      args = asRecord(rawArgs);
       const value = await command.run(args, context);
       return { status: 200, body: { ok: true, value: value ?? null } };
     } catch (err) {
@@ -132,6 +130,47 @@ export function createBridgeHandler(options: BridgeHandlerOptions): BridgeHandle
       else if (!isExpectedMiss(err)) log(`[desktop-host] ${shown} failed: ${errorText(err)}`);
       return { status: 200, body: { ok: false, error: errorText(err) } };
     }
+  }
+
+  /**
+   * Several calls in one request, each run through `runCall` as it would be
+   * alone (so each path is confined on its own), all at once, answered in order.
+   */
+  async function runBatch(calls: unknown): Promise<Reply> {
+    if (!Array.isArray(calls) || calls.length === 0 || calls.length > MAX_BATCH_CALLS) {
+      return { status: 400, body: { ok: false, error: 'bad request: batch size' } };
+    }
+    const items = await Promise.all(
+      calls.map(async (call: unknown): Promise<BridgeBatchItem> => {
+        const record =
+          typeof call === 'object' && call !== null ? (call as Record<string, unknown>) : {};
+        if ((WAITING_COMMANDS as readonly unknown[]).includes(record.command)) {
+          return {
+            ok: false,
+            error: 'bad request: a waiting command cannot be batched',
+            status: 400,
+          };
+        }
+        const reply = await runCall(record.command, record.args);
+        return reply.status === 200 || reply.body.ok
+          ? reply.body
+          : { ...reply.body, status: reply.status };
+      }),
+    );
+    return { status: 200, body: { ok: true, value: items } };
+  }
+
+  async function runRequest(raw: string): Promise<Reply> {
+    let request: unknown;
+    try {
+      request = JSON.parse(raw);
+    } catch {
+      return { status: 400, body: { ok: false, error: 'bad request: not JSON' } };
+    }
+    const record =
+      typeof request === 'object' && request !== null ? (request as Record<string, unknown>) : {};
+    if ('batch' in record) return runBatch(record.batch);
+    return runCall(record.command, record.args);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -155,7 +194,7 @@ export function createBridgeHandler(options: BridgeHandlerOptions): BridgeHandle
           body: { ok: false, error: 'bad request' },
         };
       }
-      return runCommand(raw);
+      return runRequest(raw);
     })();
     inFlight.add(work);
     try {

@@ -1,16 +1,28 @@
 // The bridge's fixed command table: every argument typed and size-checked, nothing executed.
 import { MAX_FILE_BYTES } from '../../../storage';
 import type { BridgeCommand } from '../../../storage';
-import { base64Bytes, BadArgumentError, integer, noArgs, oneOf, text } from './arg-check';
+import {
+  base64Bytes,
+  BadArgumentError,
+  folderNames,
+  integer,
+  noArgs,
+  oneOf,
+  relativePaths,
+  text,
+} from './arg-check';
 import type { Args } from './arg-check';
 import type { DialogAnswer, FolderDialogs } from './folder-dialog';
 import type { HostFiles } from './files';
 import { MAX_PATH_LENGTH } from './paths';
+import { TreeSnapshot } from './tree-snapshot';
 import type { WatchPoll, WatchRegistry } from './watch';
 import { parseAnchors } from './reminders-box';
 import type { ReminderBox } from './reminders-box';
+import type { ReminderDelivery, ReminderPoll } from './reminder-delivery';
 import { MAX_SECRET_LENGTH, SECRET_BACKENDS } from './secrets';
 import type { Secrets } from './secrets';
+import type { WebDavForwarder } from './webdav-forward';
 
 const MAX_TITLE = 200;
 const MAX_KEY = 200;
@@ -22,10 +34,14 @@ export interface CommandContext {
   dialogs: FolderDialogs;
   secrets: Secrets;
   reminders: ReminderBox;
+  /** Fires the handed-over schedule; keeps for the page what no notification service took. */
+  delivery: ReminderDelivery;
   defaultVault: { path: string; usedFallback: boolean };
   hostName: () => string;
   /** Records a folder chosen in this run's dialog as the next start's vault folder. */
   rememberVaultFolder: (folder: string) => Promise<void>;
+  /** The WebDAV vault's transport, limited to servers connected in this run. */
+  webdav: WebDavForwarder;
   newId: () => string;
 }
 
@@ -60,6 +76,13 @@ export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
       return { base64: encode(await c.files.readFile(file)) };
     },
   },
+  fs_read_file_real: {
+    paths: ['path'],
+    run: async (a, c) => {
+      const { bytes, realPath } = await c.files.readFileReal(pathArg(a), MAX_FILE_BYTES);
+      return { base64: encode(bytes), realPath };
+    },
+  },
   fs_write_file: {
     paths: ['path'],
     run: async (a, c) => {
@@ -82,9 +105,31 @@ export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
       const delayMs = integer(a, 'delayMs', 50, 10_000);
       const meta = await c.files.metadata(folder);
       if (!meta.isDirectory) throw new BadArgumentError('path must be a folder');
+      const roots = a.roots === undefined ? null : folderNames(a, 'roots');
       const id = c.newId();
-      c.watches.start(id, await c.files.realPath(folder), delayMs);
-      return { id };
+      const real = await c.files.realPath(folder);
+      if (roots === null) {
+        c.watches.start(id, real, delayMs);
+        return { id };
+      }
+      // The watch starts first, so that nothing changed during the walk goes unseen.
+      const tree = new TreeSnapshot(real, { roots });
+      c.watches.start(id, real, delayMs, tree);
+      try {
+        return { id, snapshot: (await tree.seed()).map(([rel, st]) => [rel, st.size, st.mtimeMs]) };
+      } catch (err) {
+        c.watches.stop(id);
+        throw err;
+      }
+    },
+  },
+  fs_watch_scan: {
+    run: async (a, c) => {
+      const include = relativePaths(a, 'include');
+      const changes = await c.watches.scan(text(a, 'id', 100), a.full === true, include);
+      return {
+        changes: changes.map(([rel, st]) => (st ? [rel, st.size, st.mtimeMs] : [rel, null])),
+      };
     },
   },
   fs_watch_poll: {
@@ -116,9 +161,14 @@ export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
   },
   set_reminders: {
     run: async (a, c) => {
-      c.reminders.replace(parseAnchors(a.anchors));
+      const anchors = parseAnchors(a.anchors);
+      c.reminders.replace(anchors);
+      c.delivery.replace(anchors);
       return null;
     },
+  },
+  reminders_poll: {
+    run: (a, c): Promise<ReminderPoll> => c.delivery.poll(integer(a, 'waitMs', 0, MAX_WAIT_MS)),
   },
   close_to_tray_enabled: {
     run: async (a) => {
@@ -141,6 +191,13 @@ export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
       return null;
     },
   },
+  webdav_allow: {
+    run: async (a, c) => {
+      c.webdav.allow(a);
+      return null;
+    },
+  },
+  webdav_request: { run: (a, c) => c.webdav.forward(a) },
 });
 
 export function lookupCommand(name: unknown): Command | null {

@@ -261,6 +261,9 @@ ${up}<ul>${items || '<li><em>No sub-folders</em></li>'}</ul>
     res.writeHead(status, {
       'content-type': 'text/html; charset=utf-8',
       'content-security-policy': PAGE_POLICY,
+      // Under the host's usual no-referrer a browser posts this page's form with
+      // `Origin: null`, which the host refuses; the referrer stays on the host.
+      'referrer-policy': 'same-origin',
       'cache-control': 'no-store',
     });
     res.end(html);

@@ -1,5 +1,17 @@
-// Confines every path the page names to the folders this run may touch.
-import { promises as fs } from 'node:fs';
+// Confines every path the page names to the folders this run may touch, and
+// holds what it checked open, so that the check and the use see one entry.
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  lstatSync,
+  openSync,
+  promises as fs,
+  readlinkSync,
+  readSync,
+  realpathSync,
+} from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Absolute, canonical folders the page may reach: the vault and this run's dialog choices. */
@@ -25,6 +37,8 @@ export type PathIntent = 'read' | 'write';
 export interface ConfinedPath {
   abs: string;
   root: string;
+  /** The root's real location when the path was checked. */
+  rootReal: string;
   /** Relative to the root, for logs; "" for the root itself. */
   rel: string;
 }
@@ -56,15 +70,29 @@ async function lstatOrNull(abs: string) {
 }
 
 /**
- * The nearest entry of `abs` (itself or an ancestor, up to the root) that
- * exists. A link on the way is caught by the real-path check that follows.
+ * One look at the disk that confinement needs: an entry's own stat (null when
+ * nothing is there), or a real path (null when it cannot be resolved).
  */
-async function nearestExisting(abs: string, root: string): Promise<string> {
-  let current = abs;
-  while (current !== root && (await lstatOrNull(current)) === null) {
-    current = path.dirname(current);
+type Look = { lstat: string } | { realpath: string };
+type LookAnswer = { isSymbolicLink(): boolean } | string | null;
+
+const isMissing = (err: unknown) => {
+  const code = (err as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+async function lookAsync(look: Look): Promise<LookAnswer> {
+  if ('realpath' in look) return fs.realpath(look.realpath).catch(() => null);
+  return lstatOrNull(look.lstat);
+}
+
+function lookSync(look: Look): LookAnswer {
+  try {
+    return 'realpath' in look ? realpathSync(look.realpath) : lstatSync(look.lstat);
+  } catch (err) {
+    if ('realpath' in look || isMissing(err)) return null;
+    throw err;
   }
-  return current;
 }
 
 /** Checks the text of a path before anything touches the disk. */
@@ -85,31 +113,291 @@ export function checkPathText(value: string): string {
  * real location of its nearest existing entry lies inside that root's real
  * location. Writes are refused on a link itself. Shown texts never name the
  * absolute path outside the roots.
+ *
+ * Written once as its steps, each look at the disk yielded, so that the
+ * waiting form and the one that answers at once check exactly the same.
  */
-export async function confinePath(
+function* confineSteps(
   roots: AllowedRoots,
   value: string,
   intent: PathIntent,
-): Promise<ConfinedPath> {
+): Generator<Look, ConfinedPath, LookAnswer> {
   const abs = checkPathText(value);
   const root = roots.list().find((candidate) => isWithin(abs, candidate));
   if (root === undefined)
     throw new HostPathRefusedError('(outside)', 'outside the allowed folders');
   const rel = path.relative(root, abs).split(path.sep).join('/');
 
-  const rootReal = await fs.realpath(root).catch(() => null);
-  if (rootReal === null) {
+  const rootReal = yield { realpath: root };
+  if (typeof rootReal !== 'string') {
     // The root itself is gone: report it as missing, so the page sees the vault folder gone.
     throw Object.assign(new Error('ENOENT: no such file or directory'), { code: 'ENOENT' });
   }
-  const existing = await nearestExisting(abs, root);
-  if (intent === 'write' && existing === abs && abs !== root) {
-    const info = await lstatOrNull(abs);
-    if (info?.isSymbolicLink()) throw new HostPathRefusedError(rel, 'symbolic link');
+  // The nearest entry that exists, itself or an ancestor up to the root. A
+  // link on the way is caught by the real-path check that follows.
+  let existing = abs;
+  while (existing !== root && (yield { lstat: existing }) === null) {
+    existing = path.dirname(existing);
   }
-  const real = await fs.realpath(existing).catch(() => null);
-  if (real === null || !isWithin(real, rootReal)) {
+  if (intent === 'write' && existing === abs && abs !== root) {
+    const info = yield { lstat: abs };
+    if (info !== null && typeof info !== 'string' && info.isSymbolicLink()) {
+      throw new HostPathRefusedError(rel, 'symbolic link');
+    }
+  }
+  const real = yield { realpath: existing };
+  if (typeof real !== 'string' || !isWithin(real, rootReal)) {
     throw new HostPathRefusedError(rel, 'leads outside the allowed folder');
   }
-  return { abs, root, rel };
+  return { abs, root, rootReal, rel };
+}
+
+export async function confinePath(
+  roots: AllowedRoots,
+  value: string,
+  intent: PathIntent,
+): Promise<ConfinedPath> {
+  const steps = confineSteps(roots, value, intent);
+  let next = steps.next();
+  while (!next.done) next = steps.next(await lookAsync(next.value));
+  return next.value;
+}
+
+/** `confinePath` answered at once, for many small reads in one request. */
+export function confinePathSync(
+  roots: AllowedRoots,
+  value: string,
+  intent: PathIntent,
+): ConfinedPath {
+  const steps = confineSteps(roots, value, intent);
+  let next = steps.next();
+  while (!next.done) next = steps.next(lookSync(next.value));
+  return next.value;
+}
+
+// Absent where the system has no such flag (Windows); opening then follows links,
+// and the check of the opened entry below is what still holds.
+export const O_NOFOLLOW = constants.O_NOFOLLOW ?? 0;
+const O_DIRECTORY = constants.O_DIRECTORY ?? 0;
+// A FIFO in the vault must not hold a read up; regular files ignore the flag.
+const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
+
+/** An entry held open after its real location was checked against the root. */
+export interface HeldEntry {
+  handle: FileHandle;
+  /**
+   * A path that names the held entry itself. Where the system has
+   * `/proc/self/fd`, it goes through the handle, so later changes to the
+   * path on disk cannot redirect it; elsewhere it is the checked real path.
+   */
+  via: string;
+}
+
+/**
+ * Whether opening `abs` without following failed on a link: ELOOP, or the
+ * ENOTDIR that Linux gives when a folder was asked for.
+ */
+async function failedOnLink(err: unknown, abs: string): Promise<boolean> {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ELOOP') return true;
+  if (code !== 'ENOTDIR') return false;
+  return (await lstatOrNull(abs).catch(() => null))?.isSymbolicLink() === true;
+}
+
+/** Where the system says the handle's entry is now, or null when it cannot say. */
+async function handleLocation(handle: FileHandle): Promise<string | null> {
+  if (process.platform !== 'linux') return null;
+  try {
+    const where = await fs.readlink(`/proc/self/fd/${handle.fd}`);
+    return path.isAbsolute(where) ? where : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The opened entry must lie inside the root. Through `/proc/self/fd` the
+ * answer is about the handle itself; without it, the entry named by the real
+ * path inside the root must be the very one the handle holds (device and
+ * inode), which leaves only the moment between those two looks open.
+ */
+async function checkHeld(handle: FileHandle, abs: string, target: ConfinedPath): Promise<string> {
+  const location = await handleLocation(handle);
+  if (location !== null) {
+    if (!isWithin(location, target.rootReal)) {
+      throw new HostPathRefusedError(target.rel, 'leads outside the allowed folder');
+    }
+    return `/proc/self/fd/${handle.fd}`;
+  }
+  const real = await fs.realpath(abs);
+  if (!isWithin(real, target.rootReal)) {
+    throw new HostPathRefusedError(target.rel, 'leads outside the allowed folder');
+  }
+  const [held, named] = await Promise.all([handle.stat(), fs.stat(real)]);
+  if (held.dev !== named.dev || held.ino !== named.ino) {
+    throw new HostPathRefusedError(target.rel, 'changed while it was opened');
+  }
+  return real;
+}
+
+async function openChecked(abs: string, flags: number, target: ConfinedPath): Promise<HeldEntry> {
+  const handle = await fs.open(abs, flags);
+  try {
+    return { handle, via: await checkHeld(handle, abs, target) };
+  } catch (err) {
+    await handle.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/**
+ * Opens the confined entry itself without following a link in its last
+ * component. With `followInside`, a link there is resolved here, once, and
+ * its target opened the same way, so reads may still use links that stay
+ * inside the vault but never one swapped in after the check.
+ */
+export async function holdEntry(
+  target: ConfinedPath,
+  options: { folder?: boolean; followInside?: boolean } = {},
+): Promise<HeldEntry> {
+  const flags = constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK | (options.folder ? O_DIRECTORY : 0);
+  try {
+    return await openChecked(target.abs, flags, target);
+  } catch (err) {
+    if (!(await failedOnLink(err, target.abs))) throw err;
+    if (!options.followInside) throw new HostPathRefusedError(target.rel, 'symbolic link');
+  }
+  const real = await fs.realpath(target.abs);
+  if (!isWithin(real, target.rootReal)) {
+    throw new HostPathRefusedError(target.rel, 'leads outside the allowed folder');
+  }
+  try {
+    return await openChecked(real, flags, target);
+  } catch (err) {
+    if (await failedOnLink(err, real)) throw new HostPathRefusedError(target.rel, 'symbolic link');
+    throw err;
+  }
+}
+
+/**
+ * Opens the folder that holds the confined entry. Links on the way to it are
+ * followed when they stay inside the root; the opened folder is what is checked.
+ */
+export async function holdParent(target: ConfinedPath): Promise<HeldEntry & { name: string }> {
+  if (target.abs === target.root) throw new HostPathRefusedError(target.rel, 'the folder itself');
+  const parent = path.dirname(target.abs);
+  const held = await openChecked(parent, constants.O_RDONLY | O_DIRECTORY, target);
+  return { ...held, name: path.basename(target.abs) };
+}
+
+/**
+ * Opens the folder `name` inside a held folder without following a link
+ * there, and checks it like any held entry; `mkdir` goes down this way, one
+ * level at a time.
+ */
+export async function holdChildFolder(
+  parent: HeldEntry,
+  name: string,
+  target: ConfinedPath,
+): Promise<HeldEntry> {
+  const child = path.join(parent.via, name);
+  try {
+    return await openChecked(child, constants.O_RDONLY | O_DIRECTORY | O_NOFOLLOW, target);
+  } catch (err) {
+    if (await failedOnLink(err, child)) throw new HostPathRefusedError(target.rel, 'symbolic link');
+    throw err;
+  }
+}
+
+/** Refuses when the entry `name` of a held folder is a link; a missing entry is no refusal. */
+export async function refuseLinkIn(
+  folder: HeldEntry,
+  name: string,
+  target: ConfinedPath,
+): Promise<void> {
+  const info = await lstatOrNull(path.join(folder.via, name));
+  if (info?.isSymbolicLink()) throw new HostPathRefusedError(target.rel, 'symbolic link');
+}
+
+/** Runs `work` with the held entry, closing it afterwards. */
+export async function withHeld<H extends HeldEntry, T>(
+  holding: Promise<H>,
+  work: (held: H) => Promise<T>,
+): Promise<T> {
+  const held = await holding;
+  try {
+    return await work(held);
+  } finally {
+    await held.handle.close().catch(() => undefined);
+  }
+}
+
+/** `failedOnLink` answered at once. */
+function failedOnLinkSync(err: unknown, abs: string): boolean {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ELOOP') return true;
+  if (code !== 'ENOTDIR') return false;
+  try {
+    return lstatSync(abs).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * `holdEntry(target, { followInside: true })` and a read through the handle,
+ * answered at once: opened without following a link in its last component (a
+ * link there resolved once, and its target opened the same way), and the
+ * opened entry's own location, through `/proc/self/fd`, checked against the
+ * root. Null when this cannot answer so (no `/proc/self/fd`, or the entry is
+ * no plain file): the waiting `holdEntry` is the way then.
+ */
+export function readHeldNow(
+  target: ConfinedPath,
+  maxBytes: number,
+): { bytes: Uint8Array; realPath: string } | null {
+  if (process.platform !== 'linux') return null;
+  const flags = constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK;
+  let fd: number;
+  try {
+    fd = openSync(target.abs, flags);
+  } catch (err) {
+    if (!failedOnLinkSync(err, target.abs)) throw err;
+    const real = realpathSync(target.abs);
+    if (!isWithin(real, target.rootReal)) {
+      throw new HostPathRefusedError(target.rel, 'leads outside the allowed folder');
+    }
+    try {
+      fd = openSync(real, flags);
+    } catch (again) {
+      if (failedOnLinkSync(again, real))
+        throw new HostPathRefusedError(target.rel, 'symbolic link');
+      throw again;
+    }
+  }
+  try {
+    let location: string;
+    try {
+      location = readlinkSync(`/proc/self/fd/${fd}`);
+    } catch {
+      return null;
+    }
+    if (!path.isAbsolute(location)) return null;
+    if (!isWithin(location, target.rootReal)) {
+      throw new HostPathRefusedError(target.rel, 'leads outside the allowed folder');
+    }
+    const info = fstatSync(fd);
+    if (!info.isFile()) return null;
+    if (info.size > maxBytes) throw new Error('EFBIG: file too large');
+    const bytes = new Uint8Array(info.size);
+    let read = 0;
+    while (read < info.size) {
+      const n = readSync(fd, bytes, read, info.size - read, read);
+      if (n === 0) break;
+      read += n;
+    }
+    return { bytes: read === info.size ? bytes : bytes.subarray(0, read), realPath: location };
+  } finally {
+    closeSync(fd);
+  }
 }

@@ -2,12 +2,14 @@
 // address and origin in, hands bridge calls to the bridge handler, and on close
 // lets the page's last calls land before it stops.
 import { randomBytes, randomUUID } from 'node:crypto';
+import type { TimeoutTimers, WallClock } from '../../../base';
 import { promises as fs } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { accountBaseOf } from '../../../account';
 import { BRIDGE_PATH } from '../../../storage';
 import { createBridgeHandler, errorText } from './bridge-handler';
 import type { CommandContext } from './commands';
@@ -16,6 +18,10 @@ import { createHostFiles } from './files';
 import { createAllowedRoots } from './paths';
 import { WatchRegistry } from './watch';
 import type { WatchRegistryOptions } from './watch';
+import { createNotifySend } from './notify-send';
+import type { DesktopNotifier } from './notify-send';
+import { ReminderDelivery } from './reminder-delivery';
+import type { DeliveryRecord } from './reminder-delivery';
 import { createReminderBox } from './reminders-box';
 import type { ReminderAnchor } from './reminders-box';
 import { refuse } from './replies';
@@ -23,6 +29,8 @@ import { createSecrets, defaultConfigDir } from './secrets';
 import type { SecretsOptions } from './secrets';
 import { DEFAULT_DIST_DIR, serveStatic } from './static-files';
 import { createVaultMemory, rememberChosenFolder } from './vault-folder';
+import { createWebDavForwarder } from './webdav-forward';
+import type { WebDavForwarderOptions } from './webdav-forward';
 
 export interface DesktopHostOptions {
   /** Canonical vault folder; the first allowed root. */
@@ -41,7 +49,15 @@ export interface DesktopHostOptions {
    */
   configDir?: string;
   watch?: WatchRegistryOptions;
+  webdav?: WebDavForwarderOptions;
   hostName?: () => string;
+  /** How reminders reach the desktop: `notify-send` by default. */
+  reminders?: { notifier?: DesktopNotifier; clock?: WallClock; timers?: TimeoutTimers };
+  /**
+   * The account service the page signs in to (https:, or http: on loopback);
+   * handed to the page in its HTML, never through the bridge.
+   */
+  accountBase?: string;
   /**
    * On close, bridge calls are still answered until none has arrived for this
    * long (bounded by `drainLimitMs`), so the page's last queued saves land.
@@ -59,12 +75,20 @@ export interface DesktopHost {
   token: string;
   /** The reminder schedule last handed over by the page. */
   reminders(): readonly ReminderAnchor[];
+  /** The reminders fired in this run, and how each went out. */
+  deliveries(): readonly DeliveryRecord[];
   /** Lets running commands (writes above all) finish, then stops. */
   close(): Promise<void>;
 }
 
 export async function startDesktopHost(options: DesktopHostOptions): Promise<DesktopHost> {
   const log = options.log ?? ((line: string) => console.warn(line));
+  const accountBase = options.accountBase === undefined ? null : accountBaseOf(options.accountBase);
+  if (options.accountBase !== undefined && accountBase === null) {
+    throw new Error(
+      'the account service address must be https:// (http:// only for this computer)',
+    );
+  }
   const token = randomBytes(32).toString('hex');
   const vaultDir = await fs.realpath(options.vaultDir).catch(() => path.resolve(options.vaultDir));
   const roots = createAllowedRoots([vaultDir]);
@@ -85,15 +109,24 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
       defaultConfigDir(options.secrets?.env ?? process.env),
     { log },
   );
+  const delivery = new ReminderDelivery({
+    notifier: options.reminders?.notifier ?? createNotifySend(),
+    ...(options.reminders?.clock ? { clock: options.reminders.clock } : {}),
+    ...(options.reminders?.timers ? { timers: options.reminders.timers } : {}),
+    log,
+  });
+  void delivery.start();
   const context: CommandContext = {
     files,
     watches,
     dialogs,
     secrets: createSecrets(options.secrets),
     reminders: createReminderBox(),
+    delivery,
     defaultVault: { path: vaultDir, usedFallback: options.usedFallback ?? false },
     hostName: options.hostName ?? (() => os.hostname()),
     rememberVaultFolder: (folder) => rememberChosenFolder(memory, chosen.list(), folder),
+    webdav: createWebDavForwarder({ ...options.webdav, ownOrigin: () => origin }),
     newId: () => randomUUID(),
   };
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
@@ -115,7 +148,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     if (await dialogs.handle(req, res, url)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return refuse(res, 405, 'method not allowed');
-    await serveStatic(distDir, url.pathname, req.method === 'HEAD', res);
+    await serveStatic(distDir, url.pathname, req.method === 'HEAD', res, { accountBase });
   }
 
   const server: Server = createServer((req, res) => {
@@ -141,6 +174,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     closing ??= (async () => {
       // Ending the watches tells the page the host is going; its last saves may follow.
       watches.closeAll('host stopping');
+      delivery.close();
       dialogs.closeAll();
       await bridge.drain({
         quietMs: options.drainQuietMs ?? 300,
@@ -159,6 +193,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Des
     origin,
     token,
     reminders: () => context.reminders.current(),
+    deliveries: () => delivery.records,
     close,
   };
 }

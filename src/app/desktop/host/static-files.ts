@@ -3,7 +3,8 @@ import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { page, PAGE_POLICY } from './html';
+import { HOST_ACCOUNT_META, HOST_PAGE_META } from '../../../storage';
+import { escapeHtml, page, PAGE_POLICY } from './html';
 import { MIME_TYPES } from './mime-types.mjs';
 
 export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../../../../dist', import.meta.url));
@@ -24,6 +25,28 @@ function placeholder(res: ServerResponse): void {
   res.end(PLACEHOLDER);
 }
 
+export interface PageSettings {
+  /** The account service's base URL, already checked; none when the host has no account. */
+  accountBase?: string | null;
+}
+
+/**
+ * The app's page as this host serves it: with a meta element that the plain
+ * browser build never has, and the account service's address when there is
+ * one. Meta elements rather than a script, so the page's policy (scripts from
+ * files only) holds; they name no token.
+ */
+export function markServedByHost(html: Buffer, settings: PageSettings = {}): Buffer {
+  const text = html.toString('utf8');
+  const at = text.search(/<\/head>/i);
+  if (at === -1) return html;
+  let marker = `<meta name="${HOST_PAGE_META}" content="desktop" />`;
+  if (settings.accountBase) {
+    marker += `<meta name="${HOST_ACCOUNT_META}" content="${escapeHtml(settings.accountBase)}" />`;
+  }
+  return Buffer.from(`${text.slice(0, at)}${marker}${text.slice(at)}`, 'utf8');
+}
+
 async function regularFile(file: string, distReal: string): Promise<boolean> {
   try {
     const real = await fs.realpath(file);
@@ -40,6 +63,7 @@ export async function serveStatic(
   pathname: string,
   head: boolean,
   res: ServerResponse,
+  settings: PageSettings = {},
 ) {
   const distReal = await fs.realpath(distDir).catch(() => null);
   const index = distReal === null ? null : path.join(distReal, 'index.html');
@@ -66,8 +90,9 @@ export async function serveStatic(
     }
     file = index;
   }
-  const body = await fs.readFile(file);
   const isIndex = file === index;
+  const read = await fs.readFile(file);
+  const body = isIndex ? markServedByHost(read, settings) : read;
   res.writeHead(200, {
     'content-type': MIME_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'content-length': body.length,

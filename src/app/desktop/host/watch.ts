@@ -1,7 +1,12 @@
-// Recursive folder watches that the page follows by long polling.
+// Recursive folder watches that the page follows by long polling. A watch may
+// keep a snapshot of the folder's files, which answers the page's scans, so
+// that the page never stats the folder over the bridge.
 import { type TimeoutTimers, defaultTimers } from '../../../base';
 import { watch as fsWatch } from 'node:fs';
+import { lstat, readdir } from 'node:fs/promises';
+import path from 'node:path';
 import type { FSWatcher } from 'node:fs';
+import type { TreeChange, TreeSnapshot } from './tree-snapshot';
 
 export type WatchPoll =
   | { status: 'events'; paths: string[]; overflow: boolean }
@@ -36,15 +41,94 @@ interface WatchState {
   closedReason: string | null;
   waiter: ((poll: WatchPoll) => void) | null;
   waitTimer: unknown;
+  tree: TreeSnapshot | null;
 }
 
-const nodeWatch: StartWatch = (folder, onChange, onError) => {
+const nativeRecursiveWatch: StartWatch = (folder, onChange, onError) => {
   const watcher: FSWatcher = fsWatch(folder, { recursive: true, persistent: false }, (_e, name) =>
     onChange(typeof name === 'string' ? name : null),
   );
   watcher.on('error', onError);
   return { close: () => watcher.close() };
 };
+
+/**
+ * A recursive watch made of one watch per folder. Node's own recursive watch
+ * on Linux watches every file besides, which costs a watch and its memory per
+ * file of the vault; a folder's watch already names each file that changes
+ * in it. Links are not followed; a folder that appears is watched from then on,
+ * and named, so that whoever keeps a snapshot looks at what it already holds.
+ */
+export const folderByFolderWatch: StartWatch = (folder, onChange, onError) => {
+  const watchers = new Map<string, FSWatcher>();
+  let closed = false;
+  const join = (rel: string, name: string) => (rel === '' ? name : `${rel}/${name}`);
+  const drop = (rel: string) => {
+    for (const [key, watcher] of watchers) {
+      if (key === rel || key.startsWith(`${rel}/`)) {
+        watcher.close();
+        watchers.delete(key);
+      }
+    }
+  };
+  const add = (rel: string) => {
+    if (closed || watchers.has(rel)) return;
+    let watcher: FSWatcher;
+    try {
+      watcher = fsWatch(
+        path.join(folder, ...rel.split('/').filter(Boolean)),
+        { persistent: false },
+        (event, name) => {
+          const child = typeof name === 'string' && name !== '' ? join(rel, name) : null;
+          onChange(child ?? (rel === '' ? null : rel));
+          if (child !== null && event === 'rename') void follow(child);
+        },
+      );
+    } catch (err) {
+      if (rel === '') throw err;
+      return;
+    }
+    watcher.on('error', (err) => {
+      if (rel === '') onError(err);
+      else drop(rel);
+    });
+    watchers.set(rel, watcher);
+  };
+  /** A name that came or went: watch a new folder and those below it, forget a vanished one. */
+  const follow = async (rel: string) => {
+    const info = await lstat(path.join(folder, ...rel.split('/'))).catch(() => null);
+    if (info === null) drop(rel);
+    else if (info.isDirectory() && !info.isSymbolicLink()) await walk(rel);
+  };
+  const walk = async (rel: string) => {
+    add(rel);
+    let entries;
+    try {
+      entries = await readdir(path.join(folder, ...rel.split('/').filter(Boolean)), {
+        withFileTypes: true,
+      });
+    } catch {
+      return;
+    }
+    await Promise.all(
+      entries
+        .filter((entry) => entry.isDirectory() && !entry.isSymbolicLink())
+        .map((entry) => walk(join(rel, entry.name))),
+    );
+  };
+  add('');
+  walk('').catch(onError);
+  return {
+    close: () => {
+      closed = true;
+      for (const watcher of watchers.values()) watcher.close();
+      watchers.clear();
+    },
+  };
+};
+
+const nodeWatch: StartWatch =
+  process.platform === 'linux' ? folderByFolderWatch : nativeRecursiveWatch;
 
 export class WatchRegistry {
   private readonly watches = new Map<string, WatchState>();
@@ -60,8 +144,11 @@ export class WatchRegistry {
     this.maxPaths = options.maxPaths ?? 500;
   }
 
-  /** Starts watching; events are held back until `delayMs` passes without another. */
-  start(id: string, folder: string, delayMs: number): void {
+  /**
+   * Starts watching; events are held back until `delayMs` passes without
+   * another. With a snapshot, every change the watch sees is noted in it.
+   */
+  start(id: string, folder: string, delayMs: number, tree: TreeSnapshot | null = null): void {
     const state: WatchState = {
       id,
       folder,
@@ -75,6 +162,7 @@ export class WatchRegistry {
       closedReason: null,
       waiter: null,
       waitTimer: undefined,
+      tree,
     };
     const handle = this.startWatch(
       folder,
@@ -84,6 +172,14 @@ export class WatchRegistry {
     state.close = () => handle.close();
     this.watches.set(id, state);
     this.keepAlive(state);
+  }
+
+  /** What changed in the watch's snapshot since its last scan; see `TreeSnapshot.scan`. */
+  async scan(id: string, full: boolean, include: readonly string[]): Promise<TreeChange[]> {
+    const state = this.watches.get(id);
+    if (!state?.tree) throw new Error('unknown watch');
+    this.keepAlive(state);
+    return state.tree.scan(full, include);
   }
 
   /** Waits up to `waitMs` for coalesced events. */
@@ -119,6 +215,7 @@ export class WatchRegistry {
 
   private signal(state: WatchState, relative: string | null): void {
     if (state.closedReason !== null) return;
+    state.tree?.markDirty(relative);
     if (relative !== null && state.pending.size < this.maxPaths) {
       state.pending.add(relative.split('\\').join('/'));
     } else {

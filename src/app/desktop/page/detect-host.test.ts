@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BRIDGE_TOKEN_SESSION_KEY } from '../../../storage';
-import { detectDesktopHost } from './detect-host';
+import { detectDesktopHost, hostAccountBase, servedByDesktopHost } from './detect-host';
 import type { HostPage } from './detect-host';
 
 function fakePage(hash: string, session: Record<string, string> = {}, storageThrows = false) {
@@ -35,5 +35,39 @@ describe('detecting the desktop host', () => {
     ['storage that refuses access', '#token=abc', {}, true, 'abc'],
   ])('answers for %s', (_, hash, session, throws, expected) => {
     expect(detectDesktopHost(fakePage(hash, session, throws).page)).toBe(expected);
+  });
+});
+
+describe('knowing the page came from the desktop host', () => {
+  const doc = (content: string | null) => ({
+    querySelector: (selectors: string) =>
+      selectors === 'meta[name="tallyloom-host"]' && content !== null
+        ? { getAttribute: (name: string) => (name === 'content' ? content : null) }
+        : null,
+  });
+  it.each([
+    ['the host’s page', doc('desktop'), true],
+    ['the plain browser build', doc(null), false],
+    ['a marker with another value', doc('browser'), false],
+    ['no document at all', undefined, false],
+  ])('answers for %s', (_, page, expected) => {
+    expect(servedByDesktopHost(page)).toBe(expected);
+  });
+});
+
+describe('the account service the host names', () => {
+  const doc = (content: string | null) => ({
+    querySelector: (selectors: string) =>
+      selectors === 'meta[name="tallyloom-account"]' && content !== null
+        ? { getAttribute: (name: string) => (name === 'content' ? content : null) }
+        : null,
+  });
+  it.each([
+    ['a named service', doc('https://acc.example'), 'https://acc.example'],
+    ['an empty one', doc(''), null],
+    ['none', doc(null), null],
+    ['no document', undefined, null],
+  ])('reads %s', (_, page, expected) => {
+    expect(hostAccountBase(page)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 // Whether this page was opened by the desktop host: the host hands the run's
 // bridge token over in the address fragment, once.
-import { takeBridgeToken } from '../../../storage';
+import { HOST_ACCOUNT_META, HOST_PAGE_META, takeBridgeToken } from '../../../storage';
 
 interface StorageLike {
   getItem(key: string): string | null;
@@ -34,4 +34,29 @@ export function detectDesktopHost(page: HostPage | undefined = globalThis.window
   }
   const token = takeBridgeToken(page.location, storage, page.history);
   return token !== null && token !== '' ? token : null;
+}
+
+interface DocumentLike {
+  querySelector(selectors: string): { getAttribute(name: string): string | null } | null;
+}
+
+/**
+ * Whether the desktop host served this page (its page carries the host's
+ * meta element), whatever the address says: a tab opened from a bookmark or
+ * a typed address has no token, but is still on the host's origin.
+ */
+export function servedByDesktopHost(doc: DocumentLike | undefined = globalThis.document): boolean {
+  const meta = doc?.querySelector(`meta[name="${HOST_PAGE_META}"]`);
+  return meta?.getAttribute('content') === 'desktop';
+}
+
+/**
+ * The account service's base URL the host was started with, as its page
+ * carries it; none when it was given none. The caller checks it again.
+ */
+export function hostAccountBase(
+  doc: DocumentLike | undefined = globalThis.document,
+): string | null {
+  const content = doc?.querySelector(`meta[name="${HOST_ACCOUNT_META}"]`)?.getAttribute('content');
+  return content ? content : null;
 }

@@ -49,7 +49,7 @@ describe('the quit drain', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { spy, win } = setUp(async () => Promise.reject(new Error('disk gone')));
     win.fire('pagehide');
-    await spy.mock.results[0]!.value.catch(() => undefined);
+    await (spy.mock.results[0]!.value as Promise<unknown>).catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(warn).toHaveBeenCalledWith(
       '[quit-drain] draining pending writes failed',

@@ -27,12 +27,18 @@ export function isDesktopFolderAdapter(adapter: unknown): adapter is LocalFolder
 
 /** Passes the live watch through, noticing when its end means the host is going away. */
 export function watchNotingHostStop(watch: WatchFolder, onHostStopping: () => void): WatchFolder {
-  return (path, delayMs, onChange, onError) =>
-    watch(path, delayMs, onChange, (err) => {
-      const text = errorMessage(err);
-      if (text.includes(HOST_STOPPING_REASON)) onHostStopping();
-      onError(err);
-    });
+  return (path, delayMs, onChange, onError, options) =>
+    watch(
+      path,
+      delayMs,
+      onChange,
+      (err) => {
+        const text = errorMessage(err);
+        if (text.includes(HOST_STOPPING_REASON)) onHostStopping();
+        onError(err);
+      },
+      options,
+    );
 }
 
 /** Starts following the store; answers the stop function. */

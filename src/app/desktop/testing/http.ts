@@ -60,3 +60,17 @@ export function bridgeRequest(
     body: JSON.stringify({ command, args }),
   });
 }
+
+/** Several bridge calls in one request, written out as the wire has them. */
+export function batchRequest(
+  origin: string,
+  token: string,
+  calls: ReadonlyArray<{ command: string; args?: Record<string, unknown> }>,
+): Promise<RawReply> {
+  return rawRequest(origin, {
+    method: 'POST',
+    path: '/bridge',
+    headers: { 'content-type': 'application/json', 'x-tallyloom-token': token },
+    body: JSON.stringify({ batch: calls }),
+  });
+}

@@ -1,0 +1,5 @@
+export { MergeDialog } from './merge-dialog';
+export type { MergeDialogProps } from './merge-dialog';
+export { MergeHost } from './merge-host';
+export { closeMerge, mergeTarget, openMerge } from './merge-target';
+export { KEEP_TOOLTIP } from './merge-texts';

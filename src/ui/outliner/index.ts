@@ -1,0 +1,2 @@
+export { OutlinerView } from './outliner-view';
+export type { OutlinerViewProps } from './outliner-view';
