@@ -187,7 +187,7 @@ test('dialogs and the drawer hold the focus while open and give it back', async 
 
   for (const open of [
     { keys: 'Shift+?', name: 'Keyboard shortcuts' },
-    { keys: 'Control+k', name: 'Search and commands' },
+    { keys: 'Control+k', name: 'Command palette' },
   ]) {
     await page.keyboard.press(open.keys);
     const dialog = page.getByRole('dialog', { name: open.name });
