@@ -12,6 +12,7 @@ import {
   pressUntilShifted,
   row,
   shiftDate,
+  shiftOf,
   tabTo,
   test,
   vaultText,
@@ -20,6 +21,7 @@ import {
 
 const today = dayFile(TODAY);
 const tomorrow = dayFile(shiftDate(TODAY, 1));
+const yesterday = dayFile(shiftDate(TODAY, -1));
 const NOTE = 'notes/plan.md';
 const LIST = 'lists/bills.md';
 const TODAY_TEXT = '- [ ] Morning run\n- [ ] Write report\n';
@@ -28,6 +30,12 @@ const files = {
   [tomorrow]: '- [ ] Dentist\n',
   [NOTE]: '- [ ] Groceries ^g\n- [ ] Milk ^m\n- [ ] Eggs ^e\n  - [ ] free range ^f\n',
   [LIST]: '- [ ] Water bill\n',
+};
+/** Files a case needs beyond the shared ones. */
+const EXTRA: Record<string, Record<string, string>> = {
+  'Edit the task (Enter on a carried task moves it to today)': {
+    [yesterday]: '- [ ] Pay the gas bill\n',
+  },
 };
 const md = (lines: string[]) => lines.join('\n') + '\n';
 
@@ -101,12 +109,23 @@ const CASES: Record<string, Record<string, Case>> = {
     },
     'Undo the last delete': async (page) => {
       await row(column(page, today), 'Morning run')
-        .getByRole('button', { name: 'Delete task' })
+        .getByRole('button', { name: 'Delete “Morning run”' })
         .click();
       await expectFile(page, today, '- [ ] Write report\n');
       await blur(page);
       await page.keyboard.press('Control+z');
       await expectFile(page, today, TODAY_TEXT);
+    },
+    Redo: async (page) => {
+      await row(column(page, today), 'Write report')
+        .getByRole('button', { name: 'Mark “Write report” done' })
+        .click();
+      await expectFile(page, today, '- [ ] Morning run\n- [x] Write report\n');
+      await blur(page);
+      await page.keyboard.press('Control+z');
+      await expectFile(page, today, TODAY_TEXT);
+      await page.keyboard.press('Control+Shift+z');
+      await expectFile(page, today, '- [ ] Morning run\n- [x] Write report\n');
     },
     'This help': async (page) => {
       await page.keyboard.press('?');
@@ -137,6 +156,16 @@ const CASES: Record<string, Record<string, Case>> = {
       await pressUntilShifted(page, 'ArrowDown', run, (shift) => shift > 0);
       await page.keyboard.press('Space');
       await expectFile(page, today, '- [ ] Write report\n- [ ] Morning run\n');
+    },
+    'Put it back': async (page) => {
+      const run = row(column(page, today), 'Morning run');
+      await tabTo(page, run);
+      await page.keyboard.press('Space');
+      await pressUntilShifted(page, 'ArrowDown', run, (shift) => shift > 0);
+      await page.keyboard.press('Escape');
+      await expect(run).not.toHaveClass(/is-dragging/);
+      await expect.poll(() => shiftOf(run)).toBe(0);
+      await expectFile(page, today, TODAY_TEXT);
     },
   },
   'In the command palette': {
@@ -172,6 +201,72 @@ const CASES: Record<string, Record<string, Case>> = {
       await expect(palette(page)).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(palette(page)).toHaveCount(0);
+    },
+  },
+  'Tasks in a column (Tab goes from column to column)': {
+    'Previous / next task': async (page) => {
+      const col = column(page, today);
+      await tabTo(page, row(col, 'Morning run'));
+      await page.keyboard.press('ArrowDown');
+      await expect(row(col, 'Write report')).toBeFocused();
+      await page.keyboard.press('ArrowUp');
+      await expect(row(col, 'Morning run')).toBeFocused();
+      // Tab goes on to the next day's column.
+      await page.keyboard.press('Tab');
+      await expect(row(column(page, tomorrow), 'Dentist')).toBeFocused();
+    },
+    'First task / the add box': async (page) => {
+      const col = column(page, today);
+      await tabTo(page, row(col, 'Morning run'));
+      await page.keyboard.press('End');
+      await expect(col.getByRole('textbox', { name: 'Add a task' })).toBeFocused();
+      await page.keyboard.press('ArrowUp');
+      await expect(row(col, 'Write report')).toBeFocused();
+      await page.keyboard.press('Home');
+      await expect(row(col, 'Morning run')).toBeFocused();
+    },
+    'Edit the task (Enter on a carried task moves it to today)': async (page) => {
+      const col = column(page, today);
+      // The carried list holds the column's Tab stop here.
+      await row(col, 'Morning run').focus();
+      const box = col.getByRole('textbox', { name: 'Edit task' });
+      await page.keyboard.press('Enter');
+      await expect(box).toHaveValue('Morning run');
+      await page.keyboard.press('End');
+      await page.keyboard.type(' by the river');
+      await page.keyboard.press('Enter');
+      await expectFile(page, today, '- [ ] Morning run by the river\n- [ ] Write report\n');
+      await page.keyboard.press('F2');
+      await expect(box).toHaveValue('Morning run by the river');
+      await page.keyboard.press('Enter');
+      // A task left open on a past day, shown in today's column, comes to today.
+      await col.locator('.wk-carried .wk-row', { hasText: 'Pay the gas bill' }).focus();
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(async () => (await vaultText(page, today)) ?? '')
+        .toMatch(/^- \[ \] Pay the gas bill/m);
+      await expect.poll(async () => (await vaultText(page, yesterday)) ?? '').not.toContain('gas');
+    },
+    'Leave the edit box without saving': async (page) => {
+      const col = column(page, today);
+      await tabTo(page, row(col, 'Morning run'));
+      await page.keyboard.press('F2');
+      await page.keyboard.type(' and a swim');
+      await page.keyboard.press('Escape');
+      await expect(row(col, 'Morning run')).toBeFocused();
+      await expectFile(page, today, TODAY_TEXT);
+    },
+    'Tick / untick the task': async (page) => {
+      await tabTo(page, row(column(page, today), 'Morning run'));
+      await page.keyboard.press('x');
+      await expectFile(page, today, '- [x] Morning run\n- [ ] Write report\n');
+      await page.keyboard.press('x');
+      await expectFile(page, today, TODAY_TEXT);
+    },
+    'Delete the task': async (page) => {
+      await tabTo(page, row(column(page, today), 'Morning run'));
+      await page.keyboard.press('Delete');
+      await expectFile(page, today, '- [ ] Write report\n');
     },
   },
   'In the outline': {
@@ -315,7 +410,9 @@ test('"?" opens the overlay with the focus inside; Escape closes it and gives th
   served,
 }) => {
   await openPlanner(page, served, { files });
-  const check = row(column(page, today), 'Morning run').locator('.wk-check');
+  const check = row(column(page, today), 'Morning run').getByRole('button', {
+    name: 'Mark “Morning run” done',
+  });
   await check.focus();
   await page.keyboard.press('?');
   await expect(overlay(page)).toBeVisible();
@@ -346,7 +443,7 @@ for (const [group, rows] of Object.entries(CASES)) {
     const errors = watchErrors(page);
     for (const [what, run] of Object.entries(rows)) {
       await test.step(what, async () => {
-        await openPlanner(page, served, { files });
+        await openPlanner(page, served, { files: { ...files, ...EXTRA[what] } });
         await run(page);
       });
     }

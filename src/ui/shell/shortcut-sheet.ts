@@ -1,7 +1,7 @@
-// What the shortcuts overlay lists: the keys of the shell, the week, the
-// palette and the outliner, group by group, each row with the key caps it
-// shows, and the typing tricks. A row with several caps takes any of them,
-// except that "Ctrl / ⌘" and "Shift" go with the key after them.
+// What the "?" overlay lists: every key the shell, the week, the palette and
+// the outline answer, group by group, each row with the key caps it shows,
+// and the typing tricks. A row with several caps takes any of them, except
+// that "Ctrl / ⌘" and "Shift" go with the key after them.
 
 export interface ShortcutRow {
   keys: readonly string[];
@@ -34,6 +34,7 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
       { keys: ['n'], what: 'Add a task to today' },
       { keys: ['Ctrl / ⌘', 'K'], what: 'Search & commands' },
       { keys: ['Ctrl / ⌘', 'Z'], what: 'Undo the last delete' },
+      { keys: ['Ctrl / ⌘', 'Shift', 'Z'], what: 'Redo' },
       { keys: ['?'], what: 'This help' },
     ],
   },
@@ -42,6 +43,7 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
     rows: [
       { keys: ['Space'], what: 'Lift / drop the task' },
       { keys: ['←', '↑', '↓', '→'], what: 'Move the lifted task' },
+      { keys: ['Esc'], what: 'Put it back' },
     ],
   },
   {
@@ -53,6 +55,18 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
     ],
   },
   {
+    title: 'Tasks in a column (Tab goes from column to column)',
+    rows: [
+      { keys: ['↑', '↓'], what: 'Previous / next task' },
+      { keys: ['Home', 'End'], what: 'First task / the add box' },
+      { keys: ['Enter', 'F2'], what: 'Edit the task (Enter on a carried task moves it to today)' },
+      { keys: ['Esc'], what: 'Leave the edit box without saving' },
+      { keys: ['x'], what: 'Tick / untick the task' },
+      { keys: ['Delete'], what: 'Delete the task' },
+    ],
+  },
+  {
+    // The outliner binds these on a row's text box and dot.
     title: 'In the outline',
     rows: [
       { keys: ['Tab', 'Shift+Tab'], what: 'Indent / outdent the task' },

@@ -35,6 +35,7 @@ describe('ShortcutsOverlay', () => {
       'Anywhere',
       'Rearrange (focus a task, then)',
       'In the command palette',
+      'Tasks in a column (Tab goes from column to column)',
       'In the outline',
       'Typing tricks',
     ]);
@@ -47,11 +48,13 @@ describe('ShortcutsOverlay', () => {
       'n = Add a task to today',
       'Ctrl / ⌘ K = Search & commands',
       'Ctrl / ⌘ Z = Undo the last delete',
+      'Ctrl / ⌘ Shift Z = Redo',
       '? = This help',
     ]);
     expect(rowsOf('Rearrange (focus a task, then)')).toEqual([
       'Space = Lift / drop the task',
       '← ↑ ↓ → = Move the lifted task',
+      'Esc = Put it back',
     ]);
     expect(rowsOf('In the command palette')).toEqual([
       '↑ ↓ = Move selection',
@@ -90,10 +93,11 @@ describe('ShortcutsOverlay', () => {
     const dialog = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
     expect(document.activeElement).toBe(dialog);
     const close = within(dialog).getByRole('button', { name: 'Close' });
-    // From the dialog itself Shift+Tab goes round to its last control, not out.
-    expect(fireEvent.keyDown(dialog, { key: 'Tab', shiftKey: true })).toBe(false);
-    expect(document.activeElement).toBe(close);
+    close.focus();
+    // Its one control is both ends of the round: Tab either way stays on it.
     expect(fireEvent.keyDown(close, { key: 'Tab' })).toBe(false);
+    expect(document.activeElement).toBe(close);
+    expect(fireEvent.keyDown(close, { key: 'Tab', shiftKey: true })).toBe(false);
     expect(document.activeElement).toBe(close);
     unmount();
     expect(document.activeElement).toBe(opener);

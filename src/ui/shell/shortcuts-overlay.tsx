@@ -1,49 +1,19 @@
 // The in-app reference of keys and typing tricks, behind "?" and the palette.
-import { useEffect, useRef } from 'react';
-import type { KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
+import { useRef } from 'react';
+import type { ReactNode } from 'react';
+import { useFocusTrap } from '../focus-trap';
 import { SHORTCUT_GROUPS, TYPING_TRICKS } from './shortcut-sheet';
 import type { CloseProps } from './slots';
 
 export const SHORTCUTS_TITLE = 'Keyboard shortcuts';
 export const SHORTCUTS_FOOT = 'Esc or click outside to close';
 
-/** Tab and Shift+Tab go round the dialog's own controls, never to the page beneath. */
-function keepTabInside(event: ReactKeyboardEvent<HTMLDivElement>): void {
-  if (event.key !== 'Tab') return;
-  const stops = [...event.currentTarget.querySelectorAll<HTMLElement>('button, [href], input')];
-  const first = stops[0];
-  const last = stops[stops.length - 1];
-  if (!first || !last) return;
-  const at = document.activeElement;
-  if (event.shiftKey ? at === first || !stops.includes(at as HTMLElement) : at === last) {
-    event.preventDefault();
-    (event.shiftKey ? last : first).focus();
-  }
-}
-
 export function ShortcutsOverlay(props: CloseProps): ReactNode {
   const { close } = props;
   const dialog = useRef<HTMLDivElement | null>(null);
 
-  // The overlay takes the focus, and gives it back where it was on closing.
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialog.current?.focus();
-    return () => {
-      if (opener?.isConnected) opener.focus();
-    };
-  }, []);
-
-  // Escape closes the overlay wherever the focus is.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [close]);
+  // The dialog itself takes the focus; Tab stays inside, Escape closes from anywhere.
+  useFocusTrap(dialog, { onEscape: close, initial: (root) => root });
 
   return (
     <div className="app-backdrop" onClick={close}>
@@ -55,7 +25,6 @@ export function ShortcutsOverlay(props: CloseProps): ReactNode {
         aria-label={SHORTCUTS_TITLE}
         tabIndex={-1}
         onClick={(event) => event.stopPropagation()}
-        onKeyDown={keepTabInside}
       >
         <div className="app-dialog-head">
           <h2>{SHORTCUTS_TITLE}</h2>
