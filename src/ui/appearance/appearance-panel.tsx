@@ -1,7 +1,8 @@
 // The appearance panel: the accent colour from the palette or typed, kept on
 // this device only. A change shows at once on every screen.
-import { useId, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import { useFocusTrap } from '../focus-trap';
 import type { CloseProps } from '../shell';
 import { ACCENT_PALETTE, DEFAULT_ACCENT, loadAccent, normalizeAccent } from './accent';
 import { setAccent } from './accent-shades';
@@ -25,6 +26,9 @@ export function AppearancePanel(props: AppearancePanelProps): ReactNode {
   const [current, setCurrent] = useState(() => loadAccent(deps).toLowerCase());
   const [typed, setTyped] = useState('');
   const hintId = useId();
+  const panel = useRef<HTMLElement | null>(null);
+  // The panel holds the focus while open; Escape closes it, and the focus goes back.
+  useFocusTrap(panel, { onEscape: close });
 
   const typedColor = normalizeAccent(typed);
   const invalid = typed.trim() !== '' && typedColor === undefined;
@@ -42,16 +46,11 @@ export function AppearancePanel(props: AppearancePanelProps): ReactNode {
 
   return (
     <section
+      ref={panel}
       className="app-dialog ap-panel"
       role="dialog"
       aria-modal="true"
       aria-label={APPEARANCE_TITLE}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          close();
-        }
-      }}
     >
       <div className="app-dialog-head">
         <h2>{APPEARANCE_TITLE}</h2>

@@ -309,9 +309,10 @@ describe('HistoryPanel', () => {
     expect(vault.disk.get(DAY)).toBe('- [ ] changed, not synced\n');
   });
 
-  it('closes on Escape', async () => {
+  it('takes the focus and closes on Escape from anywhere', async () => {
     const view = showPanel(await openVault({}, new FakeHistory([], new Map())));
-    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    expect(document.activeElement).toBe(dialog());
+    fireEvent.keyDown(document.body, { key: 'Escape' });
     expect(view.closed()).toBe(1);
   });
 });

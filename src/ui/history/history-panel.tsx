@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { serializeBlocks } from '../../model';
 import { compareWithCurrent } from '../../state';
 import type { VersionEntry } from '../../state';
+import { useFocusTrap } from '../focus-trap';
 import { useVault, useVaultApi } from '../use-vault';
 import {
   COMPARE_LEGEND,
@@ -162,6 +163,8 @@ export function HistoryPanel(props: HistoryPanelProps): ReactNode {
   const frozen = useVault((state) => state.frozen.has(path));
   const lastSync = useVault((state) => state.sync.last);
   const dialog = useRef<HTMLElement | null>(null);
+  // The panel takes the focus and holds it; Escape closes it, and the focus goes back.
+  useFocusTrap(dialog, { onEscape: close, initial: (root) => root });
 
   const current = useMemo(() => (blocks ? serializeBlocks(blocks) : null), [blocks]);
   const { listing } = history;
@@ -203,12 +206,6 @@ export function HistoryPanel(props: HistoryPanelProps): ReactNode {
       aria-modal="true"
       aria-label={HISTORY_TITLE}
       tabIndex={-1}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') {
-          event.preventDefault();
-          close();
-        }
-      }}
     >
       <div className="app-dialog-head">
         <div className="hp-title">
