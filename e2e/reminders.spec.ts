@@ -13,6 +13,7 @@ import {
   expect,
   TODAY,
 } from './support/planner';
+import { saveScreenshot } from './support/screenshots';
 
 const TODAY_FILE = dayFile(TODAY);
 const AT_0925 = Date.parse(`${TODAY}T09:25:00Z`);
@@ -95,7 +96,7 @@ test('“9:30 call the bank” notifies once at 09:30; re-timed it waits for 10:
   );
 });
 
-test('without permission the reminder is a toast', async ({ page, served, context }) => {
+test('without permission the reminder is a toast', async ({ page, served, context }, info) => {
   await context.clearPermissions();
   await spyOnNotifications(page);
   await page.addInitScript(() => {
@@ -110,7 +111,10 @@ test('without permission the reminder is a toast', async ({ page, served, contex
   const toast = page.getByRole('status').filter({ hasText: 'call the bank' });
   await expect(toast).toHaveText(/09:30 call the bank/);
   expect(await shown(page)).toEqual([]);
-  await page.screenshot({ path: 'docs/screenshots/reminder-toast-1280.png' });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+    await saveScreenshot(page, info, `reminder-toast-1280-${scheme}`);
+  }
   await toast.getByRole('button', { name: 'Dismiss' }).click();
   await expect(toast).toHaveCount(0);
   await expectFile(page, TODAY_FILE, '- [ ] 9:30 call the bank\n');
