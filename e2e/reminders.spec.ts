@@ -137,3 +137,41 @@ test('a shared link lands at the end of today once, and a reload adds nothing', 
   await page.waitForTimeout(500);
   await expectFile(page, TODAY_FILE, '- [ ] Water the fern\n- [ ] Article — https://ex.com/a\n');
 });
+
+test.describe('in a page whose time zone moves', () => {
+  // No zone from the context, so that the override below is the only one.
+  test.use({ timezoneId: undefined });
+
+  test('a time-zone change on a live page moves “9:30 call the bank” to 09:30 in the new zone', async ({
+    page,
+    context,
+    served,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: new URL(served.url).origin });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Berlin' });
+    await spyOnNotifications(page);
+    // 09:25 in Berlin.
+    await openPlanner(page, served, {
+      files: { [TODAY_FILE]: '- [ ] 9:30 call the bank\n' },
+      now: Date.parse(`${TODAY}T08:25:00Z`),
+    });
+    await page.clock.runFor(MIN);
+    expect(await page.evaluate(() => new Date().getHours())).toBe(9);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/New_York' });
+    expect(await page.evaluate(() => new Date().getHours())).toBe(3);
+    // Past 09:30 in Berlin: nothing, the reminder now waits for 09:30 in New York.
+    await page.clock.runFor(10 * MIN);
+    expect(await shown(page)).toEqual([]);
+    await page.clock.runFor(Date.parse(`${TODAY}T14:30:00Z`) - Date.parse(`${TODAY}T08:36:00Z`));
+    await page.clock.runFor(2000);
+    await expect.poll(() => shown(page)).toHaveLength(1);
+    const [first] = await shown(page);
+    expect(first).toMatchObject({ title: 'call the bank', body: '09:30 · tallyloom' });
+    expect(first!.at - Date.parse(`${TODAY}T14:30:00Z`)).toBeGreaterThanOrEqual(0);
+    expect(first!.at - Date.parse(`${TODAY}T14:30:00Z`)).toBeLessThan(5000);
+    await page.clock.runFor(60 * MIN);
+    expect(await shown(page)).toHaveLength(1);
+    await expectFile(page, TODAY_FILE, '- [ ] 9:30 call the bank\n');
+  });
+});
