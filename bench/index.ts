@@ -7,6 +7,7 @@ import { run as runState } from './state';
 import { run as runBackup } from './backup';
 import { run as runWebDav } from './webdav';
 import { run as runReminders } from './reminders';
+import { run as runPalette } from './palette';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
 
@@ -23,6 +24,7 @@ const SECTIONS: readonly BenchSection[] = [
   { name: 'backup', run: runBackup },
   { name: 'webdav', run: runWebDav },
   { name: 'reminders', run: runReminders },
+  { name: 'palette', run: runPalette },
 ];
 
 async function main(): Promise<void> {

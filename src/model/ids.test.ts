@@ -3,8 +3,10 @@ import fc from 'fast-check';
 import { base36, fnv1a32, fnv1aBase36 } from './fnv';
 import {
   createTransientIdMinter,
+  dayFileDate,
   dayPath,
   defaultRandom,
+  fileBaseName,
   isCommittedId,
   mintUniqueId,
   newTransientId,
@@ -217,5 +219,21 @@ describe('isCommittedId', () => {
     ['a\n', false],
   ])('%j → %s', (text, expected) => {
     expect(isCommittedId(text)).toBe(expected);
+  });
+});
+
+describe('day file names', () => {
+  it.each([
+    ['days/2025-03-04.md', '2025-03-04', '2025-03-04'],
+    ['days/archive/2025-03-04.md', '2025-03-04', '2025-03-04'],
+    // The form is what counts; whether the day exists is the caller's question.
+    ['days/2025-02-30.md', '2025-02-30', '2025-02-30'],
+    ['days/inbox.md', undefined, 'inbox'],
+    ['days/2025-3-4.md', undefined, '2025-3-4'],
+    ['lists/2025-03-04.md', undefined, '2025-03-04'],
+    ['notes/a.b/c.txt', undefined, 'c.txt'],
+  ])('%s', (path, date, name) => {
+    expect(dayFileDate(path)).toBe(date);
+    expect(fileBaseName(path)).toBe(name);
   });
 });

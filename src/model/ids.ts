@@ -56,6 +56,25 @@ export function dayPath(date: CivilDate): string {
   return `days/${date}.md`;
 }
 
+/** A vault file's name without its folders and `.md`. */
+export function fileBaseName(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return name.endsWith('.md') ? name.slice(0, -3) : name;
+}
+
+const DATE_NAME = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The date a day file is named after: a path under `days/` whose name has the
+ * form of a date. Undefined for any other path. The form is not a promise that
+ * the date exists.
+ */
+export function dayFileDate(path: string): CivilDate | undefined {
+  if (!path.startsWith('days/')) return undefined;
+  const name = fileBaseName(path);
+  return DATE_NAME.test(name) ? name : undefined;
+}
+
 /**
  * Stable key of a task row in a day file. `counters` belongs to the caller: one
  * fresh map per day file, passed for every task of that file in file order, so
@@ -122,8 +141,16 @@ export interface TransientIdOptions {
 export function createTransientIdMinter(options: TransientIdOptions = {}): () => string {
   const elapsed = options.elapsed ?? (() => performance.now());
   let counter = 0;
+  // A parse mints one id per line: the millisecond part is written once per millisecond.
+  let lastMs = -1;
+  let msPart = '';
   return () => {
-    const id = `t.${counter.toString(36)}_${Math.max(0, Math.floor(elapsed()))}`;
+    const ms = Math.max(0, Math.floor(elapsed()));
+    if (ms !== lastMs) {
+      lastMs = ms;
+      msPart = `_${ms}`;
+    }
+    const id = `t.${counter.toString(36)}${msPart}`;
     counter += 1;
     return id;
   };

@@ -253,9 +253,9 @@ describe('global keys', () => {
     const addBox = document.querySelector<HTMLInputElement>('[data-today-add="true"]')!;
     addBox.focus();
     fireEvent.keyDown(addBox, { key: 'k', ctrlKey: true });
-    expect(await screen.findByRole('dialog', { name: 'Search and commands' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Command palette' })).toBeTruthy();
     fireEvent.keyDown(document.body, { key: 'k', metaKey: true });
-    expect(screen.queryByRole('dialog', { name: 'Search and commands' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Command palette' })).toBeNull();
   });
 
   it('opens the shortcuts with "?" typed with Shift, but not while typing', async () => {
@@ -296,6 +296,33 @@ describe('lazy views', () => {
     await act(async () => arrive(() => <h2>Agenda here</h2>));
     expect(await screen.findByRole('heading', { name: 'Agenda here' })).toBeTruthy();
     expect(screen.queryByText('Loading…')).toBeNull();
+  });
+
+  it('draws a view or overlay that throws as a message with the way back to the week', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = (): never => {
+      throw new RangeError('day number out of civil-date range: 2932897');
+    };
+    await openShell({}, { slots: { agenda: Broken, palette: Broken } });
+    fireEvent.click(screen.getByRole('button', { name: 'Agenda' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(
+      'This view couldn’t be drawn (day number out of civil-date range: 2932897).',
+    );
+    // The shell around it stands.
+    expect(screen.getByRole('navigation', { name: 'Sidebar' })).toBeTruthy();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Back to Week' }));
+    expect(document.querySelector('.wk-view')).not.toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    const overlay = await screen.findByRole('alert');
+    expect(overlay.textContent).toContain('This view couldn’t be drawn');
+    fireEvent.click(within(overlay).getByRole('button', { name: 'Back to Week' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    warn.mockRestore();
+    error.mockRestore();
   });
 });
 
@@ -403,7 +430,7 @@ describe('header status', () => {
     fireEvent.click(screen.getByRole('button', { name: /edit conflict — open repair/ }));
   const viaPalette = async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Search and commands' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Open repair panel' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Open repair panel' }));
   };
 
   it.each([

@@ -16,7 +16,7 @@ import { ErrorBanners } from './banners';
 import { Header } from './header';
 import { openRepairPanel } from './open-repair';
 import {
-  LazyPalettePlaceholder as PalettePlaceholder,
+  LazyCommandPalette,
   LazyShortcutsPlaceholder as ShortcutsPlaceholder,
   LazyViewPlaceholder as ViewPlaceholder,
 } from './lazy-screens';
@@ -30,7 +30,8 @@ import { Toasts } from './toasts';
 import { createUpdateState } from './update-state';
 import type { UpdateStore } from './update-state';
 import { useWindowWidth } from './use-window-width';
-import { INITIAL_VIEW, isNarrow, viewKey, viewOfFile } from './view';
+import { ViewBoundary } from './view-boundary';
+import { INITIAL_VIEW, SMART_LIST_LABELS, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
 
@@ -318,9 +319,18 @@ export function AppShell(props: AppShellProps): ReactNode {
     reminders,
   ]);
 
-  const Palette = slots.palette ?? PalettePlaceholder;
+  const Palette = slots.palette ?? LazyCommandPalette;
   const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
   const closeHistory = () => setHistoryPath(null);
+  // A broken screen's way out: every overlay closes and the week is shown.
+  const backToWeek = () => {
+    setPaletteOpen(false);
+    setShortcutsOpen(false);
+    setAccountOpen(false);
+    setAppearanceOpen(false);
+    setHistoryPath(null);
+    setView({ kind: 'week' });
+  };
 
   return (
     <div className="app">
@@ -355,17 +365,23 @@ export function AppShell(props: AppShellProps): ReactNode {
       <Suspense fallback={null}>
         {accountOpen && slots.accountPanel ? (
           <Overlay close={() => setAccountOpen(false)}>
-            <slots.accountPanel close={() => setAccountOpen(false)} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.accountPanel close={() => setAccountOpen(false)} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
         {appearanceOpen && slots.appearancePanel ? (
           <Overlay close={() => setAppearanceOpen(false)}>
-            <slots.appearancePanel close={() => setAppearanceOpen(false)} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.appearancePanel close={() => setAppearanceOpen(false)} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
         {historyPath !== null && slots.historyPanel ? (
           <Overlay close={closeHistory}>
-            <slots.historyPanel path={historyPath} close={closeHistory} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.historyPanel path={historyPath} close={closeHistory} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
       </Suspense>
@@ -401,15 +417,17 @@ export function AppShell(props: AppShellProps): ReactNode {
               {/* One boundary per kind of view, so a loading view replaces the
                   previous one instead of hiding it (its add boxes included). */}
               <Suspense key={view.kind} fallback={<div className="app-loading">Loading…</div>}>
-                <CurrentView
-                  view={view}
-                  slots={slots}
-                  now={props.now}
-                  settings={props.settings}
-                  openRepair={openRepair}
-                  onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
-                  onOpenHistory={setHistoryPath}
-                />
+                <ViewBoundary key={viewKey(view)} onBack={backToWeek}>
+                  <CurrentView
+                    view={view}
+                    slots={slots}
+                    now={props.now}
+                    settings={props.settings}
+                    openRepair={openRepair}
+                    onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
+                    onOpenHistory={setHistoryPath}
+                  />
+                </ViewBoundary>
               </Suspense>
             </div>
           </>
@@ -429,14 +447,21 @@ export function AppShell(props: AppShellProps): ReactNode {
       </main>
       <Suspense fallback={null}>
         {paletteOpen ? (
-          <Palette
-            close={() => setPaletteOpen(false)}
-            openDay={(date: CivilDate) => navigate({ kind: 'day', date })}
-            openFile={(docPath) => navigate({ kind: 'outline', docPath })}
-            actions={paletteActions}
-          />
+          <ViewBoundary onBack={backToWeek}>
+            <Palette
+              close={() => setPaletteOpen(false)}
+              openDay={(date: CivilDate) => navigate({ kind: 'day', date })}
+              openFile={(docPath) => navigate({ kind: 'outline', docPath })}
+              actions={paletteActions}
+              {...(props.now ? { now: props.now } : {})}
+            />
+          </ViewBoundary>
         ) : null}
-        {shortcutsOpen ? <Shortcuts close={() => setShortcutsOpen(false)} /> : null}
+        {shortcutsOpen ? (
+          <ViewBoundary onBack={backToWeek}>
+            <Shortcuts close={() => setShortcutsOpen(false)} />
+          </ViewBoundary>
+        ) : null}
       </Suspense>
       <MergeHost />
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
@@ -497,6 +522,7 @@ function CurrentView(props: {
   onOpenHistory: (path: string) => void;
 }): ReactNode {
   const { view, slots } = props;
+  const clock = props.now ? { now: props.now } : {};
   switch (view.kind) {
     case 'week':
       return <WeekView now={props.now} settings={props.settings} openRepair={props.openRepair} />;
@@ -512,7 +538,7 @@ function CurrentView(props: {
         />
       );
     case 'agenda':
-      return slots.agenda ? <slots.agenda /> : <ViewPlaceholder title="Agenda" />;
+      return slots.agenda ? <slots.agenda {...clock} /> : <ViewPlaceholder title="Agenda" />;
     case 'outline':
       return slots.outliner ? (
         <slots.outliner
@@ -525,22 +551,15 @@ function CurrentView(props: {
       );
     case 'smart':
       return slots.smartList ? (
-        <slots.smartList id={view.id} />
+        <slots.smartList id={view.id} {...clock} />
       ) : (
-        <ViewPlaceholder title={SMART_TITLES[view.id]} />
+        <ViewPlaceholder title={SMART_LIST_LABELS[view.id]} />
       );
     case 'tag':
       return slots.tagView ? (
-        <slots.tagView tag={view.tag} />
+        <slots.tagView tag={view.tag} {...clock} />
       ) : (
         <ViewPlaceholder title={`#${view.tag}`} />
       );
   }
 }
-
-const SMART_TITLES = {
-  today: 'Today',
-  week: 'Next 7 days',
-  upcoming: 'Upcoming',
-  overdue: 'Overdue',
-} as const;

@@ -1,7 +1,7 @@
 // Stand-ins the shell draws while a screen's own implementation is not wired in.
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import type { CloseProps, PaletteSlotProps } from './slots';
+import type { CloseProps } from './slots';
 
 export function ViewPlaceholder(props: { title: string }): ReactNode {
   return (
@@ -40,30 +40,6 @@ function Dialog(props: { title: string; close: () => void; children: ReactNode }
         {props.children}
       </div>
     </div>
-  );
-}
-
-/** The palette's actions as a plain list, until the searchable palette is plugged in. */
-export function PalettePlaceholder(props: PaletteSlotProps): ReactNode {
-  return (
-    <Dialog title="Search and commands" close={props.close}>
-      <ul>
-        {props.actions.map((action) => (
-          <li key={action.id}>
-            <button
-              type="button"
-              onClick={() => {
-                props.close();
-                action.run();
-              }}
-            >
-              <span>{action.label}</span>
-              {action.hint ? <kbd>{action.hint}</kbd> : null}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </Dialog>
   );
 }
 

@@ -38,6 +38,19 @@ describe('paging and stepping the anchor', () => {
     expect(stepAnchor(anchor, mode, direction)).toBe(expected);
   });
 
+  it('stops at the years 0001–9998, where the calendar still holds every drawn day', () => {
+    const fourteen = { singleDay: false, zoom: 3 };
+    expect(pageAnchor('9998-12-25', fourteen, 1)).toBe('9998-12-31');
+    expect(pageAnchor('9998-12-31', fourteen, 1)).toBe('9998-12-31');
+    expect(pageAnchor('9998-12-09', MONTH, 1)).toBe('9998-12-31');
+    expect(stepAnchor('9998-12-31', FIVE, 1)).toBe('9998-12-31');
+    expect(stepAnchor('0001-01-01', FIVE, -1)).toBe('0001-01-01');
+    expect(pageAnchor('0001-01-10', fourteen, -1)).toBe('0001-01-01');
+    expect(stepAnchor('0001-01-15', MONTH, -1)).toBe('0001-01-01');
+    // From the last anchor the widest drawing (a month grid) still lies in the calendar.
+    expect(monthGridDates('9998-12-31').at(-1)! <= '9999-12-31').toBe(true);
+  });
+
   it('counts columns and labels the zoom', () => {
     expect([0, 1, 2, 3].map((zoom) => dayCount({ singleDay: false, zoom }))).toEqual([3, 5, 7, 14]);
     expect(dayCount(MONTH)).toBeUndefined();

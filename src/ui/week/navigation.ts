@@ -42,16 +42,25 @@ export function firstOfMonth(date: CivilDate, monthDelta = 0): CivilDate {
   return formatCivilDate(Math.floor(index / 12), (index % 12) + 1, 1);
 }
 
+// The calendar ends at 9999-12-31 and the view draws weeks past its anchor, so
+// the anchor stays within the years 0001–9998.
+export const FIRST_ANCHOR: CivilDate = '0001-01-01';
+export const LAST_ANCHOR: CivilDate = '9998-12-31';
+
+export function clampAnchor(date: CivilDate): CivilDate {
+  return date < FIRST_ANCHOR ? FIRST_ANCHOR : date > LAST_ANCHOR ? LAST_ANCHOR : date;
+}
+
 /** "◀" and "▶": a month in month mode, else the number of columns shown. */
 export function pageAnchor(anchor: CivilDate, mode: ViewMode, direction: -1 | 1): CivilDate {
-  if (isMonthMode(mode)) return firstOfMonth(anchor, direction);
-  return addDays(anchor, direction * (dayCount(mode) ?? 1));
+  if (isMonthMode(mode)) return clampAnchor(firstOfMonth(anchor, direction));
+  return clampAnchor(addDays(anchor, direction * (dayCount(mode) ?? 1)));
 }
 
 /** The arrow keys: one day, or one month (to its first day) in month mode. */
 export function stepAnchor(anchor: CivilDate, mode: ViewMode, direction: -1 | 1): CivilDate {
-  if (isMonthMode(mode)) return firstOfMonth(anchor, direction);
-  return addDays(anchor, direction);
+  if (isMonthMode(mode)) return clampAnchor(firstOfMonth(anchor, direction));
+  return clampAnchor(addDays(anchor, direction));
 }
 
 export type KeyCommand =
