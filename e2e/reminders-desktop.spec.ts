@@ -115,6 +115,10 @@ test('“9:30 call the bank” rings once through the notification service, also
   // rung one again beside the new one: the host must not ring it twice.
   await addToToday(page, '9:40 walk');
   await handedOver(page, desk, ['call the bank', 'walk']);
+  // Closed once the file holds it (Playwright's close skips the page's unload).
+  const dayOnDisk = () => readFileSync(path.join(desk.vault, TODAY_FILE), 'utf8');
+  const written = '- [ ] Water the fern\n- [ ] 9:30 call the bank\n- [ ] 9:40 walk\n';
+  await expect.poll(dayOnDisk, { timeout: 10_000 }).toBe(written);
   await page.close();
   desk.clock.advance(MIN);
   await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -133,7 +137,5 @@ test('“9:30 call the bank” rings once through the notification service, also
     ['tallyloom', 'walk', '09:40 · tallyloom'],
   ]);
   expect(desk.host.deliveries().map((d) => d.via)).toEqual(['notification', 'notification']);
-  expect(readFileSync(path.join(desk.vault, TODAY_FILE), 'utf8')).toBe(
-    '- [ ] Water the fern\n- [ ] 9:30 call the bank\n- [ ] 9:40 walk\n',
-  );
+  expect(dayOnDisk()).toBe(written);
 });
