@@ -80,7 +80,9 @@ test('“9:30 call the bank” notifies once at 09:30; re-timed it waits for 10:
   await retype(page, '10:00 walk');
   await page.keyboard.press('Enter');
   await addToToday(page, '9:50 tea');
-  await row(column(page, TODAY_FILE), 'tea').getByRole('button', { name: 'Mark done' }).click();
+  await row(column(page, TODAY_FILE), 'tea')
+    .getByRole('button', { name: /^Mark “.*tea” done$/ })
+    .click();
   await page.clock.runFor(20 * MIN);
   await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual(['call the bank']);
   await page.clock.runFor(15 * MIN);
