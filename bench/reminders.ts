@@ -17,7 +17,7 @@ import {
 } from '../src/reminders';
 import { fakeNotifications, fakeReminderClock } from '../src/reminders/testing';
 import { openStore } from '../src/state/testing';
-import { medianMs, pairedMedianMs } from './report';
+import { pairedMedianMs } from './report';
 import type { BenchReport } from './report';
 import { BENCH_TODAY, TEN_YEAR_SHAPE, generateVault } from './synthetic-vault';
 
@@ -51,8 +51,12 @@ async function scheduleWindow(report: BenchReport): Promise<void> {
   const window = new Map(
     [...all].filter(([path]) => path.startsWith('days/') && path >= dayPath(BENCH_TODAY)),
   );
-  const full = await medianMs(() => computeReminderSchedule(all, NOW), { runs: 30, warmup: 5 });
-  const small = await medianMs(() => computeReminderSchedule(window, NOW), { runs: 30, warmup: 5 });
+  // In turns, like the list below: the vault's own garbage lands on both sides.
+  const [full, small] = await pairedMedianMs(
+    () => computeReminderSchedule(all, NOW),
+    () => computeReminderSchedule(window, NOW),
+    { runs: 30, warmup: 5 },
+  );
   report.add({
     section: SECTION,
     name: 'schedule: 10-year vault vs the 14 window files',
