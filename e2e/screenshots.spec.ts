@@ -3,9 +3,7 @@
 // banner, at a desktop and a phone width, light and dark. Each run saves the
 // pictures with the test's output; with TALLYLOOM_SCREENSHOTS=docs they are
 // also written to docs/screenshots/ for the documentation.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ruleRevision } from '../src/model';
 import { openWithLostFolder, standInPermissionPrompt } from './support/folder';
 import {
@@ -18,6 +16,7 @@ import {
   shiftDate,
   test,
 } from './support/planner';
+import { saveScreenshot } from './support/screenshots';
 
 const day = (n: number) => dayFile(shiftDate(TODAY, n));
 const vault = {
@@ -115,16 +114,6 @@ async function pageLuminance(page: Page): Promise<number> {
   });
 }
 
-async function save(page: Page, info: TestInfo, name: string): Promise<void> {
-  const file = info.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  if (process.env.TALLYLOOM_SCREENSHOTS === 'docs') {
-    const docs = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
-    mkdirSync(docs, { recursive: true });
-    copyFileSync(file, `${docs}${name}.png`);
-  }
-}
-
 for (const shot of shots) {
   test(`screenshot ${shot.name}`, async ({ page, served }, info) => {
     await page.emulateMedia({ colorScheme: shot.scheme, reducedMotion: 'reduce' });
@@ -140,7 +129,7 @@ for (const shot of shots) {
     else expect(luminance).toBeGreaterThan(0.7);
     expect(await textContrast(page, '.wk-row:not(.is-done) .wk-text')).toBeGreaterThanOrEqual(4.5);
 
-    await save(page, info, shot.name);
+    await saveScreenshot(page, info, shot.name);
   });
 }
 
@@ -184,7 +173,7 @@ for (const shot of shots) {
     await page.waitForTimeout(300);
     expect(await textContrast(page, '.merge-note')).toBeGreaterThanOrEqual(4.5);
     expect(await textContrast(page, '.merge-side .merge-text')).toBeGreaterThanOrEqual(4.5);
-    await save(page, info, name);
+    await saveScreenshot(page, info, name);
   });
 }
 
@@ -220,7 +209,7 @@ for (const shot of shots) {
     await page.waitForTimeout(300);
     expect(await textContrast(page, '.vault-banner-text')).toBeGreaterThanOrEqual(4.5);
     expect(await textContrast(page, '.repair-text')).toBeGreaterThanOrEqual(4.5);
-    await save(page, info, name);
+    await saveScreenshot(page, info, name);
   });
 }
 
@@ -319,7 +308,7 @@ for (const shot of busyShots) {
     }
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(400);
-    await save(page, info, shot.name);
+    await saveScreenshot(page, info, shot.name);
   });
 }
 
@@ -391,7 +380,7 @@ for (const shot of shots) {
     expect(await textContrast(page, '.ol-card-text')).toBeGreaterThanOrEqual(4.5);
     expect(await textContrast(page, '.ol-hint')).toBeGreaterThanOrEqual(4.5);
     await page.evaluate(() => document.fonts.ready);
-    await save(page, info, `outline-${suffix}`);
+    await saveScreenshot(page, info, `outline-${suffix}`);
 
     await page
       .getByRole('navigation', { name: 'Notes' })
@@ -400,6 +389,6 @@ for (const shot of shots) {
     await expect(page.locator('.ol-tile')).toHaveCount(3);
     expect(await textContrast(page, '.ol-tile-figures')).toBeGreaterThanOrEqual(4.5);
     await page.evaluate(() => document.fonts.ready);
-    await save(page, info, `dashboard-${suffix}`);
+    await saveScreenshot(page, info, `dashboard-${suffix}`);
   });
 }
