@@ -17,6 +17,7 @@ import type {
   MoveIdentity,
   MoveJournalEntry,
   MoveResult,
+  ReloadOutcome,
   ReloadResult,
   RenameResult,
   ResolveWithResult,
@@ -158,6 +159,11 @@ export class VaultEngine {
 
   async reloadFileWithBase(path: string): Promise<ReloadResult> {
     return this.saves.reloadFileWithBase(path);
+  }
+
+  /** Several files at once, with one manifest write; see `SavePipeline.reloadFilesWithBase`. */
+  async reloadFilesWithBase(paths: readonly string[]): Promise<ReloadOutcome[]> {
+    return this.saves.reloadFilesWithBase(paths);
   }
 
   async reloadFile(path: string): Promise<Block[]> {

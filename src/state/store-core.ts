@@ -145,6 +145,26 @@ export async function reloadOrKeep(
   }
 }
 
+/** `reloadOrKeep` for many paths, with one manifest write for all of them. */
+export async function reloadManyOrKeep(
+  engine: VaultEngine,
+  paths: readonly string[],
+): Promise<Reloaded[]> {
+  const epochs = paths.map((path) => {
+    try {
+      return engine.structuralEpoch(path);
+    } catch {
+      return 0;
+    }
+  });
+  const outcomes = await engine.reloadFilesWithBase(paths);
+  return outcomes.map((outcome, i) =>
+    'error' in outcome
+      ? { blocks: [], baseHash: undefined, epoch: epochs[i]!, error: outcome.error }
+      : { blocks: outcome.blocks, baseHash: outcome.baseHash, epoch: epochs[i]! },
+  );
+}
+
 export function recordDisk(
   core: StoreCore,
   path: string,
