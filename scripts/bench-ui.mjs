@@ -460,10 +460,10 @@ async function main() {
       );
       rows.push(
         line(
-          'initial JavaScript, gzipped',
-          chunk.gzip / 1024,
-          'KB',
-          '< 200 KB',
+          'first screen JavaScript, gzipped (entry + preloads)',
+          chunk.gzip,
+          'B',
+          '< 204800 B',
           chunk.gzip < 200 * 1024,
         ),
       );

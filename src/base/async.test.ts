@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, fetchAhead, mapWithConcurrency, serialize, type PathQueues } from './async';
+import {
+  deferred,
+  fetchAhead,
+  mapWithConcurrency,
+  onDemand,
+  serialize,
+  type PathQueues,
+} from './async';
 
 describe('serialize', () => {
   it('starts a job only after the previous job of the same path has ended', async () => {
@@ -122,5 +129,24 @@ describe('fetchAhead', () => {
     await expect(take(0)).resolves.toBe('ok');
     // The failed item is never taken here: had it escaped, the runner would fail this test.
     await expect(take(2)).resolves.toBe('ok');
+  });
+});
+
+describe('onDemand', () => {
+  it('makes the value on the first request only and shares it', async () => {
+    let made = 0;
+    const value = onDemand(async () => ({ serial: (made += 1) }));
+    expect(value.requested()).toBeNull();
+    const [a, b] = await Promise.all([value.get(), value.get()]);
+    expect([a, b, made]).toEqual([{ serial: 1 }, { serial: 1 }, 1]);
+    await expect(value.requested()).resolves.toBe(a);
+  });
+
+  it('forgets a failed attempt, so the next request tries again', async () => {
+    const attempts = [Promise.reject(new Error('offline')), Promise.resolve('module')];
+    const value = onDemand(() => attempts.shift()!);
+    await expect(value.get()).rejects.toThrow('offline');
+    expect(value.requested()).toBeNull();
+    await expect(value.get()).resolves.toBe('module');
   });
 });

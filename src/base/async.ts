@@ -81,6 +81,33 @@ export async function mapWithConcurrency<T, R>(
   return results;
 }
 
+export interface OnDemand<T> {
+  /** The value, made on the first call and shared by every later one. */
+  get(): Promise<T>;
+  /** The value when it was asked for (made or on its way), else null. */
+  requested(): Promise<T> | null;
+}
+
+/**
+ * A value made on first request, such as an object whose code is fetched on
+ * first use. A failed attempt is forgotten, so the next request tries again.
+ */
+export function onDemand<T>(make: () => Promise<T>): OnDemand<T> {
+  let made: Promise<T> | null = null;
+  return {
+    get() {
+      if (made) return made;
+      const attempt = make();
+      made = attempt;
+      attempt.catch(() => {
+        if (made === attempt) made = null;
+      });
+      return attempt;
+    },
+    requested: () => made,
+  };
+}
+
 /**
  * For a loop that takes `items` in order: `take(i)` answers `fetch(items[i])`,
  * having started the fetches of the next `window` items as well, so that the

@@ -4,8 +4,10 @@ export {
   deferred,
   fetchAhead,
   mapWithConcurrency,
+  onDemand,
   serialize,
   type Deferred,
+  type OnDemand,
   type PathQueues,
 } from './async';
 export { errorMessage } from './errors';

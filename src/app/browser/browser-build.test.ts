@@ -94,20 +94,45 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
     const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map(
       (match) => match[1] ?? '',
     );
-    expect(initial.length).toBeGreaterThan(0);
+    // One chunk: modules shared with lazy code, split off into preloaded chunks
+    // of their own, would compress worse apart and still load first.
+    expect(initial, 'the first screen loads one script').toHaveLength(1);
     const gzipped = initial.reduce(
       (sum, file) => sum + gzipSync(readFileSync(path.join(outDir, file))).length,
       0,
     );
-    expect(gzipped).toBeLessThan(200 * 1024);
+    expect(
+      gzipped,
+      `the first screen's JavaScript is ${gzipped} B gzipped (${initial.join(', ')})`,
+    ).toBeLessThan(200 * 1024);
     const lazy = readdirSync(path.join(outDir, 'assets')).filter(
       (file) => file.endsWith('.js') && !initial.includes(`assets/${file}`),
     );
-    expect(lazy.some((file) => file.startsWith('placeholders-'))).toBe(true);
-    // The account's client, store and panel load when first used, not before.
-    expect(lazy.some((file) => file.startsWith('account-runtime-'))).toBe(true);
+    // Loaded when first used, not before: the view placeholders, the account's
+    // client, store and panel, the desktop page's composition, the sync session,
+    // the merge dialog, the repair panel's rows, settling a conflict, link titles,
+    // the secure store, the account panel's reminder rows and share-in.
+    const lazyChunks = [
+      'placeholders-',
+      'account-runtime-',
+      'compose-desktop-',
+      'sync-session-',
+      'merge-dialog-',
+      'repair-panel-body-',
+      'conflict-actions-',
+      'link-titles-',
+      'encrypted-secure-store-',
+      'reminder-rows-',
+      'share-in-',
+    ];
+    expect(lazyChunks.filter((name) => !lazy.some((file) => file.startsWith(name)))).toEqual([]);
     const first = initial.map((file) => readFileSync(path.join(outDir, file), 'utf8')).join('\n');
-    for (const text of ['Checking your account…', 'Delete my account', 'x-csrf-token']) {
+    for (const text of [
+      'Checking your account…',
+      'Delete my account',
+      'x-csrf-token',
+      'desktop bridge refused the call',
+    ]) {
       expect(first).not.toContain(text);
     }
   });
@@ -126,7 +151,7 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       try {
         const page = await browser.newPage({ viewport: { width, height } });
         await page.goto(`${origin}/`);
-        const check = page.getByRole('button', { name: 'Mark done' }).first();
+        const check = page.getByRole('button', { name: /^Mark “.+” done$/ }).first();
         await check.waitFor({ timeout: 10_000 });
         await page.mouse.move(0, height - 1);
         const seen = await page.evaluate(() => {
@@ -146,7 +171,8 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
             syncInside: syncBox !== undefined && syncBox.right <= innerWidth,
             wordmark: within('.app-wordmark'),
             checkOpacity: style?.opacity,
-            checkBorder: style?.borderTopColor,
+            // The ring is drawn inside the button's larger, transparent-edged target.
+            checkRing: style?.boxShadow,
           };
         });
         expect(seen).toMatchObject({
@@ -155,7 +181,8 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
           wordmark: true,
           checkOpacity: '1',
         });
-        expect(seen.checkBorder).not.toMatch(/^rgba\(.*, 0\)$|transparent/);
+        expect(seen.checkRing).toMatch(/^(rgb|color)\(/);
+        expect(seen.checkRing).not.toMatch(/^rgba\(.*, 0\)/);
       } finally {
         await browser.close();
       }

@@ -37,6 +37,7 @@ import {
 import { findPhoneShell } from '../phone';
 import { composeBrowserApp } from './compose';
 import type { BrowserApp } from './compose';
+import { StartFailed } from './start-failed';
 
 // The page's hashing moves to WebAssembly as soon as that is in; until then JavaScript hashes.
 void loadFastSha256();
@@ -74,11 +75,13 @@ function drawPlanner(root: HTMLElement, app: BrowserApp | DesktopApp): void {
   );
 }
 
+const root = document.getElementById('root');
+
 function failedToStart(error: unknown): void {
   console.error('[start] the app could not be loaded', error);
+  if (root) createRoot(root).render(<StartFailed error={error} reload={() => location.reload()} />);
 }
 
-const root = document.getElementById('root');
 if (root && isNativeReturnLink(location.href)) {
   const search = location.search;
   loadNativeReturnPage().then(
