@@ -17,6 +17,7 @@ import {
 } from './store-core';
 import type { SyncHost, SyncLifecycle } from './sync-lifecycle';
 import { refreshAfterSync } from './sync-refresh';
+import { reloadChanged } from './outside-changes';
 import type { VaultState } from './state-types';
 import {
   load,
@@ -98,6 +99,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
 
       setAdapter: (next) => setAdapter(core, next),
       load: () => load(core),
+      reloadChanged: (changes) => reloadChanged(core, changes),
       mountVault: (source) => mountVault(core, source),
       markReconnectNeeded: (handle, name) => markReconnectNeeded(core, handle, name),
       markReconnectError: (message) => markReconnectError(core, message),
