@@ -27,6 +27,28 @@ export function createReport(): BenchReport {
   return { rows, add: (row) => void rows.push(row) };
 }
 
+/** The vault ten times larger may cost at most ten times as much. */
+export const LINEAR_GROWTH: Target = { kind: 'ratio-at-most', limit: 10 };
+
+/** A row comparing a figure on the 10× vault with the same figure on the ten-year vault. */
+export function addGrowth(
+  report: BenchReport,
+  section: string,
+  name: string,
+  tenYearMs: number,
+  tenTimesMs: number,
+  runs: number,
+): void {
+  report.add({
+    section,
+    name: `growth ten-year → 10× vault: ${name}`,
+    medianMs: tenTimesMs,
+    runs,
+    baselineMs: tenYearMs,
+    target: LINEAR_GROWTH,
+  });
+}
+
 export interface TimingOptions {
   runs: number;
   warmup?: number;

@@ -308,3 +308,25 @@ test('a tab on the host’s address without the token only says how to connect; 
   expect(readdirSync(path.join(desk.vault, 'days'))).toEqual([`${TODAY}.md`]);
   expect(problems).toEqual([]);
 });
+
+test('a page whose desktop code cannot be fetched says so, and a reload opens the planner', async ({
+  page,
+  desk,
+}) => {
+  writeOnDisk(desk, TODAY_FILE, threeTasks);
+  const host = await desk.start();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  const composition = /\/assets\/compose-desktop-[^/]*\.js$/;
+  await page.route(composition, (route) => route.abort('internetdisconnected'));
+  await page.clock.install({ time: NOW });
+  await page.goto(host.url);
+  const alert = page.getByRole('alert');
+  await expect(alert.locator('p')).toHaveText(/^The app couldn’t be loaded \(.+\)\.$/);
+  await expect(page.locator('.wk-view')).toHaveCount(0);
+
+  await page.unroute(composition);
+  await alert.getByRole('button', { name: 'Reload' }).click();
+  await expect(row(column(page, TODAY_FILE), 'Buy milk')).toBeVisible({ timeout: 15_000 });
+  expect(problems).toEqual([]);
+});

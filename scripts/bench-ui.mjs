@@ -1,7 +1,11 @@
 // `npm run bench:ui`: the planner's screen in Chromium over a large vault
 // (14 day columns with tasks, 30 lists × 100 tasks). Prints each figure with
 // its target and PASS/FAIL; exits non-zero when a target is missed.
-//   node scripts/bench-ui.mjs [--no-build] [--runs N] [--only week|outline|palette]
+//   node scripts/bench-ui.mjs [--no-build | --dist DIR] [--runs N] [--only week|outline|palette]
+//                             [--vault ten-year|ten-times|both]
+// With --vault, the synthetic vault of `npm run bench` in private storage
+// instead (see bench-ui-vault.mjs). --dist serves a build made elsewhere, to
+// weigh one build against another.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,19 +14,32 @@ import { locateChromium } from './find-chromium.mjs';
 import { DIST, buildBrowserApp, serveBrowser } from './serve-browser.mjs';
 import { runOutlineBench } from './bench-ui-outline.mjs';
 import { benchPalette } from './bench-ui-palette.mjs';
+import { runVaultBench } from './bench-ui-vault.mjs';
 
 const DAYS = 14;
 const LISTS = 30;
 const TASKS_PER_LIST = 100;
 const TASKS_PER_DAY = 8;
 
+const VAULT_SIZES = {
+  'ten-year': ['ten-year'],
+  'ten-times': ['ten-times'],
+  both: ['ten-year', 'ten-times'],
+};
+
 function parseArgs(argv) {
-  const options = { build: true, runs: 15, only: undefined };
+  const options = { build: true, runs: 15, only: undefined, vault: null, dist: DIST };
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--no-build') options.build = false;
     else if (argv[i] === '--only') options.only = argv[(i += 1)];
-    else if (argv[i] === '--runs') options.runs = Math.max(3, Number(argv[(i += 1)]) || 15);
-    else throw new Error(`unknown option ${argv[i]}`);
+    else if (argv[i] === '--dist') {
+      options.dist = path.resolve(argv[(i += 1)] ?? '');
+      options.build = false;
+    } else if (argv[i] === '--runs') options.runs = Math.max(3, Number(argv[(i += 1)]) || 15);
+    else if (argv[i] === '--vault') {
+      options.vault = VAULT_SIZES[argv[(i += 1)]];
+      if (!options.vault) throw new Error(`--vault takes ${Object.keys(VAULT_SIZES).join(', ')}`);
+    } else throw new Error(`unknown option ${argv[i]}`);
   }
   return options;
 }
@@ -251,16 +268,37 @@ async function main() {
   const options = parseArgs(process.argv.slice(2));
   if (options.build) {
     console.log('[bench:ui] building into dist/…');
-    await buildBrowserApp(DIST);
+    await buildBrowserApp(options.dist);
   }
-  const chunk = initialChunk(DIST);
-  const served = await serveBrowser({ port: 0, build: false, dir: DIST });
+  const chunk = initialChunk(options.dist);
+  const served = await serveBrowser({ port: 0, build: false, dir: options.dist });
   const browser = await chromium.launch({
     executablePath: locateChromium() ?? undefined,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const rows = [];
   const runs = (part) => options.only === undefined || options.only === part;
+  if (options.vault) {
+    try {
+      rows.push(
+        ...(await runVaultBench(browser, served.url, options.vault, {
+          instrument,
+          toggle,
+          line,
+          runs: options.runs,
+        })),
+      );
+    } finally {
+      await browser.close();
+      await served.close();
+    }
+    console.log('\nUI bench over the synthetic vault in private storage\n');
+    for (const row of rows) console.log(row.text);
+    const failed = rows.filter((row) => row.failed).length;
+    console.log(`\n${failed === 0 ? 'all targets met' : `${failed} target(s) missed`}`);
+    if (failed > 0) process.exitCode = 1;
+    return;
+  }
   try {
     if (runs('week')) {
       const context = await browser.newContext({
@@ -422,10 +460,10 @@ async function main() {
       );
       rows.push(
         line(
-          'initial JavaScript, gzipped',
-          chunk.gzip / 1024,
-          'KB',
-          '< 200 KB',
+          'first screen JavaScript, gzipped (entry + preloads)',
+          chunk.gzip,
+          'B',
+          '< 204800 B',
           chunk.gzip < 200 * 1024,
         ),
       );

@@ -25,7 +25,10 @@ import type {
   UnresolvedEntry,
 } from './types';
 
-const LOAD_CONCURRENCY = 16;
+// Reads in flight at once during a load. The browser's storage answers each read
+// after a millisecond or so, and many at once keep it busy; parsing waits until
+// every file is in, since parsing between the answers only delays them.
+const LOAD_CONCURRENCY = 64;
 
 const ATTACHMENTS_ROOT = 'attachments';
 const CHAIN_LIMIT = 32;
@@ -414,7 +417,7 @@ export class SavePipeline {
       if (path !== null) this.unresolved.set(path, { conflictPath: copy, baseHash: null });
     }
     await reconcile(files, baseHashes);
-    await this.meta.persistMeta();
+    await this.meta.persistMetaIfChanged();
     return { files, conflicts, baseHashes, unreadable };
   }
 

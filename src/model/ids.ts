@@ -107,8 +107,16 @@ export interface TransientIdOptions {
 export function createTransientIdMinter(options: TransientIdOptions = {}): () => string {
   const elapsed = options.elapsed ?? (() => performance.now());
   let counter = 0;
+  // A parse mints one id per line: the millisecond part is written once per millisecond.
+  let lastMs = -1;
+  let msPart = '';
   return () => {
-    const id = `t.${counter.toString(36)}_${Math.max(0, Math.floor(elapsed()))}`;
+    const ms = Math.max(0, Math.floor(elapsed()));
+    if (ms !== lastMs) {
+      lastMs = ms;
+      msPart = `_${ms}`;
+    }
+    const id = `t.${counter.toString(36)}${msPart}`;
     counter += 1;
     return id;
   };

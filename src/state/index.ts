@@ -31,10 +31,9 @@ export {
   CONNECTION_CANCELLED,
   WEBDAV_VAULT_CONFIG_KEY,
   forgetWebDavVault,
-  parseWebDavRecord,
-  rememberedWebDavSettings,
   type WebDavConnectAnswer,
   type WebDavStores,
   type WebDavVaultRecord,
 } from './webdav-record';
+export { parseWebDavRecord, rememberedWebDavSettings } from './webdav-settings';
 export { UNDO_KEY, undoRefusedMessage } from './undo-history';

@@ -1,5 +1,6 @@
 // Pull phase: apply the service's changes since the stored cursor, or compare
 // against the full manifest when the cursor is no longer valid.
+import { mapWithConcurrency } from '../base';
 import { adoptGuardHolds, decideSync } from './decide-sync';
 import { withFileKind, type FileKind } from './file-kinds';
 import { adoptDelete, adoptRemote, recordAgreed } from './shared-steps';
@@ -85,18 +86,45 @@ interface Tally {
   lowestSkipped: number | null;
 }
 
+/** Events applied at once: each waits mostly for the service and the disk. */
+const PULL_CONCURRENCY = 16;
+
+/** Paths a case-insensitive disk would take for one file. */
+function diskKey(path: string): string {
+  return path.normalize('NFC').toLowerCase();
+}
+
+/**
+ * Applies every event. Events of different paths are independent (one per
+ * path, after `collapseEvents`) and run a few at a time; paths that one disk
+ * could take for the same file run one after another, so that each
+ * compare-and-write still sees what the one before it wrote. Results are
+ * counted in event order.
+ */
 async function applyAll(ctx: SyncContext, events: readonly ChangeEvent[]): Promise<Tally> {
   const tally: Tally = { pulled: 0, conflicts: [], lowestSkipped: null };
-  for (const event of events) {
+  const scoped = events.flatMap((event) => {
     const scope = syncScope(event.path);
-    if (scope.status === 'out') continue;
-    const result = await withFileKind(scope.kind, (kind) =>
-      applyRemoteEvent(ctx, kind, scope.path, event),
-    );
+    return scope.status === 'out' ? [] : [{ event, scope }];
+  });
+  const apply = ({ event, scope }: (typeof scoped)[number]) =>
+    withFileKind(scope.kind, (kind) => applyRemoteEvent(ctx, kind, scope.path, event));
+  const sharing = new Map<string, number>();
+  for (const { scope } of scoped) {
+    const key = diskKey(scope.path);
+    sharing.set(key, (sharing.get(key) ?? 0) + 1);
+  }
+  const alone = scoped.filter(({ scope }) => sharing.get(diskKey(scope.path)) === 1);
+  const results = new Map<(typeof scoped)[number], StepResult>();
+  const done = await mapWithConcurrency(alone, PULL_CONCURRENCY, apply);
+  alone.forEach((item, i) => results.set(item, done[i]!));
+  for (const item of scoped) if (!results.has(item)) results.set(item, await apply(item));
+  for (const item of scoped) {
+    const result = results.get(item)!;
     if (result.status === 'applied') tally.pulled += 1;
     else if (result.status === 'conflict') tally.conflicts.push(result.path);
     else if (result.status === 'skipped') {
-      tally.lowestSkipped = Math.min(tally.lowestSkipped ?? event.seq, event.seq);
+      tally.lowestSkipped = Math.min(tally.lowestSkipped ?? item.event.seq, item.event.seq);
     }
   }
   return tally;

@@ -1,5 +1,6 @@
 // Push phase: upload or delete on the service every local file whose content
 // differs from the last agreed version.
+import { fetchAhead } from '../base';
 import { MARKDOWN_ROOTS, isConflictCopy } from '../model';
 import { isNotFound } from '../storage';
 import type { SyncEntry } from '../engine';
@@ -12,6 +13,7 @@ import {
   STORAGE_FULL,
   knownTag,
   type FileContent,
+  type LocalFile,
   type PushContext,
   type StepResult,
   type SyncContext,
@@ -26,6 +28,8 @@ export interface PushResult {
 }
 
 const CALENDAR_CONFLICTS = '.vesk/calendar-conflicts';
+/** Local files read ahead of the push step that weighs them. */
+const PUSH_READ_AHEAD = 32;
 
 /** Listed paths of one root, or null when the folder could not be listed (missing). */
 type Listing = Set<string> | null;
@@ -86,14 +90,20 @@ export function pushContext(ctx: SyncContext, listings: Map<string, Listing>): P
   };
 }
 
+/**
+ * One path's push. `read` is the local file when the caller read it already
+ * (ahead of its turn, as `push` does); a change after that read is the next
+ * run's, as is any change after a read made here.
+ */
 export async function pushOne<C extends FileContent>(
   ctx: PushContext,
   kind: FileKind<C>,
   path: string,
+  read?: Promise<LocalFile<C> | null>,
 ): Promise<StepResult> {
   const entry = ctx.state.get(path);
   const base = entry?.basePlainHash ?? null;
-  const local = await kind.readLocal(ctx, path);
+  const local = await (read ?? kind.readLocal(ctx, path));
   if ((local?.hash ?? null) === base) return NONE;
   const tag = knownTag(entry);
 
@@ -129,10 +139,20 @@ export async function push(ctx: SyncContext): Promise<PushResult> {
   const plan = await planPush(ctx);
   const pctx = pushContext(ctx, plan.listings);
   const result: PushResult = { pushed: 0, conflicts: [], storageFull: [] };
-  for (const candidate of plan.paths) {
-    const scope = syncScope(candidate);
-    if (scope.status === 'out' || ctx.conflicts.isConflicted(scope.path)) continue;
-    const step = await withFileKind(scope.kind, (kind) => pushOne(pctx, kind, scope.path));
+  const scopes = plan.paths.map(syncScope).filter((scope) => scope.status !== 'out');
+  // Reads go ahead of the steps, which stay one at a time: a run that finds little
+  // to do waits for the disk (or the desktop bridge) once per window, not per file.
+  const readLocal = fetchAhead(scopes, PUSH_READ_AHEAD, (scope) =>
+    withFileKind(scope.kind, (kind): Promise<LocalFile<FileContent> | null> =>
+      kind.readLocal(ctx, scope.path),
+    ),
+  );
+  for (const [i, scope] of scopes.entries()) {
+    if (ctx.conflicts.isConflicted(scope.path)) continue;
+    // The read was made by the same kind's reader, so its content has that kind's type.
+    const step = await withFileKind(scope.kind, <C extends FileContent>(kind: FileKind<C>) =>
+      pushOne(pctx, kind, scope.path, readLocal(i) as Promise<LocalFile<C> | null>),
+    );
     if (step.status === 'pushed') result.pushed += 1;
     else if (step.status === 'storage-full') result.storageFull.push(scope.path);
     else if (step.status === 'conflict') result.conflicts.push(step.path);

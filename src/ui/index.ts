@@ -3,7 +3,7 @@ export * from './shell';
 export { Sidebar } from './sidebar';
 export type { SidebarProps } from './sidebar';
 export { WeekView } from './week';
-export { MergeDialog, MergeHost, closeMerge, openMerge } from './merge';
+export { MergeHost, closeMerge, openMerge } from './merge';
 export type { MergeDialogProps } from './merge';
 export { RepairChip, RepairPanel, VaultBanner } from './repair';
 export type { WeekViewProps } from './week';
@@ -41,5 +41,5 @@ import './palette/palette.css';
 /** The outliner, fetched on first use (a chunk of its own). */
 export const loadOutlinerView = () => import('./outliner').then((module) => module.OutlinerView);
 export type { OutlinerViewProps } from './outliner';
-export { ReminderRows, reminderRowsSection, REMINDER_TEXTS } from './reminders';
+export { lazyReminderRowsSection } from './reminders';
 export type { ReminderRowsSource } from './reminders';

@@ -11,6 +11,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isNativeReturnLink, loadNativeReturnPage } from '../../account';
 import type { AccountAccess } from '../../account';
+import { loadFastSha256 } from '../../model';
 import { webSettingsStore } from '../../storage';
 import {
   AppShell,
@@ -36,6 +37,10 @@ import {
 import { findPhoneShell } from '../phone';
 import { composeBrowserApp } from './compose';
 import type { BrowserApp } from './compose';
+import { StartFailed } from './start-failed';
+
+// The page's hashing moves to WebAssembly as soon as that is in; until then JavaScript hashes.
+void loadFastSha256();
 
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
@@ -70,11 +75,13 @@ function drawPlanner(root: HTMLElement, app: BrowserApp | DesktopApp): void {
   );
 }
 
+const root = document.getElementById('root');
+
 function failedToStart(error: unknown): void {
   console.error('[start] the app could not be loaded', error);
+  if (root) createRoot(root).render(<StartFailed error={error} reload={() => location.reload()} />);
 }
 
-const root = document.getElementById('root');
 if (root && isNativeReturnLink(location.href)) {
   const search = location.search;
   loadNativeReturnPage().then(

@@ -20,7 +20,7 @@ import { TaskText } from '../render';
 import { useLeavingRows, withLeaving } from './leaving-rows';
 import type { RowActions } from './task-row';
 import { timeAnchors } from './time-anchors';
-import { rowTime } from './week-data';
+import { rowTime, sameRowsFor } from './week-data';
 import { NO_OUTLINE, depthOf, isPlacedHeading, rowsUnder, withHeadings } from './column-outline';
 import type { ColumnOutline } from './column-outline';
 import { SectionLabel } from './section-label';
@@ -366,7 +366,7 @@ export function sameColumnProps(a: DayColumnProps, b: DayColumnProps): boolean {
     if (name !== 'rowsByKey' && a[name] !== b[name]) return false;
   }
   if (Object.keys(a).length !== Object.keys(b).length) return false;
-  if (a.rowsByKey === b.rowsByKey) return true;
+  if (sameRowsFor(a.rowsByKey, b.rowsByKey, b.keys)) return true;
   return b.keys.every((key) => {
     const before = a.rowsByKey.get(key);
     const after = b.rowsByKey.get(key);
