@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fnv1a32, fnv1aBase36 } from './fnv';
+import { base36, fnv1a32, fnv1aBase36 } from './fnv';
 import {
   createTransientIdMinter,
   dayFileDate,
@@ -12,6 +12,7 @@ import {
   newTransientId,
   occurrenceId,
   rowKey,
+  rowKeyer,
   type RandomSource,
 } from './ids';
 
@@ -92,6 +93,24 @@ describe('short hash', () => {
   });
 });
 
+describe('base36 and the running hash', () => {
+  it('writes numbers as toString(36) does, across every digit count', () => {
+    const edges = [0, 1, 35, 36, 1295, 1296, 46655, 46656, 1679615, 1679616, 2 ** 31, 2 ** 32 - 1];
+    const spread = Array.from({ length: 2000 }, (_, i) => Math.imul(i + 1, 2654435761) >>> 0);
+    for (const n of [...edges, ...spread]) {
+      if (base36(n) !== n.toString(36)) expect.fail(`${n}: ${base36(n)}`);
+    }
+  });
+
+  it('continues from a prefix hash as if the texts were joined', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.string(), (a, b) => {
+        expect(fnv1a32(b, fnv1a32(a))).toBe(fnv1a32(a + b));
+      }),
+    );
+  });
+});
+
 describe('occurrenceId and dayPath', () => {
   it('names an occurrence after its rule and date', () => {
     expect(occurrenceId('u1a2b3c4d', '2024-03-05')).toBe('r_u1a2b3c4d_20240305');
@@ -141,6 +160,27 @@ describe('rowKey', () => {
     const a = rowKey('2024-03-05', open('call mum'), new Map());
     const b = rowKey('2024-03-06', open('call mum'), new Map());
     expect(a.split('#txt:')[1]).not.toBe(b.split('#txt:')[1]);
+  });
+});
+
+describe('rowKeyer', () => {
+  it('gives the keys rowKey gives with one counter map, repeats and all', () => {
+    const date = '2024-03-05';
+    // 3,000 rows over 1,200 texts: many repeats, and more texts than the
+    // keyer's table of first sightings has places, so its slots collide.
+    const rows = Array.from({ length: 3000 }, (_, i) => {
+      const n = Math.imul(i + 7, 2654435761) >>> 0;
+      return {
+        id: n % 5 === 0 ? `u${String(i).padStart(8, '0')}` : newTransientId(),
+        text: `task ${n % 1200}`,
+        idCommitted: n % 5 === 0,
+      };
+    });
+    const counters = new Map<string, number>();
+    const keyOf = rowKeyer(date);
+    const expected = rows.map((row) => rowKey(date, row, counters));
+    expect(rows.map((row) => keyOf(row))).toEqual(expected);
+    expect(expected.filter((key) => /#txt:[0-9a-z]+#\d+$/.test(key)).length).toBeGreaterThan(1000);
   });
 });
 

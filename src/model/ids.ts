@@ -2,7 +2,7 @@
 // and the transient ids of blocks that carry no id of their own.
 
 import type { CivilDate, TaskBlock } from './types';
-import { fnv1aBase36 } from './fnv';
+import { base36, fnv1a32, fnv1aBase36 } from './fnv';
 
 /** Returns an unsigned 32-bit integer. */
 export type RandomSource = () => number;
@@ -93,6 +93,40 @@ export function rowKey(
   const base = `${path}#txt:${hash}`;
   return seen === 0 ? base : `${base}#${seen}`;
 }
+
+/**
+ * `rowKey` for the tasks of one day file in file order, with the counters
+ * inside: the day's part of the hash is taken once, since a day's list is
+ * redone on every change of the file.
+ */
+export function rowKeyer(
+  date: CivilDate,
+): (task: Pick<TaskBlock, 'id' | 'text' | 'idCommitted'>) => string {
+  const path = dayPath(date);
+  const basis = fnv1a32(`${date}|`);
+  // Most texts of a day come once: a fixed table of first sightings (hash + 1,
+  // 0 for none; a slot stays with its first hash) answers them, and a Map,
+  // slow to grow to a day's size, holds only repeats and table collisions.
+  const first = new Float64Array(FIRST_SEEN_SLOTS);
+  const more = new Map<number, number>();
+  return (task) => {
+    if (task.idCommitted) return `${path}#^${task.id}`;
+    const hash = fnv1a32(task.text, basis);
+    const slot = Math.imul(hash, 0x9e3779b1) >>> (32 - FIRST_SEEN_BITS);
+    const held = first[slot];
+    let repeat = 0;
+    if (held === 0) first[slot] = hash + 1;
+    else {
+      repeat = more.get(hash) ?? (held === hash + 1 ? 1 : 0);
+      more.set(hash, repeat + 1);
+    }
+    const base = `${path}#txt:${base36(hash)}`;
+    return repeat === 0 ? base : `${base}#${repeat}`;
+  };
+}
+
+const FIRST_SEEN_BITS = 10;
+const FIRST_SEEN_SLOTS = 1 << FIRST_SEEN_BITS;
 
 export interface TransientIdOptions {
   /** Milliseconds since the process started. */

@@ -151,7 +151,7 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       try {
         const page = await browser.newPage({ viewport: { width, height } });
         await page.goto(`${origin}/`);
-        const check = page.getByRole('button', { name: 'Mark done' }).first();
+        const check = page.getByRole('button', { name: /^Mark “.+” done$/ }).first();
         await check.waitFor({ timeout: 10_000 });
         await page.mouse.move(0, height - 1);
         const seen = await page.evaluate(() => {
@@ -171,7 +171,8 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
             syncInside: syncBox !== undefined && syncBox.right <= innerWidth,
             wordmark: within('.app-wordmark'),
             checkOpacity: style?.opacity,
-            checkBorder: style?.borderTopColor,
+            // The ring is drawn inside the button's larger, transparent-edged target.
+            checkRing: style?.boxShadow,
           };
         });
         expect(seen).toMatchObject({
@@ -180,7 +181,8 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
           wordmark: true,
           checkOpacity: '1',
         });
-        expect(seen.checkBorder).not.toMatch(/^rgba\(.*, 0\)$|transparent/);
+        expect(seen.checkRing).toMatch(/^(rgb|color)\(/);
+        expect(seen.checkRing).not.toMatch(/^rgba\(.*, 0\)/);
       } finally {
         await browser.close();
       }

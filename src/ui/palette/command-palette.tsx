@@ -15,6 +15,7 @@ import {
 import type { KeyboardEvent, ReactNode } from 'react';
 import { defaultTimers } from '../../base';
 import type { TimeoutTimers } from '../../base';
+import { useFocusTrap } from '../focus-trap';
 import type { PaletteSlotProps } from '../shell/slots';
 import { useToday } from '../use-today';
 import { useVault, useVaultApi } from '../use-vault';
@@ -150,18 +151,19 @@ export function CommandPalette(props: CommandPaletteProps): ReactNode {
     }
   };
 
-  // Focus goes back where it was when the palette closes.
-  useEffect(() => {
-    const before = document.activeElement;
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    };
-  }, []);
+  // The focus stays inside while it is open and goes back where it was when it
+  // closes. The trap, not autoFocus, puts it in the box: it must first see
+  // where the focus was.
+  const dialogRef = useRef<HTMLDivElement | null>(null);
+  useFocusTrap(dialogRef, {
+    initial: (root) => root.querySelector<HTMLElement>('input'),
+  });
 
   const active = current >= 0 ? optionId(current) : undefined;
   return (
     <div className="app-backdrop pl-backdrop" onClick={props.close}>
       <div
+        ref={dialogRef}
         className="pl-dialog"
         role="dialog"
         aria-modal="true"
@@ -178,7 +180,6 @@ export function CommandPalette(props: CommandPaletteProps): ReactNode {
           aria-autocomplete="list"
           aria-activedescendant={active}
           placeholder={PALETTE_PLACEHOLDER}
-          autoFocus
           autoComplete="off"
           spellCheck={false}
           value={text}

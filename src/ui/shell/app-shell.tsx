@@ -7,6 +7,7 @@ import type { TimeoutTimers } from '../../base';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
+import { useFocusTrap } from '../focus-trap';
 import { MergeHost } from '../merge';
 import { NOTHING_TO_TIDY, repairCount } from '../repair/repair-view';
 import { Sidebar } from '../sidebar';
@@ -400,7 +401,7 @@ export function AppShell(props: AppShellProps): ReactNode {
               <div className="app-drawer-backdrop" onClick={() => setSidebarOpen(false)} />
             ) : null}
             {sidebarOpen ? (
-              <aside className="app-sidebar" data-drawer={narrow ? 'true' : undefined}>
+              <SidebarPane drawer={narrow} close={() => setSidebarOpen(false)}>
                 <Sidebar
                   activeKey={viewKey(view)}
                   onWeek={() => navigate({ kind: 'week' })}
@@ -408,7 +409,7 @@ export function AppShell(props: AppShellProps): ReactNode {
                   onFile={(docPath) => navigate({ kind: 'outline', docPath })}
                   onTag={(tag) => navigate({ kind: 'tag', tag })}
                 />
-              </aside>
+              </SidebarPane>
             ) : null}
             <div className="app-view">
               {slots.repairPanel ? (
@@ -505,10 +506,32 @@ function LoadingVault(props: {
 }
 
 function Overlay(props: { close: () => void; children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useFocusTrap(ref, { onEscape: props.close });
   return (
     <div className="app-backdrop" onClick={props.close}>
-      <div onClick={(event) => event.stopPropagation()}>{props.children}</div>
+      <div ref={ref} onClick={(event) => event.stopPropagation()}>
+        {props.children}
+      </div>
     </div>
+  );
+}
+
+/** The sidebar; on a narrow window a drawer that holds the focus while open. */
+function SidebarPane(props: { drawer: boolean; close: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLElement | null>(null);
+  useFocusTrap(ref, { active: props.drawer, onEscape: props.close });
+  return (
+    <aside
+      ref={ref}
+      className="app-sidebar"
+      data-drawer={props.drawer ? 'true' : undefined}
+      role={props.drawer ? 'dialog' : undefined}
+      aria-modal={props.drawer ? true : undefined}
+      aria-label={props.drawer ? 'Sidebar' : undefined}
+    >
+      {props.children}
+    </aside>
   );
 }
 

@@ -1,6 +1,8 @@
 // Stand-ins the shell draws while a screen's own implementation is not wired in.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
+import { useFocusTrap } from '../focus-trap';
+import { SHORTCUT_GROUPS, TYPING_TRICKS } from './shortcut-sheet';
 import type { CloseProps } from './slots';
 
 export function ViewPlaceholder(props: { title: string }): ReactNode {
@@ -14,10 +16,10 @@ export function ViewPlaceholder(props: { title: string }): ReactNode {
 
 function Dialog(props: { title: string; close: () => void; children: ReactNode }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const root = ref.current;
-    (root?.querySelector<HTMLElement>('li button') ?? root?.querySelector('button'))?.focus();
-  }, []);
+  useFocusTrap(ref, {
+    onEscape: props.close,
+    initial: (root) => root.querySelector<HTMLElement>('li button'),
+  });
   return (
     <div className="app-backdrop" onClick={props.close}>
       <div
@@ -27,9 +29,6 @@ function Dialog(props: { title: string; close: () => void; children: ReactNode }
         aria-modal="true"
         aria-label={props.title}
         onClick={(event) => event.stopPropagation()}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') props.close();
-        }}
       >
         <div className="app-dialog-head">
           <h2>{props.title}</h2>
@@ -43,52 +42,42 @@ function Dialog(props: { title: string; close: () => void; children: ReactNode }
   );
 }
 
-const SHELL_KEYS: ReadonlyArray<readonly [string, string]> = [
-  ['Ctrl+K', 'Search and commands'],
-  ['Ctrl+Z', 'Undo the last edit'],
-  ['Ctrl+Shift+Z', 'Redo'],
-  ['N', 'Add a task to today'],
-  ['?', 'Keyboard shortcuts'],
-];
-
-/** Keys of an outline row’s text box and dot (the outliner binds them). */
-const OUTLINE_KEYS: ReadonlyArray<readonly [string, string]> = [
-  ['Tab / Shift+Tab', 'Indent / outdent the task'],
-  ['Alt+Shift+→ / ←', 'Indent / outdent the task with its children'],
-  ['↑ / ↓', 'Previous / next row'],
-  ['Alt+↑ / ↓', 'Move the task up / down'],
-  ['Enter', 'New task below'],
-  ['Esc', 'Leave the text box for the row’s dot'],
-  ['Tab (on a dot)', 'Leave the outline'],
-  ['← / → (on a dot)', 'The row’s other buttons and its text box'],
-];
-
-const KEY_GROUPS: ReadonlyArray<{
-  title: string;
-  keys: ReadonlyArray<readonly [string, string]>;
-}> = [
-  { title: 'Anywhere', keys: SHELL_KEYS },
-  { title: 'In the outline', keys: OUTLINE_KEYS },
-];
-
 export function ShortcutsPlaceholder(props: CloseProps): ReactNode {
   return (
     <Dialog title="Keyboard shortcuts" close={props.close}>
-      {KEY_GROUPS.map((group) => (
-        <section key={group.title} aria-label={group.title}>
-          <h3 className="app-shortcuts-group">{group.title}</h3>
+      <div className="app-shortcuts-body">
+        {SHORTCUT_GROUPS.map((group) => (
+          <section key={group.title} aria-label={group.title}>
+            <h3>{group.title}</h3>
+            <dl className="app-shortcuts">
+              {group.rows.map((row) => (
+                <div key={row.what} style={{ display: 'contents' }}>
+                  <dt>
+                    {row.keys.map((key) => (
+                      <kbd key={key}>{key}</kbd>
+                    ))}
+                  </dt>
+                  <dd>{row.what}</dd>
+                </div>
+              ))}
+            </dl>
+          </section>
+        ))}
+        <section aria-label="Typing tricks">
+          <h3>Typing tricks</h3>
           <dl className="app-shortcuts">
-            {group.keys.map(([key, what]) => (
-              <div key={key} style={{ display: 'contents' }}>
+            {TYPING_TRICKS.map((trick) => (
+              <div key={trick.label} style={{ display: 'contents' }}>
                 <dt>
-                  <kbd>{key}</kbd>
+                  <code>{trick.example}</code>
                 </dt>
-                <dd>{what}</dd>
+                <dd>{trick.what}</dd>
               </div>
             ))}
           </dl>
         </section>
-      ))}
+        <p className="app-shortcuts-foot">Esc or click outside to close</p>
+      </div>
     </Dialog>
   );
 }

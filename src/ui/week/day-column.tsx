@@ -7,7 +7,7 @@ import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable'
 import { parseRecurrencePhrase } from '../../model';
 import type { CarriedRow, DayRow } from '../../model';
 import { dropLabel } from './arrangement';
-import { CarriedTaskRow } from './carried-task-row';
+import { CarriedTaskRow, carriedKey } from './carried-task-row';
 import type { CarriedActions } from './carried-task-row';
 import { ColumnResizeHandle } from './column-resize-handle';
 import { dateLine, weekdayLine } from './date-labels';
@@ -19,6 +19,8 @@ import type { WatchInView } from './first-sight';
 import { TaskText } from '../render';
 import { useLeavingRows, withLeaving } from './leaving-rows';
 import type { RowActions } from './task-row';
+import { useRovingFocus } from './roving-focus';
+import type { FocusMemory } from './roving-focus';
 import { timeAnchors } from './time-anchors';
 import { rowTime, sameRowsFor } from './week-data';
 import { NO_OUTLINE, depthOf, isPlacedHeading, rowsUnder, withHeadings } from './column-outline';
@@ -62,6 +64,8 @@ export interface DayColumnProps {
   seenAtFirst?: boolean;
   /** A drag is over the row of lists: a list not yet seen draws its rows from then on. */
   dragOverLists?: boolean;
+  /** The row focused last in the week, so the focus can follow it between columns. */
+  focusMemory?: FocusMemory;
   /** Depths of the rows and the file's headings among them. */
   outline?: ColumnOutline;
   /** Occurrences of recurring rules not written into this day yet. */
@@ -129,6 +133,9 @@ function AddBox(props: {
       <input
         ref={props.inputRef}
         className="wk-add-input"
+        // The column's one Tab stop moves between its rows and this box.
+        data-roving="add"
+        tabIndex={-1}
         placeholder={props.readOnly ? 'read-only (conflict)' : '+ add a task'}
         aria-label={props.readOnly ? 'read-only (conflict)' : 'Add a task'}
         disabled={props.readOnly}
@@ -159,6 +166,10 @@ function DayColumnView(props: DayColumnProps): ReactNode {
   const { path, kind, title, keys, rowsByKey, readOnly, isToday, activeKey, overId } = props;
   const [renaming, setRenaming] = useState(false);
   const addRef = useRef<HTMLInputElement | null>(null);
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const lifted = useRef(activeKey);
+  lifted.current = activeKey;
+  const roving = useRovingFocus(bodyRef, () => lifted.current !== undefined, props.focusMemory);
   const sectionRef = useRef<HTMLElement | null>(null);
   const drawn = useRef(false);
   useEffect(() => {
@@ -173,7 +184,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
     { seenAtFirst: props.seenAtFirst, firstHiddenKey: keys[FIRST_ROWS] },
   );
 
-  const leaving = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
+  const { leaving, renamed } = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
   const isDay = kind === 'day';
   // Creating rows far off screen is what slows the first draw: a list not
   // yet seen holds only the room its rows take, a list just seen draws its
@@ -272,18 +283,18 @@ function DayColumnView(props: DayColumnProps): ReactNode {
       </header>
       <div
         className="wk-body"
+        ref={bodyRef}
         onClick={(event) => {
           if (event.target === event.currentTarget) addRef.current?.focus();
         }}
+        onKeyDown={roving.onKeyDown}
+        onFocus={roving.onFocus}
+        onBlur={roving.onBlur}
       >
         {isToday && props.carried.length > 0 ? (
           <ul className="wk-carried" aria-label="Carried over">
             {props.carried.map((row) => (
-              <CarriedTaskRow
-                key={`${row.sourceDay}\u001f${row.rowId}`}
-                row={row}
-                actions={props.carriedActions}
-              />
+              <CarriedTaskRow key={carriedKey(row)} row={row} actions={props.carriedActions} />
             ))}
           </ul>
         ) : null}
@@ -320,7 +331,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
                   anchor={anchors[i]}
                   dropLabel={key === activeKey ? label : undefined}
                   actions={props.rowActions}
-                  animateIn={drawn.current && !sight.justSeen}
+                  animateIn={drawn.current && !sight.justSeen && !renamed.has(key)}
                   depth={depthOf(outline, key)}
                   travelling={travelling.has(key)}
                 />

@@ -3,11 +3,13 @@ import { carriedDayLabel, dateLine, monthLabel, weekdayLine } from './date-label
 import {
   MONTH_STEP,
   dayCount,
+  firstShown,
   keyCommand,
   monthGridDates,
   pageAnchor,
   stepAnchor,
   swipeDirection,
+  weekStartOf,
   wheelStep,
   zoomLabel,
 } from './navigation';
@@ -175,5 +177,57 @@ describe('date texts', () => {
     ['days/inbox.md', 'inbox'],
   ])('carried chip for %s', (path, expected) => {
     expect(carriedDayLabel(path)).toBe(expected);
+  });
+});
+
+describe('strips that follow the weeks', () => {
+  const mode = (zoom: number, weekStart: 'today' | 'monday' | 'sunday') => ({
+    singleDay: false,
+    zoom,
+    weekStart,
+  });
+  // Tuesday 4 March 2025.
+  it.each([
+    ['rolling from the anchor', mode(2, 'today'), '2025-03-04'],
+    ['seven days from Monday', mode(2, 'monday'), '2025-03-03'],
+    ['seven days from Sunday', mode(2, 'sunday'), '2025-03-02'],
+    ['five weekdays from Monday', mode(1, 'monday'), '2025-03-03'],
+    ['fourteen days from Sunday', mode(3, 'sunday'), '2025-03-02'],
+    ['three days always roll', mode(0, 'monday'), '2025-03-04'],
+    [
+      'the day view rolls',
+      { singleDay: true, zoom: 2, weekStart: 'monday' as const },
+      '2025-03-04',
+    ],
+  ])('%s', (_name, m, first) => {
+    expect(firstShown('2025-03-04', m)).toBe(first);
+  });
+
+  it.each([
+    ['a Sunday starts its own week', '2025-03-09', 'sunday', '2025-03-09'],
+    ['a Sunday ends the Monday week', '2025-03-09', 'monday', '2025-03-03'],
+    ['across a month', '2025-03-01', 'monday', '2025-02-24'],
+  ] as const)('%s', (_name, date, start, expected) => {
+    expect(weekStartOf(date, start)).toBe(expected);
+  });
+
+  it.each([
+    ['seven days page by a week', mode(2, 'monday'), 1, '2025-03-11'],
+    ['five weekdays page to the next five', mode(1, 'monday'), 1, '2025-03-11'],
+    ['fourteen days page by two weeks', mode(3, 'sunday'), -1, '2025-02-18'],
+  ] as const)('%s', (_name, m, direction, expected) => {
+    expect(pageAnchor('2025-03-04', m, direction)).toBe(expected);
+    expect(firstShown(pageAnchor('2025-03-04', m, direction), m)).toBe(firstShown(expected, m));
+  });
+
+  it('steps a week with the arrows when aligned, a day when rolling', () => {
+    expect(stepAnchor('2025-03-04', mode(2, 'monday'), 1)).toBe('2025-03-11');
+    expect(stepAnchor('2025-03-04', mode(2, 'today'), 1)).toBe('2025-03-05');
+  });
+
+  it('starts the month grid on a Sunday when weeks do', () => {
+    expect(monthGridDates('2025-03-17', 'sunday')[0]).toBe('2025-02-23');
+    expect(monthGridDates('2025-03-17', 'monday')[0]).toBe('2025-02-24');
+    expect(monthGridDates('2025-03-17')[0]).toBe('2025-02-24');
   });
 });

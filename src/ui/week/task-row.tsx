@@ -1,6 +1,6 @@
 // One row of a column: a task of the file, a reference to a task elsewhere, or
 // a broken reference. Memoised on the few values it draws.
-import { memo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { defaultAnimateLayoutChanges, useSortable } from '@dnd-kit/sortable';
 import type { AnimateLayoutChanges } from '@dnd-kit/sortable';
@@ -11,6 +11,7 @@ import { baseName } from './date-labels';
 import { editedText, isPlainEnter } from '../edit-rules';
 import { TaskText } from '../render';
 import type { TimeAnchor } from './time-anchors';
+import { checkName, deleteName, removeName, spokenText } from './row-names';
 import { headerLabel, isHeaderRow } from './week-data';
 
 export interface RowActions {
@@ -61,13 +62,15 @@ function RowEditor(props: {
     props.onLeave();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (isPlainEnter(event)) {
-      event.preventDefault();
-      finish(true);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      finish(false);
-    }
+    const commit = isPlainEnter(event);
+    if (!commit && event.key !== 'Escape') return;
+    event.preventDefault();
+    // The key stops here: Escape must not also close what the row sits in.
+    event.stopPropagation();
+    const row = event.currentTarget.closest<HTMLElement>('[data-row-key]');
+    finish(commit);
+    // Back to the row, so the keyboard carries on from where it was.
+    row?.focus({ preventScroll: true });
   };
   return (
     <input
@@ -98,25 +101,27 @@ interface RowState {
   choosing: boolean;
   setChoosing: (choosing: boolean) => void;
   animateIn: boolean;
+  /** The row's words for its buttons' names. */
+  spoken: string;
 }
 
-function useRowState(animateInAtMount: boolean): RowState {
+function useRowState(animateInAtMount: boolean, text: string): RowState {
   const [editing, setEditing] = useState(false);
   const [choosing, setChoosing] = useState(false);
   const [animateIn] = useState(animateInAtMount);
-  return { editing, setEditing, choosing, setChoosing, animateIn };
+  const spoken = useMemo(() => spokenText(text), [text]);
+  return { editing, setEditing, choosing, setChoosing, animateIn, spoken };
 }
 
 const STILL_ATTRIBUTES = {
   role: 'listitem',
-  tabIndex: 0,
   'aria-roledescription': 'draggable task',
 } as const;
 
 const noRef = () => undefined;
 
 function SortableTaskRow(props: TaskRowProps): ReactNode {
-  const state = useRowState(props.animateIn);
+  const state = useRowState(props.animateIn, props.row.text);
   const dangling = props.row.dangling === true;
   const sortable = useSortable({
     id: props.rowKey,
@@ -144,7 +149,7 @@ function SortableTaskRow(props: TaskRowProps): ReactNode {
 // A row of a column that has not been on screen yet: drawn the same, but not
 // registered with the drag library (registering thousands at once is slow).
 function StillTaskRow(props: TaskRowProps): ReactNode {
-  const state = useRowState(props.animateIn);
+  const state = useRowState(props.animateIn, props.row.text);
   return drawRow(props, state, {
     setNodeRef: noRef,
     attributes: STILL_ATTRIBUTES,
@@ -155,9 +160,50 @@ function StillTaskRow(props: TaskRowProps): ReactNode {
   });
 }
 
+/**
+ * The keys of a focused row (the column moves the focus between rows): Enter
+ * or F2 edits, x ticks, Delete deletes. Answers whether the key was used.
+ */
+function rowKeyAction(
+  event: KeyboardEvent<HTMLElement>,
+  props: TaskRowProps,
+  state: RowState,
+  header: boolean,
+): boolean {
+  const { path, row, readOnly, actions } = props;
+  if (readOnly || event.altKey || event.ctrlKey || event.metaKey) return false;
+  if (row.dangling === true) {
+    if (event.key !== 'Delete' && event.key !== 'Backspace') return false;
+    actions.unschedule(path, row.rowId);
+    return true;
+  }
+  switch (event.key) {
+    case 'Enter':
+    case 'F2':
+      state.setEditing(true);
+      return true;
+    case 'x':
+    case 'X':
+      if (header) return false;
+      actions.toggle(path, row);
+      return true;
+    case 'Delete':
+    case 'Backspace':
+      if (row.kind === 'native') actions.remove(path, row.rowId);
+      else state.setChoosing(true);
+      return true;
+    case 'Escape':
+      if (!state.choosing) return false;
+      state.setChoosing(false);
+      return true;
+    default:
+      return false;
+  }
+}
+
 function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode {
   const { rowKey, path, row, readOnly, anchor, dropLabel, actions } = props;
-  const { editing, setEditing, choosing, setChoosing, animateIn } = state;
+  const { editing, setEditing, choosing, setChoosing, animateIn, spoken } = state;
   const dangling = row.dangling === true;
   // No style object at rest: thousands of empty ones cost real time at the first draw.
   const style: CSSProperties | undefined =
@@ -173,6 +219,13 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
   // Deeper levels than the styles know are drawn at the deepest they know.
   const depth =
     props.depth === undefined || props.depth <= 0 ? undefined : Math.min(props.depth, 8);
+  const header = !dangling && isHeaderRow(row);
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    drag.listeners?.['onKeyDown']?.(event);
+    // Only keys pressed on the row itself, and none while it is lifted.
+    if (event.defaultPrevented || event.target !== event.currentTarget || drag.isDragging) return;
+    if (rowKeyAction(event, props, state, header)) event.preventDefault();
+  };
 
   if (dangling) {
     const homePath = row.homePath ?? '';
@@ -182,6 +235,8 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
         style={style}
         className={[...classes, 'is-dangling'].join(' ')}
         data-row-key={rowKey}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
         data-depth={depth}
       >
         <span className="wk-missing" title={`Missing: ${homePath} ^${row.homeId ?? ''}`}>
@@ -192,6 +247,7 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
             type="button"
             className="wk-tool wk-delete"
             aria-label="Remove broken reference"
+            tabIndex={-1}
             onClick={() => actions.unschedule(path, row.rowId)}
           >
             ×
@@ -201,7 +257,6 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
     );
   }
 
-  const header = isHeaderRow(row);
   if (header) classes.push('is-header');
   if (anchor && !editing) classes.push('is-anchor');
   const startEdit = readOnly ? undefined : () => setEditing(true);
@@ -217,13 +272,17 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
       data-depth={depth}
       {...drag.attributes}
       {...drag.listeners}
+      // One Tab stop per column: the column hands this row the focus.
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
     >
       {header ? null : (
         <button
           type="button"
           className="wk-check"
-          aria-label={row.done ? 'Mark not done' : 'Mark done'}
+          aria-label={checkName(spoken, row.done)}
           aria-pressed={row.done}
+          tabIndex={-1}
           disabled={readOnly}
           onClick={() => actions.toggle(path, row)}
         >
@@ -242,7 +301,13 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
       {editing ? (
         <RowEditor
           initial={display()}
-          onCommit={(text) => actions.edit(path, row, text)}
+          onCommit={(text) => {
+            // An emptied task is deleted (with the undo toast), never written as
+            // a bare check box; a reference asks which of its deletions is meant.
+            if (text !== '') actions.edit(path, row, text);
+            else if (row.kind === 'native') actions.remove(path, row.rowId);
+            else setChoosing(true);
+          }}
           onLeave={() => setEditing(false)}
         />
       ) : header ? (
@@ -268,6 +333,7 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
           className="wk-chip wk-dup"
           title={DUPLICATE_TIP}
           aria-label={DUPLICATE_TIP}
+          tabIndex={-1}
           onClick={() => actions.openRepair()}
         >
           2×
@@ -277,16 +343,30 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
         <button
           type="button"
           className="wk-tool wk-delete"
-          aria-label="Delete task"
+          aria-label={deleteName(spoken)}
+          tabIndex={-1}
           onClick={() => actions.remove(path, row.rowId)}
         >
           ×
         </button>
       ) : choosing ? (
-        <span className="wk-choice" data-no-drag>
+        <span
+          className="wk-choice"
+          data-no-drag
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            event.preventDefault();
+            event.stopPropagation();
+            const rowNode = event.currentTarget.closest<HTMLElement>('[data-row-key]');
+            setChoosing(false);
+            rowNode?.focus({ preventScroll: true });
+          }}
+        >
           <button
             type="button"
             className="wk-choice-btn"
+            // The choice takes the focus, so that it can be made from the keyboard.
+            autoFocus
             onClick={() => {
               setChoosing(false);
               actions.unschedule(path, row.rowId);
@@ -311,8 +391,9 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
         <button
           type="button"
           className="wk-tool wk-delete"
-          aria-label="Remove…"
+          aria-label={removeName(spoken)}
           aria-expanded={false}
+          tabIndex={-1}
           onClick={() => setChoosing(true)}
         >
           ×

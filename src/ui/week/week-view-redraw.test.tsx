@@ -47,7 +47,7 @@ describe('redraws', () => {
     );
     const row = screen.getByText('water plants').closest('li')!;
     drawn.length = 0;
-    fireEvent.click(within(row).getByRole('button', { name: 'Mark done' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Mark “water plants” done' }));
     await act(() => store.getState().quiesce());
     expect(new Set(drawn)).toEqual(new Set(['water plants']));
   });
@@ -73,7 +73,7 @@ describe('redraws', () => {
     expect(screen.getAllByText('stretch').length).toBeGreaterThan(5);
     const row = screen.getByText('wine').closest('li')!;
     drawn.length = 0;
-    fireEvent.click(within(row).getByRole('button', { name: 'Mark done' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Mark “wine” done' }));
     await act(() => store.getState().quiesce());
     expect(new Set(drawn)).toEqual(new Set(['wine']));
   });
