@@ -433,11 +433,17 @@ export class SavePipeline {
     }
   }
 
-  reloadFileWithBase(path: string): Promise<ReloadResult> {
+  /**
+   * Reads the file and takes its disk text as the base. With `persist: false`
+   * the metadata is not written here: the caller writes it once for the files
+   * it reads, as a load does.
+   */
+  reloadFileWithBase(path: string, options: { persist?: boolean } = {}): Promise<ReloadResult> {
     const p = validateVaultPath(path);
+    const persist = options.persist ?? true;
     return this.enqueue(p, async () => {
       const result = await this.readAndNote(p);
-      await this.meta.persistMeta();
+      if (persist) await this.meta.persistMeta();
       return result;
     });
   }
@@ -506,6 +512,18 @@ export class SavePipeline {
   private async removeCopy(path: string, entry: UnresolvedEntry): Promise<void> {
     if (entry.conflictPath === path || !isConflictCopy(entry.conflictPath)) return;
     await this.adapter.remove(entry.conflictPath);
+  }
+
+  /** A conflict copy of the file turned up on the disk: it stays unresolved while one is there. */
+  copyFound(path: string, copy: string): void {
+    if (!this.unresolved.has(path))
+      this.unresolved.set(path, { conflictPath: copy, baseHash: null });
+  }
+
+  /** The file's open conflict copy went from the disk: the conflict clears, or goes on with `next`. */
+  copyGone(path: string, copy: string, next: string | undefined): void {
+    const entry = this.unresolved.get(path);
+    if (entry?.conflictPath === copy) this.settle(path, entry, next);
   }
 
   /** The copy is settled: the conflict clears, or stays open with the file's next copy. */

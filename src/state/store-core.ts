@@ -129,16 +129,20 @@ export function cancelNoticeTimer(core: StoreCore): void {
   core.noticeTimer = undefined;
 }
 
-/** Reads a file with its hash; on failure the given blocks and no base. */
+/**
+ * Reads a file with its hash; on failure the given blocks and no base. With
+ * `persist: false` the caller writes the engine's metadata afterwards.
+ */
 export async function reloadOrKeep(
   engine: VaultEngine,
   path: string,
   fallback: Block[],
+  options?: { persist?: boolean },
 ): Promise<Reloaded> {
   let epoch = 0;
   try {
     epoch = engine.structuralEpoch(path);
-    const { blocks, baseHash } = await engine.reloadFileWithBase(path);
+    const { blocks, baseHash } = await engine.reloadFileWithBase(path, options);
     return { blocks, baseHash, epoch };
   } catch (error) {
     return { blocks: fallback, baseHash: undefined, epoch, error };
