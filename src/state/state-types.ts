@@ -1,7 +1,7 @@
 // The observable state of the vault store and the records it holds.
 import type { MoveJournalEntry, VaultEngine } from '../engine';
 import type { Block, CivilDate, FilesMap } from '../model';
-import type { StorageAdapter } from '../storage';
+import type { OutsideChanges, StorageAdapter } from '../storage';
 import type { OpContext, OpResult, ViewConfig, ViewType } from '../planner';
 import type { MergePick, MergeRow } from '../sync';
 import type { UndoAnswer } from './undo-history';
@@ -128,6 +128,8 @@ export type MountAnswer =
 export interface ConnectionActions {
   setAdapter(adapter: StorageAdapter): Promise<void>;
   load(): Promise<void>;
+  /** Reads only these files again, as `load` would find them. */
+  reloadChanged(changes: OutsideChanges): Promise<void>;
   /** The one way a user-chosen adapter replaces the open vault. */
   mountVault(source: MountSource): Promise<MountAnswer>;
   markReconnectNeeded(handle: unknown, folderName: string): void;

@@ -40,6 +40,8 @@ export type VaultStore = StoreApi<VaultState>;
 const conflictActions = () => import('./conflict-actions');
 const repairActions = () => import('./repair-actions');
 const syncRefresh = () => import('./sync-refresh');
+// Reading again what another program changed: the desktop folder's watch only.
+const outsideChanges = () => import('./outside-changes');
 
 /** Runs an action whose code is fetched on first use; it is in flight from the call on. */
 function fetchedAction<M, T>(
@@ -112,6 +114,7 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
 
       setAdapter: (next) => setAdapter(core, next),
       load: () => load(core),
+      reloadChanged: async (changes) => (await outsideChanges()).reloadChanged(core, changes),
       mountVault: (source) => mountVault(core, source),
       markReconnectNeeded: (handle, name) => markReconnectNeeded(core, handle, name),
       markReconnectError: (message) => markReconnectError(core, message),

@@ -179,6 +179,7 @@ export {
   WATCHER_TIMING,
   watcherMessages,
   type DesktopWatcherOptions,
+  type OutsideChanges,
 } from './desktop/watcher';
 export {
   DESKTOP_PENDING_SCAN_KEY,

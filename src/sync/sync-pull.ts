@@ -86,8 +86,12 @@ interface Tally {
   lowestSkipped: number | null;
 }
 
-/** Events applied at once: each waits mostly for the service and the disk. */
-const PULL_CONCURRENCY = 16;
+/**
+ * Events applied at once: each waits mostly for the service and the disk, and
+ * on the desktop for several bridge round trips, which batch better the more
+ * steps are waiting together. Memory is a few files' texts per step.
+ */
+const PULL_CONCURRENCY = 64;
 
 /** Paths a case-insensitive disk would take for one file. */
 function diskKey(path: string): string {
@@ -130,22 +134,66 @@ async function applyAll(ctx: SyncContext, events: readonly ChangeEvent[]): Promi
   return tally;
 }
 
-/** The cursor is stored only once every event has been applied. */
+/**
+ * Pages of the feed one run goes on to after the first: a device far behind
+ * (a first sync of a large vault) catches up in one run instead of a page per
+ * sync period, and a service that never stops changing still lets the run end.
+ */
+const MAX_FOLLOW_PAGES = 32;
+
+/** The cursor is stored only once every event of a page has been applied. */
 export async function pull(ctx: SyncContext): Promise<PullResult> {
+  const first = await pullPage(ctx, true);
+  if (first.kind === 'reconciled') return first.result;
+  if (first.kind === 'end') return { pulled: 0, conflicts: [] };
+  const result: PullResult = { pulled: first.pulled, conflicts: [...first.conflicts] };
+  // Another page is asked for only after one that changed something and moved
+  // the cursor: a feed of this device's own uploads, or one at its end, stops here.
+  let page = first;
+  for (let i = 0; i < MAX_FOLLOW_PAGES && page.pulled > 0 && page.advanced; i += 1) {
+    const next = await pullPage(ctx, false);
+    if (next.kind !== 'page') break;
+    result.pulled += next.pulled;
+    result.conflicts.push(...next.conflicts);
+    page = next;
+  }
+  return result;
+}
+
+type PageOutcome =
+  | ({ kind: 'page'; advanced: boolean } & PullResult)
+  | { kind: 'reconciled'; result: PullResult }
+  | { kind: 'end' };
+
+/**
+ * One page of the feed from the stored cursor. A lost cursor on the first page
+ * switches to the full-manifest reconciliation; on a later one it ends the run's
+ * pull, and the next run reconciles.
+ */
+async function pullPage(ctx: SyncContext, first: boolean): Promise<PageOutcome> {
   const oldCursor = ctx.state.getCursor();
   let feed;
   try {
     feed = await ctx.remote.changes(oldCursor);
   } catch (err) {
-    if (isCursorLost(err)) return reconcileFullManifest(ctx);
-    throw err;
+    if (!isCursorLost(err)) throw err;
+    return first
+      ? { kind: 'reconciled', result: await reconcileFullManifest(ctx) }
+      : { kind: 'end' };
   }
+  // Events always lie beyond the cursor asked from: a later page not beyond it is the end.
+  if (!first && feed.cursor <= oldCursor) return { kind: 'end' };
   const tally = await applyAll(ctx, collapseEvents(feed.events));
   // A skipped event (conflicted path) holds the cursor back so it comes again.
   const candidate =
     tally.lowestSkipped === null ? feed.cursor : Math.min(feed.cursor, tally.lowestSkipped - 1);
   ctx.state.setCursor(Math.max(oldCursor, candidate));
-  return { pulled: tally.pulled, conflicts: tally.conflicts };
+  return {
+    kind: 'page',
+    pulled: tally.pulled,
+    conflicts: tally.conflicts,
+    advanced: ctx.state.getCursor() > oldCursor,
+  };
 }
 
 /** Every path the service holds, then every tracked path it no longer holds. */
