@@ -107,7 +107,7 @@ const CASES: Record<string, Record<string, Case>> = {
       await page.keyboard.press('Control+k');
       await expect(palette(page)).toHaveCount(0);
     },
-    'Undo the last delete': async (page) => {
+    'Undo the last edit': async (page) => {
       await row(column(page, today), 'Morning run')
         .getByRole('button', { name: 'Delete “Morning run”' })
         .click();

@@ -33,7 +33,7 @@ export const SHORTCUT_GROUPS: readonly ShortcutGroup[] = [
     rows: [
       { keys: ['n'], what: 'Add a task to today' },
       { keys: ['Ctrl / ⌘', 'K'], what: 'Search & commands' },
-      { keys: ['Ctrl / ⌘', 'Z'], what: 'Undo the last delete' },
+      { keys: ['Ctrl / ⌘', 'Z'], what: 'Undo the last edit' },
       { keys: ['Ctrl / ⌘', 'Shift', 'Z'], what: 'Redo' },
       { keys: ['?'], what: 'This help' },
     ],

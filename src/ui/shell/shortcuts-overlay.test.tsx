@@ -47,7 +47,7 @@ describe('ShortcutsOverlay', () => {
     expect(rowsOf('Anywhere')).toEqual([
       'n = Add a task to today',
       'Ctrl / ⌘ K = Search & commands',
-      'Ctrl / ⌘ Z = Undo the last delete',
+      'Ctrl / ⌘ Z = Undo the last edit',
       'Ctrl / ⌘ Shift Z = Redo',
       '? = This help',
     ]);
