@@ -3,7 +3,7 @@
 // restore. Every answer is checked against what it was asked for, so one
 // that comes back for an earlier list, an earlier selection or a closed
 // panel changes nothing.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { errorMessage } from '../../base';
 import type { HistoryClient, VersionEntry } from '../../state';
 import { useVault, useVaultApi } from '../use-vault';
@@ -15,6 +15,7 @@ import {
   VERSION_NOT_FOUND,
   isAttachmentPath,
 } from './history-texts';
+import { useMounted } from '../use-mounted';
 
 export type ListState =
   | { status: 'loading' }
@@ -56,17 +57,6 @@ export interface VersionHistory {
   busy: boolean;
   message: string | null;
   restore: () => void;
-}
-
-function useMounted(): { current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function useVersionHistory(path: string): VersionHistory {

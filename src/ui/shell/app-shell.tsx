@@ -36,6 +36,7 @@ import { ViewBoundary } from './view-boundary';
 import { INITIAL_VIEW, SMART_LIST_LABELS, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
+import { useMounted } from '../use-mounted';
 
 /** A service started at mount; it answers its stop function. */
 export type ShellService = () => (() => void) | void;
@@ -73,17 +74,6 @@ const loadInitialVault = (store: VaultStore) => store.getState().load();
 const defaultNextFrame = (callback: () => void) => {
   requestAnimationFrame(() => callback());
 };
-
-function useMounted(): { current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
