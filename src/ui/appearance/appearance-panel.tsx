@@ -65,7 +65,7 @@ export function AppearancePanel(props: AppearancePanelProps): ReactNode {
             <button
               key={choice.id}
               type="button"
-              className="ap-swatch"
+              className="app-choice ap-swatch"
               title={choice.label}
               aria-label={choice.label}
               aria-pressed={current === choice.color}

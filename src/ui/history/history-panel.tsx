@@ -59,7 +59,7 @@ function VersionList(props: {
         <button
           key={version.seq}
           type="button"
-          className="hp-version"
+          className="app-choice hp-version"
           aria-pressed={version.seq === props.selected}
           onClick={() => props.select(version.seq)}
         >
