@@ -114,21 +114,36 @@ function parseRef(line: string, indentEnd: number, newId: () => string): RefBloc
   const pathStart = indentEnd + REF_OPEN.length;
   let i = pathStart;
   while (i < line.length) {
-    const ch = line[i];
-    if (ch === '[' || ch === ']' || ch === '#' || ch === '|') break;
+    const c = line.charCodeAt(i);
+    if (c === 0x5b || c === 0x5d || c === 0x23 || c === 0x7c) break; // [ ] # |
     i++;
   }
-  const targetPath = line.slice(pathStart, i);
-  if (!targetPath.endsWith('.md')) return undefined;
-  if (!line.startsWith('#^', i)) return undefined;
+  // The target ends in `.md`, then `#^`, an id and `]]` close the line.
+  if (
+    i - pathStart < 3 ||
+    line.charCodeAt(i - 3) !== 0x2e || // .
+    line.charCodeAt(i - 2) !== 0x6d || // m
+    line.charCodeAt(i - 1) !== 0x64 || // d
+    line.charCodeAt(i) !== 0x23 || // #
+    line.charCodeAt(i + 1) !== 0x5e // ^
+  ) {
+    return undefined;
+  }
   const idStart = i + 2;
   const idEnd = idRunEnd(line, idStart);
-  if (idEnd === idStart || idEnd + 2 !== line.length || !line.endsWith(']]')) return undefined;
+  if (
+    idEnd === idStart ||
+    idEnd + 2 !== line.length ||
+    line.charCodeAt(idEnd) !== 0x5d ||
+    line.charCodeAt(idEnd + 1) !== 0x5d
+  ) {
+    return undefined;
+  }
   return {
     kind: 'ref',
     id: newId(),
     depth: depthOf(line, indentEnd),
-    targetPath,
+    targetPath: line.slice(pathStart, i),
     targetId: line.slice(idStart, idEnd),
     raw: line,
   };
@@ -143,7 +158,12 @@ function hasLineBreakFrom(line: string, from: number): boolean {
   );
 }
 
-function parseTask(line: string, indentEnd: number, newId: () => string): TaskBlock | undefined {
+function parseTask(
+  line: string,
+  indentEnd: number,
+  newId: () => string,
+  mayBreak: boolean,
+): TaskBlock | undefined {
   if (!line.startsWith('- [', indentEnd) || !line.startsWith('] ', indentEnd + 4)) {
     return undefined;
   }
@@ -151,7 +171,7 @@ function parseTask(line: string, indentEnd: number, newId: () => string): TaskBl
   if (mark !== 0x20 && mark !== 0x78 && mark !== 0x58) return undefined; // space, x, X
   // The rest of the line, read in place: slicing it first would copy every task line twice.
   const from = indentEnd + 6;
-  if (hasLineBreakFrom(line, from)) return undefined;
+  if (mayBreak && hasLineBreakFrom(line, from)) return undefined;
   const end = trimmedEnd(line, from);
   const idStart = idSuffixStart(line, from, end);
   const idCommitted = idStart >= 0;
@@ -165,26 +185,41 @@ function parseTask(line: string, indentEnd: number, newId: () => string): TaskBl
   return { kind: 'task', id, text, done, depth, idCommitted, raw: line };
 }
 
-function parseHeading(line: string, newId: () => string): HeadingBlock | undefined {
+function parseHeading(
+  line: string,
+  newId: () => string,
+  mayBreak: boolean,
+): HeadingBlock | undefined {
   let level = 0;
   while (level < line.length && line.charCodeAt(level) === 0x23) level++; // #
   if (level < 1 || level > 6 || line.charCodeAt(level) !== 0x20) return undefined;
   const text = line.slice(level + 1);
-  if (text.includes('\r')) return undefined;
+  if (mayBreak && text.includes('\r')) return undefined;
   return { kind: 'heading', id: newId(), level, text, raw: line };
 }
 
-function parseLine(line: string, newId: () => string): Block {
+/**
+ * One line's block. `mayBreak` is false when the whole file holds no carriage
+ * return or Unicode line separator, which spares every line its own scan.
+ */
+function parseLine(line: string, newId: () => string, mayBreak: boolean): Block {
   const indentEnd = leadingSpaceEnd(line);
-  return (
-    parseRef(line, indentEnd, newId) ??
-    parseTask(line, indentEnd, newId) ??
-    parseHeading(line, newId) ?? { kind: 'text', id: newId(), text: line, raw: line }
-  );
+  const first = line.charCodeAt(indentEnd);
+  if (first === 0x2d) {
+    // -
+    const block = parseRef(line, indentEnd, newId) ?? parseTask(line, indentEnd, newId, mayBreak);
+    if (block) return block;
+  } else if (indentEnd === 0 && first === 0x23) {
+    // #
+    const block = parseHeading(line, newId, mayBreak);
+    if (block) return block;
+  }
+  return { kind: 'text', id: newId(), text: line, raw: line };
 }
 
 /** File text → blocks. Never fails. */
 export function parseBlocks(text: string, newId: () => string = newTransientId): Block[] {
+  if (newId === newTransientId) newId = newTransientId.burst();
   const lines = text.split('\n');
   const frontMatter = parseFrontMatter(lines, newId);
   const from = frontMatter?.next ?? 0;
@@ -195,7 +230,8 @@ export function parseBlocks(text: string, newId: () => string = newTransientId):
   const blocks = new Array<Block>((frontMatter ? 1 : 0) + end - from);
   let at = 0;
   if (frontMatter) blocks[at++] = frontMatter.block;
-  for (let i = from; i < end; i++) blocks[at++] = parseLine(lines[i]!, newId);
+  const mayBreak = hasLineBreakFrom(text, 0);
+  for (let i = from; i < end; i++) blocks[at++] = parseLine(lines[i]!, newId, mayBreak);
   return blocks;
 }
 

@@ -133,28 +133,44 @@ export interface TransientIdOptions {
   elapsed?: () => number;
 }
 
+/** A minter of transient ids; `burst` serves a run of ids minted at one moment. */
+export interface TransientIdMinter {
+  (): string;
+  /**
+   * A minter that shares this one's counter but reads the clock only now: a
+   * parse mints one id per line, and asking the clock for each costs more than
+   * the rest of the id.
+   */
+  burst(): () => string;
+}
+
 /**
  * A minter of transient ids: `t.`, a counter in base 36, `_`, elapsed whole
  * milliseconds. The dot keeps them outside the committed-id alphabet, so a
  * lookup by id can never confuse one with a task's written id.
  */
-export function createTransientIdMinter(options: TransientIdOptions = {}): () => string {
+export function createTransientIdMinter(options: TransientIdOptions = {}): TransientIdMinter {
   const elapsed = options.elapsed ?? (() => performance.now());
   let counter = 0;
-  // A parse mints one id per line: the millisecond part is written once per millisecond.
+  // Ids minted in one millisecond share the millisecond part: it is written once.
   let lastMs = -1;
   let msPart = '';
-  return () => {
+  const stamp = (): string => {
     const ms = Math.max(0, Math.floor(elapsed()));
     if (ms !== lastMs) {
       lastMs = ms;
       msPart = `_${ms}`;
     }
-    const id = `t.${counter.toString(36)}${msPart}`;
-    counter += 1;
-    return id;
+    return msPart;
   };
+  const mint = (suffix: string): string => `t.${(counter++).toString(36)}${suffix}`;
+  const minter = (() => mint(stamp())) as TransientIdMinter;
+  minter.burst = () => {
+    const suffix = stamp();
+    return () => mint(suffix);
+  };
+  return minter;
 }
 
 /** Process-wide: transient ids must be unique across every parse of the run. */
-export const newTransientId: () => string = createTransientIdMinter();
+export const newTransientId: TransientIdMinter = createTransientIdMinter();
