@@ -164,7 +164,13 @@ function parseTask(
   newId: () => string,
   mayBreak: boolean,
 ): TaskBlock | undefined {
-  if (!line.startsWith('- [', indentEnd) || !line.startsWith('] ', indentEnd + 4)) {
+  if (
+    line.charCodeAt(indentEnd + 1) !== 0x20 || // `- [`
+    line.charCodeAt(indentEnd + 2) !== 0x5b ||
+    line.charCodeAt(indentEnd + 4) !== 0x5d || // `] `
+    line.charCodeAt(indentEnd + 5) !== 0x20 ||
+    line.charCodeAt(indentEnd) !== 0x2d
+  ) {
     return undefined;
   }
   const mark = line.charCodeAt(indentEnd + 3);
@@ -220,17 +226,46 @@ function parseLine(line: string, newId: () => string, mayBreak: boolean): Block 
 /** File text → blocks. Never fails. */
 export function parseBlocks(text: string, newId: () => string = newTransientId): Block[] {
   if (newId === newTransientId) newId = newTransientId.burst();
+  const mayBreak = hasLineBreakFrom(text, 0);
+  if (text.startsWith('---')) return parseSplit(text, newId, mayBreak);
+  // Line by line in place: no array of the lines is built only to be dropped.
+  // Counted first, so the list is sized once: a vault's block lists stay in
+  // memory, and grown ones keep spare room.
+  const blocks = new Array<Block>(lineCount(text));
+  let start = 0;
+  for (let at = 0; at < blocks.length; at++) {
+    let stop = text.indexOf('\n', start);
+    if (stop < 0) stop = text.length;
+    blocks[at] = parseLine(text.slice(start, stop), newId, mayBreak);
+    start = stop + 1;
+  }
+  return blocks;
+}
+
+/** Lines of `text` split at LF, without the empty one its final line break leaves. */
+function lineCount(text: string): number {
+  let count = 0;
+  let start = 0;
+  while (start < text.length) {
+    const stop = text.indexOf('\n', start);
+    count += 1;
+    if (stop < 0) break;
+    start = stop + 1;
+  }
+  return count;
+}
+
+/** `parseBlocks` for a text that may open with front matter. */
+function parseSplit(text: string, newId: () => string, mayBreak: boolean): Block[] {
   const lines = text.split('\n');
   const frontMatter = parseFrontMatter(lines, newId);
   const from = frontMatter?.next ?? 0;
   // The file's final line break leaves one empty line behind, which is no block.
   const end =
     lines.length > from && lines[lines.length - 1] === '' ? lines.length - 1 : lines.length;
-  // Sized once: a vault's block lists stay in memory, and grown ones keep spare room.
   const blocks = new Array<Block>((frontMatter ? 1 : 0) + end - from);
   let at = 0;
   if (frontMatter) blocks[at++] = frontMatter.block;
-  const mayBreak = hasLineBreakFrom(text, 0);
   for (let i = from; i < end; i++) blocks[at++] = parseLine(lines[i]!, newId, mayBreak);
   return blocks;
 }
@@ -287,7 +322,11 @@ function lineOf(block: Block): string {
 
 /** Blocks → file text: one line per block, each followed by LF. Never fails. */
 export function serializeBlocks(blocks: readonly Block[]): string {
-  return blocks.map(lineOf).join('\n') + '\n';
+  if (blocks.length === 0) return '\n';
+  // Appended rather than mapped and joined: no array of the lines is built.
+  let out = '';
+  for (let i = 0; i < blocks.length; i++) out += lineOf(blocks[i]!) + '\n';
+  return out;
 }
 
 /** One block's line and LF: its textual identity for the move journal and merges. */

@@ -133,6 +133,8 @@ export interface TransientIdOptions {
   elapsed?: () => number;
 }
 
+const BASE36_DIGITS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
 /** A minter of transient ids; `burst` serves a run of ids minted at one moment. */
 export interface TransientIdMinter {
   (): string;
@@ -163,7 +165,14 @@ export function createTransientIdMinter(options: TransientIdOptions = {}): Trans
     }
     return msPart;
   };
-  const mint = (suffix: string): string => `t.${(counter++).toString(36)}${suffix}`;
+  // The counter's base-36 digits but the last change once in 36 ids: written then only.
+  let high = '';
+  const mint = (suffix: string): string => {
+    const low = counter % 36;
+    if (low === 0 && counter > 0) high = Math.floor(counter / 36).toString(36);
+    counter += 1;
+    return `t.${high}${BASE36_DIGITS[low]}${suffix}`;
+  };
   const minter = (() => mint(stamp())) as TransientIdMinter;
   minter.burst = () => {
     const suffix = stamp();
