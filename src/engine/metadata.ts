@@ -380,7 +380,13 @@ export function withSyncFields(
   old: FileMeta | undefined,
   fields: { base: string; rev: number; savedAt: number },
 ): FileMeta {
-  const meta: FileMeta = { ...fields, remoteCas: old?.remoteCas ?? null };
+  // Written out, not spread: a load makes one per file. Same keys, same order.
+  const meta: FileMeta = {
+    base: fields.base,
+    rev: fields.rev,
+    savedAt: fields.savedAt,
+    remoteCas: old?.remoteCas ?? null,
+  };
   if (old?.remoteSeq !== undefined) meta.remoteSeq = old.remoteSeq;
   if (old?.basePlainHash !== undefined) meta.basePlainHash = old.basePlainHash;
   return meta;

@@ -289,10 +289,11 @@ export class DesktopFolderFs implements FolderFs {
     // The root's real path is remembered: checking against it can only refuse more,
     // and it is resolved afresh before any refusal.
     const cached = this.rootRealCache;
-    const [real, rootReal] = await Promise.all([
-      realOfEntry,
-      cached ?? this.bridge.realPath(this.root),
-    ]);
+    // With the root known, only the entry is waited for: a load confines thousands.
+    const [real, rootReal] =
+      cached !== undefined
+        ? [await realOfEntry, cached]
+        : await Promise.all([realOfEntry, this.bridge.realPath(this.root)]);
     if (isPathInside(real, rootReal)) {
       this.rootRealCache = rootReal;
       return;

@@ -36,6 +36,18 @@ async function host<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * `host` for work done in place: its answer settled at once, without the
+ * extra promises two async layers cost each of a vault's thousands of reads.
+ */
+function hostNow<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (err) {
+    return Promise.reject(hostError(err));
+  }
+}
+
 // Node's asynchronous reads cost several thread-pool trips each: for the
 // thousands of small files of a vault, reading in place is five to ten times
 // faster. Past this size a read goes through the pool again, so that one large
@@ -68,7 +80,8 @@ function readOpen(fd: number, size: number): Uint8Array {
   }
 }
 
-async function readWhole(file: string): Promise<Uint8Array> {
+/** The whole file, read in place when it is small and plain; else undefined. */
+function readSmall(file: string): Uint8Array | undefined {
   const fd = openSync(file, OPEN_IN_PLACE);
   try {
     const info = fstatSync(fd);
@@ -76,7 +89,18 @@ async function readWhole(file: string): Promise<Uint8Array> {
   } finally {
     closeSync(fd);
   }
-  return new Uint8Array(await fs.readFile(file));
+  return undefined;
+}
+
+function readWhole(file: string): Promise<Uint8Array> {
+  let small: Uint8Array | undefined;
+  try {
+    small = readSmall(file);
+  } catch (err) {
+    return Promise.reject(hostError(err));
+  }
+  if (small !== undefined) return Promise.resolve(small);
+  return host(async () => new Uint8Array(await fs.readFile(file)));
 }
 
 async function writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
@@ -125,7 +149,7 @@ export function createNodeFileBridge(): DesktopFileBridge {
           isSymlink: info.isSymbolicLink(),
         };
       }),
-    readFile: (file) => host(() => readWhole(file)),
+    readFile: readWhole,
     writeFile: (file, bytes) => host(() => writeFlushed(file, bytes)),
     mkdir: (folder) => host(async () => void (await fs.mkdir(folder, { recursive: true }))),
     remove: (file) => host(() => fs.unlink(file)),
@@ -146,7 +170,7 @@ export function createNodeFileBridge(): DesktopFileBridge {
         await syncFolder(path.dirname(to));
       }),
     // Resolved in place by the C library: the thread pool's round trips cost more than the walk.
-    realPath: (entry) => host(async () => realpathSync.native(entry)),
+    realPath: (entry) => hostNow(() => realpathSync.native(entry)),
   };
 }
 
