@@ -62,8 +62,8 @@ export interface DayColumnProps {
   watchInView?: WatchInView | undefined;
   /** The column is expected on screen at the first draw: its rows register at once. */
   seenAtFirst?: boolean;
-  /** A drag is over the row of lists: a list not yet seen draws its rows from then on. */
-  dragOverLists?: boolean;
+  /** A drag is over this list: if not yet seen, it draws its rows from then on. */
+  dragOver?: boolean;
   /** The row focused last in the week, so the focus can follow it between columns. */
   focusMemory?: FocusMemory;
   /** Depths of the rows and the file's headings among them. */
@@ -189,12 +189,12 @@ function DayColumnView(props: DayColumnProps): ReactNode {
   // Creating rows far off screen is what slows the first draw: a list not
   // yet seen holds only the room its rows take, a list just seen draws its
   // first rows and the one standing watch for the rest. Focus, a drag over the
-  // lists or the dragged row itself draw them all.
+  // list or the dragged row itself draw them all.
   const [dragSeen, setDragSeen] = useState(false);
-  if (props.dragOverLists === true && !dragSeen) setDragSeen(true);
+  if (props.dragOver === true && !dragSeen) setDragSeen(true);
   const activeIndex = activeKey === undefined ? -1 : keys.indexOf(activeKey);
   const drawnCount =
-    isDay || dragSeen || props.dragOverLists === true || sight.reach > FIRST_ROWS
+    isDay || dragSeen || props.dragOver === true || sight.reach > FIRST_ROWS
       ? keys.length
       : sight.reach === 0
         ? 0

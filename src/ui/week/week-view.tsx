@@ -221,13 +221,16 @@ export function WeekView(props: WeekViewProps): ReactNode {
     return new Set(data.lists.filter((_, i) => seen[i]).map((col) => col.path));
   });
 
-  // Lists not yet seen draw their rows once a drag reaches the row of lists.
+  // A list not yet drawn in full draws its rows once a drag is over it. Only
+  // that list: drawing every list's rows for any drag over the row of lists
+  // put thousands of rows into the page for a move within one list.
   const overId = drag?.overId;
-  const dragOverLists =
-    overId !== undefined &&
-    data.lists.some(
-      (col) => col.path === overId || (arrangement.get(col.path) ?? col.keys).includes(overId),
-    );
+  const dragOverList =
+    overId === undefined
+      ? undefined
+      : data.lists.find(
+          (col) => col.path === overId || (arrangement.get(col.path) ?? col.keys).includes(overId),
+        )?.path;
 
   const columnFor = (col: (typeof data.days)[number]) => (
     <DayColumn
@@ -249,7 +252,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
       showHandle={showHandles}
       windowWidth={windowWidthFn}
       seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
-      dragOverLists={col.kind === 'list' && dragOverLists}
+      dragOver={col.kind === 'list' && col.path === dragOverList}
       focusMemory={focusMemory}
       outline={col.outline}
       upcoming={col.kind === 'day' ? (upcoming.get(col.title) ?? NO_UPCOMING) : undefined}
