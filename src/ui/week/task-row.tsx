@@ -132,19 +132,60 @@ function SortableTaskRow(props: TaskRowProps): ReactNode {
     attributes: { role: 'listitem', roleDescription: 'draggable task' },
     animateLayoutChanges: animateMoves,
   });
-  const attributes: Record<string, unknown> = { ...sortable.attributes };
-  // Dragging is off while the text is edited, but the row and its edit box
-  // are not disabled: a screen reader must not announce them so.
-  if (state.editing) delete attributes['aria-disabled'];
-  return drawRow(props, state, {
-    setNodeRef: sortable.setNodeRef,
-    attributes,
-    listeners: sortable.listeners,
-    transform: CSS.Translate.toString(sortable.transform),
-    transition: sortable.transition,
-    isDragging: sortable.isDragging,
-  });
+  const { editing } = state;
+  const attributes = useMemo(() => {
+    const shown: Record<string, unknown> = { ...sortable.attributes };
+    // Dragging is off while the text is edited, but the row and its edit box
+    // are not disabled: a screen reader must not announce them so.
+    if (editing) delete shown['aria-disabled'];
+    return shown;
+  }, [sortable.attributes, editing]);
+  // The drag library redraws every registered row at each step of every
+  // drag; the row's element is drawn again only when what it shows changed.
+  return (
+    <DrawnRow
+      row={props}
+      state={state}
+      setNodeRef={sortable.setNodeRef}
+      attributes={attributes}
+      listeners={sortable.listeners}
+      transform={CSS.Translate.toString(sortable.transform)}
+      transition={sortable.transition}
+      isDragging={sortable.isDragging}
+    />
+  );
 }
+
+interface DrawnRowProps extends RowDrag {
+  row: TaskRowProps;
+  state: RowState;
+}
+
+function sameRowState(a: RowState, b: RowState): boolean {
+  return (
+    a.editing === b.editing &&
+    a.choosing === b.choosing &&
+    a.animateIn === b.animateIn &&
+    a.spoken === b.spoken &&
+    a.setEditing === b.setEditing &&
+    a.setChoosing === b.setChoosing
+  );
+}
+
+const DrawnRow = memo(
+  function DrawnRow(props: DrawnRowProps): ReactNode {
+    return drawRow(props.row, props.state, props);
+  },
+  (a, b) =>
+    a.row === b.row &&
+    sameRowState(a.state, b.state) &&
+    a.setNodeRef === b.setNodeRef &&
+    a.attributes === b.attributes &&
+    a.listeners === b.listeners &&
+    a.transform === b.transform &&
+    a.transition === b.transition &&
+    a.isDragging === b.isDragging,
+);
 
 // A row of a column that has not been on screen yet: drawn the same, but not
 // registered with the drag library (registering thousands at once is slow).
