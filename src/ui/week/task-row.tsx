@@ -132,60 +132,19 @@ function SortableTaskRow(props: TaskRowProps): ReactNode {
     attributes: { role: 'listitem', roleDescription: 'draggable task' },
     animateLayoutChanges: animateMoves,
   });
-  const { editing } = state;
-  const attributes = useMemo(() => {
-    const shown: Record<string, unknown> = { ...sortable.attributes };
-    // Dragging is off while the text is edited, but the row and its edit box
-    // are not disabled: a screen reader must not announce them so.
-    if (editing) delete shown['aria-disabled'];
-    return shown;
-  }, [sortable.attributes, editing]);
-  // The drag library redraws every registered row at each step of every
-  // drag; the row's element is drawn again only when what it shows changed.
-  return (
-    <DrawnRow
-      row={props}
-      state={state}
-      setNodeRef={sortable.setNodeRef}
-      attributes={attributes}
-      listeners={sortable.listeners}
-      transform={CSS.Translate.toString(sortable.transform)}
-      transition={sortable.transition}
-      isDragging={sortable.isDragging}
-    />
-  );
+  const attributes: Record<string, unknown> = { ...sortable.attributes };
+  // Dragging is off while the text is edited, but the row and its edit box
+  // are not disabled: a screen reader must not announce them so.
+  if (state.editing) delete attributes['aria-disabled'];
+  return drawRow(props, state, {
+    setNodeRef: sortable.setNodeRef,
+    attributes,
+    listeners: sortable.listeners,
+    transform: CSS.Translate.toString(sortable.transform),
+    transition: sortable.transition,
+    isDragging: sortable.isDragging,
+  });
 }
-
-interface DrawnRowProps extends RowDrag {
-  row: TaskRowProps;
-  state: RowState;
-}
-
-function sameRowState(a: RowState, b: RowState): boolean {
-  return (
-    a.editing === b.editing &&
-    a.choosing === b.choosing &&
-    a.animateIn === b.animateIn &&
-    a.spoken === b.spoken &&
-    a.setEditing === b.setEditing &&
-    a.setChoosing === b.setChoosing
-  );
-}
-
-const DrawnRow = memo(
-  function DrawnRow(props: DrawnRowProps): ReactNode {
-    return drawRow(props.row, props.state, props);
-  },
-  (a, b) =>
-    a.row === b.row &&
-    sameRowState(a.state, b.state) &&
-    a.setNodeRef === b.setNodeRef &&
-    a.attributes === b.attributes &&
-    a.listeners === b.listeners &&
-    a.transform === b.transform &&
-    a.transition === b.transition &&
-    a.isDragging === b.isDragging,
-);
 
 // A row of a column that has not been on screen yet: drawn the same, but not
 // registered with the drag library (registering thousands at once is slow).
@@ -243,8 +202,8 @@ function rowKeyAction(
 }
 
 function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode {
-  const { rowKey, path, row, readOnly, anchor, dropLabel, actions } = props;
-  const { editing, setEditing, choosing, setChoosing, animateIn, spoken } = state;
+  const { rowKey, path, row, readOnly, anchor, actions } = props;
+  const { editing, animateIn } = state;
   const dangling = row.dangling === true;
   // No style object at rest: thousands of empty ones cost real time at the first draw.
   const style: CSSProperties | undefined =
@@ -300,9 +259,6 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
 
   if (header) classes.push('is-header');
   if (anchor && !editing) classes.push('is-anchor');
-  const startEdit = readOnly ? undefined : () => setEditing(true);
-  // Only the editor and section labels need the display text; TaskText reads its own.
-  const display = (): string => parseTaskText(row.text).display;
 
   return (
     <li
@@ -317,135 +273,171 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
       tabIndex={-1}
       onKeyDown={onKeyDown}
     >
-      {header ? null : (
-        <button
-          type="button"
-          className="wk-check"
-          aria-label={checkName(spoken, row.done)}
-          aria-pressed={row.done}
-          tabIndex={-1}
-          disabled={readOnly}
-          onClick={() => actions.toggle(path, row)}
-        >
-          {row.done ? '✓' : ''}
-        </button>
-      )}
-      {anchor && !editing ? (
-        <span
-          className={anchor.outOfOrder ? 'wk-chip wk-time is-warning' : 'wk-chip wk-time'}
-          data-no-drag
-          title={anchor.outOfOrder ? OUT_OF_ORDER_TIP : undefined}
-        >
-          {anchor.time}
-        </span>
-      ) : null}
-      {editing ? (
-        <RowEditor
-          initial={display()}
-          onCommit={(text) => {
-            // An emptied task is deleted (with the undo toast), never written as
-            // a bare check box; a reference asks which of its deletions is meant.
-            if (text !== '') actions.edit(path, row, text);
-            else if (row.kind === 'native') actions.remove(path, row.rowId);
-            else setChoosing(true);
-          }}
-          onLeave={() => setEditing(false)}
-        />
-      ) : header ? (
-        <span className="wk-section" onClick={startEdit}>
-          {headerLabel(display())}
-        </span>
-      ) : (
-        <TaskText
-          text={row.text}
-          className="wk-text"
-          onClick={startEdit}
-          muteLeadingTime={anchor !== undefined}
-        />
-      )}
-      {row.kind === 'ref' && row.homePath !== undefined ? (
-        <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`} data-no-drag>
-          {baseName(row.homePath)}
-        </span>
-      ) : null}
-      {row.duplicate === true ? (
-        <button
-          type="button"
-          className="wk-chip wk-dup"
-          title={DUPLICATE_TIP}
-          aria-label={DUPLICATE_TIP}
-          tabIndex={-1}
-          onClick={() => actions.openRepair()}
-        >
-          2×
-        </button>
-      ) : null}
-      {readOnly || editing ? null : row.kind === 'native' ? (
-        <button
-          type="button"
-          className="wk-tool wk-delete"
-          aria-label={deleteName(spoken)}
-          tabIndex={-1}
-          onClick={() => actions.remove(path, row.rowId)}
-        >
-          ×
-        </button>
-      ) : choosing ? (
-        <span
-          className="wk-choice"
-          data-no-drag
-          onKeyDown={(event) => {
-            if (event.key !== 'Escape') return;
-            event.preventDefault();
-            event.stopPropagation();
-            const rowNode = event.currentTarget.closest<HTMLElement>('[data-row-key]');
-            setChoosing(false);
-            rowNode?.focus({ preventScroll: true });
-          }}
-        >
-          <button
-            type="button"
-            className="wk-choice-btn"
-            // The choice takes the focus, so that it can be made from the keyboard.
-            autoFocus
-            onClick={() => {
-              setChoosing(false);
-              actions.unschedule(path, row.rowId);
-            }}
-          >
-            Remove from day
-          </button>
-          <button
-            type="button"
-            className="wk-choice-btn is-danger"
-            onClick={() => {
-              setChoosing(false);
-              if (row.homePath !== undefined && row.homeId !== undefined) {
-                actions.deleteEverywhere(row.homePath, row.homeId);
-              }
-            }}
-          >
-            Delete task
-          </button>
-        </span>
-      ) : (
-        <button
-          type="button"
-          className="wk-tool wk-delete"
-          aria-label={removeName(spoken)}
-          aria-expanded={false}
-          tabIndex={-1}
-          onClick={() => setChoosing(true)}
-        >
-          ×
-        </button>
-      )}
-      {drag.isDragging && dropLabel !== undefined ? (
-        <span className="wk-drop-label">{dropLabel}</span>
-      ) : null}
+      <RowBody props={props} state={state} isDragging={drag.isDragging} header={header} />
     </li>
   );
 }
+
+/**
+ * What a row holds inside its element. The drag library redraws every
+ * registered row at the start and end of every drag (its gliding transition
+ * comes and goes); only the element's own style and attributes change then,
+ * so its contents are drawn again only when what they show changed.
+ */
+const RowBody = memo(
+  function RowBody(body: {
+    props: TaskRowProps;
+    state: RowState;
+    isDragging: boolean;
+    header: boolean;
+  }): ReactNode {
+    const { path, row, readOnly, anchor, dropLabel, actions } = body.props;
+    const { editing, setEditing, choosing, setChoosing, spoken } = body.state;
+    const { header } = body;
+    const startEdit = readOnly ? undefined : () => setEditing(true);
+    // Only the editor and section labels need the display text; TaskText reads its own.
+    const display = (): string => parseTaskText(row.text).display;
+    return (
+      <>
+        {header ? null : (
+          <button
+            type="button"
+            className="wk-check"
+            aria-label={checkName(spoken, row.done)}
+            aria-pressed={row.done}
+            tabIndex={-1}
+            disabled={readOnly}
+            onClick={() => actions.toggle(path, row)}
+          >
+            {row.done ? '✓' : ''}
+          </button>
+        )}
+        {anchor && !editing ? (
+          <span
+            className={anchor.outOfOrder ? 'wk-chip wk-time is-warning' : 'wk-chip wk-time'}
+            data-no-drag
+            title={anchor.outOfOrder ? OUT_OF_ORDER_TIP : undefined}
+          >
+            {anchor.time}
+          </span>
+        ) : null}
+        {editing ? (
+          <RowEditor
+            initial={display()}
+            onCommit={(text) => {
+              // An emptied task is deleted (with the undo toast), never written as
+              // a bare check box; a reference asks which of its deletions is meant.
+              if (text !== '') actions.edit(path, row, text);
+              else if (row.kind === 'native') actions.remove(path, row.rowId);
+              else setChoosing(true);
+            }}
+            onLeave={() => setEditing(false)}
+          />
+        ) : header ? (
+          <span className="wk-section" onClick={startEdit}>
+            {headerLabel(display())}
+          </span>
+        ) : (
+          <TaskText
+            text={row.text}
+            className="wk-text"
+            onClick={startEdit}
+            muteLeadingTime={anchor !== undefined}
+          />
+        )}
+        {row.kind === 'ref' && row.homePath !== undefined ? (
+          <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`} data-no-drag>
+            {baseName(row.homePath)}
+          </span>
+        ) : null}
+        {row.duplicate === true ? (
+          <button
+            type="button"
+            className="wk-chip wk-dup"
+            title={DUPLICATE_TIP}
+            aria-label={DUPLICATE_TIP}
+            tabIndex={-1}
+            onClick={() => actions.openRepair()}
+          >
+            2×
+          </button>
+        ) : null}
+        {readOnly || editing ? null : row.kind === 'native' ? (
+          <button
+            type="button"
+            className="wk-tool wk-delete"
+            aria-label={deleteName(spoken)}
+            tabIndex={-1}
+            onClick={() => actions.remove(path, row.rowId)}
+          >
+            ×
+          </button>
+        ) : choosing ? (
+          <span
+            className="wk-choice"
+            data-no-drag
+            onKeyDown={(event) => {
+              if (event.key !== 'Escape') return;
+              event.preventDefault();
+              event.stopPropagation();
+              const rowNode = event.currentTarget.closest<HTMLElement>('[data-row-key]');
+              setChoosing(false);
+              rowNode?.focus({ preventScroll: true });
+            }}
+          >
+            <button
+              type="button"
+              className="wk-choice-btn"
+              // The choice takes the focus, so that it can be made from the keyboard.
+              autoFocus
+              onClick={() => {
+                setChoosing(false);
+                actions.unschedule(path, row.rowId);
+              }}
+            >
+              Remove from day
+            </button>
+            <button
+              type="button"
+              className="wk-choice-btn is-danger"
+              onClick={() => {
+                setChoosing(false);
+                if (row.homePath !== undefined && row.homeId !== undefined) {
+                  actions.deleteEverywhere(row.homePath, row.homeId);
+                }
+              }}
+            >
+              Delete task
+            </button>
+          </span>
+        ) : (
+          <button
+            type="button"
+            className="wk-tool wk-delete"
+            aria-label={removeName(spoken)}
+            aria-expanded={false}
+            tabIndex={-1}
+            onClick={() => setChoosing(true)}
+          >
+            ×
+          </button>
+        )}
+        {body.isDragging && dropLabel !== undefined ? (
+          <span className="wk-drop-label">{dropLabel}</span>
+        ) : null}
+      </>
+    );
+  },
+  (a, b) =>
+    a.props === b.props &&
+    a.isDragging === b.isDragging &&
+    a.header === b.header &&
+    a.state.editing === b.state.editing &&
+    a.state.choosing === b.state.choosing &&
+    a.state.spoken === b.state.spoken &&
+    a.state.setEditing === b.state.setEditing &&
+    a.state.setChoosing === b.state.setChoosing,
+);
 
 /** The row shows the same: its fields, not its object, count. */
 export function sameRow(a: DayRow, b: DayRow): boolean {
