@@ -1,6 +1,6 @@
 // One row of a column: a task of the file, a reference to a task elsewhere, or
 // a broken reference. Memoised on the few values it draws.
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { defaultAnimateLayoutChanges, useSortable } from '@dnd-kit/sortable';
 import type { AnimateLayoutChanges } from '@dnd-kit/sortable';
@@ -8,7 +8,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { parseTaskText } from '../../model';
 import type { DayRow } from '../../model';
 import { baseName } from './date-labels';
-import { editedText, isPlainEnter } from '../edit-rules';
+import { RowEditor } from '../row-editor';
 import { TaskText } from '../render';
 import type { TimeAnchor } from './time-anchors';
 import { checkName, deleteName, removeName, spokenText } from './row-names';
@@ -45,45 +45,6 @@ export const DUPLICATE_TIP = 'Scheduled on more than one day — open repair';
 // Rows that change place, also after a drop or an edit elsewhere, glide there.
 const animateMoves: AnimateLayoutChanges = (args) =>
   defaultAnimateLayoutChanges({ ...args, wasDragging: true });
-
-function RowEditor(props: {
-  initial: string;
-  onCommit: (text: string) => void;
-  onLeave: () => void;
-}): ReactNode {
-  const [value, setValue] = useState(props.initial);
-  // Enter and Escape end the edit themselves; the blur that follows must not commit again.
-  const ended = useRef(false);
-  const finish = (commit: boolean) => {
-    if (ended.current) return;
-    ended.current = true;
-    const text = commit ? editedText(value, props.initial) : undefined;
-    if (text !== undefined) props.onCommit(text);
-    props.onLeave();
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const commit = isPlainEnter(event);
-    if (!commit && event.key !== 'Escape') return;
-    event.preventDefault();
-    // The key stops here: Escape must not also close what the row sits in.
-    event.stopPropagation();
-    const row = event.currentTarget.closest<HTMLElement>('[data-row-key]');
-    finish(commit);
-    // Back to the row, so the keyboard carries on from where it was.
-    row?.focus({ preventScroll: true });
-  };
-  return (
-    <input
-      className="wk-edit"
-      aria-label="Edit task"
-      autoFocus
-      value={value}
-      onChange={(event) => setValue(event.target.value)}
-      onKeyDown={onKeyDown}
-      onBlur={() => finish(true)}
-    />
-  );
-}
 
 /** What the drag library lends a row; a row not yet registered gets a still stand-in. */
 interface RowDrag {
@@ -323,6 +284,7 @@ const RowBody = memo(
         ) : null}
         {editing ? (
           <RowEditor
+            className="wk-edit"
             initial={display()}
             onCommit={(text) => {
               // An emptied task is deleted (with the undo toast), never written as
