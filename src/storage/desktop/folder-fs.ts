@@ -159,7 +159,7 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   async read(path: string): Promise<string> {
-    return decodeUtf8Strict(await this.readBinary(path), path);
+    return decodeUtf8Strict(await this.readAt(path, false), path);
   }
 
   async readBinary(path: string): Promise<Uint8Array> {

@@ -49,7 +49,9 @@ export class LocalFolderAdapter extends BaseAdapter {
     return emptyWhenMissing(() => this.fs.listBinaries(folder));
   }
 
-  protected async rawRead(path: string): Promise<string> {
+  // Not async itself: `notFoundAsOurs` already answers with a promise, and a
+  // load makes one read per file.
+  protected rawRead(path: string): Promise<string> {
     return notFoundAsOurs(path, () => this.fs.read(path));
   }
 
