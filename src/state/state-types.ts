@@ -5,6 +5,7 @@ import type { OutsideChanges, StorageAdapter } from '../storage';
 import type { OpContext, OpResult, ViewConfig, ViewType } from '../planner';
 import type { MergePick, MergeRow } from '../sync';
 import type { UndoAnswer } from './undo-history';
+import type { HistoryClient } from './version-history';
 
 export type { UndoAnswer };
 
@@ -154,6 +155,13 @@ export interface SyncActions {
   /** Stores the running connection again (after the secure store changed); true when kept. */
   keepSyncToken(): Promise<boolean>;
   syncNow(): Promise<void>;
+  /**
+   * A new client of the current connection for the version history, or null
+   * without a connection; the caller keeps it only while it shows history.
+   */
+  historyClient(): HistoryClient | null;
+  /** The sequence number of the version last agreed with the service for the path; null: none. */
+  syncedSeq(path: string): number | null;
 }
 
 export interface EditingActions {

@@ -28,6 +28,7 @@ import {
 import * as editing from './editing-actions';
 import * as history from './undo-history';
 import * as lists from './list-actions';
+import * as versions from './version-history';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
@@ -138,6 +139,8 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       resumePendingSync: () => core.sync.resumePendingSync(),
       keepSyncToken: () => core.sync.keepSyncToken(),
       syncNow: () => core.sync.syncNow(),
+      historyClient: () => versions.historyClient(core),
+      syncedSeq: (path) => versions.syncedSeq(core, path),
 
       addTask: (path, text, depth) => editing.addTask(core, path, text, depth),
       toggleDone: (path, id) => editing.toggleDone(core, path, id),

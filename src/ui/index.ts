@@ -21,8 +21,9 @@ export {
   DEFAULT_ACCENT,
   applyAccentAtStart,
   loadAccent,
-  setAccent,
+  loadAccentShades,
 } from './appearance/accent';
+import type { AccentDeps } from './appearance/accent';
 export {
   AttachmentUrlCache,
   TaskRenderProvider,
@@ -37,6 +38,13 @@ export { loadAgendaView, loadSmartListView, loadTagView } from './lazy-views';
 import './outliner/outliner.css';
 import './agenda/agenda.css';
 import './palette/palette.css';
+
+/** The appearance panel over the device's settings, fetched when first opened. */
+export const loadAppearancePanel = (accent: AccentDeps) =>
+  import('./appearance').then((module) => module.appearancePanelFor(accent));
+
+/** The history panel, fetched when first opened (a chunk of its own). */
+export const loadHistoryPanel = () => import('./history').then((module) => module.HistoryPanel);
 
 /** The outliner, fetched on first use (a chunk of its own). */
 export const loadOutlinerView = () => import('./outliner').then((module) => module.OutlinerView);

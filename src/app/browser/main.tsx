@@ -23,6 +23,8 @@ import {
   applyAccentAtStart,
   lazyScreen,
   loadAgendaView,
+  loadAppearancePanel,
+  loadHistoryPanel,
   loadOutlinerView,
   loadSmartListView,
   loadTagView,
@@ -44,7 +46,8 @@ void loadFastSha256();
 
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
-applyAccentAtStart({ settings });
+// A custom accent's shades load first, so the first screen is drawn in them.
+const accentApplied = applyAccentAtStart({ settings });
 
 /** Screens drawn at the first sight go in directly; the rest load on first use. */
 function shellSlots(account: AccountAccess | null): ShellSlots {
@@ -56,6 +59,11 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
     agenda: lazyScreen(loadAgendaView),
     smartList: lazyScreen(loadSmartListView),
     tagView: lazyScreen(loadTagView),
+    // An overlay whose code cannot be fetched still closes.
+    historyPanel: lazyScreen(loadHistoryPanel, { closeOf: (props) => props.close }),
+    appearancePanel: lazyScreen(() => loadAppearancePanel({ settings }), {
+      closeOf: (props) => props.close,
+    }),
     ...(account
       ? { accountPanel: lazyScreen(() => account.runtime().then((runtime) => runtime.Panel)) }
       : {}),
@@ -63,6 +71,10 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
 }
 
 function drawPlanner(root: HTMLElement, app: BrowserApp | DesktopApp): void {
+  void accentApplied.then(() => drawShell(root, app));
+}
+
+function drawShell(root: HTMLElement, app: BrowserApp | DesktopApp): void {
   createRoot(root).render(
     <StrictMode>
       <VaultStoreProvider store={app.store}>

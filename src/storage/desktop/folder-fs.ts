@@ -359,7 +359,13 @@ export class DesktopFolderFs implements FolderFs {
       ancestor = ancestor.slice(0, ancestor.lastIndexOf('/')) || '/';
     }
     if (ancestor === parent) {
-      await parentConfined;
+      try {
+        await parentConfined;
+      } catch (err) {
+        // Another write made the folder between the two questions: check it as it is now.
+        if (classifyHostError(err) !== 'missing') throw err;
+        await this.confine(path, parent);
+      }
       return;
     }
     await this.confine(path, ancestor);

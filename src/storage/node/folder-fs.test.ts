@@ -185,3 +185,22 @@ describe('NodeFolderFs reads', () => {
     await expect(reading).resolves.toBe('through the pipe\n');
   });
 });
+
+describe('a write into a folder another write is making', () => {
+  it('lands when the folder appears between looking for it and checking it', async () => {
+    const node = createNodeFileBridge();
+    const lists = inVault('lists');
+    // The folder is made by someone else after this write looked for its real
+    // path (not there yet) and before it asks whether the folder exists.
+    const bridge = {
+      ...node,
+      exists: async (entry: string) => {
+        if (entry === lists) await fs.mkdir(lists, { recursive: true });
+        return node.exists(entry);
+      },
+    };
+    const folder = new DesktopFolderFs(root, bridge);
+    await folder.write('lists/new.md', 'new\n');
+    await expect(fs.readFile(inVault('lists/new.md'), 'utf8')).resolves.toBe('new\n');
+  });
+});

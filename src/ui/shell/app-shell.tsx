@@ -4,6 +4,7 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TimeoutTimers } from '../../base';
+import { dayPath, localCivilDate } from '../../model';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
@@ -18,7 +19,7 @@ import { Header } from './header';
 import { openRepairPanel } from './open-repair';
 import {
   LazyCommandPalette,
-  LazyShortcutsPlaceholder as ShortcutsPlaceholder,
+  LazyShortcutsOverlay as ShortcutsOverlay,
   LazyViewPlaceholder as ViewPlaceholder,
 } from './lazy-screens';
 import { isTextField } from '../text-field';
@@ -35,6 +36,7 @@ import { ViewBoundary } from './view-boundary';
 import { INITIAL_VIEW, SMART_LIST_LABELS, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
+import { useMounted } from '../use-mounted';
 
 /** A service started at mount; it answers its stop function. */
 export type ShellService = () => (() => void) | void;
@@ -73,17 +75,6 @@ const defaultNextFrame = (callback: () => void) => {
   requestAnimationFrame(() => callback());
 };
 
-function useMounted(): { current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
   const loaded = useVault((state) => state.loaded);
@@ -101,6 +92,8 @@ export function AppShell(props: AppShellProps): ReactNode {
   const [accountOpen, setAccountOpen] = useState(false);
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [historyPath, setHistoryPath] = useState<string | null>(null);
+  // The date a day view shows: its arrows and swipes move it past the descriptor's.
+  const [shownDay, setShownDay] = useState<CivilDate | null>(null);
   const [syncFormOpen, setSyncFormOpen] = useState(false);
   const [webdavFormOpen, setWebdavFormOpen] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
@@ -254,6 +247,15 @@ export function AppShell(props: AppShellProps): ReactNode {
   const hasAppearance = slots.appearancePanel !== undefined;
   const reminders = props.reminders;
   const hasAccount = slots.accountPanel !== undefined;
+  const hasHistory = slots.historyPanel !== undefined;
+  const now = props.now;
+  // The one file the view shows, whose history the palette offers.
+  const shownFile =
+    view.kind === 'day'
+      ? dayPath(shownDay ?? view.date ?? localCivilDate((now ?? Date.now)()))
+      : view.kind === 'outline' && view.docPath
+        ? view.docPath
+        : null;
   const paletteActions = useMemo<PaletteAction[]>(() => {
     const actions: PaletteAction[] = [
       { id: 'week', label: 'Go to Week', run: () => navigate({ kind: 'week' }) },
@@ -285,6 +287,10 @@ export function AppShell(props: AppShellProps): ReactNode {
         run: () => setAppearanceOpen(true),
       });
     }
+    if (hasHistory && syncConfig && shownFile !== null) {
+      const file = shownFile;
+      actions.push({ id: 'history', label: 'Version history…', run: () => setHistoryPath(file) });
+    }
     // Asked afresh each time the palette opens: the answer changes outside the app.
     if (paletteOpen && reminders?.permission() === 'default') {
       actions.push({
@@ -314,6 +320,8 @@ export function AppShell(props: AppShellProps): ReactNode {
     openRepair,
     hasAppearance,
     hasAccount,
+    hasHistory,
+    shownFile,
     runExport,
     runImport,
     paletteOpen,
@@ -321,7 +329,7 @@ export function AppShell(props: AppShellProps): ReactNode {
   ]);
 
   const Palette = slots.palette ?? LazyCommandPalette;
-  const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
+  const Shortcuts = slots.shortcuts ?? ShortcutsOverlay;
   const closeHistory = () => setHistoryPath(null);
   // A broken screen's way out: every overlay closes and the week is shown.
   const backToWeek = () => {
@@ -425,6 +433,7 @@ export function AppShell(props: AppShellProps): ReactNode {
                     now={props.now}
                     settings={props.settings}
                     openRepair={openRepair}
+                    onDayShown={setShownDay}
                     onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
                     onOpenHistory={setHistoryPath}
                   />
@@ -541,6 +550,7 @@ function CurrentView(props: {
   now: (() => number) | undefined;
   settings: SettingsStore;
   openRepair: () => void;
+  onDayShown: (date: CivilDate) => void;
   onSelectDocument: (path: string) => void;
   onOpenHistory: (path: string) => void;
 }): ReactNode {
@@ -558,6 +568,7 @@ function CurrentView(props: {
           now={props.now}
           settings={props.settings}
           openRepair={props.openRepair}
+          onDayShown={props.onDayShown}
         />
       );
     case 'agenda':

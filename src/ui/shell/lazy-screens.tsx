@@ -80,6 +80,7 @@ export const LazyViewPlaceholder = lazyScreen(() =>
 export const LazyCommandPalette = lazyScreen(() =>
   import('../palette').then((module) => module.CommandPalette),
 );
-export const LazyShortcutsPlaceholder = lazyScreen(() =>
-  import('./placeholders').then((module) => module.ShortcutsPlaceholder),
+export const LazyShortcutsOverlay = lazyScreen(
+  () => import('./shortcuts-overlay').then((module) => module.ShortcutsOverlay),
+  { closeOf: (props) => props.close },
 );

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { keyCommand } from '../week/navigation';
-import { ShortcutsPlaceholder } from './placeholders';
+import { ShortcutsOverlay } from './shortcuts-overlay';
 
 // How the sheet writes a key the week listens for.
 const CAPS: Record<string, string> = {
@@ -17,7 +17,7 @@ const CAPS: Record<string, string> = {
 afterEach(() => cleanup());
 
 function caps(): string[] {
-  render(<ShortcutsPlaceholder close={() => undefined} />);
+  render(<ShortcutsOverlay close={() => undefined} />);
   const sheet = screen.getByRole('dialog', { name: 'Keyboard shortcuts' });
   return within(sheet)
     .getAllByText((_, el) => el?.tagName === 'KBD')

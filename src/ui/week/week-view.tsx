@@ -53,6 +53,8 @@ export interface WeekViewProps {
   now?: () => number;
   /** Opens the repair panel (the "2×" chip); by default only expands it. */
   openRepair?: () => void;
+  /** In single-day mode, told the date shown whenever it changes. */
+  onDayShown?: (date: CivilDate) => void;
 }
 
 function warnOnFailure(work: Promise<unknown>): void {
@@ -97,6 +99,10 @@ export function WeekView(props: WeekViewProps): ReactNode {
     settings: props.settings,
   });
   const { anchor, first, monthMode, count, weekStart } = nav;
+  const onDayShown = props.onDayShown;
+  useEffect(() => {
+    if (singleDay) onDayShown?.(anchor);
+  }, [singleDay, anchor, onDayShown]);
 
   const { settings } = props;
   const [widths, setWidths] = useState<PanelWidths>(() => loadPanelWidths(settings));
