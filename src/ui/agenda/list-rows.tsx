@@ -1,10 +1,10 @@
 // The rows of the three list screens: a check, the task's text and chips. The
 // agenda's rows also edit their text in place. Each is memoised on what it draws.
-import { memo, useRef, useState } from 'react';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { memo, useState } from 'react';
+import type { ReactNode } from 'react';
 import { fileBaseName } from '../../model';
 import { InlineMarkdown, TaskText } from '../render';
-import { editedText, isPlainEnter } from '../edit-rules';
+import { RowEditor } from '../row-editor';
 import type { AgendaRow } from './agenda-rows';
 
 function CheckButton(props: { done: boolean; disabled: boolean; onToggle: () => void }): ReactNode {
@@ -27,43 +27,6 @@ export function Chip(props: { label: string; title: string; kind: string }): Rea
     <span className={`ag-chip ag-chip-${props.kind}`} title={props.title}>
       {props.label}
     </span>
-  );
-}
-
-function RowEditor(props: {
-  initial: string;
-  onCommit: (text: string) => void;
-  onLeave: () => void;
-}) {
-  const [value, setValue] = useState(props.initial);
-  // Enter and Escape end the edit themselves; the blur that follows must not commit again.
-  const ended = useRef(false);
-  const finish = (commit: boolean) => {
-    if (ended.current) return;
-    ended.current = true;
-    const text = commit ? editedText(value, props.initial) : undefined;
-    if (text !== undefined) props.onCommit(text);
-    props.onLeave();
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (isPlainEnter(event)) {
-      event.preventDefault();
-      finish(true);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      finish(false);
-    }
-  };
-  return (
-    <input
-      className="ag-edit"
-      aria-label="Edit task"
-      autoFocus
-      value={value}
-      onChange={(event) => setValue(event.target.value)}
-      onKeyDown={onKeyDown}
-      onBlur={() => finish(true)}
-    />
   );
 }
 
@@ -91,6 +54,7 @@ function AgendaRowView(props: AgendaRowProps): ReactNode {
       <CheckButton done={row.done} disabled={readOnly} onToggle={() => actions.toggle(row)} />
       {editing && !readOnly ? (
         <RowEditor
+          className="ag-edit"
           initial={row.text}
           onCommit={(text) => actions.edit(row, text)}
           onLeave={() => setEditing(false)}

@@ -1,6 +1,6 @@
 // One column of a day or a list file: header, carried rows (today), rows and
 // the add box.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ClipboardEvent, KeyboardEvent, ReactNode, RefObject } from 'react';
 import { useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
@@ -50,7 +50,9 @@ export interface DayColumnProps {
   readOnly: boolean;
   isToday: boolean;
   carried: readonly CarriedRow[];
+  /** The dragged row, for the columns that hold it (in the store or the preview). */
   activeKey: string | undefined;
+  /** Where that drag is over; given with `activeKey`. */
   overId: string | undefined;
   rowActions: RowActions;
   carriedActions: CarriedActions;
@@ -62,8 +64,8 @@ export interface DayColumnProps {
   watchInView?: WatchInView | undefined;
   /** The column is expected on screen at the first draw: its rows register at once. */
   seenAtFirst?: boolean;
-  /** A drag is over the row of lists: a list not yet seen draws its rows from then on. */
-  dragOverLists?: boolean;
+  /** A drag is over this list: if not yet seen, it draws its rows from then on. */
+  dragOver?: boolean;
   /** The row focused last in the week, so the focus can follow it between columns. */
   focusMemory?: FocusMemory;
   /** Depths of the rows and the file's headings among them. */
@@ -175,8 +177,6 @@ function DayColumnView(props: DayColumnProps): ReactNode {
   useEffect(() => {
     drawn.current = true;
   }, []);
-  // The column itself is a drop target from the start; its rows only once seen.
-  const droppable = useDroppable({ id: path, disabled: readOnly });
   const [defaultWatch] = useState(defaultWatchInView);
   const sight = useFirstSight(
     sectionRef,
@@ -189,12 +189,12 @@ function DayColumnView(props: DayColumnProps): ReactNode {
   // Creating rows far off screen is what slows the first draw: a list not
   // yet seen holds only the room its rows take, a list just seen draws its
   // first rows and the one standing watch for the rest. Focus, a drag over the
-  // lists or the dragged row itself draw them all.
+  // list or the dragged row itself draw them all.
   const [dragSeen, setDragSeen] = useState(false);
-  if (props.dragOverLists === true && !dragSeen) setDragSeen(true);
+  if (props.dragOver === true && !dragSeen) setDragSeen(true);
   const activeIndex = activeKey === undefined ? -1 : keys.indexOf(activeKey);
   const drawnCount =
-    isDay || dragSeen || props.dragOverLists === true || sight.reach > FIRST_ROWS
+    isDay || dragSeen || props.dragOver === true || sight.reach > FIRST_ROWS
       ? keys.length
       : sight.reach === 0
         ? 0
@@ -216,18 +216,15 @@ function DayColumnView(props: DayColumnProps): ReactNode {
   const classes = ['wk-col', isDay ? 'is-day' : 'is-list'];
   if (isToday) classes.push('is-today');
   if (readOnly) classes.push('is-readonly');
-  if (droppable.isOver) classes.push('is-over');
 
   return (
-    <section
-      ref={(node) => {
-        sectionRef.current = node;
-        droppable.setNodeRef(node);
-      }}
+    <DropSection
+      path={path}
+      readOnly={readOnly}
+      sectionRef={sectionRef}
       className={classes.join(' ')}
-      style={props.width !== undefined ? { width: props.width, flex: '0 0 auto' } : undefined}
-      aria-label={isDay ? title : title.toUpperCase()}
-      data-path={path}
+      width={props.width}
+      label={isDay ? title : title.toUpperCase()}
       onFocusCapture={sight.reach === Infinity ? undefined : sight.seeAll}
     >
       <header className="wk-col-head">
@@ -364,6 +361,45 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           onReset={() => props.columnActions.resetWidth(path)}
         />
       ) : null}
+    </DropSection>
+  );
+}
+
+/**
+ * The column's own element, a drop target from the start (its rows only once
+ * seen). The drag library redraws whoever asks it for a drop target at every
+ * step of every drag; here that is this element alone, and the column's
+ * contents, handed in as they were, are not drawn again.
+ */
+function DropSection(props: {
+  path: string;
+  readOnly: boolean;
+  sectionRef: RefObject<HTMLElement | null>;
+  className: string;
+  width: number | undefined;
+  label: string;
+  onFocusCapture: (() => void) | undefined;
+  children: ReactNode;
+}): ReactNode {
+  const { setNodeRef, isOver } = useDroppable({ id: props.path, disabled: props.readOnly });
+  const { sectionRef } = props;
+  const ref = useCallback(
+    (node: HTMLElement | null) => {
+      sectionRef.current = node;
+      setNodeRef(node);
+    },
+    [sectionRef, setNodeRef],
+  );
+  return (
+    <section
+      ref={ref}
+      className={isOver ? `${props.className} is-over` : props.className}
+      style={props.width !== undefined ? { width: props.width, flex: '0 0 auto' } : undefined}
+      aria-label={props.label}
+      data-path={props.path}
+      onFocusCapture={props.onFocusCapture}
+    >
+      {props.children}
     </section>
   );
 }

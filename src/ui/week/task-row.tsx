@@ -1,6 +1,6 @@
 // One row of a column: a task of the file, a reference to a task elsewhere, or
 // a broken reference. Memoised on the few values it draws.
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { defaultAnimateLayoutChanges, useSortable } from '@dnd-kit/sortable';
 import type { AnimateLayoutChanges } from '@dnd-kit/sortable';
@@ -8,7 +8,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { parseTaskText } from '../../model';
 import type { DayRow } from '../../model';
 import { baseName } from './date-labels';
-import { editedText, isPlainEnter } from '../edit-rules';
+import { RowEditor } from '../row-editor';
 import { TaskText } from '../render';
 import type { TimeAnchor } from './time-anchors';
 import { checkName, deleteName, removeName, spokenText } from './row-names';
@@ -45,45 +45,6 @@ export const DUPLICATE_TIP = 'Scheduled on more than one day — open repair';
 // Rows that change place, also after a drop or an edit elsewhere, glide there.
 const animateMoves: AnimateLayoutChanges = (args) =>
   defaultAnimateLayoutChanges({ ...args, wasDragging: true });
-
-function RowEditor(props: {
-  initial: string;
-  onCommit: (text: string) => void;
-  onLeave: () => void;
-}): ReactNode {
-  const [value, setValue] = useState(props.initial);
-  // Enter and Escape end the edit themselves; the blur that follows must not commit again.
-  const ended = useRef(false);
-  const finish = (commit: boolean) => {
-    if (ended.current) return;
-    ended.current = true;
-    const text = commit ? editedText(value, props.initial) : undefined;
-    if (text !== undefined) props.onCommit(text);
-    props.onLeave();
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const commit = isPlainEnter(event);
-    if (!commit && event.key !== 'Escape') return;
-    event.preventDefault();
-    // The key stops here: Escape must not also close what the row sits in.
-    event.stopPropagation();
-    const row = event.currentTarget.closest<HTMLElement>('[data-row-key]');
-    finish(commit);
-    // Back to the row, so the keyboard carries on from where it was.
-    row?.focus({ preventScroll: true });
-  };
-  return (
-    <input
-      className="wk-edit"
-      aria-label="Edit task"
-      autoFocus
-      value={value}
-      onChange={(event) => setValue(event.target.value)}
-      onKeyDown={onKeyDown}
-      onBlur={() => finish(true)}
-    />
-  );
-}
 
 /** What the drag library lends a row; a row not yet registered gets a still stand-in. */
 interface RowDrag {
@@ -202,8 +163,8 @@ function rowKeyAction(
 }
 
 function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode {
-  const { rowKey, path, row, readOnly, anchor, dropLabel, actions } = props;
-  const { editing, setEditing, choosing, setChoosing, animateIn, spoken } = state;
+  const { rowKey, path, row, readOnly, anchor, actions } = props;
+  const { editing, animateIn } = state;
   const dangling = row.dangling === true;
   // No style object at rest: thousands of empty ones cost real time at the first draw.
   const style: CSSProperties | undefined =
@@ -259,9 +220,6 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
 
   if (header) classes.push('is-header');
   if (anchor && !editing) classes.push('is-anchor');
-  const startEdit = readOnly ? undefined : () => setEditing(true);
-  // Only the editor and section labels need the display text; TaskText reads its own.
-  const display = (): string => parseTaskText(row.text).display;
 
   return (
     <li
@@ -276,135 +234,172 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
       tabIndex={-1}
       onKeyDown={onKeyDown}
     >
-      {header ? null : (
-        <button
-          type="button"
-          className="wk-check"
-          aria-label={checkName(spoken, row.done)}
-          aria-pressed={row.done}
-          tabIndex={-1}
-          disabled={readOnly}
-          onClick={() => actions.toggle(path, row)}
-        >
-          {row.done ? '✓' : ''}
-        </button>
-      )}
-      {anchor && !editing ? (
-        <span
-          className={anchor.outOfOrder ? 'wk-chip wk-time is-warning' : 'wk-chip wk-time'}
-          data-no-drag
-          title={anchor.outOfOrder ? OUT_OF_ORDER_TIP : undefined}
-        >
-          {anchor.time}
-        </span>
-      ) : null}
-      {editing ? (
-        <RowEditor
-          initial={display()}
-          onCommit={(text) => {
-            // An emptied task is deleted (with the undo toast), never written as
-            // a bare check box; a reference asks which of its deletions is meant.
-            if (text !== '') actions.edit(path, row, text);
-            else if (row.kind === 'native') actions.remove(path, row.rowId);
-            else setChoosing(true);
-          }}
-          onLeave={() => setEditing(false)}
-        />
-      ) : header ? (
-        <span className="wk-section" onClick={startEdit}>
-          {headerLabel(display())}
-        </span>
-      ) : (
-        <TaskText
-          text={row.text}
-          className="wk-text"
-          onClick={startEdit}
-          muteLeadingTime={anchor !== undefined}
-        />
-      )}
-      {row.kind === 'ref' && row.homePath !== undefined ? (
-        <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`} data-no-drag>
-          {baseName(row.homePath)}
-        </span>
-      ) : null}
-      {row.duplicate === true ? (
-        <button
-          type="button"
-          className="wk-chip wk-dup"
-          title={DUPLICATE_TIP}
-          aria-label={DUPLICATE_TIP}
-          tabIndex={-1}
-          onClick={() => actions.openRepair()}
-        >
-          2×
-        </button>
-      ) : null}
-      {readOnly || editing ? null : row.kind === 'native' ? (
-        <button
-          type="button"
-          className="wk-tool wk-delete"
-          aria-label={deleteName(spoken)}
-          tabIndex={-1}
-          onClick={() => actions.remove(path, row.rowId)}
-        >
-          ×
-        </button>
-      ) : choosing ? (
-        <span
-          className="wk-choice"
-          data-no-drag
-          onKeyDown={(event) => {
-            if (event.key !== 'Escape') return;
-            event.preventDefault();
-            event.stopPropagation();
-            const rowNode = event.currentTarget.closest<HTMLElement>('[data-row-key]');
-            setChoosing(false);
-            rowNode?.focus({ preventScroll: true });
-          }}
-        >
-          <button
-            type="button"
-            className="wk-choice-btn"
-            // The choice takes the focus, so that it can be made from the keyboard.
-            autoFocus
-            onClick={() => {
-              setChoosing(false);
-              actions.unschedule(path, row.rowId);
-            }}
-          >
-            Remove from day
-          </button>
-          <button
-            type="button"
-            className="wk-choice-btn is-danger"
-            onClick={() => {
-              setChoosing(false);
-              if (row.homePath !== undefined && row.homeId !== undefined) {
-                actions.deleteEverywhere(row.homePath, row.homeId);
-              }
-            }}
-          >
-            Delete task
-          </button>
-        </span>
-      ) : (
-        <button
-          type="button"
-          className="wk-tool wk-delete"
-          aria-label={removeName(spoken)}
-          aria-expanded={false}
-          tabIndex={-1}
-          onClick={() => setChoosing(true)}
-        >
-          ×
-        </button>
-      )}
-      {drag.isDragging && dropLabel !== undefined ? (
-        <span className="wk-drop-label">{dropLabel}</span>
-      ) : null}
+      <RowBody props={props} state={state} isDragging={drag.isDragging} header={header} />
     </li>
   );
 }
+
+/**
+ * What a row holds inside its element. The drag library redraws every
+ * registered row at the start and end of every drag (its gliding transition
+ * comes and goes); only the element's own style and attributes change then,
+ * so its contents are drawn again only when what they show changed.
+ */
+const RowBody = memo(
+  function RowBody(body: {
+    props: TaskRowProps;
+    state: RowState;
+    isDragging: boolean;
+    header: boolean;
+  }): ReactNode {
+    const { path, row, readOnly, anchor, dropLabel, actions } = body.props;
+    const { editing, setEditing, choosing, setChoosing, spoken } = body.state;
+    const { header } = body;
+    const startEdit = readOnly ? undefined : () => setEditing(true);
+    // Only the editor and section labels need the display text; TaskText reads its own.
+    const display = (): string => parseTaskText(row.text).display;
+    return (
+      <>
+        {header ? null : (
+          <button
+            type="button"
+            className="wk-check"
+            aria-label={checkName(spoken, row.done)}
+            aria-pressed={row.done}
+            tabIndex={-1}
+            disabled={readOnly}
+            onClick={() => actions.toggle(path, row)}
+          >
+            {row.done ? '✓' : ''}
+          </button>
+        )}
+        {anchor && !editing ? (
+          <span
+            className={anchor.outOfOrder ? 'wk-chip wk-time is-warning' : 'wk-chip wk-time'}
+            data-no-drag
+            title={anchor.outOfOrder ? OUT_OF_ORDER_TIP : undefined}
+          >
+            {anchor.time}
+          </span>
+        ) : null}
+        {editing ? (
+          <RowEditor
+            className="wk-edit"
+            initial={display()}
+            onCommit={(text) => {
+              // An emptied task is deleted (with the undo toast), never written as
+              // a bare check box; a reference asks which of its deletions is meant.
+              if (text !== '') actions.edit(path, row, text);
+              else if (row.kind === 'native') actions.remove(path, row.rowId);
+              else setChoosing(true);
+            }}
+            onLeave={() => setEditing(false)}
+          />
+        ) : header ? (
+          <span className="wk-section" onClick={startEdit}>
+            {headerLabel(display())}
+          </span>
+        ) : (
+          <TaskText
+            text={row.text}
+            className="wk-text"
+            onClick={startEdit}
+            muteLeadingTime={anchor !== undefined}
+          />
+        )}
+        {row.kind === 'ref' && row.homePath !== undefined ? (
+          <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`} data-no-drag>
+            {baseName(row.homePath)}
+          </span>
+        ) : null}
+        {row.duplicate === true ? (
+          <button
+            type="button"
+            className="wk-chip wk-dup"
+            title={DUPLICATE_TIP}
+            aria-label={DUPLICATE_TIP}
+            tabIndex={-1}
+            onClick={() => actions.openRepair()}
+          >
+            2×
+          </button>
+        ) : null}
+        {readOnly || editing ? null : row.kind === 'native' ? (
+          <button
+            type="button"
+            className="wk-tool wk-delete"
+            aria-label={deleteName(spoken)}
+            tabIndex={-1}
+            onClick={() => actions.remove(path, row.rowId)}
+          >
+            ×
+          </button>
+        ) : choosing ? (
+          <span
+            className="wk-choice"
+            data-no-drag
+            onKeyDown={(event) => {
+              if (event.key !== 'Escape') return;
+              event.preventDefault();
+              event.stopPropagation();
+              const rowNode = event.currentTarget.closest<HTMLElement>('[data-row-key]');
+              setChoosing(false);
+              rowNode?.focus({ preventScroll: true });
+            }}
+          >
+            <button
+              type="button"
+              className="wk-choice-btn"
+              // The choice takes the focus, so that it can be made from the keyboard.
+              autoFocus
+              onClick={() => {
+                setChoosing(false);
+                actions.unschedule(path, row.rowId);
+              }}
+            >
+              Remove from day
+            </button>
+            <button
+              type="button"
+              className="wk-choice-btn is-danger"
+              onClick={() => {
+                setChoosing(false);
+                if (row.homePath !== undefined && row.homeId !== undefined) {
+                  actions.deleteEverywhere(row.homePath, row.homeId);
+                }
+              }}
+            >
+              Delete task
+            </button>
+          </span>
+        ) : (
+          <button
+            type="button"
+            className="wk-tool wk-delete"
+            aria-label={removeName(spoken)}
+            aria-expanded={false}
+            tabIndex={-1}
+            onClick={() => setChoosing(true)}
+          >
+            ×
+          </button>
+        )}
+        {body.isDragging && dropLabel !== undefined ? (
+          <span className="wk-drop-label">{dropLabel}</span>
+        ) : null}
+      </>
+    );
+  },
+  (a, b) =>
+    a.props === b.props &&
+    a.isDragging === b.isDragging &&
+    a.header === b.header &&
+    a.state.editing === b.state.editing &&
+    a.state.choosing === b.state.choosing &&
+    a.state.spoken === b.state.spoken &&
+    a.state.setEditing === b.state.setEditing &&
+    a.state.setChoosing === b.state.setChoosing,
+);
 
 /** The row shows the same: its fields, not its object, count. */
 export function sameRow(a: DayRow, b: DayRow): boolean {

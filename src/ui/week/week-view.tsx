@@ -227,40 +227,55 @@ export function WeekView(props: WeekViewProps): ReactNode {
     return new Set(data.lists.filter((_, i) => seen[i]).map((col) => col.path));
   });
 
-  // Lists not yet seen draw their rows once a drag reaches the row of lists.
+  // A list not yet drawn in full draws its rows once a drag is over it. Only
+  // that list: drawing every list's rows for any drag over the row of lists
+  // put thousands of rows into the page for a move within one list.
   const overId = drag?.overId;
-  const dragOverLists =
-    overId !== undefined &&
-    data.lists.some(
-      (col) => col.path === overId || (arrangement.get(col.path) ?? col.keys).includes(overId),
-    );
+  const dragOverList =
+    overId === undefined
+      ? undefined
+      : data.lists.find(
+          (col) => col.path === overId || (arrangement.get(col.path) ?? col.keys).includes(overId),
+        )?.path;
 
-  const columnFor = (col: (typeof data.days)[number]) => (
-    <DayColumn
-      key={col.path}
-      path={col.path}
-      kind={col.kind}
-      title={col.title}
-      keys={arrangement.get(col.path) ?? col.keys}
-      rowsByKey={data.rowsByKey}
-      readOnly={frozen.has(col.path)}
-      isToday={col.kind === 'day' && col.title === today}
-      carried={col.kind === 'day' && col.title === today ? carried : NO_CARRIED}
-      activeKey={drag?.activeKey}
-      overId={drag?.overId}
-      rowActions={rowActions}
-      carriedActions={carriedActions}
-      columnActions={columnActions}
-      width={col.kind === 'list' ? appliedWidth(widths, col.path, windowWidth) : undefined}
-      showHandle={showHandles}
-      windowWidth={windowWidthFn}
-      seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
-      dragOverLists={col.kind === 'list' && dragOverLists}
-      focusMemory={focusMemory}
-      outline={col.outline}
-      upcoming={col.kind === 'day' ? (upcoming.get(col.title) ?? NO_UPCOMING) : undefined}
-    />
-  );
+  // Only the columns that hold the dragged row, in the store or in the
+  // preview, hear of the drag: the others keep their props, so lifting and
+  // dropping a row does not draw every column again.
+  const activeKey = drag?.activeKey;
+  const holdsDragged = (path: string, keys: readonly string[]): boolean =>
+    activeKey !== undefined &&
+    (keys.includes(activeKey) || (data.storeOrder.get(path) ?? []).includes(activeKey));
+
+  const columnFor = (col: (typeof data.days)[number]) => {
+    const keys = arrangement.get(col.path) ?? col.keys;
+    const holds = holdsDragged(col.path, keys);
+    return (
+      <DayColumn
+        key={col.path}
+        path={col.path}
+        kind={col.kind}
+        title={col.title}
+        keys={keys}
+        rowsByKey={data.rowsByKey}
+        readOnly={frozen.has(col.path)}
+        isToday={col.kind === 'day' && col.title === today}
+        carried={col.kind === 'day' && col.title === today ? carried : NO_CARRIED}
+        activeKey={holds ? activeKey : undefined}
+        overId={holds ? drag?.overId : undefined}
+        rowActions={rowActions}
+        carriedActions={carriedActions}
+        columnActions={columnActions}
+        width={col.kind === 'list' ? appliedWidth(widths, col.path, windowWidth) : undefined}
+        showHandle={showHandles}
+        windowWidth={windowWidthFn}
+        seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
+        dragOver={col.kind === 'list' && col.path === dragOverList}
+        focusMemory={focusMemory}
+        outline={col.outline}
+        upcoming={col.kind === 'day' ? (upcoming.get(col.title) ?? NO_UPCOMING) : undefined}
+      />
+    );
+  };
 
   const classes = ['wk-view'];
   if (singleDay) classes.push('is-single');
