@@ -212,6 +212,13 @@ export function createHttpFileBridge(invoke: ShellInvoke): DesktopFileBridge {
       }
       return { bytes: base64ToBytes(answer.base64), realPath: answer.realPath };
     },
+    hashFileReal: async (path) => {
+      const answer = record(await invoke('fs_hash_file_real', { path }));
+      if (typeof answer.sha256 !== 'string' || typeof answer.realPath !== 'string') {
+        throw new Error('malformed shell answer');
+      }
+      return { sha256: answer.sha256, realPath: answer.realPath };
+    },
     writeFile: async (path, bytes) =>
       void (await invoke('fs_write_file', { path, base64: bytesToBase64(bytes) })),
     mkdir: async (path) => void (await invoke('fs_mkdir', { path })),

@@ -18,6 +18,7 @@ export type BridgeCommand =
   | 'fs_metadata'
   | 'fs_read_file'
   | 'fs_read_file_real'
+  | 'fs_hash_file_real'
   | 'fs_write_file'
   | 'fs_mkdir'
   | 'fs_remove'
@@ -61,6 +62,7 @@ const COMMAND_PACE: Readonly<Record<BridgeCommand, 'prompt' | 'waiting'>> = {
   fs_metadata: 'prompt',
   fs_read_file: 'prompt',
   fs_read_file_real: 'prompt',
+  fs_hash_file_real: 'prompt',
   fs_write_file: 'prompt',
   fs_mkdir: 'prompt',
   fs_remove: 'prompt',
