@@ -58,14 +58,19 @@ export default defineConfig({
     // The first screen's budget is 200 KB gzipped, checked by a build test; the raw
     // size of that chunk (about 590 kB) is not the figure that matters.
     chunkSizeWarningLimit: 700,
+    // Of the browsers the build targets only Firefox 114 and Safari 16 cannot
+    // preload modules; without the polyfill they fetch a lazy chunk's own
+    // imports when it loads instead of beforehand.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
-        // The storage, backup and reminders layers export through one index each,
-        // and none of their modules does anything on import. Saying so lets a module that only
-        // a lazily loaded screen uses (the WebDAV adapter, the archive writer) go
-        // with that screen instead of into the first chunk.
+        // The storage, sync, state, backup and reminders layers export through one
+        // index each, and none of their modules does anything on import. Saying so
+        // lets a module that only lazily loaded code uses (the WebDAV adapter, the
+        // archive writer, the sync session, the merge of a conflict) go with that
+        // code instead of into the first chunk.
         moduleSideEffects: [
-          { test: /\/src\/(storage|backup|reminders)\/.*\.ts$/, sideEffects: false },
+          { test: /\/src\/(storage|sync|state|backup|reminders)\/.*\.ts$/, sideEffects: false },
         ],
       },
     },

@@ -1,79 +1,67 @@
 // Vault-engine costs: loading a whole vault from a real folder, and what a burst
 // of saves to one file costs in file writes and metadata bytes.
-import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { VaultEngine } from '../src/engine';
-import { parseBlocks, sha256Hex, stripRaw, type Block } from '../src/model';
-import { LocalFolderAdapter, MemoryAdapter, MemoryKvStore } from '../src/storage';
+import { parseBlocks, stripRaw, type Block } from '../src/model';
+import { LocalFolderAdapter, MemoryAdapter, MemoryKvStore, type KvStore } from '../src/storage';
 import { NodeFolderFs } from '../src/storage/node';
-import { medianMs } from './report';
+import { readHashSplit } from './floors';
+import { addGrowth, medianMs } from './report';
 import type { BenchReport } from './report';
-import { TEN_YEAR_SHAPE, generateVault } from './synthetic-vault';
+import { TEN_TIMES_SHAPE, TEN_YEAR_SHAPE, generateVault, type VaultShape } from './synthetic-vault';
+import { vaultBytes, withTempFolder, writeVaultFolder } from './vault-folder';
 
 const SECTION = 'engine';
 
-const SHAPE = TEN_YEAR_SHAPE;
-
-async function writeVault(root: string, texts: Map<string, string>): Promise<void> {
-  const folders = new Set([...texts.keys()].map((p) => path.dirname(p)));
-  for (const folder of folders) await mkdir(path.join(root, folder), { recursive: true });
-  for (const [p, text] of texts) await writeFile(path.join(root, p), text);
-}
-
-/** The floor: read every Markdown file under the roots and hash it, 16 reads in flight as the engine does. */
-async function readAndHash(root: string): Promise<number> {
-  const files: string[] = [];
-  for (const top of ['days', 'lists', 'notes']) {
-    const entries = await readdir(path.join(root, top), { recursive: true });
-    for (const rel of entries) if (rel.endsWith('.md')) files.push(path.join(root, top, rel));
-  }
-  let total = 0;
-  let next = 0;
-  const worker = async () => {
-    while (next < files.length) {
-      const text = await readFile(files[next++]!, 'utf8');
-      total += sha256Hex(text).length;
-    }
-  };
-  await Promise.all(Array.from({ length: 16 }, worker));
-  return total;
-}
-
-async function engineLoad(root: string): Promise<number> {
+/** One app start on `root`; a device's store (`kv`) outlives its starts. */
+async function engineLoad(root: string, kv: KvStore): Promise<number> {
   const adapter = new LocalFolderAdapter(new NodeFolderFs(root));
-  const engine = new VaultEngine(adapter, { kv: new MemoryKvStore() });
+  const engine = new VaultEngine(adapter, { kv });
   await engine.init();
   const result = await engine.load();
+  await engine.drain();
   return result.files.size;
 }
 
-async function benchLoad(report: BenchReport): Promise<void> {
-  const vault = generateVault(SHAPE);
-  const root = await mkdtemp(path.join(os.tmpdir(), 'tallyloom-bench-'));
-  try {
-    await writeVault(root, vault.texts);
-    const runs = 5;
-    const baselineMs = await medianMs(() => readAndHash(root), { runs });
-    const loadMs = await medianMs(() => engineLoad(root), { runs });
+/** Init + load from a real folder against reading, hashing and splitting the same files. */
+async function benchLoad(
+  report: BenchReport,
+  shape: VaultShape,
+  label: string,
+  runs: number,
+): Promise<number> {
+  const vault = generateVault(shape);
+  return withTempFolder(async (root) => {
+    writeVaultFolder(root, vault.texts);
+    const floorMs = await medianMs(() => readHashSplit(root), { runs });
+    // The first start of a device writes its metadata; the starts after it are timed.
+    const kv = new MemoryKvStore();
+    const firstMs = await medianMs(() => engineLoad(root, kv), { runs: 1, warmup: 0 });
+    const loadMs = await medianMs(() => engineLoad(root, kv), { runs });
+    const mb = (vaultBytes(vault.texts.values()) / 1e6).toFixed(1);
     report.add({
       section: SECTION,
-      name: `baseline: fs.readFile + sha256Hex, ${vault.texts.size} files on disk`,
-      medianMs: baselineMs,
+      name: `${label}floor: read every file (readFileSync), node:crypto SHA-256, split lines; ${vault.texts.size} files, ${mb} MB`,
+      medianMs: floorMs,
       runs,
-      baselineMs,
+      baselineMs: floorMs,
     });
     report.add({
       section: SECTION,
-      name: 'load the vault from a real folder (init + load)',
+      name: `${label}load the vault from a real folder (init + load)`,
       medianMs: loadMs,
       runs,
-      baselineMs,
+      baselineMs: floorMs,
       target: { kind: 'ratio-at-most', limit: 2 },
     });
-  } finally {
-    await rm(root, { recursive: true, force: true });
-  }
+    report.add({
+      section: SECTION,
+      name: `${label}  the first load on a new device, which writes its metadata`,
+      medianMs: firstMs,
+      runs: 1,
+      baselineMs: floorMs,
+    });
+    return loadMs;
+  });
 }
 
 /** A memory vault that counts what reaches storage, per path. */
@@ -152,6 +140,8 @@ async function benchBurst(report: BenchReport): Promise<void> {
 }
 
 export async function run(report: BenchReport): Promise<void> {
-  await benchLoad(report);
+  const small = await benchLoad(report, TEN_YEAR_SHAPE, '', 7);
+  const large = await benchLoad(report, TEN_TIMES_SHAPE, '10× vault: ', 3);
+  addGrowth(report, SECTION, 'load from a real folder', small, large, 3);
   await benchBurst(report);
 }

@@ -8,6 +8,7 @@ import { run as runBackup } from './backup';
 import { run as runWebDav } from './webdav';
 import { run as runReminders } from './reminders';
 import { run as runAccount } from './account';
+import { run as runPalette } from './palette';
 import { createReport, formatReport, verdict } from './report';
 import type { BenchReport } from './report';
 
@@ -25,6 +26,7 @@ const SECTIONS: readonly BenchSection[] = [
   { name: 'webdav', run: runWebDav },
   { name: 'reminders', run: runReminders },
   { name: 'account', run: runAccount },
+  { name: 'palette', run: runPalette },
 ];
 
 async function main(): Promise<void> {

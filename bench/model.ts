@@ -7,32 +7,20 @@ import { dayPath } from '../src/model/ids';
 import { dayDuplicateRefs, scheduleIndex, taskIdIndex } from '../src/model/indexes';
 import { bucketRows, listBuckets, rolloverRows, tasksByDay } from '../src/model/rows';
 import type { Block, FilesMap } from '../src/model/types';
-import { medianMs } from './report';
+import { splitAndHash, hashTexts } from './floors';
+import { addGrowth, medianMs } from './report';
 import type { BenchReport } from './report';
-import { TEN_YEAR_SHAPE, generateVault } from './synthetic-vault';
-import type { SyntheticVault, VaultShape } from './synthetic-vault';
+import { TEN_TIMES_SHAPE, TEN_YEAR_SHAPE, generateVault } from './synthetic-vault';
+import type { SyntheticVault } from './synthetic-vault';
+import { vaultBytes } from './vault-folder';
 
 const SECTION = 'model';
-const BASE_SHAPE = TEN_YEAR_SHAPE;
-
-const LARGE_SHAPE: VaultShape = {
-  ...BASE_SHAPE,
-  days: BASE_SHAPE.days * 10,
-  lists: BASE_SHAPE.lists * 10,
-  notes: BASE_SHAPE.notes * 10,
-};
 
 function loadFiles(vault: SyntheticVault): FilesMap {
   return new Map([...vault.texts].map(([path, text]) => [path, parseBlocks(text)]));
 }
 
 // Each timed function returns a number derived from its work, so none of it is dead.
-
-function baseline(texts: readonly string[]): number {
-  let n = 0;
-  for (const text of texts) n += text.split('\n').length + sha256Hex(text).length;
-  return n;
-}
 
 function parseAndSerialise(texts: readonly string[]): number {
   let n = 0;
@@ -92,7 +80,7 @@ async function measureRebuild(
 ): Promise<void> {
   const texts = [...vault.texts.values()];
   const files = loadFiles(vault);
-  const baselineMs = await medianMs(() => baseline(texts), { runs: 5 });
+  const baselineMs = await medianMs(() => splitAndHash(texts), { runs: 5 });
   const size = `${files.size} files, ${blockCount(files)} blocks`;
   // Each run edits the same earlier map, so each starts from the indexes of a map one edit away.
   const medianRebuild = await medianMs(() => rebuildAfterEdit(files, vault.lastDay), {
@@ -121,30 +109,55 @@ async function measureRebuild(
   });
 }
 
-export async function run(report: BenchReport): Promise<void> {
-  const vault = generateVault(BASE_SHAPE);
+interface CodecFigures {
+  floorMs: number;
+  allMs: number;
+}
+
+/** Rows (a)–(c) for one vault; answers the floor and (c). */
+async function measureCodec(
+  report: BenchReport,
+  vault: SyntheticVault,
+  label: string,
+  runs: number,
+): Promise<CodecFigures> {
   const texts = [...vault.texts.values()];
-  const runs = 7;
-  const baselineMs = await medianMs(() => baseline(texts), { runs });
-  const add = (name: string, medianMsValue: number, target?: number) =>
+  const floorMs = await medianMs(() => splitAndHash(texts), { runs });
+  const add = (name: string, ms: number, target?: number) =>
     report.add({
       section: SECTION,
-      name,
-      medianMs: medianMsValue,
+      name: `${label}${name}`,
+      medianMs: ms,
       runs,
-      baselineMs,
+      baselineMs: floorMs,
       ...(target === undefined ? {} : { target: { kind: 'ratio-at-most', limit: target } }),
     });
-
-  add(`baseline: split lines + sha256Hex, ${texts.length} files`, baselineMs);
+  const mb = (vaultBytes(texts) / 1e6).toFixed(1);
+  add(`floor: split lines + node:crypto SHA-256, ${texts.length} files, ${mb} MB`, floorMs);
   add('(a) parse + serialise every file', await medianMs(() => parseAndSerialise(texts), { runs }));
-  add('(b) sha256Hex every file', await medianMs(() => hashAll(texts), { runs }));
-  add(
-    '(c) parse + serialise + sha256Hex every file',
-    await medianMs(() => parseSerialiseHash(texts), { runs }),
-    3,
-  );
+  const hashMs = await medianMs(() => hashAll(texts), { runs });
+  add('(b) sha256Hex every file', hashMs);
+  // For reference: the hash alone against node:crypto alone.
+  report.add({
+    section: SECTION,
+    name: `${label}  sha256Hex vs node:crypto SHA-256 alone`,
+    medianMs: hashMs,
+    runs,
+    baselineMs: await medianMs(() => hashTexts(texts), { runs }),
+  });
+  const allMs = await medianMs(() => parseSerialiseHash(texts), { runs });
+  add('(c) parse + serialise + sha256Hex every file', allMs, 3);
+  return { floorMs, allMs };
+}
 
+export async function run(report: BenchReport): Promise<void> {
+  const vault = generateVault(TEN_YEAR_SHAPE);
+  const runs = 7;
+  const small = await measureCodec(report, vault, '', runs);
   await measureRebuild(report, vault, 'd', 16, 31);
-  await measureRebuild(report, generateVault(LARGE_SHAPE), 'e', 160, 11);
+
+  const large = generateVault(TEN_TIMES_SHAPE);
+  const big = await measureCodec(report, large, '10× vault: ', 5);
+  addGrowth(report, SECTION, '(c) parse + serialise + hash', small.allMs, big.allMs, 5);
+  await measureRebuild(report, large, 'e', 160, 11);
 }

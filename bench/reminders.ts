@@ -17,11 +17,15 @@ import {
 } from '../src/reminders';
 import { fakeNotifications, fakeReminderClock } from '../src/reminders/testing';
 import { openStore } from '../src/state/testing';
-import { medianMs } from './report';
+import { pairedMedianMs } from './report';
 import type { BenchReport } from './report';
 import { BENCH_TODAY, TEN_YEAR_SHAPE, generateVault } from './synthetic-vault';
 
 const SECTION = 'reminders';
+const HAND_OVER_WAIT_MS = 10_000;
+const HAND_OVER_GRACE_MS = 200;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const NOW = Date.parse(`${BENCH_TODAY}T06:00:00`);
 
 function parsed(texts: Map<string, string>): FilesMap {
@@ -29,6 +33,14 @@ function parsed(texts: Map<string, string>): FilesMap {
 }
 
 export async function run(report: BenchReport): Promise<void> {
+  // One function per figure: the 10-year vault is garbage before the next one
+  // is timed, so collecting it does not land on that figure.
+  await scheduleWindow(report);
+  await todayList(report);
+  await otherEdits(report);
+}
+
+async function scheduleWindow(report: BenchReport): Promise<void> {
   const vault = generateVault(TEN_YEAR_SHAPE).texts;
   // Timed tasks in the window, in a vault whose last generated day is today.
   for (let i = 0; i < 14; i++) {
@@ -39,8 +51,12 @@ export async function run(report: BenchReport): Promise<void> {
   const window = new Map(
     [...all].filter(([path]) => path.startsWith('days/') && path >= dayPath(BENCH_TODAY)),
   );
-  const full = await medianMs(() => computeReminderSchedule(all, NOW), { runs: 30, warmup: 5 });
-  const small = await medianMs(() => computeReminderSchedule(window, NOW), { runs: 30, warmup: 5 });
+  // In turns, like the list below: the vault's own garbage lands on both sides.
+  const [full, small] = await pairedMedianMs(
+    () => computeReminderSchedule(all, NOW),
+    () => computeReminderSchedule(window, NOW),
+    { runs: 30, warmup: 5 },
+  );
   report.add({
     section: SECTION,
     name: 'schedule: 10-year vault vs the 14 window files',
@@ -49,7 +65,9 @@ export async function run(report: BenchReport): Promise<void> {
     runs: 30,
     target: { kind: 'ratio-at-most', limit: 2 },
   });
+}
 
+async function todayList(report: BenchReport): Promise<void> {
   const day = parseBlocks(
     Array.from(
       { length: 500 },
@@ -57,11 +75,15 @@ export async function run(report: BenchReport): Promise<void> {
     ).join('\n'),
   );
   const tasks = day.filter((b): b is Extract<Block, { kind: 'task' }> => b.kind === 'task');
-  const list = await medianMs(() => todayReminders(day, NOW), { runs: 30, warmup: 5 });
-  const parse = await medianMs(() => tasks.map((t) => parseTaskText(t.text)), {
-    runs: 30,
-    warmup: 5,
-  });
+  // The list is redone on every change of today's file, so what counts is its
+  // cost once compiled: both sides get the same warm-up, long enough for both
+  // to be compiled, and are then timed in turns, so the collection of the
+  // 10-year vault above slows both alike rather than whichever ran first.
+  const [list, parse] = await pairedMedianMs(
+    () => todayReminders(day, NOW),
+    () => tasks.map((t) => parseTaskText(t.text)),
+    { runs: 30, warmup: 50 },
+  );
   report.add({
     section: SECTION,
     name: 'todayReminders, 500-task day vs one parse of each',
@@ -70,7 +92,9 @@ export async function run(report: BenchReport): Promise<void> {
     runs: 30,
     target: { kind: 'ratio-at-most', limit: 2 },
   });
+}
 
+async function otherEdits(report: BenchReport): Promise<void> {
   // 1,000 edits of a list: the page re-arms nothing; the desktop sends one schedule.
   const clock = fakeReminderClock(NOW);
   const files = { [dayPath(BENCH_TODAY)]: '- [ ] 9:30 call the bank\n', 'lists/inbox.md': '' };
@@ -91,14 +115,28 @@ export async function run(report: BenchReport): Promise<void> {
   });
   const stopPage = page.startPageReminders();
   let sent = 0;
+  let sentNow: (() => void) | undefined;
   const stopDesk = startDesktopReminders({
     store: fixture.store,
     clock,
     timers: clock.timers,
-    sendSchedule: async () => void (sent += 1),
+    sendSchedule: async () => {
+      sent += 1;
+      sentNow?.();
+    },
   });
+  // The hand-overs run through the store's own saves and promises: wait for
+  // each one itself (a few turns of the event loop are not always enough).
+  const nextHandOver = () =>
+    new Promise<boolean>((resolve) => {
+      const cap = setTimeout(() => resolve(false), HAND_OVER_WAIT_MS);
+      sentNow = () => {
+        clearTimeout(cap);
+        resolve(true);
+      };
+    });
+  if (sent === 0) await nextHandOver();
   await fixture.settle();
-  await new Promise((resolve) => setTimeout(resolve, 0));
   const armedBefore = page.armedCount();
   const sentBefore = sent;
   for (let i = 0; i < 1000; i++) {
@@ -106,11 +144,13 @@ export async function run(report: BenchReport): Promise<void> {
     clock.advance(5);
   }
   await fixture.settle();
+  const debounced = nextHandOver();
   clock.advance(10_000);
-  for (let i = 0; i < 5; i++) {
-    await fixture.settle();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
+  await debounced;
+  // Any further one would come from the burst too: give it time to arrive.
+  sentNow = undefined;
+  await fixture.settle();
+  await delay(HAND_OVER_GRACE_MS);
   report.add({
     section: SECTION,
     name: '1,000 other edits: page timers re-armed',
@@ -125,7 +165,7 @@ export async function run(report: BenchReport): Promise<void> {
     medianMs: 0,
     runs: 1,
     count: sent - sentBefore,
-    target: { kind: 'count-at-most', limit: 1 },
+    target: { kind: 'count-exactly', count: 1 },
   });
   stopPage();
   stopDesk();

@@ -4,7 +4,8 @@
 export type Target =
   | { kind: 'ratio-at-most'; limit: number }
   | { kind: 'ms-below'; limit: number }
-  | { kind: 'count-at-most'; limit: number };
+  | { kind: 'count-at-most'; limit: number }
+  | { kind: 'count-exactly'; count: number };
 
 export interface BenchRow {
   section: string;
@@ -25,6 +26,28 @@ export interface BenchReport {
 export function createReport(): BenchReport {
   const rows: BenchRow[] = [];
   return { rows, add: (row) => void rows.push(row) };
+}
+
+/** The vault ten times larger may cost at most ten times as much. */
+export const LINEAR_GROWTH: Target = { kind: 'ratio-at-most', limit: 10 };
+
+/** A row comparing a figure on the 10× vault with the same figure on the ten-year vault. */
+export function addGrowth(
+  report: BenchReport,
+  section: string,
+  name: string,
+  tenYearMs: number,
+  tenTimesMs: number,
+  runs: number,
+): void {
+  report.add({
+    section,
+    name: `growth ten-year → 10× vault: ${name}`,
+    medianMs: tenTimesMs,
+    runs,
+    baselineMs: tenYearMs,
+    target: LINEAR_GROWTH,
+  });
 }
 
 export interface TimingOptions {
@@ -48,6 +71,33 @@ export async function medianMs(
   return median(times);
 }
 
+/**
+ * Medians of two functions timed in turns, one run of each per round: what the
+ * process is doing meanwhile (collecting an earlier section's garbage, compiling)
+ * then lands on both sides alike instead of on whichever ran first.
+ */
+export async function pairedMedianMs(
+  fn: () => unknown,
+  baseline: () => unknown,
+  { runs, warmup = 1, now = () => performance.now() }: TimingOptions,
+): Promise<[number, number]> {
+  for (let i = 0; i < warmup; i++) {
+    await fn();
+    await baseline();
+  }
+  const sides = [fn, baseline] as const;
+  const times: [number[], number[]] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    // Which side goes first changes each round, so neither always follows the other.
+    for (const s of i % 2 === 0 ? [0, 1] : [1, 0]) {
+      const start = now();
+      await sides[s]!();
+      times[s]!.push(now() - start);
+    }
+  }
+  return [median(times[0]), median(times[1])];
+}
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -66,6 +116,7 @@ export function verdict(row: BenchRow): 'PASS' | 'FAIL' | undefined {
   if (target.kind === 'count-at-most') {
     return row.count !== undefined && row.count <= target.limit ? 'PASS' : 'FAIL';
   }
+  if (target.kind === 'count-exactly') return row.count === target.count ? 'PASS' : 'FAIL';
   const ratio = ratioOf(row);
   return ratio !== undefined && ratio <= target.limit ? 'PASS' : 'FAIL';
 }
@@ -79,6 +130,8 @@ function describeTarget(target: Target | undefined): string {
       return `≤ ${target.limit}×`;
     case 'count-at-most':
       return `≤ ${target.limit}`;
+    case 'count-exactly':
+      return `= ${target.count}`;
   }
 }
 
@@ -91,6 +144,7 @@ export function formatReport(report: BenchReport): string {
     'runs',
     'baseline ms',
     'ratio',
+    'count',
     'target',
     'result',
   ];
@@ -103,13 +157,14 @@ export function formatReport(report: BenchReport): string {
       String(row.runs),
       row.baselineMs === undefined ? '' : row.baselineMs.toFixed(2),
       ratio === undefined ? '' : `${ratio.toFixed(2)}×`,
+      row.count === undefined ? '' : String(row.count),
       describeTarget(row.target),
       verdict(row) ?? '',
     ];
   });
   const table = [header, ...lines];
   const widths = header.map((_, c) => Math.max(...table.map((cells) => cells[c]!.length)));
-  const numeric = new Set([2, 3, 4, 5]);
+  const numeric = new Set([2, 3, 4, 5, 6]);
   const render = (cells: string[]) =>
     cells
       .map((cell, c) => (numeric.has(c) ? cell.padStart(widths[c]!) : cell.padEnd(widths[c]!)))

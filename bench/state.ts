@@ -27,6 +27,8 @@ import {
   type VaultStore,
 } from '../src/state';
 import { FakeSyncEngines, fakeEvents, fakeOnline } from '../src/state/testing/sync-lifecycle-fakes';
+import { tagCounts } from '../src/ui/sidebar/sidebar-model';
+import { weekData, type WeekData } from '../src/ui/week/week-data';
 import { median } from './report';
 import type { BenchReport } from './report';
 import { BENCH_TODAY, TEN_YEAR_SHAPE, generateVault, type VaultShape } from './synthetic-vault';
@@ -210,16 +212,18 @@ function retitled(blocks: Block[], id: string, text: string): Block[] {
   return blocks.map((b) => (b.kind === 'task' && b.id === id ? stripRaw({ ...b, text }) : b));
 }
 
-async function benchEditAndRebuild(report: BenchReport): Promise<void> {
-  const store = await storeOver(generateVault(WEEK_SHAPE).texts);
+/** Times `work` after each of a run of edits to one task of today; the save settles outside. */
+async function timeEdits(
+  store: VaultStore,
+  work: (files: FilesMap, i: number) => number,
+): Promise<number[]> {
   const path = dayPath(TODAY);
   const task = store
     .getState()
     .files.get(path)
     ?.find((b) => b.kind === 'task');
   if (!task) throw new Error('the synthetic vault has no task today');
-  weekViewRows(store.getState().files, TODAY);
-
+  work(store.getState().files, -1);
   const runs = 31;
   const warmup = 3;
   const times: number[] = [];
@@ -227,19 +231,39 @@ async function benchEditAndRebuild(report: BenchReport): Promise<void> {
   for (let i = 0; i < warmup + runs; i++) {
     const start = performance.now();
     store.getState().optimisticEdit(path, (blocks) => retitled(blocks, task.id, `edit ${i}`));
-    sink += weekViewRows(store.getState().files, TODAY);
+    sink += work(store.getState().files, i);
     const elapsed = performance.now() - start;
     if (i >= warmup) times.push(elapsed);
     // The save runs outside the measured frame, as it does after a real edit.
     await settle(store);
   }
   if (sink === 0) throw new Error('the week view drew nothing');
+  return times;
+}
+
+async function benchEditAndRebuild(report: BenchReport): Promise<void> {
+  const store = await storeOver(generateVault(WEEK_SHAPE).texts);
+  const rows = await timeEdits(store, (files) => weekViewRows(files, TODAY));
   const files = store.getState().files;
   report.add({
     section: SECTION,
-    name: `optimisticEdit + week-view rebuild (7 days, ${listBuckets(files).length} lists, carried rows), ${files.size} files`,
-    medianMs: median(times),
-    runs,
+    name: `optimisticEdit + week-view rows (7 days, ${listBuckets(files).length} lists, carried rows), ${files.size} files`,
+    medianMs: median(rows),
+    runs: rows.length,
+    target: { kind: 'ms-below', limit: 16 },
+  });
+  // What the screen derives before its next paint: the week's columns (kept per
+  // column when unchanged), the carried rows and the sidebar's tag counts.
+  let previous: WeekData | undefined;
+  const screen = await timeEdits(store, (next) => {
+    previous = weekData(next, addDays(TODAY, -3), 7, previous);
+    return previous.rowsByKey.size + rolloverRows(next, TODAY).length + tagCounts(next).length;
+  });
+  report.add({
+    section: SECTION,
+    name: "optimisticEdit + the screen's data for the next paint (weekData, carried rows, tag counts)",
+    medianMs: median(screen),
+    runs: screen.length,
     target: { kind: 'ms-below', limit: 16 },
   });
 }

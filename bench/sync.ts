@@ -1,30 +1,37 @@
 // Sync costs against the local sync server on loopback: a run that finds
-// nothing to do, a fresh device's first sync, and the three-way line merge.
+// nothing to do (in memory and on a real folder), a fresh folder device's first
+// sync, and the three-way line merge.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { sha256Hex } from '../src/model/hash';
 import { MemoryAdapter } from '../src/storage/memory-adapter';
 import { MemoryKvStore } from '../src/storage/kv-store';
+import { LocalFolderAdapter } from '../src/storage';
+import type { StorageAdapter } from '../src/storage';
+import { NodeFolderFs } from '../src/storage/node';
 import { VaultEngine } from '../src/engine/vault-engine';
 import { SyncServiceClient } from '../src/sync/sync-client';
 import { SyncEngine } from '../src/sync/sync-engine';
 import { merge3 } from '../src/sync/merge3';
+import { SYNC_PERIOD_MS } from '../src/state';
 import { startSyncServer, type SyncServer } from '../server/server';
 import { addDays } from '../src/model/civil-date';
 import { dayPath } from '../src/model/ids';
-import { medianMs } from './report';
+import { durableWrite, hashTexts, readAndHash } from './floors';
+import { addGrowth, median, medianMs } from './report';
 import type { BenchReport } from './report';
-import { seededRandom } from './synthetic-vault';
+import { TEN_TIMES_SHAPE, TEN_YEAR_SHAPE, generateVault, seededRandom } from './synthetic-vault';
+import { withTempFolder, writeVaultFolder } from './vault-folder';
 
 const SECTION = 'sync';
 
 interface BenchDevice {
-  texts: Map<string, string>;
+  engine: VaultEngine;
   sync: SyncEngine;
   client: SyncServiceClient;
 }
 
-async function device(server: SyncServer, vault: string, files: Map<string, string>) {
-  const texts = new Map(files);
-  const adapter = new MemoryAdapter(texts);
+async function device(server: SyncServer, vault: string, adapter: StorageAdapter) {
   const engine = new VaultEngine(adapter, { kv: new MemoryKvStore() });
   await engine.init();
   await engine.load();
@@ -38,8 +45,10 @@ async function device(server: SyncServer, vault: string, files: Map<string, stri
     state: engine.syncStateStore(),
     conflicts: engine.syncConflictSink(),
   });
-  return { texts, sync, client } satisfies BenchDevice;
+  return { engine, sync, client } satisfies BenchDevice;
 }
+
+const folderAdapter = (root: string) => new LocalFolderAdapter(new NodeFolderFs(root));
 
 /** About `bytes` of task lines, different for every file. */
 function fileText(index: number, bytes: number, next: () => number): string {
@@ -69,24 +78,21 @@ async function requestsDuring(work: () => Promise<unknown>): Promise<number> {
   return served.count - before;
 }
 
-async function noChangeRun(report: BenchReport, server: SyncServer): Promise<void> {
+async function noChangeInMemory(report: BenchReport, server: SyncServer): Promise<void> {
   const files = vaultOf(2000, 4096, 1);
   const texts = [...files.values()];
-  const a = await device(server, 'bench-idle', files);
+  const a = await device(server, 'bench-idle', new MemoryAdapter(new Map(files)));
   await a.sync.syncOnce();
   await a.sync.syncOnce(); // takes in the feed of its own uploads
-  const baselineMs = await medianMs(
-    () => texts.reduce((n, text) => n + sha256Hex(text).length, 0),
-    { runs: 5 },
-  );
+  const floorMs = await medianMs(() => hashTexts(texts), { runs: 7 });
   const ms = await medianMs(() => a.sync.syncOnce(), { runs: 7 });
   const requests = await requestsDuring(() => a.sync.syncOnce());
   report.add({
     section: SECTION,
-    name: 'no-change run, 2000 files of 4 KB (vs hashing them)',
+    name: 'no-change run in memory, 2000 files of 4 KB (floor: node:crypto SHA-256 of them)',
     medianMs: ms,
     runs: 7,
-    baselineMs,
+    baselineMs: floorMs,
     target: { kind: 'ratio-at-most', limit: 3 },
   });
   report.add({
@@ -99,52 +105,111 @@ async function noChangeRun(report: BenchReport, server: SyncServer): Promise<voi
   });
 }
 
-async function firstSync(report: BenchReport, server: SyncServer): Promise<void> {
-  const files = vaultOf(3650, 600, 2);
-  const paths = [...files.keys()];
-  const a = await device(server, 'bench-fresh', files);
-  await a.sync.syncOnce();
-  const baselineMs = await medianMs(
-    async () => {
-      for (const path of paths) await a.client.getFile(path);
-    },
-    { runs: 3 },
-  );
-  let requests = 0;
-  const ms = await medianMs(
-    async () => {
-      const fresh = await device(server, 'bench-fresh', new Map());
-      requests = await requestsDuring(() => fresh.sync.syncOnce());
-      if (fresh.texts.size < files.size) throw new Error('first sync left files behind');
-    },
-    { runs: 3, warmup: 0 },
-  );
+/** A no-change run on a folder device, against reading and hashing its files. */
+async function timeNoChange(
+  report: BenchReport,
+  label: string,
+  root: string,
+  sync: SyncEngine,
+  runs: number,
+): Promise<number> {
+  const floorMs = await medianMs(() => readAndHash(root), { runs });
+  const ms = await medianMs(() => sync.syncOnce(), { runs });
   report.add({
     section: SECTION,
-    name: `fresh device, first sync of 3650 files, ${requests} requests (vs the same GETs in a loop)`,
+    name: `${label}no-change run on a real folder (floor: readFileSync + node:crypto SHA-256 of every file)`,
     medianMs: ms,
-    runs: 3,
-    baselineMs,
-    target: { kind: 'ratio-at-most', limit: 2 },
+    runs,
+    baselineMs: floorMs,
+    target: { kind: 'ratio-at-most', limit: 3 },
   });
-  // For reference: recording that many sync entries outside a run, metadata persisted.
-  const persistMs = await medianMs(
-    async () => {
-      const engine = new VaultEngine(new MemoryAdapter(new Map()), { kv: new MemoryKvStore() });
-      await engine.init();
-      const state = engine.syncStateStore();
-      for (const path of paths) {
-        state.set(path, { basePlainHash: sha256Hex(path), remoteCas: 'tag', remoteSeq: 1 });
-      }
-      await engine.drain();
-    },
-    { runs: 1, warmup: 0 },
-  );
   report.add({
     section: SECTION,
-    name: '  of which: 3650 sync records persisted by the vault engine',
-    medianMs: persistMs,
-    runs: 1,
+    name: `${label}  the same run against a tenth of the ${SYNC_PERIOD_MS} ms sync period`,
+    medianMs: ms,
+    runs,
+    target: { kind: 'ms-below', limit: SYNC_PERIOD_MS / 10 },
+  });
+  return ms;
+}
+
+/**
+ * The ten-year vault on the service; a fresh folder device takes it in (first
+ * sync), then runs again with nothing to do.
+ */
+async function folderDevice(report: BenchReport, server: SyncServer): Promise<number> {
+  const texts = generateVault(TEN_YEAR_SHAPE).texts;
+  const paths = [...texts.keys()];
+  const source = await device(server, 'bench-fresh', new MemoryAdapter(new Map(texts)));
+  await source.sync.syncOnce();
+  return withTempFolder(async (scratch) => {
+    // The floor: each file fetched in turn and written durably (write + fsync).
+    const floorMs = await medianMs(
+      async () => {
+        const dir = path.join(scratch, `floor-${Math.random().toString(36).slice(2)}`);
+        mkdirSync(path.join(dir, 'days'), { recursive: true });
+        for (const folder of ['lists', 'notes']) mkdirSync(path.join(dir, folder));
+        for (const p of paths) {
+          const read = await source.client.getFile(p);
+          durableWrite(path.join(dir, p), read.bytes ?? '');
+        }
+      },
+      { runs: 3 },
+    );
+    const times: number[] = [];
+    let requests = 0;
+    let last: { root: string; device: BenchDevice } | undefined;
+    for (let run = 0; run < 3; run++) {
+      const root = path.join(scratch, `device-${run}`);
+      mkdirSync(root);
+      const fresh = await device(server, 'bench-fresh', folderAdapter(root));
+      const start = performance.now();
+      requests = await requestsDuring(() => fresh.sync.syncOnce());
+      await fresh.engine.drain();
+      times.push(performance.now() - start);
+      const loaded = await fresh.engine.load();
+      if (loaded.files.size < texts.size) throw new Error('first sync left files behind');
+      last = { root, device: fresh };
+    }
+    report.add({
+      section: SECTION,
+      name: `fresh folder device, first sync of ${texts.size} files, ${requests} requests (floor: sequential GETs + write and fsync each)`,
+      medianMs: median(times),
+      runs: times.length,
+      baselineMs: floorMs,
+      target: { kind: 'ratio-at-most', limit: 1.5 },
+    });
+    const { root, device: synced } = last!;
+    await synced.sync.syncOnce(); // takes in the feed of its own first sync
+    return timeNoChange(report, '', root, synced.sync, 7);
+  });
+}
+
+/**
+ * The 10× vault on a real folder whose sync records already say it is in step:
+ * the same no-change run without uploading 38,000 files first.
+ */
+async function noChangeTenTimes(report: BenchReport, server: SyncServer): Promise<number> {
+  const texts = generateVault(TEN_TIMES_SHAPE).texts;
+  return withTempFolder(async (root) => {
+    writeVaultFolder(root, texts);
+    const big = await device(server, 'bench-large', folderAdapter(root));
+    const state = big.engine.syncStateStore();
+    let seq = 0;
+    await state.batchWrites!(async () => {
+      for (const [p, text] of texts) {
+        state.set(p, { basePlainHash: sha256Hex(text), remoteCas: `tag-${seq}`, remoteSeq: ++seq });
+      }
+    });
+    await big.engine.drain();
+    await big.sync.syncOnce();
+    return timeNoChange(
+      report,
+      `10× vault (${texts.size} files, records seeded): `,
+      root,
+      big.sync,
+      3,
+    );
   });
 }
 
@@ -177,8 +242,10 @@ export async function run(report: BenchReport): Promise<void> {
     },
   });
   try {
-    await noChangeRun(report, server);
-    await firstSync(report, server);
+    await noChangeInMemory(report, server);
+    const small = await folderDevice(report, server);
+    const large = await noChangeTenTimes(report, server);
+    addGrowth(report, SECTION, 'no-change run on a real folder', small, large, 3);
   } finally {
     await server.close();
   }

@@ -31,6 +31,14 @@ export const TEN_YEAR_SHAPE: VaultShape = {
   lastDay: BENCH_TODAY,
 };
 
+/** The ten-year vault ten times over: how the figures grow with the vault. */
+export const TEN_TIMES_SHAPE: VaultShape = {
+  ...TEN_YEAR_SHAPE,
+  days: TEN_YEAR_SHAPE.days * 10,
+  lists: TEN_YEAR_SHAPE.lists * 10,
+  notes: TEN_YEAR_SHAPE.notes * 10,
+};
+
 export interface SyntheticVault {
   /** Vault path → file text, days first (oldest first), then lists, then notes. */
   texts: Map<string, string>;

@@ -2,26 +2,15 @@
 // through its own `/api/`: signing in, the devices signed in, "Sync this
 // device", deleting, and the page a sign-in in the system browser ends on.
 // Screenshots of the panel signed out and signed in, at a desktop and a phone width.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { FakeAccountService, serveAccountOnOrigin } from './support/account-service';
 import { TODAY, dayFile, expect, openPlanner, readVault, test } from './support/planner';
+import { saveScreenshot } from './support/screenshots';
 
 const vault = {
   [dayFile(TODAY)]: '- [ ] 09:30 Stand-up with the team\n- [ ] Book the car service\n',
   'lists/groceries.md': '- [ ] Oat milk\n- [ ] Lemons\n',
 };
-
-async function save(page: Page, info: TestInfo, name: string): Promise<void> {
-  const file = info.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  if (process.env.TALLYLOOM_SCREENSHOTS === 'docs') {
-    const docs = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
-    mkdirSync(docs, { recursive: true });
-    copyFileSync(file, `${docs}${name}.png`);
-  }
-}
 
 function accountWithDevices(): FakeAccountService {
   const service = new FakeAccountService().addAccount('ada@example.com', 'correct horse');
@@ -62,7 +51,7 @@ for (const [width, height] of [
     await openAccount(page);
     const panel = page.getByRole('dialog', { name: 'Account' });
     await expect(panel.getByRole('button', { name: 'Sign in' })).toBeVisible();
-    await save(page, info, `account-signed-out-${width}`);
+    await saveScreenshot(page, info, `account-signed-out-${width}`);
 
     await signIn(page);
     await expect(panel.getByText('Chrome on a Chromebook · this device')).toBeVisible();
@@ -74,7 +63,7 @@ for (const [width, height] of [
       return box.left >= 0 && box.right <= innerWidth && el.scrollWidth <= el.clientWidth;
     });
     expect(fits).toBe(true);
-    await save(page, info, `account-signed-in-${width}`);
+    await saveScreenshot(page, info, `account-signed-in-${width}`);
   });
 }
 

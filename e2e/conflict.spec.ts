@@ -32,8 +32,10 @@ test('a conflicted day is read-only until its version on disk is kept in the mer
   const badge = page.getByRole('button', { name: '1 edit conflict — open repair' });
   await expect(badge).toHaveText('⚠ 1 conflict');
   await expect(col.getByRole('textbox', { name: 'read-only (conflict)' })).toBeDisabled();
-  await expect(row(col, 'Buy milk').getByRole('button', { name: 'Mark done' })).toBeDisabled();
-  await expect(col.getByRole('button', { name: 'Delete task' })).toHaveCount(0);
+  await expect(
+    row(col, 'Buy milk').getByRole('button', { name: 'Mark “Buy milk” done' }),
+  ).toBeDisabled();
+  await expect(col.getByRole('button', { name: /^Delete/ })).toHaveCount(0);
   // The copy is not a column or a row of its own.
   await expect(page.getByText('Call the plumber')).toHaveCount(0);
 
@@ -73,6 +75,6 @@ test('a conflicted day is read-only until its version on disk is kept in the mer
   files = await readVault(page);
   expect(files[today]).toBe(vault[today]);
 
-  await row(col, 'Buy milk').getByRole('button', { name: 'Mark done' }).click();
+  await row(col, 'Buy milk').getByRole('button', { name: 'Mark “Buy milk” done' }).click();
   await expectFile(page, today, '- [ ] Water the fern\n- [x] Buy milk\n');
 });

@@ -41,7 +41,7 @@ test('undone tasks of past days are carried into today; tick writes the source, 
 
   await carried
     .locator('.wk-row', { hasText: 'Call the bank' })
-    .getByRole('button', { name: 'Mark done (writes to its source)' })
+    .getByRole('button', { name: 'Mark “Call the bank” done (writes to its source)' })
     .click();
   await expectFile(
     page,
@@ -50,7 +50,7 @@ test('undone tasks of past days are carried into today; tick writes the source, 
   );
   await expect(carried.locator('.wk-row', { hasText: 'Call the bank' })).toHaveCount(0);
 
-  await rent.getByRole('button', { name: '→ today' }).click();
+  await rent.getByRole('button', { name: 'Move “Pay rent” to today' }).click();
   await expect(row(column(page, today), 'Pay rent')).toBeVisible();
   await expect(carried.locator('.wk-row', { hasText: 'Pay rent' })).toHaveCount(0);
   await expectFile(page, yesterday, '- [x] Already done\n- [x] Call the bank ^ubank0001\n');
@@ -64,11 +64,13 @@ test('zoom runs from 3 days to the month and no further; the month grid pages by
   page,
   served,
 }) => {
+  // Tall enough for month cells with three rows each.
   await openPlanner(page, served, {
     files: {
       [today]: '- [ ] one\n- [x] two\n- [ ] three\n- [ ] four\n- [ ] five\n',
       [dayFile('2026-03-10')]: '- [ ] dentist\n',
     },
+    height: 1100,
   });
   const nav = page.getByRole('navigation', { name: 'Dates' });
   const fewer = nav.getByRole('button', { name: 'Fewer days' });
@@ -110,10 +112,10 @@ test('zoom runs from 3 days to the month and no further; the month grid pages by
   const cells = grid.locator('.wk-cell');
   await expect(cells).toHaveCount(42);
   // 1 March 2026 is a Sunday: the grid starts on the Monday six days before.
-  await expect(cells.first()).toHaveAttribute('title', 'Open the week of 2026-02-23');
+  await expect(cells.first()).toHaveAttribute('title', 'Show 7 days from Mon, Feb 23');
   await expect(cells.first()).toHaveClass(/is-outside/);
   const todayCell = grid.locator('.wk-cell.is-today');
-  await expect(todayCell).toHaveAttribute('title', `Open the week of ${TODAY}`);
+  await expect(todayCell).toHaveAttribute('title', 'Show 7 days from Wed, Mar 4');
   await expect(todayCell.locator('.wk-cell-row')).toHaveText(['one', 'two', 'three']);
   await expect(todayCell.locator('.wk-cell-row.is-done s')).toHaveText('two');
   await expect(todayCell.locator('.wk-cell-more')).toHaveText('+2');
@@ -126,7 +128,7 @@ test('zoom runs from 3 days to the month and no further; the month grid pages by
   await nav.getByRole('button', { name: 'Later' }).click();
   await expect(nav.locator('.wk-month-label')).toHaveText('March 2026');
 
-  await grid.getByTitle('Open the week of 2026-03-10').click();
+  await grid.getByTitle('Show 7 days from Tue, Mar 10').click();
   await expect(label).toHaveText('7 days');
   await expect(dayColumns).toHaveCount(7);
   await expect(dayColumns.first()).toHaveAttribute('data-path', 'days/2026-03-10.md');
@@ -148,7 +150,9 @@ test('a reload shows and keeps everything that was done before it', async ({ pag
   const add = column(page, today).getByRole('textbox', { name: 'Add a task' });
   await add.fill('Post the letters');
   await add.press('Enter');
-  await row(column(page, today), 'Buy milk').getByRole('button', { name: 'Mark done' }).click();
+  await row(column(page, today), 'Buy milk')
+    .getByRole('button', { name: 'Mark “Buy milk” done' })
+    .click();
   const listAdd = column(page, 'lists/errands.md').getByRole('textbox', { name: 'Add a task' });
   await listAdd.fill('Renew library card');
   await listAdd.press('Enter');
@@ -186,7 +190,9 @@ test('a first visit gets the demo vault once; what the user removes stays remove
   expect(seeded['.vesk/demo-seed.json']).toBeDefined();
   expect(seeded[dayFile(shiftDate(TODAY, 1))]).toBe('- [ ] Buy bread\n- [ ] Go for a walk\n');
 
-  await row(col, 'Water the plants').getByRole('button', { name: 'Delete task' }).click();
+  await row(col, 'Water the plants')
+    .getByRole('button', { name: 'Delete “Water the plants”' })
+    .click();
   await expect.poll(async () => (await readVault(page))[today]).not.toContain('Water the plants');
   await page.reload();
   await waitForWeek(page);

@@ -9,6 +9,7 @@ import { startDesktopHost } from '../src/app/desktop/host/server';
 import type { DesktopHost } from '../src/app/desktop/host/server';
 import { buildBrowserApp } from '../scripts/serve-browser.mjs';
 import { FakeAccountService, serveAccountAt } from './support/account-service';
+import { saveScreenshot } from './support/screenshots';
 
 const ACCOUNT = 'https://acc.example';
 
@@ -97,6 +98,52 @@ test('without --account the page offers no account', async ({ page, dist, scratc
     await expect(page.getByRole('button', { name: 'Connect sync' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Account' })).toHaveCount(0);
     expect(asked.filter((p) => p.startsWith('/api/'))).toEqual([]);
+  } finally {
+    await host.close();
+  }
+});
+
+test('the panel says reminders fire with the window closed too, light and dark', async ({
+  page,
+  dist,
+  scratch,
+}, info) => {
+  const host = await start(dist, scratch, ACCOUNT);
+  try {
+    await serveAccountAt(page, new FakeAccountService(), ACCOUNT, host.origin);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(host.url);
+    await expect(page.locator('.wk-view .wk-col').first()).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Account' }).click();
+    const panel = page.getByRole('dialog', { name: 'Account' });
+    const row = panel.locator('.rem-row');
+    await expect(row).toHaveText(
+      'RemindersOnReminders fire while tallyloom is running, with its window open or closed — quitting tallyloom stops them. “Start at login” is coming in a later release.',
+    );
+    await expect(panel.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    // The row keeps the panel's inset: its label lines up with the form below it.
+    const [rowBox, fieldBox] = await Promise.all([
+      row.locator('.acct-label').boundingBox(),
+      panel.getByPlaceholder('you@example.com').boundingBox(),
+    ]);
+    expect(rowBox?.x).toBe(fieldBox?.x);
+    // "On" stands level with its label.
+    const lines = await row.evaluate((el) => {
+      const bottomOf = (node: Node | null | undefined) => {
+        const range = document.createRange();
+        if (node) range.selectNodeContents(node);
+        return range.getBoundingClientRect().bottom;
+      };
+      const status = el.querySelector('.rem-status');
+      return [bottomOf(el.querySelector('.acct-label')?.firstChild), bottomOf(status?.firstChild)];
+    });
+    expect(Math.abs(lines[0]! - lines[1]!)).toBeLessThan(1.5);
+    const fits = await panel.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+      await saveScreenshot(page, info, `account-reminders-desktop-1280-${scheme}`);
+    }
   } finally {
     await host.close();
   }

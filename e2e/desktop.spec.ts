@@ -136,7 +136,9 @@ test('ticking a task rewrites exactly that line of the day file', async ({ page,
   await openApp(page, host);
   const col = column(page, TODAY_FILE);
 
-  await row(col, 'Call the plumber').getByRole('button', { name: 'Mark done' }).click();
+  await row(col, 'Call the plumber')
+    .getByRole('button', { name: 'Mark “Call the plumber” done' })
+    .click();
   await expect(row(col, 'Call the plumber')).toHaveClass(/is-done/);
   await expect
     .poll(() => onDisk(desk, TODAY_FILE))
@@ -168,7 +170,7 @@ test('an edit racing an outside rewrite keeps both texts and freezes the file', 
   const host = await desk.start();
   await openApp(page, host);
   const col = column(page, TODAY_FILE);
-  const tick = row(col, 'Buy milk').getByRole('button', { name: 'Mark done' });
+  const tick = row(col, 'Buy milk').getByRole('button', { name: 'Mark “Buy milk” done' });
   await expect(tick).toBeVisible();
 
   // Another program rewrites the file, and the user ticks before the app has seen it.
@@ -251,7 +253,7 @@ test('days kept behind a folder link are named in a banner, and the rest of the 
     ),
   ).toBeVisible();
   const list = column(page, 'lists/groceries.md');
-  await row(list, 'milk').getByRole('button', { name: 'Mark done' }).click();
+  await row(list, 'milk').getByRole('button', { name: 'Mark “milk” done' }).click();
   await expect.poll(() => onDisk(desk, 'lists/groceries.md')).toBe('- [x] milk\n- [ ] bread\n');
 
   // Neither the demo vault nor the linked folder’s files: the link is not followed.
@@ -277,7 +279,7 @@ test('a tab on the host’s address without the token only says how to connect; 
   // The connected tab, reloaded: the token stays with the tab, and so does the vault.
   await page.reload();
   const col = column(page, TODAY_FILE);
-  await row(col, 'Buy milk').getByRole('button', { name: 'Mark done' }).click();
+  await row(col, 'Buy milk').getByRole('button', { name: 'Mark “Buy milk” done' }).click();
   await expect
     .poll(() => onDisk(desk, TODAY_FILE))
     .toBe(['- [ ] Water the fern', '- [ ] Call the plumber', '- [x] Buy milk', ''].join('\n'));
@@ -306,5 +308,27 @@ test('a tab on the host’s address without the token only says how to connect; 
     ['- [ ] Water the fern', '- [ ] Call the plumber', '- [x] Buy milk', ''].join('\n'),
   );
   expect(readdirSync(path.join(desk.vault, 'days'))).toEqual([`${TODAY}.md`]);
+  expect(problems).toEqual([]);
+});
+
+test('a page whose desktop code cannot be fetched says so, and a reload opens the planner', async ({
+  page,
+  desk,
+}) => {
+  writeOnDisk(desk, TODAY_FILE, threeTasks);
+  const host = await desk.start();
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  const composition = /\/assets\/compose-desktop-[^/]*\.js$/;
+  await page.route(composition, (route) => route.abort('internetdisconnected'));
+  await page.clock.install({ time: NOW });
+  await page.goto(host.url);
+  const alert = page.getByRole('alert');
+  await expect(alert.locator('p')).toHaveText(/^The app couldn’t be loaded \(.+\)\.$/);
+  await expect(page.locator('.wk-view')).toHaveCount(0);
+
+  await page.unroute(composition);
+  await alert.getByRole('button', { name: 'Reload' }).click();
+  await expect(row(column(page, TODAY_FILE), 'Buy milk')).toBeVisible({ timeout: 15_000 });
   expect(problems).toEqual([]);
 });

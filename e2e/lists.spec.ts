@@ -45,7 +45,7 @@ test('a list is created, renamed and, once empty, deleted; the files follow', as
     .poll(async () => userFiles(await readVault(page)))
     .toEqual({ [today]: '- [ ] calm day\n', 'lists/books-to-read.md': '- [ ] Middlemarch\n' });
 
-  await row(renamed, 'Middlemarch').getByRole('button', { name: 'Delete task' }).click();
+  await row(renamed, 'Middlemarch').getByRole('button', { name: 'Delete “Middlemarch”' }).click();
   await renamed.getByRole('button', { name: 'Delete empty list' }).click();
   await expect(renamed).toHaveCount(0);
   await expect

@@ -43,7 +43,7 @@ test('a lost vault folder is reconnected from the banner', async ({ page, served
   expect(await promptsAsked(page)).toBe(2);
 
   // Edits now land in the folder itself.
-  await row(col, 'Buy milk').getByRole('button', { name: 'Mark done' }).click();
+  await row(col, 'Buy milk').getByRole('button', { name: 'Mark “Buy milk” done' }).click();
   await expectFile(page, folderDay, '- [ ] Water the fern\n- [x] Buy milk\n');
   const files = await readVault(page);
   expect(files[today]).toBeUndefined();

@@ -13,6 +13,7 @@ import {
   expect,
   TODAY,
 } from './support/planner';
+import { saveScreenshot } from './support/screenshots';
 
 const TODAY_FILE = dayFile(TODAY);
 const AT_0925 = Date.parse(`${TODAY}T09:25:00Z`);
@@ -79,7 +80,9 @@ test('“9:30 call the bank” notifies once at 09:30; re-timed it waits for 10:
   await retype(page, '10:00 walk');
   await page.keyboard.press('Enter');
   await addToToday(page, '9:50 tea');
-  await row(column(page, TODAY_FILE), 'tea').getByRole('button', { name: 'Mark done' }).click();
+  await row(column(page, TODAY_FILE), 'tea')
+    .getByRole('button', { name: /^Mark “.*tea” done$/ })
+    .click();
   await page.clock.runFor(20 * MIN);
   await expect.poll(async () => (await shown(page)).map((n) => n.title)).toEqual(['call the bank']);
   await page.clock.runFor(15 * MIN);
@@ -95,7 +98,7 @@ test('“9:30 call the bank” notifies once at 09:30; re-timed it waits for 10:
   );
 });
 
-test('without permission the reminder is a toast', async ({ page, served, context }) => {
+test('without permission the reminder is a toast', async ({ page, served, context }, info) => {
   await context.clearPermissions();
   await spyOnNotifications(page);
   await page.addInitScript(() => {
@@ -110,7 +113,10 @@ test('without permission the reminder is a toast', async ({ page, served, contex
   const toast = page.getByRole('status').filter({ hasText: 'call the bank' });
   await expect(toast).toHaveText(/09:30 call the bank/);
   expect(await shown(page)).toEqual([]);
-  await page.screenshot({ path: 'docs/screenshots/reminder-toast-1280.png' });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+    await saveScreenshot(page, info, `reminder-toast-1280-${scheme}`);
+  }
   await toast.getByRole('button', { name: 'Dismiss' }).click();
   await expect(toast).toHaveCount(0);
   await expectFile(page, TODAY_FILE, '- [ ] 9:30 call the bank\n');
@@ -132,4 +138,42 @@ test('a shared link lands at the end of today once, and a reload adds nothing', 
   await page.goBack().catch(() => undefined);
   await page.waitForTimeout(500);
   await expectFile(page, TODAY_FILE, '- [ ] Water the fern\n- [ ] Article — https://ex.com/a\n');
+});
+
+test.describe('in a page whose time zone moves', () => {
+  // No zone from the context, so that the override below is the only one.
+  test.use({ timezoneId: undefined });
+
+  test('a time-zone change on a live page moves “9:30 call the bank” to 09:30 in the new zone', async ({
+    page,
+    context,
+    served,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: new URL(served.url).origin });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Berlin' });
+    await spyOnNotifications(page);
+    // 09:25 in Berlin.
+    await openPlanner(page, served, {
+      files: { [TODAY_FILE]: '- [ ] 9:30 call the bank\n' },
+      now: Date.parse(`${TODAY}T08:25:00Z`),
+    });
+    await page.clock.runFor(MIN);
+    expect(await page.evaluate(() => new Date().getHours())).toBe(9);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/New_York' });
+    expect(await page.evaluate(() => new Date().getHours())).toBe(3);
+    // Past 09:30 in Berlin: nothing, the reminder now waits for 09:30 in New York.
+    await page.clock.runFor(10 * MIN);
+    expect(await shown(page)).toEqual([]);
+    await page.clock.runFor(Date.parse(`${TODAY}T14:30:00Z`) - Date.parse(`${TODAY}T08:36:00Z`));
+    await page.clock.runFor(2000);
+    await expect.poll(() => shown(page)).toHaveLength(1);
+    const [first] = await shown(page);
+    expect(first).toMatchObject({ title: 'call the bank', body: '09:30 · tallyloom' });
+    expect(first!.at - Date.parse(`${TODAY}T14:30:00Z`)).toBeGreaterThanOrEqual(0);
+    expect(first!.at - Date.parse(`${TODAY}T14:30:00Z`)).toBeLessThan(5000);
+    await page.clock.runFor(60 * MIN);
+    expect(await shown(page)).toHaveLength(1);
+    await expectFile(page, TODAY_FILE, '- [ ] 9:30 call the bank\n');
+  });
 });

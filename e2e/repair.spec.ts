@@ -48,6 +48,6 @@ test('a dangling reference is removed from the repair panel', async ({ page, ser
 
   // Asked again, the shell says there is nothing to tidy.
   await page.getByRole('button', { name: 'Search and commands' }).click();
-  await page.getByRole('button', { name: 'Open repair panel' }).click();
+  await page.getByRole('option', { name: 'Open repair panel' }).click();
   await expect(page.getByText('Nothing to tidy — the vault is in order.')).toBeVisible();
 });

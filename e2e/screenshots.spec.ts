@@ -3,9 +3,7 @@
 // banner, at a desktop and a phone width, light and dark. Each run saves the
 // pictures with the test's output; with TALLYLOOM_SCREENSHOTS=docs they are
 // also written to docs/screenshots/ for the documentation.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Page, TestInfo } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ruleRevision } from '../src/model';
 import { openWithLostFolder, standInPermissionPrompt } from './support/folder';
 import {
@@ -18,6 +16,7 @@ import {
   shiftDate,
   test,
 } from './support/planner';
+import { saveScreenshot } from './support/screenshots';
 
 const day = (n: number) => dayFile(shiftDate(TODAY, n));
 const vault = {
@@ -31,7 +30,24 @@ const vault = {
     '- [ ] 19:00 Dinner with Sam',
     '',
   ].join('\n'),
-  [day(1)]: '- [ ] Dentist at 10:00\n- [ ] Pick up the dry cleaning\n',
+  [day(1)]: [
+    '- [ ] Dentist at 10:00',
+    '- [ ] Pick up the dry cleaning',
+    '- [ ] Plan the garden',
+    '  - [ ] Order seeds',
+    '  - [ ] Fix the fence',
+    '- [ ] Water the plants 🔁 FREQ=WEEKLY',
+    '- [ ] Book train tickets',
+    '- [ ] Email the landlord',
+    '- [x] Renew the gym pass',
+    '- [ ] Bake for the school fair',
+    '- [ ] Return the library books',
+    '- [ ] Sort the recycling',
+    '- [ ] Call the plumber',
+    '- [ ] Pay the electricity bill',
+    '- [ ] Wrap the presents',
+    '',
+  ].join('\n'),
   [day(2)]: '- [ ] Finish the quarterly report\n- [ ] Call Grandma\n',
   [day(3)]: '## Weekend\n- [ ] Farmers’ market\n',
   'lists/this-week.md': [
@@ -98,16 +114,6 @@ async function pageLuminance(page: Page): Promise<number> {
   });
 }
 
-async function save(page: Page, info: TestInfo, name: string): Promise<void> {
-  const file = info.outputPath(`${name}.png`);
-  await page.screenshot({ path: file });
-  if (process.env.TALLYLOOM_SCREENSHOTS === 'docs') {
-    const docs = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
-    mkdirSync(docs, { recursive: true });
-    copyFileSync(file, `${docs}${name}.png`);
-  }
-}
-
 for (const shot of shots) {
   test(`screenshot ${shot.name}`, async ({ page, served }, info) => {
     await page.emulateMedia({ colorScheme: shot.scheme, reducedMotion: 'reduce' });
@@ -123,7 +129,7 @@ for (const shot of shots) {
     else expect(luminance).toBeGreaterThan(0.7);
     expect(await textContrast(page, '.wk-row:not(.is-done) .wk-text')).toBeGreaterThanOrEqual(4.5);
 
-    await save(page, info, shot.name);
+    await saveScreenshot(page, info, shot.name);
   });
 }
 
@@ -167,7 +173,7 @@ for (const shot of shots) {
     await page.waitForTimeout(300);
     expect(await textContrast(page, '.merge-note')).toBeGreaterThanOrEqual(4.5);
     expect(await textContrast(page, '.merge-side .merge-text')).toBeGreaterThanOrEqual(4.5);
-    await save(page, info, name);
+    await saveScreenshot(page, info, name);
   });
 }
 
@@ -203,7 +209,7 @@ for (const shot of shots) {
     await page.waitForTimeout(300);
     expect(await textContrast(page, '.vault-banner-text')).toBeGreaterThanOrEqual(4.5);
     expect(await textContrast(page, '.repair-text')).toBeGreaterThanOrEqual(4.5);
-    await save(page, info, name);
+    await saveScreenshot(page, info, name);
   });
 }
 
@@ -302,7 +308,7 @@ for (const shot of busyShots) {
     }
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(400);
-    await save(page, info, shot.name);
+    await saveScreenshot(page, info, shot.name);
   });
 }
 
@@ -374,7 +380,7 @@ for (const shot of shots) {
     expect(await textContrast(page, '.ol-card-text')).toBeGreaterThanOrEqual(4.5);
     expect(await textContrast(page, '.ol-hint')).toBeGreaterThanOrEqual(4.5);
     await page.evaluate(() => document.fonts.ready);
-    await save(page, info, `outline-${suffix}`);
+    await saveScreenshot(page, info, `outline-${suffix}`);
 
     await page
       .getByRole('navigation', { name: 'Notes' })
@@ -383,6 +389,6 @@ for (const shot of shots) {
     await expect(page.locator('.ol-tile')).toHaveCount(3);
     expect(await textContrast(page, '.ol-tile-figures')).toBeGreaterThanOrEqual(4.5);
     await page.evaluate(() => document.fonts.ready);
-    await save(page, info, `dashboard-${suffix}`);
+    await saveScreenshot(page, info, `dashboard-${suffix}`);
   });
 }

@@ -39,10 +39,12 @@ test('add, tick, edit and delete with undo end up in the day file', async ({ pag
   await expect(add).toHaveValue('');
   await expect(row(col, 'Post the letters')).toBeVisible();
 
-  await row(col, 'Water the fern').getByRole('button', { name: 'Mark done' }).click();
+  await row(col, 'Water the fern')
+    .getByRole('button', { name: 'Mark “Water the fern” done' })
+    .click();
   await expect(row(col, 'Water the fern')).toHaveClass(/is-done/);
   await expect(
-    row(col, 'Water the fern').getByRole('button', { name: 'Mark not done' }),
+    row(col, 'Water the fern').getByRole('button', { name: 'Mark “Water the fern” not done' }),
   ).toBeVisible();
 
   await row(col, 'Buy milk').locator('.wk-text').click();
@@ -68,7 +70,9 @@ test('add, tick, edit and delete with undo end up in the day file', async ({ pag
   );
 
   // Delete and undo: the line comes back byte for byte where it was.
-  await row(col, 'Call the plumber').getByRole('button', { name: 'Delete task' }).click();
+  await row(col, 'Call the plumber')
+    .getByRole('button', { name: 'Delete “Call the plumber”' })
+    .click();
   const toast = page.getByRole('status').filter({ hasText: 'Deleted “Call the plumber”' });
   await expect(toast).toBeVisible();
   await expect(row(col, 'Call the plumber')).toHaveCount(0);
@@ -126,7 +130,7 @@ test('ticking and editing a reference write to the list file, not the day', asyn
   await expect(ref.locator('.wk-home')).toHaveText('errands');
   await expect(ref.locator('.wk-home')).toHaveAttribute('title', 'Lives in lists/errands.md');
 
-  await ref.getByRole('button', { name: 'Mark done' }).click();
+  await ref.getByRole('button', { name: 'Mark “Buy stamps” done' }).click();
   await expectFile(
     page,
     'lists/errands.md',
@@ -152,7 +156,7 @@ test('undo by keyboard, not from inside a text box, and the undo window closes',
   await openPlanner(page, served, { files: vault });
   const col = column(page, today);
 
-  await row(col, 'Buy milk').getByRole('button', { name: 'Delete task' }).click();
+  await row(col, 'Buy milk').getByRole('button', { name: 'Delete “Buy milk”' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Deleted “Buy milk”' })).toBeVisible();
   // Ctrl+Z in the add box belongs to the box.
   await col.getByRole('textbox', { name: 'Add a task' }).focus();
@@ -164,14 +168,16 @@ test('undo by keyboard, not from inside a text box, and the undo window closes',
   await expectFile(page, today, vault[today]!);
 
   // Deleting twice: undo brings back only the second; after 8 s undo is gone.
-  await row(col, 'Water the fern').getByRole('button', { name: 'Delete task' }).click();
-  await row(col, 'Buy milk').getByRole('button', { name: 'Delete task' }).click();
+  await row(col, 'Water the fern').getByRole('button', { name: 'Delete “Water the fern”' }).click();
+  await row(col, 'Buy milk').getByRole('button', { name: 'Delete “Buy milk”' }).click();
   const toast = page.getByRole('status').filter({ hasText: 'Deleted “Buy milk”' });
   await expect(toast).toBeVisible();
   await toast.getByRole('button', { name: 'Undo' }).click();
   await expectFile(page, today, vault[today]!.replace('- [ ] Water the fern\n', ''));
 
-  await row(col, 'Call the plumber').getByRole('button', { name: 'Delete task' }).click();
+  await row(col, 'Call the plumber')
+    .getByRole('button', { name: 'Delete “Call the plumber”' })
+    .click();
   await expect(
     page.getByRole('status').filter({ hasText: 'Deleted “Call the plumber”' }),
   ).toBeVisible();
@@ -206,7 +212,7 @@ test('a reference offers removal from the day or deletion everywhere; a broken o
     'title',
     'Missing: lists/gone.md ^ugone0001',
   );
-  await expect(broken.getByRole('button', { name: 'Mark done' })).toHaveCount(0);
+  await expect(broken.getByRole('button', { name: /^Mark/ })).toHaveCount(0);
   // Scheduled on two days: both rows say so.
   await expect(
     row(col, 'Renew library card').getByRole('button', {
@@ -214,7 +220,7 @@ test('a reference offers removal from the day or deletion everywhere; a broken o
     }),
   ).toHaveText('2×');
 
-  await row(col, 'Buy stamps').getByRole('button', { name: 'Remove…' }).click();
+  await row(col, 'Buy stamps').getByRole('button', { name: 'Remove “Buy stamps”…' }).click();
   await row(col, 'Buy stamps').getByRole('button', { name: 'Remove from day' }).click();
   await expect(row(col, 'Buy stamps')).toHaveCount(0);
   await expectFile(
@@ -223,7 +229,9 @@ test('a reference offers removal from the day or deletion everywhere; a broken o
     '- ![[lists/errands.md#^ulibr0001]]\n- ![[lists/gone.md#^ugone0001]]\n',
   );
 
-  await row(col, 'Renew library card').getByRole('button', { name: 'Remove…' }).click();
+  await row(col, 'Renew library card')
+    .getByRole('button', { name: 'Remove “Renew library card”…' })
+    .click();
   await row(col, 'Renew library card').getByRole('button', { name: 'Delete task' }).click();
   await expectFile(page, 'lists/errands.md', '- [ ] Buy stamps ^ustamp001\n');
   await expectFile(page, today, '- ![[lists/gone.md#^ugone0001]]\n');

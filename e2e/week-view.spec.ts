@@ -3,18 +3,26 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
 
 let server: ViteDevServer;
 let base = '';
+let cacheDir = '';
 
 test.beforeAll(async () => {
+  // A dependency cache of its own per worker: servers optimising into one
+  // shared folder at once can leave a page that never starts.
+  cacheDir = mkdtempSync(path.join(tmpdir(), 'tallyloom-harness-'));
   server = await createServer({
     configFile: false,
     root: fileURLToPath(new URL('./week-harness', import.meta.url)),
+    cacheDir,
     plugins: [react()],
     logLevel: 'error',
     server: {
@@ -30,6 +38,7 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   await server.close();
+  rmSync(cacheDir, { recursive: true, force: true });
 });
 
 async function open(page: Page): Promise<string> {
@@ -152,4 +161,93 @@ test('screens look settled in light and dark', async ({ page }) => {
   expect(Math.round(first.width)).toBe(Math.round(strip.width));
   await expect(page.locator('.wk-resize').first()).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('week-narrow.png') });
+});
+
+/** The texts of a column's rows, in order. */
+const rowsOf = (page: Page, path: string) =>
+  page.locator(`[data-path="${path}"] .wk-rows > .wk-row:not(.is-leaving) .wk-text`);
+
+async function dayFileOf(page: Page, n: number): Promise<string> {
+  return page.evaluate((days) => window.weekHarness.dayFile(days), n);
+}
+
+test('a row dropped on another day stays where it was dropped while the move is written', async ({
+  page,
+}) => {
+  const today = dayFile(await open(page));
+  const tomorrow = await dayFileOf(page, 1);
+  // The target day's write is held open, as on a slow disk.
+  await page.evaluate((path) => window.weekHarness.holdWrite(path), tomorrow);
+  const target = await centreOf(page, '.wk-row', 'post office');
+  await dragWithMouse(page, 'write report', { x: target.x, y: target.y - 4 });
+
+  // From the drop on, and for as long as the write takes, the row is in the
+  // target, before the row it was dropped on, and gone from its own day.
+  for (let i = 0; i < 4; i++) {
+    await expect(rowsOf(page, tomorrow)).toHaveText(['buy milk', 'write report', 'post office']);
+    await expect(rowsOf(page, today).filter({ hasText: 'write report' })).toHaveCount(0);
+    await page.waitForTimeout(150);
+  }
+  expect(await page.evaluate((path) => window.weekHarness.disk(path), tomorrow)).not.toContain(
+    'write report',
+  );
+
+  await page.evaluate(() => window.weekHarness.release());
+  expect(await diskOf(page, tomorrow)).toMatch(
+    /^## Errands\n- \[ \] buy milk\n- \[ \] write report \^u[0-9a-z]{8}\n- \[ \] post office\n$/,
+  );
+  expect(await diskOf(page, today)).not.toContain('write report');
+  await expect(rowsOf(page, tomorrow)).toHaveText(['buy milk', 'write report', 'post office']);
+  // Handed over to the store's row without a second copy fading out.
+  await expect(page.locator('.wk-row', { hasText: 'write report' })).toHaveCount(1);
+});
+
+test('a move that fails puts the row back where it was and says why', async ({ page }) => {
+  const today = dayFile(await open(page));
+  const tomorrow = await dayFileOf(page, 1);
+  const before = await diskOf(page, tomorrow);
+  await page.evaluate((path) => window.weekHarness.failWrite(path), tomorrow);
+  const target = await centreOf(page, '.wk-row', 'post office');
+  await dragWithMouse(page, 'fix bike', { x: target.x, y: target.y - 4 });
+
+  await expect(page.getByRole('alert')).toContainText(
+    'Couldn’t move “fix bike”: the disk is full. It’s back where it was.',
+  );
+  await expect(rowsOf(page, 'lists/inbox.md')).toHaveText(['plan trip', 'fix bike']);
+  await expect(rowsOf(page, tomorrow)).toHaveText(['buy milk', 'post office']);
+  expect(await diskOf(page, tomorrow)).toBe(before);
+  expect(await diskOf(page, 'lists/inbox.md')).toContain('fix bike ^u5e6f7g8h');
+  expect(await diskOf(page, today)).not.toContain('fix bike');
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(page.getByText('Couldn’t move “fix bike”')).toHaveCount(0);
+});
+
+test('a reference dropped between two rows of a day written elsewhere lands there', async ({
+  page,
+}) => {
+  const today = dayFile(await open(page));
+  // That day's file has no final line break, so its text is not what the view serialises.
+  const later = await dayFileOf(page, 2);
+  const target = await centreOf(page, '.wk-row', 'water garden');
+  await dragWithMouse(page, 'The Dispossessed', { x: target.x, y: target.y - 4 });
+  await expect(rowsOf(page, later)).toHaveText(['pack bags', 'The Dispossessed', 'water garden']);
+  expect(await diskOf(page, later)).toBe(
+    '- [ ] pack bags\n- ![[lists/reading-list.md#^u1a2b3c4d]]\n- [ ] water garden\n',
+  );
+  expect(await diskOf(page, today)).not.toContain('u1a2b3c4d');
+  await expect(rowsOf(page, later)).toHaveText(['pack bags', 'The Dispossessed', 'water garden']);
+});
+
+test('after a drop out of a list, no list is left scrolled sideways', async ({ page }) => {
+  await open(page);
+  const target = await centreOf(page, '.wk-row', 'write report');
+  await dragWithMouse(page, 'plan trip', { x: target.x, y: target.y - 4 });
+  await expect(page.locator('.wk-days .wk-row', { hasText: 'plan trip' })).toHaveCount(1);
+  const lists = await page
+    .locator('.wk-lists .wk-col')
+    .evaluateAll((cols) =>
+      cols.map((col) => ({ left: col.scrollLeft, spare: col.scrollWidth - col.clientWidth })),
+    );
+  expect(lists.length).toBeGreaterThan(1);
+  for (const list of lists) expect(list).toEqual({ left: 0, spare: 0 });
 });

@@ -39,7 +39,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The text every generated day task carries: the week shows the real vault once it is there. */
 const MARKER = 'call someone about the thing';
 /** Bridge commands that wait for news; while waiting they are no work. */
-const WAITING = ['fs_watch_poll', 'dialog_wait'];
+const WAITING = ['fs_watch_poll', 'dialog_wait', 'reminders_poll'];
 const QUIET_MS = 3000;
 const WATCH_WINDOW_MS = 35_000;
 const MB = 1024 * 1024;

@@ -104,7 +104,13 @@ export async function main(argv = process.argv.slice(2)) {
   }
   const { tsImport } = await import('tsx/esm/api');
   const mainUrl = pathToFileURL(path.join(root, 'src/app/desktop/main.ts')).href;
-  const { checkAccountArg, stopOnSignals } = await tsImport(mainUrl, import.meta.url);
+  const {
+    checkAccountArg,
+    stopOnSignals,
+    startDesktopHost,
+    prepareVaultFolder,
+    startVaultLocation,
+  } = await tsImport(mainUrl, import.meta.url);
   let accountBase = null;
   try {
     accountBase = options.account === null ? null : checkAccountArg(options.account);
@@ -118,10 +124,6 @@ export async function main(argv = process.argv.slice(2)) {
     const { buildBrowserApp } = await import('./serve-browser.mjs');
     await buildBrowserApp();
   }
-  const hostUrl = pathToFileURL(path.join(root, 'src/app/desktop/host/server.ts')).href;
-  const locationUrl = pathToFileURL(path.join(root, 'src/app/desktop/host/vault-folder.ts')).href;
-  const { startDesktopHost } = await tsImport(hostUrl, import.meta.url);
-  const { prepareVaultFolder, startVaultLocation } = await tsImport(locationUrl, import.meta.url);
 
   // --vault wins; else the folder last chosen in the app, when it is still there.
   const location = await startVaultLocation({ vault: options.vault });

@@ -1,4 +1,5 @@
 export * from './link-titles';
+export * from './link-titles-on-demand';
 export * from './vault-entry';
 export * from './crc32';
 export * from './zip';
@@ -11,3 +12,4 @@ export * from './import';
 export * from './picked-files';
 export * from './backup-texts';
 export * from './share-in';
+export { startShareInOnDemand } from './share-in-on-demand';

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, mapWithConcurrency, serialize, type PathQueues } from './async';
+import {
+  deferred,
+  fetchAhead,
+  mapWithConcurrency,
+  onDemand,
+  serialize,
+  type PathQueues,
+} from './async';
 
 describe('serialize', () => {
   it('starts a job only after the previous job of the same path has ended', async () => {
@@ -73,5 +80,73 @@ describe('mapWithConcurrency', () => {
     for (const gate of [...gates].reverse()) gate.resolve();
     await expect(run).resolves.toEqual([0, 10, 20, 30]);
     expect(most).toBe(2);
+  });
+
+  it('after a failure starts nothing more, and fails only once the calls in flight have ended', async () => {
+    const slow = deferred();
+    const started: number[] = [];
+    let slowEnded = false;
+    const run = mapWithConcurrency([0, 1, 2, 3], 2, async (i) => {
+      started.push(i);
+      if (i === 0) {
+        await slow.promise;
+        slowEnded = true;
+      }
+      if (i === 1) throw new Error('refused');
+      return i;
+    });
+    let settled = false;
+    run.catch(() => undefined).finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    slow.resolve();
+    await expect(run).rejects.toThrow('refused');
+    expect(slowEnded).toBe(true);
+    expect(started).toEqual([0, 1]);
+  });
+});
+
+describe('fetchAhead', () => {
+  it('fetches each item once, a window ahead of the one taken, and answers in order', async () => {
+    const fetched: number[] = [];
+    const take = fetchAhead([10, 11, 12, 13, 14], 2, async (n) => {
+      fetched.push(n);
+      return n * 2;
+    });
+    expect(await take(0)).toBe(20);
+    expect(fetched).toEqual([10, 11, 12]);
+    expect(await take(1)).toBe(22);
+    expect(fetched).toEqual([10, 11, 12, 13]);
+    expect([await take(2), await take(3), await take(4)]).toEqual([24, 26, 28]);
+    expect(fetched).toEqual([10, 11, 12, 13, 14]);
+  });
+
+  it('hands a failure to the taker of that item only, never as an unhandled rejection', async () => {
+    const take = fetchAhead(['ok', 'bad', 'ok'], 5, async (s) => {
+      if (s === 'bad') throw new Error('unreadable');
+      return s;
+    });
+    await expect(take(0)).resolves.toBe('ok');
+    // The failed item is never taken here: had it escaped, the runner would fail this test.
+    await expect(take(2)).resolves.toBe('ok');
+  });
+});
+
+describe('onDemand', () => {
+  it('makes the value on the first request only and shares it', async () => {
+    let made = 0;
+    const value = onDemand(async () => ({ serial: (made += 1) }));
+    expect(value.requested()).toBeNull();
+    const [a, b] = await Promise.all([value.get(), value.get()]);
+    expect([a, b, made]).toEqual([{ serial: 1 }, { serial: 1 }, 1]);
+    await expect(value.requested()).resolves.toBe(a);
+  });
+
+  it('forgets a failed attempt, so the next request tries again', async () => {
+    const attempts = [Promise.reject(new Error('offline')), Promise.resolve('module')];
+    const value = onDemand(() => attempts.shift()!);
+    await expect(value.get()).rejects.toThrow('offline');
+    expect(value.requested()).toBeNull();
+    await expect(value.get()).resolves.toBe('module');
   });
 });

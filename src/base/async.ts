@@ -52,7 +52,12 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Runs `fn` over `items` with at most `limit` calls pending; results in item order. */
+/**
+ * Runs `fn` over `items` with at most `limit` calls pending; results in item
+ * order. A failure starts no further call, and the answer rejects with the
+ * first failure only once the calls in flight have ended: no work of the call
+ * outlives it.
+ */
 export async function mapWithConcurrency<T, R>(
   items: readonly T[],
   limit: number,
@@ -60,12 +65,72 @@ export async function mapWithConcurrency<T, R>(
 ): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
+  let failure: { error: unknown } | undefined;
   const worker = async (): Promise<void> => {
-    while (next < items.length) {
+    while (failure === undefined && next < items.length) {
       const at = next++;
-      results[at] = await fn(items[at]!);
+      try {
+        results[at] = await fn(items[at]!);
+      } catch (error) {
+        failure ??= { error };
+      }
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure) throw failure.error;
   return results;
+}
+
+export interface OnDemand<T> {
+  /** The value, made on the first call and shared by every later one. */
+  get(): Promise<T>;
+  /** The value when it was asked for (made or on its way), else null. */
+  requested(): Promise<T> | null;
+}
+
+/**
+ * A value made on first request, such as an object whose code is fetched on
+ * first use. A failed attempt is forgotten, so the next request tries again.
+ */
+export function onDemand<T>(make: () => Promise<T>): OnDemand<T> {
+  let made: Promise<T> | null = null;
+  return {
+    get() {
+      if (made) return made;
+      const attempt = make();
+      made = attempt;
+      attempt.catch(() => {
+        if (made === attempt) made = null;
+      });
+      return attempt;
+    },
+    requested: () => made,
+  };
+}
+
+/**
+ * For a loop that takes `items` in order: `take(i)` answers `fetch(items[i])`,
+ * having started the fetches of the next `window` items as well, so that the
+ * loop waits for a fetch only when it runs ahead of them. Each item is fetched
+ * once; a failure reaches only whoever takes that item.
+ */
+export function fetchAhead<T, R>(
+  items: readonly T[],
+  window: number,
+  fetch: (item: T) => Promise<R>,
+): (index: number) => Promise<R> {
+  const started = new Map<number, Promise<R>>();
+  let next = 0;
+  return (index) => {
+    next = Math.max(next, index);
+    while (next < items.length && next <= index + window) {
+      const at = next++;
+      const pending = fetch(items[at]!);
+      pending.catch(ignore);
+      started.set(at, pending);
+    }
+    const taken = started.get(index) ?? fetch(items[index]!);
+    started.delete(index);
+    return taken;
+  };
 }

@@ -2,9 +2,12 @@
 export {
   SerialQueue,
   deferred,
+  fetchAhead,
   mapWithConcurrency,
+  onDemand,
   serialize,
   type Deferred,
+  type OnDemand,
   type PathQueues,
 } from './async';
 export { errorMessage } from './errors';

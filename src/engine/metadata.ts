@@ -34,9 +34,19 @@ export class EngineMetadata {
 
   deviceId = 'init';
   private pendingPersist: Promise<void> | null = null;
+  /**
+   * False while the manifest and tombstone files hold everything of the state in
+   * memory but `savedAt` times, which nothing decides by: then a load that found
+   * every file as it was need not write them again.
+   */
+  private unwritten = true;
   private syncBatchDepth = 0;
   private unwrittenSyncChanges = 0;
   manifest: VaultManifest = { version: METADATA_VERSION, deviceId: 'init', files: {} };
+  /** The text each metadata file last got from a write that succeeded. */
+  private readonly written = new Map<string, string>();
+  /** Each entry's JSON while the entry object lasts: entries are replaced, never changed. */
+  private readonly entryJson = new WeakMap<FileMeta, string>();
   tombstones: TombstoneLog = { version: METADATA_VERSION, deleted: {} };
   cursor = 0;
 
@@ -69,13 +79,19 @@ export class EngineMetadata {
     // Records a sync batch still holds are on disk before the files are read again.
     this.flushSyncChanges();
     await this.queue.idle();
+    // The files are read afresh; what this run wrote last says nothing about them now.
+    this.written.clear();
     this.deviceId = await this.resolveDeviceId();
-    const manifest = migrateManifest(await this.readJson(this.manifestPath), this.deviceId);
-    const tombstones = migrateTombstones(await this.readJson(this.tombstonePath));
+    const manifestRead = await this.readJsonFrom(this.manifestPath);
+    const tombstonesRead = await this.readJsonFrom(this.tombstonePath);
+    const manifest = migrateManifest(manifestRead.value, this.deviceId);
+    const tombstones = migrateTombstones(tombstonesRead.value);
     const cursor = decodeCursor(await this.readJson(this.cursorPath));
     this.manifest = manifest;
     this.tombstones = tombstones;
     this.cursor = cursor;
+    // A file missing, torn or read from its backup is written again at the first chance.
+    this.unwritten = !manifestRead.primary || !tombstonesRead.primary;
   }
 
   // A failed read is not the same as "no id yet": minting and storing then would
@@ -107,29 +123,70 @@ export class EngineMetadata {
   }
 
   async readJson(path: string): Promise<unknown> {
+    return (await this.readJsonFrom(path)).value;
+  }
+
+  /** The parsed file, else its backup, else null; `primary` when the file itself parsed. */
+  private async readJsonFrom(path: string): Promise<{ value: unknown; primary: boolean }> {
     for (const candidate of [path, `${path}.bak`]) {
       try {
-        return JSON.parse(await this.adapter.read(candidate)) as unknown;
+        const value = JSON.parse(await this.adapter.read(candidate)) as unknown;
+        return { value, primary: candidate === path };
       } catch {
         // Missing, unreadable or torn: try the backup.
       }
     }
-    return null;
+    return { value: null, primary: false };
   }
 
   async writeJson(path: string, value: unknown): Promise<void> {
     await this.writeJsonText(path, JSON.stringify(value));
   }
 
+  /**
+   * Writes the text, keeping the version it replaces as `.bak`: the text this
+   * run last wrote there, or else the file as it reads now, when it parses.
+   */
   private async writeJsonText(path: string, text: string): Promise<void> {
     try {
-      const current = await this.adapter.read(path);
-      JSON.parse(current);
+      let current = this.written.get(path);
+      if (current === undefined) {
+        current = await this.adapter.read(path);
+        JSON.parse(current);
+      }
       await this.adapter.write(`${path}.bak`, current);
     } catch {
       // Nothing valid to keep, or the backup failed: the new write still goes ahead.
     }
     await this.adapter.write(path, text);
+    this.written.set(path, text);
+  }
+
+  /** `JSON.stringify(this.manifest)`, the files from each entry's JSON kept while the entry is. */
+  private manifestJson(): string {
+    const parts: string[] = [];
+    for (const [name, value] of Object.entries(this.manifest)) {
+      if (value === undefined) continue;
+      parts.push(
+        `${JSON.stringify(name)}:${name === 'files' ? this.filesJson() : JSON.stringify(value)}`,
+      );
+    }
+    return `{${parts.join(',')}}`;
+  }
+
+  private filesJson(): string {
+    const { files } = this.manifest;
+    const parts: string[] = [];
+    for (const path of Object.keys(files)) {
+      const meta = files[path]!;
+      let value = this.entryJson.get(meta);
+      if (value === undefined) {
+        value = JSON.stringify(meta);
+        this.entryJson.set(meta, value);
+      }
+      parts.push(`${JSON.stringify(path)}:${value}`);
+    }
+    return `{${parts.join(',')}}`;
   }
 
   persistMeta(): Promise<void> {
@@ -143,13 +200,33 @@ export class EngineMetadata {
       // Snapshot at the start of the job so a later job never writes an older state.
       const manifestPath = this.manifestPath;
       const tombstonePath = this.tombstonePath;
-      const manifestText = JSON.stringify(this.manifest);
+      const manifestText = this.manifestJson();
       const tombstoneText = JSON.stringify(this.tombstones);
-      await this.writeJsonText(manifestPath, manifestText);
-      await this.writeJsonText(tombstonePath, tombstoneText);
+      this.unwritten = false;
+      try {
+        await this.writeJsonText(manifestPath, manifestText);
+        // Deletions are rare: most persists find the tombstones as they last wrote them.
+        if (this.written.get(tombstonePath) !== tombstoneText) {
+          await this.writeJsonText(tombstonePath, tombstoneText);
+        }
+      } catch (error) {
+        this.unwritten = true;
+        throw error;
+      }
     });
     this.pendingPersist = job;
     return job;
+  }
+
+  /**
+   * Persists unless the files already hold all but `savedAt`. A crash then
+   * costs only those times: every base, revision, sync record and tombstone on
+   * disk is the one in memory.
+   */
+  persistMetaIfChanged(): Promise<void> {
+    if (this.unwritten || this.pendingPersist) return this.persistMeta();
+    // A persist that is running covers this state, unless it fails.
+    return this.queue.idle().then(() => (this.unwritten ? this.persistMeta() : undefined));
   }
 
   persistCursor(): Promise<void> {
@@ -207,12 +284,14 @@ export class EngineMetadata {
   setEntry(path: string, meta: FileMeta): void {
     // In place: persisting snapshots the manifest as text at the start of its job, and
     // copying the whole map per entry made loading a large vault quadratic.
+    if (!this.unwritten && !sameButSavedAt(this.manifest.files[path], meta)) this.unwritten = true;
     this.manifest.files[path] = meta;
   }
 
   removeEntry(path: string): void {
     if (!(path in this.manifest.files)) return;
     delete this.manifest.files[path];
+    this.unwritten = true;
   }
 
   /** The sync fields kept for a file deleted here, until the deletion is sent. */
@@ -223,6 +302,7 @@ export class EngineMetadata {
   setDeletion(path: string, meta: DeletedFileMeta): void {
     this.manifest.deletions ??= {};
     this.manifest.deletions[path] = meta;
+    this.unwritten = true;
   }
 
   /** Forgets a kept deletion; answers whether there was one. */
@@ -232,6 +312,7 @@ export class EngineMetadata {
     delete deletions[path];
     // Without deletions the manifest is written exactly as before they existed.
     if (Object.keys(deletions).length === 0) delete this.manifest.deletions;
+    this.unwritten = true;
     return true;
   }
 
@@ -265,11 +346,26 @@ export class EngineMetadata {
   }
 
   tombstone(path: string, hash: string): void {
+    this.unwritten = true;
     this.tombstones = {
       ...this.tombstones,
       deleted: { ...this.tombstones.deleted, [path]: { hash, deletedAt: this.now() } },
     };
   }
+}
+
+/** Equal in every field but `savedAt`; a field missing is not the same as one set to null. */
+function sameButSavedAt(old: FileMeta | undefined, meta: FileMeta): boolean {
+  return (
+    old !== undefined &&
+    old.base === meta.base &&
+    old.rev === meta.rev &&
+    old.remoteCas === meta.remoteCas &&
+    old.remoteSeq === meta.remoteSeq &&
+    'remoteSeq' in old === 'remoteSeq' in meta &&
+    old.basePlainHash === meta.basePlainHash &&
+    'basePlainHash' in old === 'basePlainHash' in meta
+  );
 }
 
 function syncFieldsOf(meta: FileMeta): Omit<DeletedFileMeta, 'deletedAt'> {
@@ -284,7 +380,13 @@ export function withSyncFields(
   old: FileMeta | undefined,
   fields: { base: string; rev: number; savedAt: number },
 ): FileMeta {
-  const meta: FileMeta = { ...fields, remoteCas: old?.remoteCas ?? null };
+  // Written out, not spread: a load makes one per file. Same keys, same order.
+  const meta: FileMeta = {
+    base: fields.base,
+    rev: fields.rev,
+    savedAt: fields.savedAt,
+    remoteCas: old?.remoteCas ?? null,
+  };
   if (old?.remoteSeq !== undefined) meta.remoteSeq = old.remoteSeq;
   if (old?.basePlainHash !== undefined) meta.basePlainHash = old.basePlainHash;
   return meta;

@@ -48,6 +48,46 @@ export function removeOneMatching(blocks: Block[], identity: MoveIdentity): Bloc
   return blocks.filter((_, i) => i !== chosen);
 }
 
+function isRow(block: Block): boolean {
+  return block.kind === 'task' || block.kind === 'ref';
+}
+
+/** The same row in two versions of a file: by committed id or target, else by its words. */
+function sameRow(a: Block, b: Block): boolean {
+  if (a.kind === 'task' && b.kind === 'task') {
+    if (a.idCommitted || b.idCommitted) return a.idCommitted && b.idCommitted && a.id === b.id;
+    return a.text === b.text && a.depth === b.depth;
+  }
+  if (a.kind === 'ref' && b.kind === 'ref') {
+    return a.targetPath === b.targetPath && a.targetId === b.targetId;
+  }
+  return false;
+}
+
+/**
+ * The moved block put into the file as it is now where the caller placed it in
+ * the file as it saw it: before the row that followed it there, else after the
+ * row before it, else at the end. Rows the other writer took away are skipped.
+ */
+export function placeAmongCurrent(
+  current: Block[],
+  desired: Block[],
+  identity: MoveIdentity,
+): Block[] {
+  const at = desired.findIndex((b) => matchesIdentity(b, identity));
+  const moved = desired[at];
+  if (moved === undefined) return current;
+  for (const next of desired.slice(at + 1).filter(isRow)) {
+    const k = current.findIndex((b) => isRow(b) && sameRow(b, next));
+    if (k >= 0) return [...current.slice(0, k), moved, ...current.slice(k)];
+  }
+  for (const before of desired.slice(0, at).filter(isRow).reverse()) {
+    const k = current.findLastIndex((b) => isRow(b) && sameRow(b, before));
+    if (k >= 0) return [...current.slice(0, k + 1), moved, ...current.slice(k + 1)];
+  }
+  return [...current, moved];
+}
+
 export type DropDecision =
   { kind: 'nothing' } | { kind: 'drop'; index: number } | { kind: 'undecided' };
 

@@ -9,6 +9,7 @@ import {
   identityFromEntry,
   identityFromMoveId,
   matchesIdentity,
+  placeAmongCurrent,
   removeOneMatching,
   sourceCopyToDrop,
 } from './move-identity';
@@ -71,10 +72,12 @@ export class MoveOps {
         const dest = await this.ops.liveWrite(to, (current, text) => {
           if (current.some((b) => matchesIdentity(b, id))) return current;
           if (moved === undefined) return desired;
-          // The caller's placement holds only if the destination is still what it saw.
+          // The caller's blocks stand as they are when the destination is still what
+          // it saw; otherwise (another writer's line, a missing final line break, a
+          // capital X) the moved line keeps its place among the rows it was dropped between.
           const rest = removeOneMatching(desired, id);
           if (serializeBlocks(rest) === (text ?? serializeBlocks([]))) return desired;
-          return [...current, moved];
+          return placeAmongCurrent(current, desired, id);
         });
         if (dest.status === 'conflict') return { kind: 'dest-conflict' as const, dest };
         await this.journal.append({ ...start, ts: this.meta.now(), phase: 'dest-done' });

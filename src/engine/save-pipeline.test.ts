@@ -494,6 +494,46 @@ describe('reload and drain', () => {
     expect(e.baseHash(P)).toBeNull();
   });
 
+  it('reloads many files with one manifest write, whatever their number', async () => {
+    const paths = Array.from(
+      { length: 40 },
+      (_, i) => `days/2025-01-${String(i + 1).padStart(2, '0')}.md`,
+    );
+    const v = testVault(Object.fromEntries(paths.map((p) => [p, ORIGINAL])));
+    const e = await v.open();
+    for (const p of paths.slice(0, 20)) v.texts.set(p, OTHER);
+    v.texts.delete(paths[39]!);
+    v.storage.throwAt((c) => c.op === 'read' && c.path === paths[38]);
+    const manifestWrites = () => v.storage.writes().filter((c) => c.path === e.manifestPath).length;
+    const before = manifestWrites();
+
+    const outcomes = await e.reloadFilesWithBase(paths);
+
+    expect(manifestWrites() - before).toBe(1);
+    expect(outcomes.slice(0, 20).map((o) => 'baseHash' in o && o.baseHash)).toEqual(
+      paths.slice(0, 20).map(() => h(OTHER)),
+    );
+    expect(outcomes[20]).toMatchObject({ baseHash: h(ORIGINAL) });
+    expect(outcomes[38]).toHaveProperty('error');
+    expect(outcomes[39]).toEqual({ blocks: [], baseHash: null });
+    expect(e.baseHash(paths[0]!)).toBe(h(OTHER));
+    expect(e.baseHash(paths[39]!)).toBeNull();
+    // What the one write put on the disk is what memory holds.
+    const onDisk = JSON.parse(v.texts.get(e.manifestPath)!) as {
+      files: Record<string, { base: string }>;
+    };
+    expect(onDisk.files[paths[0]!]?.base).toBe(h(OTHER));
+    expect(onDisk.files[paths[39]!]).toBeUndefined();
+  });
+
+  it('reports a failed manifest write of a reload of many for every path', async () => {
+    const v = testVault({ [P]: ORIGINAL, 'lists/a.md': '- [ ] x\n' });
+    const e = await v.open();
+    v.storage.throwAt(writeTo(e.manifestPath));
+    const outcomes = await e.reloadFilesWithBase([P, 'lists/a.md']);
+    expect(outcomes.map((o) => 'error' in o)).toEqual([true, true]);
+  });
+
   it('waits for work queued while it was waiting', async () => {
     const v = testVault({ [P]: ORIGINAL });
     const e = await v.open();

@@ -19,13 +19,17 @@ import { ConflictCopyError, SaveRaceError, UnreadableWriteRefusedError } from '.
 import { deferred, mapWithConcurrency, serialize, type Deferred } from '../base';
 import type {
   LoadResult,
+  ReloadOutcome,
   ReloadResult,
   ResolveWithResult,
   SaveResult,
   UnresolvedEntry,
 } from './types';
 
-const LOAD_CONCURRENCY = 16;
+// Reads in flight at once during a load. The browser's storage answers each read
+// after a millisecond or so, and many at once keep it busy; parsing waits until
+// every file is in, since parsing between the answers only delays them.
+const LOAD_CONCURRENCY = 64;
 
 const ATTACHMENTS_ROOT = 'attachments';
 const CHAIN_LIMIT = 32;
@@ -414,7 +418,7 @@ export class SavePipeline {
       if (path !== null) this.unresolved.set(path, { conflictPath: copy, baseHash: null });
     }
     await reconcile(files, baseHashes);
-    await this.meta.persistMeta();
+    await this.meta.persistMetaIfChanged();
     return { files, conflicts, baseHashes, unreadable };
   }
 
@@ -429,22 +433,61 @@ export class SavePipeline {
     }
   }
 
-  reloadFileWithBase(path: string): Promise<ReloadResult> {
+  /**
+   * Reads the file and takes its disk text as the base. With `persist: false`
+   * the metadata is not written here: the caller writes it once for the files
+   * it reads, as a load does.
+   */
+  reloadFileWithBase(path: string, options: { persist?: boolean } = {}): Promise<ReloadResult> {
     const p = validateVaultPath(path);
+    const persist = options.persist ?? true;
     return this.enqueue(p, async () => {
-      const text = await this.readDisk(p);
-      if (text === null) {
-        this.unreadable.delete(p);
-        this.meta.noteGone(p);
-        await this.meta.persistMeta();
-        return { blocks: [], baseHash: null };
-      }
-      this.unreadable.delete(p);
-      const hash = sha256Hex(text);
-      this.meta.noteLoaded(p, hash);
-      await this.meta.persistMeta();
-      return { blocks: parseBlocks(text), baseHash: hash };
+      const result = await this.readAndNote(p);
+      if (persist) await this.meta.persistMeta();
+      return result;
     });
+  }
+
+  /**
+   * Reloads many files, a few at a time, and writes the manifest once for all
+   * of them: a persist per file writes the whole manifest each time, which over
+   * the thousands of files of a first sync is quadratic in time and memory.
+   * Answers in the order of `paths`; a failed read, or a failed manifest write
+   * (then for every path), is that path's `error`.
+   */
+  async reloadFilesWithBase(paths: readonly string[]): Promise<ReloadOutcome[]> {
+    const outcomes = await mapWithConcurrency(
+      paths,
+      LOAD_CONCURRENCY,
+      async (path): Promise<ReloadOutcome> => {
+        try {
+          const p = validateVaultPath(path);
+          return await this.enqueue(p, () => this.readAndNote(p));
+        } catch (error) {
+          return { error };
+        }
+      },
+    );
+    if (outcomes.every((outcome) => 'error' in outcome)) return outcomes;
+    try {
+      await this.meta.persistMeta();
+    } catch (error) {
+      return paths.map(() => ({ error }));
+    }
+    return outcomes;
+  }
+
+  /** The disk text becomes the path's base in memory; the caller persists. */
+  private async readAndNote(p: string): Promise<ReloadResult> {
+    const text = await this.readDisk(p);
+    this.unreadable.delete(p);
+    if (text === null) {
+      this.meta.noteGone(p);
+      return { blocks: [], baseHash: null };
+    }
+    const hash = sha256Hex(text);
+    this.meta.noteLoaded(p, hash);
+    return { blocks: parseBlocks(text), baseHash: hash };
   }
 
   /** A conflict the sync engine made; it keeps the base agreed before it. */
@@ -469,6 +512,18 @@ export class SavePipeline {
   private async removeCopy(path: string, entry: UnresolvedEntry): Promise<void> {
     if (entry.conflictPath === path || !isConflictCopy(entry.conflictPath)) return;
     await this.adapter.remove(entry.conflictPath);
+  }
+
+  /** A conflict copy of the file turned up on the disk: it stays unresolved while one is there. */
+  copyFound(path: string, copy: string): void {
+    if (!this.unresolved.has(path))
+      this.unresolved.set(path, { conflictPath: copy, baseHash: null });
+  }
+
+  /** The file's open conflict copy went from the disk: the conflict clears, or goes on with `next`. */
+  copyGone(path: string, copy: string, next: string | undefined): void {
+    const entry = this.unresolved.get(path);
+    if (entry?.conflictPath === copy) this.settle(path, entry, next);
   }
 
   /** The copy is settled: the conflict clears, or stays open with the file's next copy. */

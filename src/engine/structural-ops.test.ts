@@ -39,12 +39,12 @@ describe('move', () => {
       wantDest: `${TASK}- [ ] other\n`,
     },
     {
-      name: 'appends at the end when the destination changed after the caller computed the placement',
+      name: 'keeps its place before the row it was dropped on when another writer added a line',
       source: TASK,
       dest: '- [ ] other\n',
       changeDest: '- [ ] other\n- [ ] added elsewhere\n',
       wantSource: '\n',
-      wantDest: `- [ ] other\n- [ ] added elsewhere\n${TASK}`,
+      wantDest: `${TASK}- [ ] other\n- [ ] added elsewhere\n`,
     },
     {
       name: 'leaves a destination that already holds the task alone and clears the source',
@@ -69,6 +69,42 @@ describe('move', () => {
     expect(res.toBaseHash).toBe(sha256Hex(wantDest));
     expect(res.fromBaseHash).toBe(sha256Hex(wantSource));
     expect(journal(v.texts, e)).toEqual([]);
+  });
+
+  // The destination's text differs from what the caller's blocks serialise to:
+  // the move still lands between the rows it was dropped between.
+  it.each([
+    { name: 'no final line break', dest: '- [ ] a\n- [ ] b', want: `- [ ] a\n${TASK}- [ ] b\n` },
+    { name: 'a capital X', dest: '- [X] a\n- [ ] b\n', want: `- [x] a\n${TASK}- [ ] b\n` },
+    {
+      name: 'the row below taken away meanwhile',
+      dest: '- [ ] a\n- [ ] b\n- [ ] c\n',
+      change: '- [ ] a\n- [ ] c\n',
+      want: `- [ ] a\n${TASK}- [ ] c\n`,
+    },
+    {
+      name: 'every row below taken away meanwhile',
+      dest: '- [ ] a\n- [ ] b\n',
+      change: '- [ ] x\n- [ ] a\n',
+      want: `- [ ] x\n- [ ] a\n${TASK}`,
+    },
+    {
+      name: 'a committed row it was dropped before, retyped meanwhile',
+      dest: '- [ ] a\n- [ ] b ^ubbbb0001\n',
+      change: '- [ ] a\n- [ ] new line\n- [ ] b retyped ^ubbbb0001\n',
+      want: `- [ ] a\n- [ ] new line\n${TASK}- [ ] b retyped ^ubbbb0001\n`,
+    },
+  ])('lands before the row it was dropped on with $name', async ({ dest, change, want }) => {
+    const v = testVault({ [A]: TASK, [B]: dest });
+    const e = await v.open();
+    // Dropped as the second row: after a, before the next.
+    const rows = parseBlocks(dest);
+    const desired = [rows[0]!, ...parseBlocks(TASK), ...rows.slice(1)];
+    if (change !== undefined) await e.save(B, parseBlocks(change));
+    const res = await e.move('u1111aaaa', A, parseBlocks(TASK), B, desired);
+    expect(res.status).toBe('saved');
+    expect(v.texts.get(B)).toBe(want);
+    expect(v.texts.get(A)).toBe('\n');
   });
 
   it('writes nothing when neither file holds the item', async () => {
@@ -526,7 +562,8 @@ describe('gates and epochs', () => {
     const saving = e.save(B, parseBlocks('- [ ] b\n- [ ] c\n'));
     const moving = e.move('u1111aaaa', A, [], B, placed('- [ ] b\n'));
     await Promise.all([saving, moving]);
-    expect(v.texts.get(B)).toBe(`- [ ] b\n- [ ] c\n${TASK}`);
+    // The queued line is there, and the task sits before b, where it was placed.
+    expect(v.texts.get(B)).toBe(`${TASK}- [ ] b\n- [ ] c\n`);
   });
 });
 

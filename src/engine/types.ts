@@ -88,6 +88,9 @@ export interface ReloadResult {
   baseHash: string | null;
 }
 
+/** One path of a reload of many: what it read, or why it could not. */
+export type ReloadOutcome = ReloadResult | { error: unknown };
+
 export type ResolveWithResult =
   | { status: 'not-conflicted' }
   | { status: 'stale'; currentHash: string | null }

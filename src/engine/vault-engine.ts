@@ -3,6 +3,7 @@
 // exposes the engine's public operations.
 import { parseBlocks, validateVaultPath, type Block, type RandomSource } from '../model';
 import { MemoryKvStore, type KvStore, type StorageAdapter } from '../storage';
+import { conflictMainPath } from './conflict-names';
 import { EngineMetadata } from './metadata';
 import { SavePipeline } from './save-pipeline';
 import { MoveOps } from './move-ops';
@@ -17,6 +18,7 @@ import type {
   MoveIdentity,
   MoveJournalEntry,
   MoveResult,
+  ReloadOutcome,
   ReloadResult,
   RenameResult,
   ResolveWithResult,
@@ -156,8 +158,13 @@ export class VaultEngine {
     return this.saves.save(path, blocks, expectedEpoch, expectedBase);
   }
 
-  async reloadFileWithBase(path: string): Promise<ReloadResult> {
-    return this.saves.reloadFileWithBase(path);
+  async reloadFileWithBase(path: string, options?: { persist?: boolean }): Promise<ReloadResult> {
+    return this.saves.reloadFileWithBase(path, options);
+  }
+
+  /** Several files at once, with one manifest write; see `SavePipeline.reloadFilesWithBase`. */
+  async reloadFilesWithBase(paths: readonly string[]): Promise<ReloadOutcome[]> {
+    return this.saves.reloadFilesWithBase(paths);
   }
 
   async reloadFile(path: string): Promise<Block[]> {
@@ -182,6 +189,26 @@ export class VaultEngine {
       path,
       conflictPath: entry.conflictPath,
     }));
+  }
+
+  /**
+   * Another program put a conflict copy on the disk (a folder-sync tool brings
+   * one): its file is unresolved while a copy is there, as a load finds it.
+   */
+  conflictCopyFound(copy: string): void {
+    const named = copyAndFile(copy);
+    if (named !== null) this.saves.copyFound(named.path, named.copy);
+  }
+
+  /**
+   * Another program removed a conflict copy: a conflict open with it clears,
+   * or goes on with the file's `next` copy.
+   */
+  conflictCopyGone(copy: string, next?: string): void {
+    const named = copyAndFile(copy);
+    const following = next === undefined ? null : copyAndFile(next);
+    if (named === null) return;
+    this.saves.copyGone(named.path, named.copy, following?.copy);
   }
 
   /**
@@ -292,5 +319,16 @@ export class VaultEngine {
     baseHashes: Map<string, string>,
   ): Promise<void> {
     return this.moves.reconcileLoadedMoves(files, baseHashes);
+  }
+}
+
+/** A conflict copy and the file it belongs to, when its name says and both are paths the engine takes. */
+function copyAndFile(copy: string): { copy: string; path: string } | null {
+  const main = conflictMainPath(copy);
+  if (main === null) return null;
+  try {
+    return { copy: validateVaultPath(copy), path: validateVaultPath(main) };
+  } catch {
+    return null;
   }
 }

@@ -11,12 +11,7 @@ import type {
   TextBlock,
 } from './types';
 import { mintUniqueId, newTransientId, type RandomSource } from './ids';
-
-const WHITESPACE = /\s/;
-
-function isSpace(ch: string | undefined): boolean {
-  return ch !== undefined && WHITESPACE.test(ch);
-}
+import { isWhitespaceCode } from './task-text';
 
 function isIdChar(code: number): boolean {
   return (
@@ -37,29 +32,49 @@ function idRunEnd(line: string, from: number): number {
 
 function leadingSpaceEnd(line: string): number {
   let i = 0;
-  while (i < line.length && isSpace(line[i])) i++;
+  while (i < line.length && isWhitespaceCode(line.charCodeAt(i))) i++;
   return i;
 }
 
-/** Two columns per level; a tab counts as two. */
-function depthOf(indent: string): number {
+/** Depth of the indent `line[0, end)`: two columns per level, a tab counts as two. */
+function depthOf(line: string, end: number): number {
   let columns = 0;
-  for (const ch of indent) columns += ch === '\t' ? 2 : 1;
+  for (let i = 0; i < end; i++) columns += line.charCodeAt(i) === 0x09 ? 2 : 1;
   return Math.floor(columns / 2);
 }
 
+/** End of `line[from…]` without its trailing whitespace. */
+function trimmedEnd(line: string, from: number): number {
+  let end = line.length;
+  while (end > from && isWhitespaceCode(line.charCodeAt(end - 1))) end--;
+  return end;
+}
+
 /**
- * The trailing ` ^id` of a task's text, if any: one whitespace character, `^`,
- * an id, optional whitespace, end. Scanned from the end, so only the last such
- * token can be the suffix and the cost stays linear.
+ * Where the id of the trailing ` ^id` of the text `line[from, end)` (`end`
+ * from `trimmedEnd`) begins, or -1: one whitespace character, `^`, an id,
+ * optional whitespace, end. Scanned from the end, so only the last such token
+ * can be the suffix and the cost stays linear.
  */
-function splitIdSuffix(rest: string): { text: string; id: string } | undefined {
-  let end = rest.length;
-  while (end > 0 && isSpace(rest[end - 1])) end--;
+function idSuffixStart(line: string, from: number, end: number): number {
   let start = end;
-  while (start > 0 && isIdChar(rest.charCodeAt(start - 1))) start--;
-  if (start === end || start < 2) return undefined;
-  if (rest[start - 1] !== '^' || !isSpace(rest[start - 2])) return undefined;
+  while (start > from && isIdChar(line.charCodeAt(start - 1))) start--;
+  if (
+    start === end ||
+    start - from < 2 ||
+    line.charCodeAt(start - 1) !== 0x5e || // ^
+    !isWhitespaceCode(line.charCodeAt(start - 2))
+  ) {
+    return -1;
+  }
+  return start;
+}
+
+/** The trailing ` ^id` of a task's text, if any (see `idSuffixStart`). */
+function splitIdSuffix(rest: string): { text: string; id: string } | undefined {
+  const end = trimmedEnd(rest, 0);
+  const start = idSuffixStart(rest, 0, end);
+  if (start < 0) return undefined;
   return { text: rest.slice(0, start - 2), id: rest.slice(start, end) };
 }
 
@@ -69,7 +84,7 @@ export function frontMatterPair(line: string): [string, string] | undefined {
   const keyEnd = idRunEnd(line, 0);
   if (keyEnd === 0 || line[keyEnd] !== ':') return undefined;
   let valueStart = keyEnd + 1;
-  while (valueStart < line.length && isSpace(line[valueStart])) valueStart++;
+  while (valueStart < line.length && isWhitespaceCode(line.charCodeAt(valueStart))) valueStart++;
   return [line.slice(0, keyEnd), line.slice(valueStart)];
 }
 
@@ -99,84 +114,159 @@ function parseRef(line: string, indentEnd: number, newId: () => string): RefBloc
   const pathStart = indentEnd + REF_OPEN.length;
   let i = pathStart;
   while (i < line.length) {
-    const ch = line[i];
-    if (ch === '[' || ch === ']' || ch === '#' || ch === '|') break;
+    const c = line.charCodeAt(i);
+    if (c === 0x5b || c === 0x5d || c === 0x23 || c === 0x7c) break; // [ ] # |
     i++;
   }
-  const targetPath = line.slice(pathStart, i);
-  if (!targetPath.endsWith('.md')) return undefined;
-  if (!line.startsWith('#^', i)) return undefined;
+  // The target ends in `.md`, then `#^`, an id and `]]` close the line.
+  if (
+    i - pathStart < 3 ||
+    line.charCodeAt(i - 3) !== 0x2e || // .
+    line.charCodeAt(i - 2) !== 0x6d || // m
+    line.charCodeAt(i - 1) !== 0x64 || // d
+    line.charCodeAt(i) !== 0x23 || // #
+    line.charCodeAt(i + 1) !== 0x5e // ^
+  ) {
+    return undefined;
+  }
   const idStart = i + 2;
   const idEnd = idRunEnd(line, idStart);
-  if (idEnd === idStart || idEnd + 2 !== line.length || !line.endsWith(']]')) return undefined;
+  if (
+    idEnd === idStart ||
+    idEnd + 2 !== line.length ||
+    line.charCodeAt(idEnd) !== 0x5d ||
+    line.charCodeAt(idEnd + 1) !== 0x5d
+  ) {
+    return undefined;
+  }
   return {
     kind: 'ref',
     id: newId(),
-    depth: depthOf(line.slice(0, indentEnd)),
-    targetPath,
+    depth: depthOf(line, indentEnd),
+    targetPath: line.slice(pathStart, i),
     targetId: line.slice(idStart, idEnd),
     raw: line,
   };
 }
 
-function hasLineBreakChar(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === '\r' || ch === '\u2028' || ch === '\u2029') return true;
-  }
-  return false;
+/** True when `line[from…]` holds a carriage return or a line or paragraph separator. */
+function hasLineBreakFrom(line: string, from: number): boolean {
+  return (
+    line.indexOf('\r', from) >= 0 ||
+    line.indexOf('\u2028', from) >= 0 ||
+    line.indexOf('\u2029', from) >= 0
+  );
 }
 
-function parseTask(line: string, indentEnd: number, newId: () => string): TaskBlock | undefined {
-  if (!line.startsWith('- [', indentEnd) || !line.startsWith('] ', indentEnd + 4)) {
+function parseTask(
+  line: string,
+  indentEnd: number,
+  newId: () => string,
+  mayBreak: boolean,
+): TaskBlock | undefined {
+  if (
+    line.charCodeAt(indentEnd + 1) !== 0x20 || // `- [`
+    line.charCodeAt(indentEnd + 2) !== 0x5b ||
+    line.charCodeAt(indentEnd + 4) !== 0x5d || // `] `
+    line.charCodeAt(indentEnd + 5) !== 0x20 ||
+    line.charCodeAt(indentEnd) !== 0x2d
+  ) {
     return undefined;
   }
-  const mark = line[indentEnd + 3];
-  if (mark !== ' ' && mark !== 'x' && mark !== 'X') return undefined;
-  const rest = line.slice(indentEnd + 6);
-  if (hasLineBreakChar(rest)) return undefined;
-  const suffix = splitIdSuffix(rest);
-  const id = suffix ? suffix.id : newId();
-  const text = suffix ? suffix.text : rest;
-  const done = mark !== ' ';
-  const depth = depthOf(line.slice(0, indentEnd));
-  const idCommitted = suffix !== undefined;
+  const mark = line.charCodeAt(indentEnd + 3);
+  if (mark !== 0x20 && mark !== 0x78 && mark !== 0x58) return undefined; // space, x, X
+  // The rest of the line, read in place: slicing it first would copy every task line twice.
+  const from = indentEnd + 6;
+  if (mayBreak && hasLineBreakFrom(line, from)) return undefined;
+  const end = trimmedEnd(line, from);
+  const idStart = idSuffixStart(line, from, end);
+  const idCommitted = idStart >= 0;
+  const id = idCommitted ? line.slice(idStart, end) : newId();
+  const text = idCommitted ? line.slice(from, idStart - 2) : line.slice(from);
+  const done = mark !== 0x20;
+  const depth = depthOf(line, indentEnd);
   // An uppercase mark is normalised: without `raw` the line is regenerated on write.
   // Both shapes are written as literals: objects built by spreading read far slower.
-  if (mark === 'X') return { kind: 'task', id, text, done, depth, idCommitted };
+  if (mark === 0x58) return { kind: 'task', id, text, done, depth, idCommitted };
   return { kind: 'task', id, text, done, depth, idCommitted, raw: line };
 }
 
-function parseHeading(line: string, newId: () => string): HeadingBlock | undefined {
+function parseHeading(
+  line: string,
+  newId: () => string,
+  mayBreak: boolean,
+): HeadingBlock | undefined {
   let level = 0;
-  while (level < line.length && line[level] === '#') level++;
-  if (level < 1 || level > 6 || line[level] !== ' ') return undefined;
+  while (level < line.length && line.charCodeAt(level) === 0x23) level++; // #
+  if (level < 1 || level > 6 || line.charCodeAt(level) !== 0x20) return undefined;
   const text = line.slice(level + 1);
-  if (text.includes('\r')) return undefined;
+  if (mayBreak && text.includes('\r')) return undefined;
   return { kind: 'heading', id: newId(), level, text, raw: line };
 }
 
-function parseLine(line: string, newId: () => string): Block {
+/**
+ * One line's block. `mayBreak` is false when the whole file holds no carriage
+ * return or Unicode line separator, which spares every line its own scan.
+ */
+function parseLine(line: string, newId: () => string, mayBreak: boolean): Block {
   const indentEnd = leadingSpaceEnd(line);
-  return (
-    parseRef(line, indentEnd, newId) ??
-    parseTask(line, indentEnd, newId) ??
-    parseHeading(line, newId) ?? { kind: 'text', id: newId(), text: line, raw: line }
-  );
+  const first = line.charCodeAt(indentEnd);
+  if (first === 0x2d) {
+    // -
+    const block = parseRef(line, indentEnd, newId) ?? parseTask(line, indentEnd, newId, mayBreak);
+    if (block) return block;
+  } else if (indentEnd === 0 && first === 0x23) {
+    // #
+    const block = parseHeading(line, newId, mayBreak);
+    if (block) return block;
+  }
+  return { kind: 'text', id: newId(), text: line, raw: line };
 }
 
 /** File text → blocks. Never fails. */
 export function parseBlocks(text: string, newId: () => string = newTransientId): Block[] {
-  const lines = text.split('\n');
-  const blocks: Block[] = [];
-  const frontMatter = parseFrontMatter(lines, newId);
-  if (frontMatter) blocks.push(frontMatter.block);
-  for (let i = frontMatter?.next ?? 0; i < lines.length; i++) {
-    blocks.push(parseLine(lines[i] ?? '', newId));
+  if (newId === newTransientId) newId = newTransientId.burst();
+  const mayBreak = hasLineBreakFrom(text, 0);
+  if (text.startsWith('---')) return parseSplit(text, newId, mayBreak);
+  // Line by line in place: no array of the lines is built only to be dropped.
+  // Counted first, so the list is sized once: a vault's block lists stay in
+  // memory, and grown ones keep spare room.
+  const blocks = new Array<Block>(lineCount(text));
+  let start = 0;
+  for (let at = 0; at < blocks.length; at++) {
+    let stop = text.indexOf('\n', start);
+    if (stop < 0) stop = text.length;
+    blocks[at] = parseLine(text.slice(start, stop), newId, mayBreak);
+    start = stop + 1;
   }
-  // The file's final line break leaves one empty line behind.
-  const last = blocks[blocks.length - 1];
-  if (last?.kind === 'text' && last.text === '') blocks.pop();
+  return blocks;
+}
+
+/** Lines of `text` split at LF, without the empty one its final line break leaves. */
+function lineCount(text: string): number {
+  let count = 0;
+  let start = 0;
+  while (start < text.length) {
+    const stop = text.indexOf('\n', start);
+    count += 1;
+    if (stop < 0) break;
+    start = stop + 1;
+  }
+  return count;
+}
+
+/** `parseBlocks` for a text that may open with front matter. */
+function parseSplit(text: string, newId: () => string, mayBreak: boolean): Block[] {
+  const lines = text.split('\n');
+  const frontMatter = parseFrontMatter(lines, newId);
+  const from = frontMatter?.next ?? 0;
+  // The file's final line break leaves one empty line behind, which is no block.
+  const end =
+    lines.length > from && lines[lines.length - 1] === '' ? lines.length - 1 : lines.length;
+  const blocks = new Array<Block>((frontMatter ? 1 : 0) + end - from);
+  let at = 0;
+  if (frontMatter) blocks[at++] = frontMatter.block;
+  for (let i = from; i < end; i++) blocks[at++] = parseLine(lines[i]!, newId, mayBreak);
   return blocks;
 }
 
@@ -232,7 +322,11 @@ function lineOf(block: Block): string {
 
 /** Blocks → file text: one line per block, each followed by LF. Never fails. */
 export function serializeBlocks(blocks: readonly Block[]): string {
-  return blocks.map(lineOf).join('\n') + '\n';
+  if (blocks.length === 0) return '\n';
+  // Appended rather than mapped and joined: no array of the lines is built.
+  let out = '';
+  for (let i = 0; i < blocks.length; i++) out += lineOf(blocks[i]!) + '\n';
+  return out;
 }
 
 /** One block's line and LF: its textual identity for the move journal and merges. */

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fnv1a32, fnv1aBase36 } from './fnv';
+import { base36, fnv1a32, fnv1aBase36 } from './fnv';
 import {
   createTransientIdMinter,
+  dayFileDate,
   dayPath,
   defaultRandom,
+  fileBaseName,
   isCommittedId,
   mintUniqueId,
   newTransientId,
   occurrenceId,
   rowKey,
+  rowKeyer,
   type RandomSource,
 } from './ids';
 
@@ -90,6 +93,24 @@ describe('short hash', () => {
   });
 });
 
+describe('base36 and the running hash', () => {
+  it('writes numbers as toString(36) does, across every digit count', () => {
+    const edges = [0, 1, 35, 36, 1295, 1296, 46655, 46656, 1679615, 1679616, 2 ** 31, 2 ** 32 - 1];
+    const spread = Array.from({ length: 2000 }, (_, i) => Math.imul(i + 1, 2654435761) >>> 0);
+    for (const n of [...edges, ...spread]) {
+      if (base36(n) !== n.toString(36)) expect.fail(`${n}: ${base36(n)}`);
+    }
+  });
+
+  it('continues from a prefix hash as if the texts were joined', () => {
+    fc.assert(
+      fc.property(fc.string(), fc.string(), (a, b) => {
+        expect(fnv1a32(b, fnv1a32(a))).toBe(fnv1a32(a + b));
+      }),
+    );
+  });
+});
+
 describe('occurrenceId and dayPath', () => {
   it('names an occurrence after its rule and date', () => {
     expect(occurrenceId('u1a2b3c4d', '2024-03-05')).toBe('r_u1a2b3c4d_20240305');
@@ -142,6 +163,27 @@ describe('rowKey', () => {
   });
 });
 
+describe('rowKeyer', () => {
+  it('gives the keys rowKey gives with one counter map, repeats and all', () => {
+    const date = '2024-03-05';
+    // 3,000 rows over 1,200 texts: many repeats, and more texts than the
+    // keyer's table of first sightings has places, so its slots collide.
+    const rows = Array.from({ length: 3000 }, (_, i) => {
+      const n = Math.imul(i + 7, 2654435761) >>> 0;
+      return {
+        id: n % 5 === 0 ? `u${String(i).padStart(8, '0')}` : newTransientId(),
+        text: `task ${n % 1200}`,
+        idCommitted: n % 5 === 0,
+      };
+    });
+    const counters = new Map<string, number>();
+    const keyOf = rowKeyer(date);
+    const expected = rows.map((row) => rowKey(date, row, counters));
+    expect(rows.map((row) => keyOf(row))).toEqual(expected);
+    expect(expected.filter((key) => /#txt:[0-9a-z]+#\d+$/.test(key)).length).toBeGreaterThan(1000);
+  });
+});
+
 describe('transient ids', () => {
   it('counts in base 36 and stamps elapsed whole milliseconds', () => {
     let now = 12.7;
@@ -177,5 +219,21 @@ describe('isCommittedId', () => {
     ['a\n', false],
   ])('%j → %s', (text, expected) => {
     expect(isCommittedId(text)).toBe(expected);
+  });
+});
+
+describe('day file names', () => {
+  it.each([
+    ['days/2025-03-04.md', '2025-03-04', '2025-03-04'],
+    ['days/archive/2025-03-04.md', '2025-03-04', '2025-03-04'],
+    // The form is what counts; whether the day exists is the caller's question.
+    ['days/2025-02-30.md', '2025-02-30', '2025-02-30'],
+    ['days/inbox.md', undefined, 'inbox'],
+    ['days/2025-3-4.md', undefined, '2025-3-4'],
+    ['lists/2025-03-04.md', undefined, '2025-03-04'],
+    ['notes/a.b/c.txt', undefined, 'c.txt'],
+  ])('%s', (path, date, name) => {
+    expect(dayFileDate(path)).toBe(date);
+    expect(fileBaseName(path)).toBe(name);
   });
 });

@@ -11,4 +11,6 @@ export * from './recurrence-phrase';
 export { DAY_WORD, MONTH_WORD } from './recurrence-words';
 export * from './recurrence-phrase-format';
 export * from './indexes';
+export { sortedPathsUnder } from './key-set';
 export * from './rows';
+export * from './tags';

@@ -16,7 +16,21 @@ interface Snapshot {
   position: ReadonlyMap<string, number>;
 }
 
+// The indexes built of one map share its snapshot, and a later map's changes
+// from a snapshot are worked out once for all of them.
+const snapshots = new WeakMap<FilesMap, Snapshot>();
+const changesOf = new WeakMap<FilesMap, WeakMap<Snapshot, Changes | 'rebuild'>>();
+
 function snapshotOf(files: FilesMap): Snapshot {
+  let snap = snapshots.get(files);
+  if (!snap) {
+    snap = takeSnapshot(files);
+    snapshots.set(files, snap);
+  }
+  return snap;
+}
+
+function takeSnapshot(files: FilesMap): Snapshot {
   const paths: string[] = [];
   const facts: FileFacts[] = [];
   const position = new Map<string, number>();
@@ -45,6 +59,20 @@ interface Changes {
  * anywhere but at the end.
  */
 function changesSince(files: FilesMap, snap: Snapshot): Changes | undefined {
+  let known = changesOf.get(files);
+  if (!known) {
+    known = new WeakMap();
+    changesOf.set(files, known);
+  }
+  let changes = known.get(snap);
+  if (changes === undefined) {
+    changes = findChanges(files, snap) ?? 'rebuild';
+    known.set(snap, changes);
+  }
+  return changes === 'rebuild' ? undefined : changes;
+}
+
+function findChanges(files: FilesMap, snap: Snapshot): Changes | undefined {
   const fresh: FileFacts[] = [];
   const rank = new Map<string, number>();
   const gone = new Set<string>();
@@ -137,15 +165,61 @@ function layeredMap<V>(
 export interface IndexLineage {
   ids?: IdBase;
   refs: Map<RefScope, RefBase>;
+  /** Results that depend on the vault's ids and refs alone, with the files they were built of. */
+  shaped: Map<string, { snap: Snapshot; value: unknown }>;
 }
 
 export function createLineage(): IndexLineage {
-  return { refs: new Map() };
+  return { refs: new Map(), shaped: new Map() };
 }
 
 export function releaseLineage(lineage: IndexLineage): void {
   lineage.ids = undefined;
   lineage.refs.clear();
+  lineage.shaped.clear();
+}
+
+function sameIndexShape(a: FileFacts, b: FileFacts): boolean {
+  return (
+    a.taskIds.length === b.taskIds.length &&
+    a.refs.length === b.refs.length &&
+    a.taskIds.every((id, i) => id === b.taskIds[i]) &&
+    a.taskLocations.every((l, i) => l.blockIndex === b.taskLocations[i]!.blockIndex) &&
+    a.refs.every(
+      (r, i) => r.targetId === b.refs[i]!.targetId && r.targetPath === b.refs[i]!.targetPath,
+    ) &&
+    a.refLocations.every((l, i) => l.blockIndex === b.refLocations[i]!.blockIndex)
+  );
+}
+
+/**
+ * A value built of the vault's committed ids and refs and their places alone
+ * (as the repair lists are), kept from the last build while every file that
+ * changed since holds the same ids and refs at the same places: a ticked or
+ * retitled task leaves it as it was.
+ */
+export function shapedIndex<T>(
+  files: FilesMap,
+  name: string,
+  lineage: IndexLineage,
+  build: (files: FilesMap) => T,
+): T {
+  const base = lineage.shaped.get(name);
+  const changes = base && changesSince(files, base.snap);
+  if (
+    base &&
+    changes &&
+    changes.fresh.length === changes.goneFacts.length &&
+    changes.fresh.every((facts, i) => {
+      const before = changes.goneFacts[i]!;
+      return before.path === facts.path && sameIndexShape(before, facts);
+    })
+  ) {
+    return base.value as T;
+  }
+  const value = build(files);
+  lineage.shaped.set(name, { snap: snapshotOf(files), value });
+  return value;
 }
 
 /** True when `snap` was taken of exactly these files, list for list. */

@@ -9,6 +9,7 @@ import {
   layeredTaskIdIndex,
   lineageBuildsOf,
   releaseLineage,
+  shapedIndex,
 } from './indexes-layers';
 import type { Block, FilesMap, TaskBlock } from './types';
 
@@ -113,22 +114,28 @@ export function allRefsIndex(files: FilesMap): RefIndex {
 
 /** Refs whose target id is unknown or lives in another file than the ref names. */
 export function danglingRefs(files: FilesMap): readonly DanglingRef[] {
-  return memo(files, 'dangling', buildDanglingRefs);
+  return memo(files, 'dangling', (f) => shapedIndex(f, 'dangling', lineage, buildDanglingRefs));
 }
 
 /** Target ids referenced more than once anywhere in the vault. */
 export function duplicateRefs(files: FilesMap): readonly DuplicateRefs[] {
-  return memo(files, 'duplicates', (f) => duplicatesOf(allRefsIndex(f)));
+  return memo(files, 'duplicates', (f) =>
+    shapedIndex(f, 'duplicates', lineage, (g) => duplicatesOf(allRefsIndex(g))),
+  );
 }
 
 /** Target ids referenced more than once from day files: a task scheduled on several days. */
 export function dayDuplicateRefs(files: FilesMap): readonly DuplicateRefs[] {
-  return memo(files, 'dayDuplicates', (f) => duplicatesOf(scheduleIndex(f)));
+  return memo(files, 'dayDuplicates', (f) =>
+    shapedIndex(f, 'dayDuplicates', lineage, (g) => duplicatesOf(scheduleIndex(g))),
+  );
 }
 
 /** Committed ids carried by more than one task, with every location. */
 export function duplicateTaskIds(files: FilesMap): readonly DuplicateTaskId[] {
-  return memo(files, 'duplicateIds', buildDuplicateTaskIds);
+  return memo(files, 'duplicateIds', (f) =>
+    shapedIndex(f, 'duplicateIds', lineage, buildDuplicateTaskIds),
+  );
 }
 
 /** The task a location points at, if it still is a task. */

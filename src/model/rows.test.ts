@@ -155,6 +155,17 @@ describe('rolloverRows', () => {
     ],
     ['done tasks are not', { 'days/2024-04-01.md': ['- [x] done', '- [X] also'] }, []],
     [
+      'a day file in a sub-folder is carried, in path order; a file not named by a date is not',
+      {
+        'days/2024-04-05.md': ['- [ ] top'],
+        'days/archive/2024-04-01.md': ['- [ ] filed'],
+        'days/notes.md': ['- [ ] undated'],
+        'days/2024-04-02.md': ['- [ ] earlier'],
+        'days/2024-04-10.md': ['- [ ] today'],
+      },
+      ['days/2024-04-02.md:earlier', 'days/2024-04-05.md:top', 'days/archive/2024-04-01.md:filed'],
+    ],
+    [
       'section-header tasks are not, hashtags are',
       {
         'days/2024-04-01.md': [

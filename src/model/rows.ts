@@ -1,7 +1,8 @@
 // Row builders for the day columns, the carried-over section, the list row and the
 // outliner. Each is a pure function of the files map and reads the memoised indexes.
 import { addDays } from './civil-date';
-import { dayPath } from './ids';
+import { dayFileDate, dayPath, fileBaseName } from './ids';
+import { sortedPathsUnder } from './key-set';
 import {
   danglingRefs,
   duplicateRefs,
@@ -51,15 +52,9 @@ export interface RepairItems {
 }
 
 const LIST_RANK_STEP = 1024;
-const DATE_NAME = /^\d{4}-\d{2}-\d{2}$/;
 // A task whose text looks like a heading serves as a section title, not as work.
 const HEADER_LIKE = /^#{1,6}\s/;
 const LEADING_INTEGER = /^[+-]?\d+/;
-
-function baseName(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return name.endsWith('.md') ? name.slice(0, -3) : name;
-}
 
 /** One bucket per consecutive calendar day from `first`. */
 export function tasksByDay(files: FilesMap, first: CivilDate, days: number): DayBucket[] {
@@ -140,6 +135,47 @@ export function bucketRows(files: FilesMap, bucket: DayBucket): DayRow[] {
   return rowPlan(bucket).map((slot) => ('ref' in slot ? refRow(files, slot.ref, schedule) : slot));
 }
 
+/** Day files by the date their name gives, for one sorted list of day paths. */
+interface DayFileIndex {
+  dates: readonly string[];
+  paths: readonly string[];
+}
+
+const dayFileIndexes = new WeakMap<readonly string[], DayFileIndex>();
+
+function dayFileIndex(sorted: readonly string[]): DayFileIndex {
+  let index = dayFileIndexes.get(sorted);
+  if (!index) {
+    const dated = sorted
+      .flatMap((path) => {
+        const date = dayFileDate(path);
+        return date === undefined ? [] : [{ path, date }];
+      })
+      .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    index = { dates: dated.map((d) => d.date), paths: dated.map((d) => d.path) };
+    dayFileIndexes.set(sorted, index);
+  }
+  return index;
+}
+
+/** The first position whose date is not before `date`. */
+function firstFrom(dates: readonly string[], date: string): number {
+  let lo = 0;
+  let hi = dates.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (dates[mid]! < date) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Day files whose name is a date from `start` up to (not including) `end`, sorted by path. */
+function dayFilesBetween(files: FilesMap, start: CivilDate, end: CivilDate): string[] {
+  const { dates, paths } = dayFileIndex(sortedPathsUnder(files, 'days/'));
+  return paths.slice(firstFrom(dates, start), firstFrom(dates, end)).sort();
+}
+
 /** Unfinished work of the `lookBack` days before `today` that today does not show yet. */
 export function rolloverRows(files: FilesMap, today: CivilDate, lookBack = 31): CarriedRow[] {
   const start = addDays(today, -lookBack);
@@ -150,13 +186,7 @@ export function rolloverRows(files: FilesMap, today: CivilDate, lookBack = 31): 
     else if (block.kind === 'ref') taken.add(`${block.targetPath}#${block.targetId}`);
   }
 
-  const pastDays: string[] = [];
-  for (const path of files.keys()) {
-    if (!path.startsWith('days/')) continue;
-    const name = baseName(path);
-    if (DATE_NAME.test(name) && start <= name && name < today) pastDays.push(path);
-  }
-  pastDays.sort();
+  const pastDays = dayFilesBetween(files, start, today);
 
   // `taken` doubles as the emitted set: a key shown today or already carried is skipped.
   const rows: CarriedRow[] = [];
@@ -207,7 +237,7 @@ export function listRank(blocks: readonly Block[]): number | undefined {
 
 /** List paths in list order: by rank, unranked lists placed by their sorted position. */
 function listOrder(files: FilesMap): string[] {
-  const sorted = [...files.keys()].filter((p) => p.startsWith('lists/')).sort();
+  const sorted = sortedPathsUnder(files, 'lists/');
   const ranked = sorted.map((path, i) => ({
     path,
     rank: listRank(files.get(path) ?? []) ?? (i + 1) * LIST_RANK_STEP,
@@ -221,7 +251,7 @@ export function listBuckets(files: FilesMap): DayBucket[] {
   return listOrder(files).map((path) => {
     const blocks = files.get(path) ?? [];
     const tasks = fileFacts(path, blocks).tasks;
-    return { path, title: baseName(path).replaceAll('-', ' '), blocks, tasks };
+    return { path, title: fileBaseName(path).replaceAll('-', ' '), blocks, tasks };
   });
 }
 

@@ -98,6 +98,17 @@ describe('parseTaskText', () => {
     expect(parts.at).toBe(at);
   });
 
+  it.each([
+    ['9:30 call [at:: 8pm]', 'field'],
+    ['9:30 call [at:: 25:00]', 'leading'],
+    ['[at:: soon] 7pm dinner', 'leading'],
+    ['call the bank at 9:30', 'words'],
+    ['chat 3pm', undefined],
+    ['', undefined],
+  ])('%j takes its time from %s', (text, from) => {
+    expect(parseTaskText(text).timeFrom).toBe(from);
+  });
+
   it('keeps the first value of a repeated key and the order of first appearance', () => {
     const parts = parseTaskText('t [occ:: 2024-01-02] [repeatOf:: r1] [occ:: 2024-09-09]');
     expect([...parts.fields]).toEqual([

@@ -27,7 +27,15 @@ export interface TaskTextParts {
   fields: ReadonlyMap<string, string>;
   /** Time of day as HH:MM: the `at` field, a leading time word or "at 3pm" in the words. */
   at: string | undefined;
+  /**
+   * Where `at` came from. Only with `field` may the display still start with a
+   * time word; otherwise whether it does is already known, and titles need not
+   * parse it again.
+   */
+  timeFrom: TimeSource | undefined;
 }
+
+export type TimeSource = 'field' | 'leading' | 'words';
 
 export interface RuleMarker {
   /** Index of the marker. */
@@ -200,21 +208,33 @@ export function parseTaskText(text: string): TaskTextParts {
   kept.push(text.slice(pos));
   const display = collapseWhitespace(kept.join(''));
 
-  return { display, rrule: marker?.rule, fields, at: taskTime(fields, display) };
+  return withTime(display, marker?.rule, fields);
 }
 
 /**
- * The field's time if valid, else a leading time word, else the first time
- * written in words ("at 3pm") whose time is valid.
+ * The parts with their time: the field's if valid, else a leading time word,
+ * else the first time written in words ("at 3pm") whose time is valid.
  */
-function taskTime(fields: ReadonlyMap<string, string>, display: string): string | undefined {
+function withTime(
+  display: string,
+  rrule: string | undefined,
+  fields: ReadonlyMap<string, string>,
+): TaskTextParts {
   const field = fields.get('at');
   const fromField = field === undefined ? undefined : parseTime(field.trim());
-  if (fromField !== undefined) return fromField;
+  if (fromField !== undefined) return { display, rrule, fields, at: fromField, timeFrom: 'field' };
   const space = display.indexOf(' ');
   const firstWord = space < 0 ? display : display.slice(0, space);
   const leading = firstWord === '' ? undefined : parseTime(firstWord);
-  return leading ?? timeInWords(display);
+  if (leading !== undefined) return { display, rrule, fields, at: leading, timeFrom: 'leading' };
+  const inWords = timeInWords(display);
+  return {
+    display,
+    rrule,
+    fields,
+    at: inWords,
+    timeFrom: inWords === undefined ? undefined : 'words',
+  };
 }
 
 // Punctuation that may close a sentence right after a time: "at 3pm, then".

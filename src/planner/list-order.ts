@@ -1,6 +1,6 @@
 // The order of list files: an explicit `vesk-rank`, else a default from the
 // list's position among the sorted paths, in steps of 1024.
-import type { FilesMap } from '../model';
+import { sortedPathsUnder, type FilesMap } from '../model';
 import { listRank } from './front-matter';
 
 export const RANK_STEP = 1024;
@@ -9,14 +9,10 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function sortedListPaths(files: FilesMap): string[] {
-  return [...files.keys()].filter((p) => p.startsWith('lists/')).sort(compareText);
-}
-
 /** List path → rank, defaults included. */
 export function listRankMap(files: FilesMap): Map<string, number> {
   const ranks = new Map<string, number>();
-  sortedListPaths(files).forEach((path, i) => {
+  sortedPathsUnder(files, 'lists/').forEach((path, i) => {
     ranks.set(path, listRank(files.get(path) ?? []) ?? (i + 1) * RANK_STEP);
   });
   return ranks;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, parseBlocks, type FilesMap } from '../model';
+import { addDays, parseBlocks, parseTaskText, type FilesMap } from '../model';
 import {
   assignReminderIds,
   computeReminderSchedule,
@@ -173,6 +173,22 @@ describe('reminderTitle and stripLeadingTime', () => {
     expect(reminderTitle(display, field)).toBe(shell);
     expect(stripLeadingTime(display)).toBe(page);
   });
+
+  it.each([
+    '9:30 call the bank',
+    '9:30',
+    '9:30   spaced',
+    '9:30 stand-up [at:: 10:00]',
+    '9:30 stand-up [at:: soon]',
+    'stand-up [at:: 10:00]',
+    '10:00 [at:: 10:00]',
+    'call the bank at 9:30',
+    '9h team call at 14h',
+    'no time',
+  ])('%j: told where the time came from, the same title as without', (text) => {
+    const { display, timeFrom } = parseTaskText(text);
+    expect(stripLeadingTime(display, timeFrom)).toBe(stripLeadingTime(display));
+  });
 });
 
 describe('todayReminders', () => {
@@ -190,5 +206,24 @@ describe('todayReminders', () => {
     // The same tags as the shells' schedule, so both name a reminder alike.
     const shells = computeReminderSchedule(new Map([[day(TODAY), blocks]]), EIGHT);
     expect(new Set(list.map((r) => r.tag))).toEqual(new Set(shells.map((a) => a.tag)));
+  });
+
+  it('orders by moment, in file order where two times meet across the spring-forward gap', () => {
+    // 02:30 does not exist on 2024-03-31 in Berlin and rings at 03:30.
+    const blocks = parseBlocks(
+      '- [ ] 03:30 b\n- [ ] 04:00 d\n- [ ] 02:30 a\n- [ ] 03:30 c\n- [ ] 3:00 first\n- [ ] 02:30 e\n',
+    );
+    const list = todayReminders(blocks, Date.parse('2024-03-30T23:00:00Z'));
+    expect(list.map((r) => [r.title, localFace(r.fireAt)])).toEqual([
+      ['first', '2024-03-31 03:00'],
+      ['b', '2024-03-31 03:30'],
+      ['a', '2024-03-31 03:30'],
+      ['c', '2024-03-31 03:30'],
+      ['e', '2024-03-31 03:30'],
+      ['d', '2024-03-31 04:00'],
+    ]);
+    expect(list.map((r) => r.delay)).toEqual(
+      list.map((r) => r.fireAt - Date.parse('2024-03-30T23:00:00Z')),
+    );
   });
 });

@@ -6,11 +6,11 @@ import {
   isCivilDate,
   localCivilDate,
   parseTaskText,
-  rowKey,
+  rowKeyer,
 } from '../model';
-import type { Block, CivilDate, FilesMap, TaskBlock } from '../model';
+import type { Block, CivilDate, FilesMap, TaskBlock, TimeSource } from '../model';
 import { MAX_REMINDER_ANCHORS } from '../storage';
-import { localMoment } from './local-time';
+import { clockMinutes, localMomentsOn } from './local-time';
 import { reminderBody, reminderTitle } from './reminder-title';
 
 export const REMINDER_WINDOW_DAYS = 14;
@@ -42,20 +42,28 @@ export interface TimedTask {
   display: string;
   atField: string | undefined;
   at: string;
+  timeFrom: TimeSource | undefined;
 }
 
 /** Every undone task of a day file that has a time, in file order. */
 export function timedTasks(date: CivilDate, blocks: readonly Block[]): TimedTask[] {
-  const counters = new Map<string, number>();
+  const keyOf = rowKeyer(date);
   const out: TimedTask[] = [];
   for (const block of blocks) {
     if (block.kind !== 'task' || typeof block.text !== 'string') continue;
     // Done tasks count too, so ticking one does not renumber the ones after it.
-    const key = rowKey(date, block, counters);
+    const key = keyOf(block);
     if (block.done) continue;
     const parts = parseTaskText(block.text);
     if (parts.at === undefined) continue;
-    out.push({ block, key, display: parts.display, atField: parts.fields.get('at'), at: parts.at });
+    out.push({
+      block,
+      key,
+      display: parts.display,
+      atField: parts.fields.get('at'),
+      at: parts.at,
+      timeFrom: parts.timeFrom,
+    });
   }
   return out;
 }
@@ -77,8 +85,9 @@ export function computeReminderSchedule(
     if (!isCivilDate(day)) continue;
     const blocks = files.get(dayPath(day));
     if (!blocks) continue;
+    const momentOf = localMomentsOn(day);
     for (const task of timedTasks(day, blocks)) {
-      const fireAt = localMoment(day, task.at);
+      const fireAt = momentOf(clockMinutes(task.at));
       if (fireAt <= now) continue;
       found.push({
         tag: reminderTag(task.key, task.at),

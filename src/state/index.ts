@@ -17,7 +17,7 @@ export {
   UNDO_WINDOW_MS,
   recurrenceMessage,
 } from './editing-actions';
-export { HistoryRestoreError } from './repair-actions';
+export { HistoryRestoreError, UNSYNCED_CHANGES_MESSAGE } from './repair-actions';
 export { MERGE_STALE_MESSAGE, conflictCopiesOf, conflictedFileOf } from './conflict-actions';
 export { listSlug, listPathFor } from './block-edits';
 export { attachmentCopyName, splitAttachmentName } from './carry-over';
@@ -31,10 +31,13 @@ export {
   CONNECTION_CANCELLED,
   WEBDAV_VAULT_CONFIG_KEY,
   forgetWebDavVault,
-  parseWebDavRecord,
-  rememberedWebDavSettings,
   type WebDavConnectAnswer,
   type WebDavStores,
   type WebDavVaultRecord,
 } from './webdav-record';
+export { parseWebDavRecord, rememberedWebDavSettings } from './webdav-settings';
 export { UNDO_KEY, undoRefusedMessage } from './undo-history';
+export type { HistoryClient, HistoryClientFactory, VersionEntry } from './version-history';
+// The line comparison goes with the history panel, the only code that uses it.
+export { compareWithCurrent } from './version-compare';
+export type { ComparedLine, LineMark, VersionComparison } from './version-compare';

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sha256Hex } from '../model';
 import { FlakyAdapter, writeOf } from './testing/flaky-adapter';
 import { diskTasks, openStore, TODAY } from './testing/store-fixture';
@@ -115,6 +115,18 @@ describe('refreshAfterSync', () => {
     expect([...files.keys()]).toEqual(['lists/a.md', 'lists/c.md', 'notes/new.md']);
     expect(files.get('lists/a.md')?.[0]).toMatchObject({ text: 'a from elsewhere' });
     expect(files.get('lists/c.md')).toBe(unchanged);
+  });
+
+  it('writes the manifest once for a pull of many new files', async () => {
+    const { store, texts, settle } = await openStore({ 'lists/a.md': '- [ ] a\n' });
+    const paths = Array.from({ length: 60 }, (_, i) => `notes/n${i}.md`);
+    for (const path of paths) pulled(store, texts, path, `# ${path}\n`);
+    await settle();
+    const set = vi.spyOn(texts, 'set');
+    await store.getState().refreshAfterSync();
+    const manifestWrites = set.mock.calls.filter(([path]) => path.endsWith('.manifest.json'));
+    expect(manifestWrites).toHaveLength(1);
+    expect(paths.every((path) => store.getState().files.has(path))).toBe(true);
   });
 
   it('lets the next edit of a pulled file save without a conflict', async () => {

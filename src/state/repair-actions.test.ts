@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { MoveJournalEntry } from '../engine';
 import { PathError } from '../model';
 import { inertSyncLifecycle, type SyncLifecycleFactory } from './sync-lifecycle';
+import { sha256Hex } from '../model';
+import { currentBinaryHash, currentTextHash } from '../storage';
 import { FlakyAdapter, writeOf } from './testing/flaky-adapter';
-import { NOW, openStore, TODAY } from './testing/store-fixture';
+import { NOW, openStore, TODAY, type StoreFixture } from './testing/store-fixture';
 
 const DAY = `days/${TODAY}.md`;
 
@@ -30,46 +32,143 @@ describe('resolveConflictPath', () => {
   });
 });
 
+/**
+ * A sync lifecycle whose run agrees the disk's current content of the given
+ * paths with the service, as a push would; `offline` runs agree nothing.
+ */
+function agreeingSync(paths: readonly string[], options: { offline?: boolean } = {}) {
+  const runs: Array<Record<string, string | null>> = [];
+  const lifecycle: SyncLifecycleFactory = (host) => ({
+    ...inertSyncLifecycle(host),
+    syncNow: async () => {
+      const seen: Record<string, string | null> = {};
+      for (const path of paths) {
+        const adapter = host.adapter();
+        const hash = path.startsWith('attachments/')
+          ? await currentBinaryHash(adapter, path, sha256Hex)
+          : await currentTextHash(adapter, path, sha256Hex);
+        seen[path] = hash;
+        if (!options.offline) {
+          host
+            .engine()
+            .syncStateStore()
+            .set(path, {
+              basePlainHash: hash,
+              remoteCas: `e${runs.length + 1}`,
+              remoteSeq: runs.length + 1,
+            });
+        }
+      }
+      runs.push(seen);
+    },
+  });
+  return { lifecycle, runs };
+}
+
+/** A store whose files were all agreed with the service as they are. */
+async function syncedStore(files: Record<string, string>, options: { offline?: boolean } = {}) {
+  const sync = agreeingSync(Object.keys(files), options);
+  const fixture = await openStore(files, { deps: { syncLifecycle: sync.lifecycle } });
+  const state = fixture.store.getState().engine.syncStateStore();
+  for (const [path, text] of Object.entries(files)) {
+    state.set(path, { basePlainHash: sha256Hex(text), remoteCas: 'e0', remoteSeq: 1 });
+  }
+  return { ...fixture, runs: sync.runs };
+}
+
 describe('restoreHistoryVersion', () => {
-  it('writes the version, reloads the vault and runs a sync', async () => {
-    let syncs = 0;
-    const lifecycle: SyncLifecycleFactory = (host) => ({
-      ...inertSyncLifecycle(host),
-      syncNow: async () => void (syncs += 1),
-    });
-    const { store, texts } = await openStore(
-      { [DAY]: '- [ ] now\n' },
-      { deps: { syncLifecycle: lifecycle } },
-    );
+  it('writes the version over a synced file, reloads the vault and runs a sync', async () => {
+    const { store, texts, runs } = await syncedStore({ [DAY]: '- [ ] now\n' });
     await store.getState().restoreHistoryVersion(DAY, '- [ ] back then\n');
     expect(texts.get(DAY)).toBe('- [ ] back then\n');
     expect(store.getState().files.get(DAY)?.[0]).toMatchObject({ text: 'back then' });
-    expect(syncs).toBe(1);
+    // One run before writing, one after.
+    expect(runs.map((run) => run[DAY])).toEqual([
+      sha256Hex('- [ ] now\n'),
+      sha256Hex('- [ ] back then\n'),
+    ]);
   });
 
-  it('replaces an edit whose save failed by the restored version', async () => {
-    const { store, adapter, texts, settle } = await openStore({ [DAY]: '- [ ] now\n' });
-    adapter.fail(writeOf(DAY));
-    store.getState().addTask(DAY, 'unsaved');
-    await settle();
-    await store.getState().restoreHistoryVersion(DAY, '- [ ] back then\n');
-    await settle();
-    expect(
-      store
-        .getState()
-        .files.get(DAY)
-        ?.map((b) => b.kind === 'task' && b.text),
-    ).toEqual(['back then']);
-    store.getState().addTask(DAY, 'next');
-    await settle();
-    expect(texts.get(DAY)).toBe('- [ ] back then\n- [ ] next\n');
-    expect(store.getState().frozen.size).toBe(0);
+  it('lets the pending save land and syncs it before writing over it', async () => {
+    const { store, adapter, texts, runs } = await syncedStore({ [DAY]: '- [ ] now\n' });
+    const hold = adapter.hold(writeOf(DAY));
+    store.getState().addTask(DAY, 'typed just now');
+    await hold.reached;
+    const restoring = store.getState().restoreHistoryVersion(DAY, '- [ ] back then\n');
+    hold.release();
+    await restoring;
+    // The run before the restore saw the edit, so the service keeps it as a version.
+    expect(runs[0]![DAY]).toBe(sha256Hex('- [ ] now\n- [ ] typed just now\n'));
+    expect(texts.get(DAY)).toBe('- [ ] back then\n');
   });
 
-  it('writes attachment bytes', async () => {
-    const { store, adapter } = await openStore({});
-    await store.getState().restoreHistoryVersion('attachments/a.png', new Uint8Array([7, 7]));
-    expect([...(await adapter.readBinary('attachments/a.png'))]).toEqual([7, 7]);
+  it.each<{
+    name: string;
+    files: Record<string, string>;
+    offline: boolean;
+    prepare: (fixture: StoreFixture) => Promise<void>;
+    kept: string;
+  }>([
+    {
+      name: 'an edit the sync run could not send',
+      files: { [DAY]: '- [ ] now\n' },
+      offline: true,
+      prepare: async (f) => {
+        f.store.getState().addTask(DAY, 'not sent');
+        await f.settle();
+      },
+      kept: '- [ ] now\n- [ ] not sent\n',
+    },
+    {
+      name: 'an edit whose save failed, kept in memory only',
+      files: { [DAY]: '- [ ] now\n' },
+      offline: false,
+      prepare: async (f) => {
+        f.adapter.fail(writeOf(DAY));
+        f.store.getState().addTask(DAY, 'unsaved');
+        await f.settle();
+      },
+      kept: '- [ ] now\n',
+    },
+    {
+      name: 'a file never agreed with the service',
+      files: {},
+      offline: true,
+      prepare: async (f) => {
+        f.texts.set(DAY, '- [ ] only here\n');
+        await f.store.getState().load();
+      },
+      kept: '- [ ] only here\n',
+    },
+  ])('refuses to write over $name', async ({ files, offline, prepare, kept }) => {
+    const fixture = await syncedStore(files, { offline });
+    await prepare(fixture);
+    await expect(
+      fixture.store.getState().restoreHistoryVersion(DAY, '- [ ] back then\n'),
+    ).rejects.toThrow('This file has changes that aren’t synced yet — sync, then restore.');
+    expect(fixture.texts.get(DAY)).toBe(kept);
+  });
+
+  it('brings back a file that is gone on both sides', async () => {
+    const { store, texts } = await syncedStore({});
+    await store.getState().restoreHistoryVersion(DAY, '- [ ] back\n');
+    expect(texts.get(DAY)).toBe('- [ ] back\n');
+  });
+
+  it('writes attachment bytes over synced bytes', async () => {
+    const path = 'attachments/a.png';
+    const { store, adapter } = await syncedStore({});
+    await adapter.writeBinary(path, new Uint8Array([1, 2, 3]));
+    store
+      .getState()
+      .engine.syncStateStore()
+      .set(path, {
+        basePlainHash: sha256Hex(new Uint8Array([1, 2, 3])),
+        remoteCas: 'e',
+        remoteSeq: 1,
+      });
+    await store.getState().restoreHistoryVersion(path, new Uint8Array([7, 0, 255]));
+    expect([...(await adapter.readBinary(path))]).toEqual([7, 0, 255]);
   });
 
   it.each([
@@ -90,8 +189,23 @@ describe('restoreHistoryVersion', () => {
     await expect(store.getState().restoreHistoryVersion(path, 'x')).rejects.toThrow(error);
   });
 
+  it('fails when the sync run before it leaves the file in conflict', async () => {
+    const { store, texts } = await syncedStore({ [DAY]: '- [ ] now\n' });
+    const lifecycleRun = store.getState().syncNow;
+    store.setState({
+      syncNow: async () => {
+        await lifecycleRun();
+        store.setState({ frozen: new Map([[DAY, { conflictPath: 'days/x.sync-conflict-1.md' }]]) });
+      },
+    });
+    await expect(store.getState().restoreHistoryVersion(DAY, '- [ ] old\n')).rejects.toThrow(
+      'file has an unresolved conflict',
+    );
+    expect(texts.get(DAY)).toBe('- [ ] now\n');
+  });
+
   it('fails when the file changes during the restore', async () => {
-    const { store, adapter, texts } = await openStore({ [DAY]: '- [ ] now\n' });
+    const { store, adapter, texts } = await syncedStore({ [DAY]: '- [ ] now\n' });
     const hold = adapter.hold(writeOf(DAY));
     const restoring = store.getState().restoreHistoryVersion(DAY, '- [ ] old\n');
     await hold.reached;

@@ -1,10 +1,11 @@
 // The observable state of the vault store and the records it holds.
 import type { MoveJournalEntry, VaultEngine } from '../engine';
 import type { Block, CivilDate, FilesMap } from '../model';
-import type { StorageAdapter } from '../storage';
+import type { OutsideChanges, StorageAdapter } from '../storage';
 import type { OpContext, OpResult, ViewConfig, ViewType } from '../planner';
 import type { MergePick, MergeRow } from '../sync';
 import type { UndoAnswer } from './undo-history';
+import type { HistoryClient } from './version-history';
 
 export type { UndoAnswer };
 
@@ -127,6 +128,8 @@ export type MountAnswer =
 export interface ConnectionActions {
   setAdapter(adapter: StorageAdapter): Promise<void>;
   load(): Promise<void>;
+  /** Reads only these files again, as `load` would find them. */
+  reloadChanged(changes: OutsideChanges): Promise<void>;
   /** The one way a user-chosen adapter replaces the open vault. */
   mountVault(source: MountSource): Promise<MountAnswer>;
   markReconnectNeeded(handle: unknown, folderName: string): void;
@@ -152,6 +155,13 @@ export interface SyncActions {
   /** Stores the running connection again (after the secure store changed); true when kept. */
   keepSyncToken(): Promise<boolean>;
   syncNow(): Promise<void>;
+  /**
+   * A new client of the current connection for the version history, or null
+   * without a connection; the caller keeps it only while it shows history.
+   */
+  historyClient(): HistoryClient | null;
+  /** The sequence number of the version last agreed with the service for the path; null: none. */
+  syncedSeq(path: string): number | null;
 }
 
 export interface EditingActions {

@@ -129,20 +129,44 @@ export function cancelNoticeTimer(core: StoreCore): void {
   core.noticeTimer = undefined;
 }
 
-/** Reads a file with its hash; on failure the given blocks and no base. */
+/**
+ * Reads a file with its hash; on failure the given blocks and no base. With
+ * `persist: false` the caller writes the engine's metadata afterwards.
+ */
 export async function reloadOrKeep(
   engine: VaultEngine,
   path: string,
   fallback: Block[],
+  options?: { persist?: boolean },
 ): Promise<Reloaded> {
   let epoch = 0;
   try {
     epoch = engine.structuralEpoch(path);
-    const { blocks, baseHash } = await engine.reloadFileWithBase(path);
+    const { blocks, baseHash } = await engine.reloadFileWithBase(path, options);
     return { blocks, baseHash, epoch };
   } catch (error) {
     return { blocks: fallback, baseHash: undefined, epoch, error };
   }
+}
+
+/** `reloadOrKeep` for many paths, with one manifest write for all of them. */
+export async function reloadManyOrKeep(
+  engine: VaultEngine,
+  paths: readonly string[],
+): Promise<Reloaded[]> {
+  const epochs = paths.map((path) => {
+    try {
+      return engine.structuralEpoch(path);
+    } catch {
+      return 0;
+    }
+  });
+  const outcomes = await engine.reloadFilesWithBase(paths);
+  return outcomes.map((outcome, i) =>
+    'error' in outcome
+      ? { blocks: [], baseHash: undefined, epoch: epochs[i]!, error: outcome.error }
+      : { blocks: outcome.blocks, baseHash: outcome.baseHash, epoch: epochs[i]! },
+  );
 }
 
 export function recordDisk(

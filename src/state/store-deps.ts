@@ -14,6 +14,7 @@ import {
   type SyncLifecycleFactory,
 } from './sync-lifecycle';
 import type { ProvisionSync } from './provision-sync';
+import { defaultHistoryClient, type HistoryClientFactory } from './version-history';
 
 export interface VaultStoreDeps {
   /** The adapter the store starts on; the demo vault in memory by default. */
@@ -51,6 +52,8 @@ export interface VaultStoreDeps {
   syncLifecycle?: SyncLifecycleFactory;
   /** Asks the account service for this device's sync connection ("Sync this device"). */
   provisionSync?: ProvisionSync;
+  /** Builds the history panel's client of a connection; a `SyncServiceClient` by default. */
+  createHistoryClient?: HistoryClientFactory;
 }
 
 export type ResolvedDeps = Required<
@@ -94,5 +97,6 @@ export function resolveDeps(deps: VaultStoreDeps): ResolvedDeps {
     focus: deps.focus,
     syncLifecycle: deps.syncLifecycle ?? inertSyncLifecycle,
     provisionSync: deps.provisionSync,
+    createHistoryClient: deps.createHistoryClient ?? defaultHistoryClient,
   };
 }

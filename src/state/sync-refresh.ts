@@ -7,7 +7,7 @@ import {
   editGenOf,
   forgetDisk,
   recordReload,
-  reloadOrKeep,
+  reloadManyOrKeep,
   savesRunning,
   type StoreCore,
 } from './store-core';
@@ -73,9 +73,14 @@ export async function refreshAfterSync(core: StoreCore): Promise<void> {
   for (const path of listed) if (!files.has(path)) reloads.set(path, editGenOf(core, path));
 
   const adopted = new Map<string, Block[]>();
-  for (const [path, editGen] of reloads) {
-    const reloaded = await reloadOrKeep(engine, path, []);
-    if (core.vaultGen !== gen) return;
+  // All at once: a first sync reloads thousands of files, and one at a time each
+  // would write the whole manifest again.
+  const paths = [...reloads.keys()];
+  const results = await reloadManyOrKeep(engine, paths);
+  if (core.vaultGen !== gen) return;
+  for (const [i, path] of paths.entries()) {
+    const editGen = reloads.get(path)!;
+    const reloaded = results[i]!;
     if (reloaded.error !== undefined) {
       console.warn(`[vault-store] reloading ${path} after sync failed`, reloaded.error);
       continue;

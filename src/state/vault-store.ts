@@ -16,7 +16,6 @@ import {
   type StoreCore,
 } from './store-core';
 import type { SyncHost, SyncLifecycle } from './sync-lifecycle';
-import { refreshAfterSync } from './sync-refresh';
 import type { VaultState } from './state-types';
 import {
   load,
@@ -29,26 +28,43 @@ import {
 import * as editing from './editing-actions';
 import * as history from './undo-history';
 import * as lists from './list-actions';
-import * as repairs from './repair-actions';
-import * as conflicts from './conflict-actions';
+import * as versions from './version-history';
 import * as outline from './outline-actions';
 import * as ops from './planner-actions';
 import { createFolderActions, type FolderActionDeps } from './folder-actions';
 
 export type VaultStore = StoreApi<VaultState>;
 
+// Settling conflicts and repairs, fetched on first use with the row merge they bring;
+// adopting what a sync run wrote, fetched after the first run that wrote something.
+const conflictActions = () => import('./conflict-actions');
+const repairActions = () => import('./repair-actions');
+const syncRefresh = () => import('./sync-refresh');
+// Reading again what another program changed: the desktop folder's watch only.
+const outsideChanges = () => import('./outside-changes');
+
+/** Runs an action whose code is fetched on first use; it is in flight from the call on. */
+function fetchedAction<M, T>(
+  core: StoreCore,
+  load: () => Promise<M>,
+  run: (actions: M) => Promise<T>,
+): Promise<T> {
+  return trackOp(core, async () => run(await load()));
+}
+
 export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}): VaultStore {
   const deps = resolveDeps(options);
   let core!: StoreCore;
   const store = createStore<VaultState>()((set, get, api) => {
     const adapter = deps.createInitialAdapter();
+    const adoptSyncWrites = async () => (await syncRefresh()).refreshAfterSync(core);
     const host: SyncHost = {
       getState: get,
       setState: (partial) => set(partial),
       engine: () => get().engine,
       adapter: () => get().adapter,
       vaultId: async () => (core.vaultId ??= await deps.vaultIdOf(get().adapter)),
-      refreshAfterSync: () => refreshAfterSync(core),
+      refreshAfterSync: adoptSyncWrites,
       kv: deps.kv,
       secureStore: deps.secureStore,
       now: deps.now,
@@ -94,10 +110,11 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       trackOp: (operation) => trackOp(core, operation),
       quiesce: () => quiesce(core),
       requestSync: () => core.sync.requestSync(),
-      refreshAfterSync: () => refreshAfterSync(core),
+      refreshAfterSync: adoptSyncWrites,
 
       setAdapter: (next) => setAdapter(core, next),
       load: () => load(core),
+      reloadChanged: async (changes) => (await outsideChanges()).reloadChanged(core, changes),
       mountVault: (source) => mountVault(core, source),
       markReconnectNeeded: (handle, name) => markReconnectNeeded(core, handle, name),
       markReconnectError: (message) => markReconnectError(core, message),
@@ -122,6 +139,8 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       resumePendingSync: () => core.sync.resumePendingSync(),
       keepSyncToken: () => core.sync.keepSyncToken(),
       syncNow: () => core.sync.syncNow(),
+      historyClient: () => versions.historyClient(core),
+      syncedSeq: (path) => versions.syncedSeq(core, path),
 
       addTask: (path, text, depth) => editing.addTask(core, path, text, depth),
       toggleDone: (path, id) => editing.toggleDone(core, path, id),
@@ -139,11 +158,16 @@ export function createVaultStore(options: VaultStoreDeps & FolderActionDeps = {}
       createList: (name) => lists.createList(core, name),
       renameList: (path, name) => lists.renameList(core, path, name),
       deleteList: (path) => lists.deleteList(core, path),
-      resolveConflictPath: (path) => conflicts.resolveConflictPath(core, path),
-      mergeConflict: (path) => conflicts.mergeConflict(core, path),
-      applyConflictMerge: (path, record) => conflicts.applyConflictMerge(core, path, record),
-      restoreHistoryVersion: (path, content) => repairs.restoreHistoryVersion(core, path, content),
-      resolveTornMove: (entry) => repairs.resolveTornMove(core, entry),
+      resolveConflictPath: (path) =>
+        fetchedAction(core, conflictActions, (c) => c.resolveConflictPath(core, path)),
+      mergeConflict: (path) =>
+        fetchedAction(core, conflictActions, (c) => c.mergeConflict(core, path)),
+      applyConflictMerge: (path, record) =>
+        fetchedAction(core, conflictActions, (c) => c.applyConflictMerge(core, path, record)),
+      restoreHistoryVersion: (path, content) =>
+        fetchedAction(core, repairActions, (r) => r.restoreHistoryVersion(core, path, content)),
+      resolveTornMove: (entry) =>
+        fetchedAction(core, repairActions, (r) => r.resolveTornMove(core, entry)),
       setRepairOpen: (open) => set({ repairOpen: open }),
       showReminderToast: (title, body) => set({ reminderToast: { title, body } }),
       dismissReminderToast: () => set({ reminderToast: null }),

@@ -7,12 +7,8 @@ import { FlakyAdapter } from './testing/flaky-adapter';
 import { storeDeps } from './testing/store-fixture';
 import type { VaultStoreDeps } from './store-deps';
 import { RECONNECT_KEY } from './vault-connection';
-import {
-  CONNECTION_CANCELLED,
-  MISSING_PASSWORD,
-  rememberedWebDavSettings,
-  WEBDAV_VAULT_CONFIG_KEY,
-} from './webdav-record';
+import { CONNECTION_CANCELLED, WEBDAV_VAULT_CONFIG_KEY } from './webdav-record';
+import { MISSING_PASSWORD, rememberedWebDavSettings } from './webdav-settings';
 
 const SETTINGS: WebDavSettings = {
   baseUrl: 'https://dav.example/remote.php/dav/files/me//',

@@ -4,12 +4,11 @@ import { describeWebDavError, type StorageAdapter, type WebDavSettings } from '.
 import type { MountAnswer, VaultState } from './state-types';
 import {
   CONNECTION_CANCELLED,
-  forgetQuietly,
-  rememberWebDavVault,
   type WebDavActions,
   type WebDavConnectAnswer,
   type WebDavStores,
 } from './webdav-record';
+import { forgetQuietly, rememberWebDavVault } from './webdav-settings';
 
 export interface WebDavActionContext extends WebDavStores {
   state: () => VaultState;

@@ -7,7 +7,8 @@ import { MemoryAdapter, MemoryKvStore, MemorySecureStore, WebDavAdapter } from '
 import { davSkipReason, startDavServer, type DavServer } from '../storage/testing';
 import { createVaultStore } from './vault-store';
 import { storeDeps, TODAY } from './testing/store-fixture';
-import { rememberedWebDavSettings, WEBDAV_VAULT_CONFIG_KEY } from './webdav-record';
+import { WEBDAV_VAULT_CONFIG_KEY } from './webdav-record';
+import { rememberedWebDavSettings } from './webdav-settings';
 
 const DAY = `days/${TODAY}.md`;
 

@@ -102,6 +102,7 @@ export {
   SecureStoreUnavailableError,
   type EncryptedSecureStoreOptions,
 } from './browser/encrypted-secure-store';
+export { encryptedSecureStoreOnDemand } from './browser/encrypted-secure-store-on-demand';
 
 // The desktop: the page's side of the host's bridge, the folder reached through
 // it, the vault start-up and the watcher.
@@ -111,7 +112,6 @@ export {
   createBridgeWatch,
   createDesktopPaths,
   createHttpFileBridge,
-  takeBridgeToken,
   type BridgeInvokeOptions,
   type ChooserWindow,
   type DesktopPaths,
@@ -121,11 +121,14 @@ export {
   type WatchFolder,
 } from './desktop/bridge-client';
 export {
+  BRIDGE_TOKEN_SESSION_KEY,
+  HOST_ACCOUNT_META,
+  HOST_PAGE_META,
+  takeBridgeToken,
+} from './desktop/host-page';
+export {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
-  BRIDGE_TOKEN_SESSION_KEY,
-  HOST_PAGE_META,
-  HOST_ACCOUNT_META,
   MAX_BATCH_CALLS,
   MAX_FILE_BYTES,
   WAITING_COMMANDS,
@@ -176,6 +179,7 @@ export {
   WATCHER_TIMING,
   watcherMessages,
   type DesktopWatcherOptions,
+  type OutsideChanges,
 } from './desktop/watcher';
 export {
   DESKTOP_PENDING_SCAN_KEY,

@@ -70,6 +70,14 @@ export interface StorageAdapter {
     hash: BytesHashFn,
   ): Promise<boolean>;
 
+  /**
+   * SHA-256 (lowercase hex) of the file's bytes as they are now, null when it
+   * does not exist: the hash of `read`'s text or of `readBinary`'s bytes of the
+   * same file. Offered only where the back end hashes without handing the
+   * bytes over (the desktop host), so that weighing a file costs less than reading it.
+   */
+  readonly contentHash?: (path: string) => Promise<string | null>;
+
   /** Folder back ends: the folder's display name. */
   rootName?(): string;
 }

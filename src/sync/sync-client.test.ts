@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PathError } from '../model';
 import { CursorLostError, HttpError, RequestTimeoutError, SyncConfigError } from './http-error';
 import { SyncServiceClient } from './sync-client';
+import { NotUtf8Error, VersionListError } from './version-list';
 import type { TimeoutTimers } from '../base';
 import type { FetchFn } from './sync-client';
 
@@ -137,7 +138,9 @@ describe('request shape', () => {
       null,
     ],
   ])('%s', async (_label, call, method, path, headers, body) => {
-    const { fetch, calls } = recordingFetch(() => json({ etag: 'e', seq: 1, rev: 1 }));
+    const { fetch, calls } = recordingFetch(() =>
+      json({ etag: 'e', seq: 1, rev: 1, versions: [] }),
+    );
     await call(client(fetch));
 
     expect(calls).toHaveLength(1);
@@ -370,6 +373,90 @@ describe('answers', () => {
     await expect(client(fetch).getFile(DAY)).rejects.toBe(failure);
     await expect(client(fetch).putFile(DAY, 'x', 'e')).rejects.toBe(failure);
     await expect(client(fetch).health()).resolves.toBe(false);
+  });
+});
+
+describe('versions answer', () => {
+  const at = (ts: unknown, extra: Record<string, unknown> = {}) => ({
+    seq: 4,
+    ts,
+    size: 10,
+    device: 'phone',
+    ...extra,
+  });
+  const answer = (versions: unknown) => json({ versions });
+
+  it('hands on the versions newest first with their time in milliseconds', async () => {
+    const { fetch } = recordingFetch(() =>
+      answer([
+        { seq: 3, ts: 1_700_000_000_000, size: 0, device: '<b>laptop</b>' },
+        { seq: 9, ts: '2024-05-01T10:30:00Z', size: 2048, device: '' },
+        { seq: 5, ts: '2024-05-01T12:30:00.250+02:00', size: 7, device: 'phone', extra: true },
+      ]),
+    );
+    expect((await client(fetch).versions(DAY)).versions).toEqual([
+      { seq: 9, ts: Date.UTC(2024, 4, 1, 10, 30), size: 2048, device: '' },
+      { seq: 5, ts: Date.UTC(2024, 4, 1, 10, 30, 0, 250), size: 7, device: 'phone' },
+      { seq: 3, ts: 1_700_000_000_000, size: 0, device: '<b>laptop</b>' },
+    ]);
+  });
+
+  it.each<[string, () => Response]>([
+    ['a body that is not JSON', () => new Response('<html>')],
+    ['JSON null', () => json(null)],
+    ['a bare list', () => json([at(1)])],
+    ['no versions field', () => json({ files: [] })],
+    ['versions that are no list', () => answer({ 0: at(1) })],
+    ['an entry that is no record', () => answer([at(1), 'v2'])],
+    ['a missing seq', () => answer([{ ts: 1, size: 1, device: 'd' }])],
+    ['a fractional seq', () => answer([at(1, { seq: 2.5 })])],
+    ['a negative seq', () => answer([at(1, { seq: -1 })])],
+    ['a seq as text', () => answer([at(1, { seq: '4' })])],
+    ['a size as text', () => answer([at(1, { size: '10' })])],
+    ['a device that is no text', () => answer([at(1, { device: { name: 'x' } })])],
+    ['a time in words', () => answer([at('yesterday')])],
+    ['a date without a time', () => answer([at('2024-05-01')])],
+    ['an impossible date', () => answer([at('2024-13-45T99:00:00Z')])],
+    ['a time as digits in text', () => answer([at('1700000000000')])],
+    ['a time out of range', () => answer([at(1e20)])],
+    ['no time', () => answer([at(null)])],
+  ])('refuses %s as a version list', async (_label, respond) => {
+    const { fetch } = recordingFetch(respond);
+    const error: unknown = await client(fetch)
+      .versions(DAY)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(VersionListError);
+    expect((error as Error).message).toBe(
+      'The sync service sent a version list this app can’t read.',
+    );
+  });
+
+  it('accepts an empty list', async () => {
+    const { fetch } = recordingFetch(() => answer([]));
+    expect(await client(fetch).versions(DAY)).toEqual({ versions: [] });
+  });
+});
+
+describe('text of a version', () => {
+  it('refuses bytes that are not UTF-8 instead of replacing them', async () => {
+    const { fetch } = recordingFetch(() => new Response(bytes(0x61, 0xff, 0x0a)));
+    await expect(client(fetch).getFileAtVersion(DAY, 2)).rejects.toBeInstanceOf(NotUtf8Error);
+  });
+
+  it.each([
+    ['a byte-order mark', [0xef, 0xbb, 0xbf, 0x61], '\uFEFFa'],
+    ['letters beyond ASCII', [0x68, 0xc3, 0xa9, 0xf0, 0x9f, 0x99, 0x82], 'hé🙂'],
+    ['nothing', [], ''],
+  ])('keeps %s', async (_label, body, text) => {
+    const { fetch } = recordingFetch(() => new Response(bytes(...body)));
+    expect((await client(fetch).getFileAtVersion(DAY, 2)).bytes).toBe(text);
+  });
+
+  it('keeps the binary form byte for byte, whatever the bytes', async () => {
+    const { fetch } = recordingFetch(() => new Response(bytes(0x61, 0xff)));
+    expect([...((await client(fetch).getFileBinaryAtVersion(DAY, 2)).bytes ?? [])]).toEqual([
+      0x61, 0xff,
+    ]);
   });
 });
 

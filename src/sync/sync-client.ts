@@ -64,6 +64,17 @@ async function readText(res: Response): Promise<string> {
   return new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
 }
 
+/**
+ * Text of a retained version, refused unless it is UTF-8 throughout: a version
+ * read with replacement characters must never be offered for restoring.
+ */
+function strictText(operation: string): (res: Response) => Promise<string> {
+  return async (res) => {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return (await import('./version-list')).versionText(bytes, operation);
+  };
+}
+
 async function readBytes(res: Response): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
@@ -125,7 +136,7 @@ export class SyncServiceClient {
 
   async getFileAtVersion(path: string, seq: number): Promise<FileReadResult<string>> {
     const query = `path=${encodeVaultPath(path)}&seq=${queryInteger('seq', seq)}`;
-    return this.#read('getFileAtVersion', `/v1/file?${query}`, readText);
+    return this.#read('getFileAtVersion', `/v1/file?${query}`, strictText('getFileAtVersion'));
   }
 
   async getFileBinaryAtVersion(path: string, seq: number): Promise<FileReadResult<Uint8Array>> {
@@ -133,8 +144,21 @@ export class SyncServiceClient {
     return this.#read('getFileBinaryAtVersion', `/v1/file?${query}`, readBytes);
   }
 
+  /** The retained versions of a path, newest first; an unreadable answer raises `VersionListError`. */
   async versions(path: string): Promise<VersionsResponse> {
-    return this.#json('versions', `/v1/versions?path=${encodeVaultPath(path)}`);
+    const spec: RequestSpec = {
+      method: 'GET',
+      path: `/v1/versions?path=${encodeVaultPath(path)}`,
+      auth: true,
+    };
+    return this.#send(spec, async (res) => {
+      if (!isSuccess(res.status)) {
+        discard(res);
+        throw new HttpError('versions', res.status);
+      }
+      // Only the history panel lists versions: the checks load with its first list.
+      return (await import('./version-list')).readVersions(res);
+    });
   }
 
   async createFile(path: string, text: string): Promise<WriteResult> {

@@ -1,5 +1,6 @@
 // Pull phase: apply the service's changes since the stored cursor, or compare
 // against the full manifest when the cursor is no longer valid.
+import { mapWithConcurrency } from '../base';
 import { adoptGuardHolds, decideSync } from './decide-sync';
 import { withFileKind, type FileKind } from './file-kinds';
 import { adoptDelete, adoptRemote, recordAgreed } from './shared-steps';
@@ -85,39 +86,114 @@ interface Tally {
   lowestSkipped: number | null;
 }
 
+/**
+ * Events applied at once: each waits mostly for the service and the disk, and
+ * on the desktop for several bridge round trips, which batch better the more
+ * steps are waiting together. Memory is a few files' texts per step.
+ */
+const PULL_CONCURRENCY = 64;
+
+/** Paths a case-insensitive disk would take for one file. */
+function diskKey(path: string): string {
+  return path.normalize('NFC').toLowerCase();
+}
+
+/**
+ * Applies every event. Events of different paths are independent (one per
+ * path, after `collapseEvents`) and run a few at a time; paths that one disk
+ * could take for the same file run one after another, so that each
+ * compare-and-write still sees what the one before it wrote. Results are
+ * counted in event order.
+ */
 async function applyAll(ctx: SyncContext, events: readonly ChangeEvent[]): Promise<Tally> {
   const tally: Tally = { pulled: 0, conflicts: [], lowestSkipped: null };
-  for (const event of events) {
+  const scoped = events.flatMap((event) => {
     const scope = syncScope(event.path);
-    if (scope.status === 'out') continue;
-    const result = await withFileKind(scope.kind, (kind) =>
-      applyRemoteEvent(ctx, kind, scope.path, event),
-    );
+    return scope.status === 'out' ? [] : [{ event, scope }];
+  });
+  const apply = ({ event, scope }: (typeof scoped)[number]) =>
+    withFileKind(scope.kind, (kind) => applyRemoteEvent(ctx, kind, scope.path, event));
+  const sharing = new Map<string, number>();
+  for (const { scope } of scoped) {
+    const key = diskKey(scope.path);
+    sharing.set(key, (sharing.get(key) ?? 0) + 1);
+  }
+  const alone = scoped.filter(({ scope }) => sharing.get(diskKey(scope.path)) === 1);
+  const results = new Map<(typeof scoped)[number], StepResult>();
+  const done = await mapWithConcurrency(alone, PULL_CONCURRENCY, apply);
+  alone.forEach((item, i) => results.set(item, done[i]!));
+  for (const item of scoped) if (!results.has(item)) results.set(item, await apply(item));
+  for (const item of scoped) {
+    const result = results.get(item)!;
     if (result.status === 'applied') tally.pulled += 1;
     else if (result.status === 'conflict') tally.conflicts.push(result.path);
     else if (result.status === 'skipped') {
-      tally.lowestSkipped = Math.min(tally.lowestSkipped ?? event.seq, event.seq);
+      tally.lowestSkipped = Math.min(tally.lowestSkipped ?? item.event.seq, item.event.seq);
     }
   }
   return tally;
 }
 
-/** The cursor is stored only once every event has been applied. */
+/**
+ * Pages of the feed one run goes on to after the first: a device far behind
+ * (a first sync of a large vault) catches up in one run instead of a page per
+ * sync period, and a service that never stops changing still lets the run end.
+ */
+const MAX_FOLLOW_PAGES = 32;
+
+/** The cursor is stored only once every event of a page has been applied. */
 export async function pull(ctx: SyncContext): Promise<PullResult> {
+  const first = await pullPage(ctx, true);
+  if (first.kind === 'reconciled') return first.result;
+  if (first.kind === 'end') return { pulled: 0, conflicts: [] };
+  const result: PullResult = { pulled: first.pulled, conflicts: [...first.conflicts] };
+  // Another page is asked for only after one that changed something and moved
+  // the cursor: a feed of this device's own uploads, or one at its end, stops here.
+  let page = first;
+  for (let i = 0; i < MAX_FOLLOW_PAGES && page.pulled > 0 && page.advanced; i += 1) {
+    const next = await pullPage(ctx, false);
+    if (next.kind !== 'page') break;
+    result.pulled += next.pulled;
+    result.conflicts.push(...next.conflicts);
+    page = next;
+  }
+  return result;
+}
+
+type PageOutcome =
+  | ({ kind: 'page'; advanced: boolean } & PullResult)
+  | { kind: 'reconciled'; result: PullResult }
+  | { kind: 'end' };
+
+/**
+ * One page of the feed from the stored cursor. A lost cursor on the first page
+ * switches to the full-manifest reconciliation; on a later one it ends the run's
+ * pull, and the next run reconciles.
+ */
+async function pullPage(ctx: SyncContext, first: boolean): Promise<PageOutcome> {
   const oldCursor = ctx.state.getCursor();
   let feed;
   try {
     feed = await ctx.remote.changes(oldCursor);
   } catch (err) {
-    if (isCursorLost(err)) return reconcileFullManifest(ctx);
-    throw err;
+    if (!isCursorLost(err)) throw err;
+    return first
+      ? { kind: 'reconciled', result: await reconcileFullManifest(ctx) }
+      : { kind: 'end' };
   }
+  // Events always lie beyond the cursor asked from: a later page not beyond it is the end.
+  if (!first && feed.cursor <= oldCursor) return { kind: 'end' };
   const tally = await applyAll(ctx, collapseEvents(feed.events));
   // A skipped event (conflicted path) holds the cursor back so it comes again.
   const candidate =
     tally.lowestSkipped === null ? feed.cursor : Math.min(feed.cursor, tally.lowestSkipped - 1);
   ctx.state.setCursor(Math.max(oldCursor, candidate));
-  return { pulled: tally.pulled, conflicts: tally.conflicts };
+  return {
+    kind: 'page',
+    pulled: tally.pulled,
+    conflicts: tally.conflicts,
+    advanced: ctx.state.getCursor() > oldCursor,
+  };
 }
 
 /** Every path the service holds, then every tracked path it no longer holds. */

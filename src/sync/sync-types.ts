@@ -30,15 +30,21 @@ export interface ChangesResponse {
   cursor: number;
 }
 
+/** One retained version, as the client hands it on after checking the answer. */
 export interface VersionEntry {
   seq: number;
-  /** Epoch milliseconds or an ISO date-time text, depending on the service. */
-  ts: number | string;
+  /**
+   * When the version was stored, in milliseconds since the epoch. The service
+   * may send epoch milliseconds or an ISO date-time text; the client converts.
+   */
+  ts: number;
   size: number;
+  /** The label of the device that stored it, shown as plain text. */
   device: string;
 }
 
 export interface VersionsResponse {
+  /** Newest first. */
   versions: VersionEntry[];
 }
 

@@ -3,12 +3,13 @@
 // tokens, provisioning with one vault per installation, and the Google and
 // push endpoints. Every request is recorded; any route can be answered
 // otherwise for one test (a 429, an HTML page, a network failure).
-import { sha256 } from '@noble/hashes/sha2.js';
+import { createHash } from 'node:crypto';
 import type { FetchFn } from '../../sync';
 import { base64Url } from '../client/pkce';
 
 // Worked out at once, so that a test's fake clock alone decides what comes first.
-const challengeOf = (verifier: string) => base64Url(sha256(new TextEncoder().encode(verifier)));
+const challengeOf = (verifier: string) =>
+  base64Url(new Uint8Array(createHash('sha256').update(verifier, 'utf8').digest()));
 
 export interface RecordedRequest {
   method: string;

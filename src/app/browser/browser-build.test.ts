@@ -29,7 +29,8 @@ function policyOf(html: string): Map<string, string> {
 
 describe('the page policy', () => {
   it.each([
-    ['script-src', "'self'"],
+    // WebAssembly (the page's SHA-256) may compile; script text may not run.
+    ['script-src', "'self' 'wasm-unsafe-eval'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['frame-src', "'none'"],
@@ -96,20 +97,45 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
     const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map(
       (match) => match[1] ?? '',
     );
-    expect(initial.length).toBeGreaterThan(0);
+    // One chunk: modules shared with lazy code, split off into preloaded chunks
+    // of their own, would compress worse apart and still load first.
+    expect(initial, 'the first screen loads one script').toHaveLength(1);
     const gzipped = initial.reduce(
       (sum, file) => sum + gzipSync(readFileSync(path.join(outDir, file))).length,
       0,
     );
-    expect(gzipped).toBeLessThan(200 * 1024);
+    expect(
+      gzipped,
+      `the first screen's JavaScript is ${gzipped} B gzipped (${initial.join(', ')})`,
+    ).toBeLessThan(200 * 1024);
     const lazy = readdirSync(path.join(outDir, 'assets')).filter(
       (file) => file.endsWith('.js') && !initial.includes(`assets/${file}`),
     );
-    expect(lazy.some((file) => file.startsWith('placeholders-'))).toBe(true);
-    // The account's client, store and panel load when first used, not before.
-    expect(lazy.some((file) => file.startsWith('account-runtime-'))).toBe(true);
+    // Loaded when first used, not before: the view placeholders, the account's
+    // client, store and panel, the desktop page's composition, the sync session,
+    // the merge dialog, the repair panel's rows, settling a conflict, link titles,
+    // the secure store, the account panel's reminder rows and share-in.
+    const lazyChunks = [
+      'placeholders-',
+      'account-runtime-',
+      'compose-desktop-',
+      'sync-session-',
+      'merge-dialog-',
+      'repair-panel-body-',
+      'conflict-actions-',
+      'link-titles-',
+      'encrypted-secure-store-',
+      'reminder-rows-',
+      'share-in-',
+    ];
+    expect(lazyChunks.filter((name) => !lazy.some((file) => file.startsWith(name)))).toEqual([]);
     const first = initial.map((file) => readFileSync(path.join(outDir, file), 'utf8')).join('\n');
-    for (const text of ['Checking your account…', 'Delete my account', 'x-csrf-token']) {
+    for (const text of [
+      'Checking your account…',
+      'Delete my account',
+      'x-csrf-token',
+      'desktop bridge refused the call',
+    ]) {
       expect(first).not.toContain(text);
     }
   });
@@ -128,7 +154,7 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       try {
         const page = await browser.newPage({ viewport: { width, height } });
         await page.goto(`${origin}/`);
-        const check = page.getByRole('button', { name: 'Mark done' }).first();
+        const check = page.getByRole('button', { name: /^Mark “.+” done$/ }).first();
         await check.waitFor({ timeout: 10_000 });
         await page.mouse.move(0, height - 1);
         const seen = await page.evaluate(() => {
@@ -148,7 +174,8 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
             syncInside: syncBox !== undefined && syncBox.right <= innerWidth,
             wordmark: within('.app-wordmark'),
             checkOpacity: style?.opacity,
-            checkBorder: style?.borderTopColor,
+            // The ring is drawn inside the button's larger, transparent-edged target.
+            checkRing: style?.boxShadow,
           };
         });
         expect(seen).toMatchObject({
@@ -157,7 +184,8 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
           wordmark: true,
           checkOpacity: '1',
         });
-        expect(seen.checkBorder).not.toMatch(/^rgba\(.*, 0\)$|transparent/);
+        expect(seen.checkRing).toMatch(/^(rgb|color)\(/);
+        expect(seen.checkRing).not.toMatch(/^rgba\(.*, 0\)/);
       } finally {
         await browser.close();
       }
@@ -176,6 +204,15 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       const crashes: string[] = [];
       const refusals: string[] = [];
       page.on('pageerror', (err) => crashes.push(err.message));
+      // The page's own refusals, besides the console's: a refused WebAssembly
+      // compilation (the page's hashing) is reported only here.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        Object.assign(window, { __violations: seen });
+        document.addEventListener('securitypolicyviolation', (event) => {
+          seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
       page.on('console', (msg) => {
         if (msg.text().includes('Content Security Policy')) refusals.push(msg.text());
       });
@@ -184,6 +221,9 @@ describe.skipIf(!existsSync(chromiumPath))('the built app in Chromium', () => {
       await page.waitForSelector('#root > *', { timeout: 10_000 });
       expect(crashes).toEqual([]);
       expect(refusals).toEqual([]);
+      expect(
+        await page.evaluate(() => (window as { __violations?: string[] }).__violations),
+      ).toEqual([]);
 
       const ran = await page.evaluate(async () => {
         const script = document.createElement('script');

@@ -8,12 +8,12 @@ import {
 } from '../../account';
 import type { AccountAccess, AccountPanelSections } from '../../account';
 import { errorMessage } from '../../base';
-import { initShareIn, LinkTitleCache } from '../../backup';
+import { linkTitlesOnDemand, startShareInOnDemand } from '../../backup';
 import type { PageReminders } from '../../reminders';
 import { browserFocus, createSyncLifecycle, createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import {
-  createEncryptedSecureStore,
+  encryptedSecureStoreOnDemand,
   FolderAdapter,
   folderPickerAvailable,
   MemoryAdapter,
@@ -33,7 +33,7 @@ import {
   fetchVersionLabel,
   folderFilePicker,
   lazyService,
-  reminderRowsSection,
+  lazyReminderRowsSection,
   taskRenderServices,
 } from '../../ui';
 import type {
@@ -86,7 +86,7 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   // The phone's page is the app's own package: the service is wherever the build says.
   const shellBase = phone ? (accountBaseOf(phone.accountBase) ?? '') : '';
   const base = phone ? shellBase : (options.accountBase ?? globalThis.location?.origin ?? '');
-  const linkTitles = new LinkTitleCache();
+  const linkTitles = linkTitlesOnDemand();
   const account = createAccountAccess({
     platform,
     base: shellBase,
@@ -94,12 +94,12 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
     fetch: fetchFn,
     ...(phone ? { phone } : {}),
     sections: {
-      reminders: reminderRowsSection(() => rowsSource),
+      reminders: lazyReminderRowsSection(() => rowsSource),
       ...options.accountSections,
     },
     onAccountDeleted: () => void store.getState().disconnectSync(),
   });
-  const secureStore = createEncryptedSecureStore();
+  const secureStore = encryptedSecureStoreOnDemand();
   let describeWebDav: (error: unknown) => string = errorMessage;
   const store = createVaultStore({
     provisionSync: account.provisionSync,
@@ -150,7 +150,7 @@ export function composeBrowserApp(options: BrowserAppOptions): BrowserApp {
   const receiver = phone ? null : browserShareReceiver();
   const shareIn = () =>
     receiver
-      ? initShareIn({
+      ? startShareInOnDemand({
           store,
           receiver,
           runStore: webSettingsStore(sessionStorageOrNone()),

@@ -11,6 +11,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isNativeReturnLink, loadNativeReturnPage } from '../../account';
 import type { AccountAccess } from '../../account';
+import { loadFastSha256 } from '../../model';
 import { webSettingsStore } from '../../storage';
 import {
   AppShell,
@@ -22,7 +23,12 @@ import {
   applyAccentAtStart,
   createUpdateState,
   lazyScreen,
+  loadAgendaView,
+  loadAppearancePanel,
+  loadHistoryPanel,
   loadOutlinerView,
+  loadSmartListView,
+  loadTagView,
 } from '../../ui';
 import type { ShellSlots } from '../../ui';
 import type { DesktopApp } from '../desktop/page/compose-desktop';
@@ -34,10 +40,15 @@ import {
 import { findPhoneShell } from '../phone';
 import { composeBrowserApp } from './compose';
 import type { BrowserApp } from './compose';
+import { StartFailed } from './start-failed';
+
+// The page's hashing moves to WebAssembly as soon as that is in; until then JavaScript hashes.
+void loadFastSha256();
 
 // One settings store for the page: the accent, the desktop folder's records, the week's widths.
 const settings = webSettingsStore();
-applyAccentAtStart({ settings });
+// A custom accent's shades load first, so the first screen is drawn in them.
+const accentApplied = applyAccentAtStart({ settings });
 
 // Whether a new version waits, and the registration manual checks use.
 const updates = createUpdateState();
@@ -49,6 +60,14 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
     repairPanel: RepairPanel,
     vaultBanner: VaultBanner,
     outliner: lazyScreen(loadOutlinerView),
+    agenda: lazyScreen(loadAgendaView),
+    smartList: lazyScreen(loadSmartListView),
+    tagView: lazyScreen(loadTagView),
+    // An overlay whose code cannot be fetched still closes.
+    historyPanel: lazyScreen(loadHistoryPanel, { closeOf: (props) => props.close }),
+    appearancePanel: lazyScreen(() => loadAppearancePanel({ settings }), {
+      closeOf: (props) => props.close,
+    }),
     ...(account
       ? { accountPanel: lazyScreen(() => account.runtime().then((runtime) => runtime.Panel)) }
       : {}),
@@ -56,6 +75,10 @@ function shellSlots(account: AccountAccess | null): ShellSlots {
 }
 
 function drawPlanner(root: HTMLElement, app: BrowserApp | DesktopApp): void {
+  void accentApplied.then(() => drawShell(root, app));
+}
+
+function drawShell(root: HTMLElement, app: BrowserApp | DesktopApp): void {
   createRoot(root).render(
     <StrictMode>
       <VaultStoreProvider store={app.store}>
@@ -72,11 +95,13 @@ function drawPlanner(root: HTMLElement, app: BrowserApp | DesktopApp): void {
   );
 }
 
+const root = document.getElementById('root');
+
 function failedToStart(error: unknown): void {
   console.error('[start] the app could not be loaded', error);
+  if (root) createRoot(root).render(<StartFailed error={error} reload={() => location.reload()} />);
 }
 
-const root = document.getElementById('root');
 if (root && isNativeReturnLink(location.href)) {
   const search = location.search;
   loadNativeReturnPage().then(

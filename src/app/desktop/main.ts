@@ -7,6 +7,9 @@ import { accountBaseOf } from '../../account';
 import { startDesktopHost } from './host/server';
 import { prepareVaultFolder, startVaultLocation } from './host/vault-folder';
 
+// `npm start` takes the host from here too: one import of the host's modules, not one per entry.
+export { prepareVaultFolder, startDesktopHost, startVaultLocation };
+
 export interface HostArgs {
   vault: string | null;
   port: number;

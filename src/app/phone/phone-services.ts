@@ -1,7 +1,7 @@
 // The phone setting's reminder delivery and share-in, started through the
 // shell's services; the reminder rows of the account panel read the same
 // native reminders.
-import { initShareIn } from '../../backup';
+import { startShareInOnDemand } from '../../backup';
 import { localCivilDate } from '../../model';
 import type { NativeReminders, ReminderClock } from '../../reminders';
 import type { VaultStore } from '../../state';
@@ -41,7 +41,7 @@ export function phoneDelivery(options: {
     return () => loaded.startNativeReminders();
   }, '[reminders]');
   const startShareIn: ShellService = () =>
-    initShareIn({
+    startShareInOnDemand({
       store,
       receiver: shell.shareReceiver,
       runStore: shell.runStore,

@@ -1,21 +1,28 @@
 // Builds the sync engine of one connection: the vault engine's state store and
 // conflict sink (wrapped so each copy a run writes is known), a client for the
-// configured service and the cross-window leader lock of this device.
-import type { SyncConflictSink } from '../../engine';
-import { SyncEngine, SyncLeader, SyncServiceClient } from '../../sync';
-import type { FetchFn, SyncEngineOptions, SyncRemote } from '../../sync';
+// configured service and the cross-window leader lock of this device. The
+// session's own code (`sync-session.ts`) is fetched when a connection starts,
+// so a page that never syncs never loads it.
+import type { SyncConflictSink, SyncStateStore } from '../../engine';
+import type { StorageAdapter } from '../../storage';
+import type { FetchFn, SyncRemote } from '../../sync';
 import type { SyncConfig } from '../state-types';
-import type { SyncEngineLike, SyncHost } from './seam';
+import type { OnlineSource, SyncHost } from './seam';
 
 export type RemoteFactory = (config: SyncConfig) => SyncRemote;
 
-export function defaultRemote(fetch?: FetchFn): RemoteFactory {
-  return (config) =>
-    new SyncServiceClient({
-      baseUrl: config.url,
-      token: config.token,
-      ...(fetch ? { fetch } : {}),
-    });
+/** How a connection reaches its service: the given factory, else the service client over `fetch`. */
+export interface RemoteChoice {
+  createRemote?: RemoteFactory;
+  fetch?: FetchFn;
+}
+
+/** What the engine works on, taken when the connection started. */
+export interface SyncEngineParts {
+  adapter: StorageAdapter;
+  state: SyncStateStore;
+  conflicts: SyncConflictSink;
+  deviceId: string;
 }
 
 /** Passes everything through and tells `onCopy` about every sibling written. */
@@ -34,22 +41,27 @@ export function recordingSink(
   };
 }
 
-export function buildSyncEngine(
+/** A connection's runs: each one's outcome is applied unless `isCurrent` turned false meanwhile. */
+export interface SessionRunner {
+  run(isCurrent: () => boolean): Promise<void>;
+}
+
+/** Fetches the session's code, then builds its engine on what `host` has mounted now. */
+export async function buildSyncSession(
   host: SyncHost,
   config: SyncConfig,
-  remote: RemoteFactory,
-  onCopy: (path: string) => void,
-): SyncEngineLike {
+  remote: RemoteChoice,
+  online: OnlineSource | undefined,
+): Promise<SessionRunner> {
+  // Taken before the fetch: the engine works on the vault mounted when the connection started.
   const engine = host.engine();
-  const options: SyncEngineOptions = {
+  const copies: string[] = [];
+  const parts: SyncEngineParts = {
     adapter: host.adapter(),
-    remote: remote(config),
     state: engine.syncStateStore(),
-    conflicts: recordingSink(engine.syncConflictSink(), onCopy),
-    // Without a lock from the host the leader falls back to the platform's own.
-    leader: new SyncLeader(engine.deviceId, host.lockManager ? { locks: host.lockManager } : {}),
-    firstConnect: config.firstConnect ?? 'server',
-    now: host.now,
+    conflicts: recordingSink(engine.syncConflictSink(), (copy) => copies.push(copy)),
+    deviceId: engine.deviceId,
   };
-  return host.createSyncEngine ? host.createSyncEngine(options) : new SyncEngine(options);
+  const session = await import('./sync-session');
+  return session.assembleSyncSession(host, config, remote, parts, copies, online);
 }

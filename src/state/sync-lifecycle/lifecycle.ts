@@ -3,8 +3,7 @@
 // on network return and shortly after edits, and the status the shell shows.
 import { SerialQueue } from '../../base';
 import type { FetchFn } from '../../sync';
-import type { SyncConfig, SyncState, VaultState } from '../state-types';
-import { withAdded } from '../values';
+import type { SyncConfig, SyncState } from '../state-types';
 import {
   activeSyncKey,
   clearSyncConfig,
@@ -18,17 +17,20 @@ import {
   writeSyncConfig,
   type ConfigStores,
 } from './config';
-import { buildSyncEngine, defaultRemote, type RemoteFactory } from './engine';
+import {
+  buildSyncSession,
+  type RemoteChoice,
+  type RemoteFactory,
+  type SessionRunner,
+} from './engine';
 import { browserFocus, browserOnline } from './events';
-import { failureMessage, isOfflineFailure, storageFullMessage } from './failure';
+import { failureMessage } from './failure';
 import type {
   EventSourceLike,
   OnlineSource,
-  SyncEngineLike,
   SyncHost,
   SyncLifecycle,
   SyncLifecycleFactory,
-  SyncRunOutcome,
 } from './seam';
 
 export const SYNC_PERIOD_MS = 8000;
@@ -44,16 +46,9 @@ export interface SyncLifecycleOptions {
   online?: OnlineSource;
 }
 
-/** The fields of a run's result that the lifecycle reads beyond the seam's. */
-type RunResult = SyncRunOutcome & { pulled?: number; storageFull?: readonly string[] };
-
-type RunOutcome = { ok: true; result: RunResult } | { ok: false; error: unknown };
-
 interface Session {
-  engine: SyncEngineLike;
+  runner: SessionRunner;
   config: SyncConfig;
-  /** Conflict copies written through the sink during the current run. */
-  copies: string[];
   interval: unknown;
   unsubscribe: Array<() => void>;
 }
@@ -71,8 +66,11 @@ function cleanConfig(config: SyncConfig): SyncConfig {
 }
 
 export function createSyncLifecycle(options: SyncLifecycleOptions = {}): SyncLifecycleFactory {
-  const createRemote = options.createRemote ?? defaultRemote(options.fetch);
-  return (host) => new SyncLifecycleRunner(host, createRemote, options);
+  const remote: RemoteChoice = {
+    ...(options.createRemote ? { createRemote: options.createRemote } : {}),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  };
+  return (host) => new SyncLifecycleRunner(host, remote, options);
 }
 
 /**
@@ -109,7 +107,7 @@ export function createSyncLifecycle(options: SyncLifecycleOptions = {}): SyncLif
  */
 class SyncLifecycleRunner implements SyncLifecycle {
   readonly #host: SyncHost;
-  readonly #createRemote: RemoteFactory;
+  readonly #remote: RemoteChoice;
   readonly #stores: ConfigStores;
   readonly #focus: EventSourceLike | undefined;
   readonly #online: OnlineSource | undefined;
@@ -121,9 +119,9 @@ class SyncLifecycleRunner implements SyncLifecycle {
   // overtaken by a start that read the configuration before it was cleared.
   readonly #configQueue = new SerialQueue();
 
-  constructor(host: SyncHost, createRemote: RemoteFactory, options: SyncLifecycleOptions) {
+  constructor(host: SyncHost, remote: RemoteChoice, options: SyncLifecycleOptions) {
     this.#host = host;
-    this.#createRemote = createRemote;
+    this.#remote = remote;
     this.#stores = { kv: host.kv, secureStore: host.secureStore };
     this.#focus = host.focus ?? options.focus ?? browserFocus();
     this.#online = host.online ?? options.online ?? browserOnline();
@@ -173,7 +171,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
             pendingSyncAvailable: false,
             syncTokenNotKept: false,
           });
-          this.#start(active);
+          await this.#start(active);
           return;
         }
       }
@@ -208,7 +206,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
         return;
       }
       host.setState({ syncConfig: active, pendingSyncAvailable: false, syncTokenNotKept: false });
-      this.#start(active);
+      await this.#start(active);
     });
   }
 
@@ -291,25 +289,27 @@ class SyncLifecycleRunner implements SyncLifecycle {
     }
   }
 
-  #start(config: SyncConfig): void {
+  async #start(config: SyncConfig): Promise<void> {
     const host = this.#host;
     this.stop();
+    const gen = this.#generation;
     let next: Session;
     try {
-      const copies: string[] = [];
       next = {
-        engine: buildSyncEngine(host, config, this.#createRemote, (copy) => copies.push(copy)),
+        runner: await buildSyncSession(host, config, this.#remote, this.#online),
         config,
-        copies,
         interval: undefined,
         unsubscribe: [],
       };
     } catch (error) {
+      if (this.#generation !== gen) return;
       host.setState({
         sync: { status: 'error', last: null, error: failureMessage(error, [config.token]) },
       });
       return;
     }
+    // Stopped (a vault switch, a disconnect) while the engine's code was fetched.
+    if (this.#generation !== gen) return;
     this.#session = next;
     host.setState({ sync: { status: 'idle', last: null, error: null } });
     next.interval = host.timers.setInterval(() => void this.#runOnce(), SYNC_PERIOD_MS);
@@ -325,9 +325,10 @@ class SyncLifecycleRunner implements SyncLifecycle {
     const current = this.#session;
     if (!current) return Promise.resolve();
     const gen = this.#generation;
-    current.copies.length = 0;
     this.#host.setState({ sync: { ...this.#host.getState().sync, status: 'syncing' } });
-    this.#running = this.#execute(current, gen)
+    // A stop (a vault switch, a disconnect) drops the outcome of the run in flight.
+    this.#running = current.runner
+      .run(() => this.#generation === gen)
       .catch((error: unknown) => {
         console.warn('[sync] applying the outcome of a sync run failed', error);
       })
@@ -335,56 +336,6 @@ class SyncLifecycleRunner implements SyncLifecycle {
         this.#running = null;
       });
     return this.#running;
-  }
-
-  async #execute(current: Session, gen: number): Promise<void> {
-    const host = this.#host;
-    let outcome: RunOutcome;
-    try {
-      outcome = { ok: true, result: await current.engine.syncOnce() };
-    } catch (error) {
-      outcome = { ok: false, error };
-    }
-    if (this.#generation !== gen) return;
-    const result = outcome.ok ? outcome.result : null;
-    // A failed run may still have written copies before it stopped; they are
-    // shown like those of a finished run, so their files turn read-only now.
-    const copies = [...(result?.conflicts ?? []), ...current.copies];
-    // A pull (or a conflict that installed the remote text) changed files on disk.
-    if ((result?.pulled ?? 0) > 0 || copies.length > 0) {
-      try {
-        await host.refreshAfterSync();
-      } catch (error) {
-        console.warn('[sync] adopting the files a sync run changed failed', error);
-      }
-      if (this.#generation !== gen) return;
-    }
-    const state = host.getState();
-    const conflictFields =
-      outcome.ok || copies.length > 0 ? this.#conflictState(state, copies) : {};
-    host.setState({ ...conflictFields, sync: this.#syncStateAfter(outcome, current, state.sync) });
-  }
-
-  #conflictState(state: VaultState, copies: readonly string[]): Partial<VaultState> {
-    const entries = this.#host.engine().unresolvedEntries();
-    return {
-      conflicts: withAdded(state.conflicts, [...copies, ...entries.map((e) => e.conflictPath)]),
-      frozen: new Map(entries.map((e) => [e.path, { conflictPath: e.conflictPath }])),
-    };
-  }
-
-  #syncStateAfter(outcome: RunOutcome, current: Session, before: SyncState): SyncState {
-    if (!outcome.ok) {
-      const offline = isOfflineFailure(outcome.error, this.#online?.isOnline() === false);
-      return {
-        status: offline ? 'offline' : 'error',
-        last: before.last,
-        error: failureMessage(outcome.error, [current.config.token]),
-      };
-    }
-    const full = outcome.result.storageFull?.length ?? 0;
-    if (full > 0) return { status: 'error', last: before.last, error: storageFullMessage(full) };
-    return { status: 'idle', last: this.#host.now(), error: null };
   }
 
   async #connect(config: SyncConfig): Promise<void> {
@@ -404,7 +355,7 @@ class SyncLifecycleRunner implements SyncLifecycle {
       pendingSyncAvailable: false,
       syncTokenNotKept: tokenNotKept,
     });
-    this.#start(clean);
+    await this.#start(clean);
   }
 
   async #migrateLegacy(vaultId: string): Promise<void> {

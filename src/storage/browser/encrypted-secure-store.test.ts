@@ -5,6 +5,7 @@ import {
   SECURE_DATABASE,
   SecureStoreUnavailableError,
 } from './encrypted-secure-store';
+import { encryptedSecureStoreOnDemand } from './encrypted-secure-store-on-demand';
 import { MemorySecureStore } from '../kv-store';
 import type { SecureStore } from '../types';
 
@@ -52,6 +53,10 @@ function bytesContain(haystack: Uint8Array, needle: Uint8Array): boolean {
 const stores: Array<[string, () => SecureStore]> = [
   ['memory', () => new MemorySecureStore()],
   ['encrypted', () => createEncryptedSecureStore({ indexedDB: new IDBFactory() })],
+  [
+    'encrypted, fetched on first use,',
+    () => encryptedSecureStoreOnDemand({ indexedDB: new IDBFactory() }),
+  ],
 ];
 
 describe.each(stores)('%s secure store', (_name, make) => {

@@ -3,7 +3,6 @@
 import {
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
-  BRIDGE_TOKEN_SESSION_KEY,
   MAX_BATCH_CALLS,
   WAITING_COMMANDS,
 } from './bridge-protocol';
@@ -147,52 +146,6 @@ export function createBridgeInvoke(options: BridgeInvokeOptions): ShellInvoke {
   };
 }
 
-interface LocationLike {
-  hash: string;
-  pathname: string;
-  search: string;
-}
-interface StorageLike {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-interface HistoryLike {
-  replaceState(data: unknown, unused: string, url?: string): void;
-}
-
-/**
- * Moves the token from the address fragment into session storage and removes
- * it from the address, so it is neither bookmarked nor left in history.
- */
-export function takeBridgeToken(
-  location: LocationLike,
-  storage: StorageLike,
-  history: HistoryLike,
-): string | null {
-  const fragment = new URLSearchParams(location.hash.replace(/^#/, ''));
-  const fresh = fragment.get('token');
-  if (fresh) {
-    try {
-      storage.setItem(BRIDGE_TOKEN_SESSION_KEY, fresh);
-    } catch {
-      // Session storage refused: the token lives only in this page.
-    }
-    fragment.delete('token');
-    const rest = fragment.toString();
-    history.replaceState(
-      null,
-      '',
-      `${location.pathname}${location.search}${rest ? `#${rest}` : ''}`,
-    );
-    return fresh;
-  }
-  try {
-    return storage.getItem(BRIDGE_TOKEN_SESSION_KEY);
-  } catch {
-    return null;
-  }
-}
-
 const CHUNK = 0x8000;
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -258,6 +211,13 @@ export function createHttpFileBridge(invoke: ShellInvoke): DesktopFileBridge {
         throw new Error('malformed shell answer');
       }
       return { bytes: base64ToBytes(answer.base64), realPath: answer.realPath };
+    },
+    hashFileReal: async (path) => {
+      const answer = record(await invoke('fs_hash_file_real', { path }));
+      if (typeof answer.sha256 !== 'string' || typeof answer.realPath !== 'string') {
+        throw new Error('malformed shell answer');
+      }
+      return { sha256: answer.sha256, realPath: answer.realPath };
     },
     writeFile: async (path, bytes) =>
       void (await invoke('fs_write_file', { path, base64: bytesToBase64(bytes) })),

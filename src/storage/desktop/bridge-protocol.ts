@@ -9,19 +9,6 @@
 
 export const BRIDGE_PATH = '/bridge';
 export const BRIDGE_TOKEN_HEADER = 'x-tallyloom-token';
-/** Where the page keeps the token once it has taken it from the address. */
-export const BRIDGE_TOKEN_SESSION_KEY = 'tallyloom.desktop.bridgeToken';
-/**
- * The `name` of a meta element that only the host writes into the app's page,
- * so that a tab opened on the host's address without the token (a bookmark, a
- * typed address) knows where it is. It carries no secret.
- */
-export const HOST_PAGE_META = 'tallyloom-host';
-/**
- * The meta element that carries the account service's base URL the host was
- * started with (`--account URL`); absent when it was given none.
- */
-export const HOST_ACCOUNT_META = 'tallyloom-account';
 /** The largest file the bridge reads or writes in one call. */
 export const MAX_FILE_BYTES = 64 * 1024 * 1024;
 
@@ -31,6 +18,7 @@ export type BridgeCommand =
   | 'fs_metadata'
   | 'fs_read_file'
   | 'fs_read_file_real'
+  | 'fs_hash_file_real'
   | 'fs_write_file'
   | 'fs_mkdir'
   | 'fs_remove'
@@ -74,6 +62,7 @@ const COMMAND_PACE: Readonly<Record<BridgeCommand, 'prompt' | 'waiting'>> = {
   fs_metadata: 'prompt',
   fs_read_file: 'prompt',
   fs_read_file_real: 'prompt',
+  fs_hash_file_real: 'prompt',
   fs_write_file: 'prompt',
   fs_mkdir: 'prompt',
   fs_remove: 'prompt',

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/only-throw-error -- the shell's file service fails with plain texts, and so does this fake */
 import { describe, expect, it } from 'vitest';
-import { PathError } from '../../model';
+import { PathError, sha256Hex } from '../../model';
 import { DesktopFolderFs } from './folder-fs';
 import type { DesktopFileBridge, ShellDirEntry, ShellFileMeta } from './folder-fs';
 import { NotFoundError, classifyHostError, VaultUnavailableError } from '../errors';
@@ -390,5 +390,50 @@ describe('DesktopFolderFs over a shell that writes through a temporary file itse
       /symbolic link/,
     );
     expect(linked.text('days/a.md')).toBe('old\n');
+  });
+});
+
+describe('DesktopFolderFs over a shell that hashes files itself', () => {
+  /** Where each file really is, as the shell's answer says; a link leads elsewhere. */
+  function hashingSetup(realOf: (abs: string) => string = (abs) => abs) {
+    const host = fakeBridge();
+    const bridge: DesktopFileBridge = {
+      ...host.bridge,
+      readFileReal: async (p) => {
+        const file = host.files.get(p);
+        if (!file) throw MISSING;
+        return { bytes: file.bytes, realPath: realOf(p) };
+      },
+      hashFileReal: async (p) => {
+        const file = host.files.get(p);
+        if (!file) throw MISSING;
+        return { sha256: sha256Hex(file.bytes), realPath: realOf(p) };
+      },
+    };
+    return { host, folder: new DesktopFolderFs('/vault', bridge) };
+  }
+
+  it('answers the hash of the bytes, null for a missing file', async () => {
+    const { host, folder } = hashingSetup();
+    host.put('days/a.md', 'x');
+    expect(await folder.contentHash?.('days/a.md')).toBe(
+      '2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881',
+    );
+    expect(await folder.contentHash?.('days/b.md')).toBeNull();
+  });
+
+  it('refuses a file whose real place lies outside the vault, as a read does', async () => {
+    const { host, folder } = hashingSetup((abs) =>
+      abs.endsWith('/link.md') ? '/elsewhere/secret.md' : abs,
+    );
+    host.put('days/link.md', 'secret');
+    const read = await folder.read('days/link.md').catch((err: unknown) => err);
+    expect(read).toBeInstanceOf(VaultUnavailableError);
+    await expect(folder.contentHash?.('days/link.md')).rejects.toEqual(read);
+    await expect(folder.contentHash?.('../etc/passwd')).rejects.toBeInstanceOf(PathError);
+  });
+
+  it('offers no hash where the shell does not hash', () => {
+    expect(setup().folder.contentHash).toBeUndefined();
   });
 });

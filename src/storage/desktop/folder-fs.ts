@@ -63,6 +63,8 @@ export interface DesktopFileBridge {
   readonly writesAtomically?: boolean;
   /** `readFile` and `realPath` of the same file answered as one, where the shell can. */
   readFileReal?(path: string): Promise<{ bytes: Uint8Array; realPath: string }>;
+  /** `readFileReal` answered with the SHA-256 (lowercase hex) of the bytes instead of them. */
+  hashFileReal?(path: string): Promise<{ sha256: string; realPath: string }>;
 }
 
 export interface DesktopFolderFsOptions {
@@ -106,6 +108,8 @@ export class DesktopFolderFs implements FolderFs {
   private readonly ahead: ReadAhead<{ bytes: Uint8Array; realPath: string }> | null;
   /** Links the listings met and did not follow, as vault paths. */
   private readonly links = new Set<string>();
+  /** Present where the shell hashes a file itself, so that its bytes need not cross. */
+  readonly contentHash?: (path: string) => Promise<string | null>;
 
   constructor(rootPath: string, bridge: DesktopFileBridge, options: DesktopFolderFsOptions = {}) {
     this.root = rootPath.replace(/\/+$/, '') || '/';
@@ -115,6 +119,8 @@ export class DesktopFolderFs implements FolderFs {
     this.ahead = readFileReal
       ? new ReadAhead((path) => readFileReal(this.absolute(path)), options.readAhead)
       : null;
+    const hashFileReal = bridge.hashFileReal?.bind(bridge);
+    if (hashFileReal) this.contentHash = (path) => this.hashAt(path, hashFileReal);
   }
 
   rootPath(): string {
@@ -159,7 +165,7 @@ export class DesktopFolderFs implements FolderFs {
   }
 
   async read(path: string): Promise<string> {
-    return decodeUtf8Strict(await this.readBinary(path), path);
+    return decodeUtf8Strict(await this.readAt(path, false), path);
   }
 
   async readBinary(path: string): Promise<Uint8Array> {
@@ -196,6 +202,24 @@ export class DesktopFolderFs implements FolderFs {
     } catch (err) {
       const kind = classifyHostError(err);
       if (kind === 'missing') throw new NotFoundError(path);
+      if (kind === 'no-access') throw this.scopeLost(err);
+      throw err;
+    }
+  }
+
+  /** The disk as it is now, hashed by the shell; confined exactly as a read is. */
+  private async hashAt(
+    path: string,
+    hashFileReal: (abs: string) => Promise<{ sha256: string; realPath: string }>,
+  ): Promise<string | null> {
+    try {
+      const abs = this.absolute(path);
+      const { sha256, realPath } = await hashFileReal(abs);
+      await this.confine(path, abs, Promise.resolve(realPath));
+      return sha256;
+    } catch (err) {
+      const kind = classifyHostError(err);
+      if (kind === 'missing') return null;
       if (kind === 'no-access') throw this.scopeLost(err);
       throw err;
     }
@@ -289,10 +313,11 @@ export class DesktopFolderFs implements FolderFs {
     // The root's real path is remembered: checking against it can only refuse more,
     // and it is resolved afresh before any refusal.
     const cached = this.rootRealCache;
-    const [real, rootReal] = await Promise.all([
-      realOfEntry,
-      cached ?? this.bridge.realPath(this.root),
-    ]);
+    // With the root known, only the entry is waited for: a load confines thousands.
+    const [real, rootReal] =
+      cached !== undefined
+        ? [await realOfEntry, cached]
+        : await Promise.all([realOfEntry, this.bridge.realPath(this.root)]);
     if (isPathInside(real, rootReal)) {
       this.rootRealCache = rootReal;
       return;
@@ -335,7 +360,13 @@ export class DesktopFolderFs implements FolderFs {
       ancestor = ancestor.slice(0, ancestor.lastIndexOf('/')) || '/';
     }
     if (ancestor === parent) {
-      await parentConfined;
+      try {
+        await parentConfined;
+      } catch (err) {
+        // Another write made the folder between the two questions: check it as it is now.
+        if (classifyHostError(err) !== 'missing') throw err;
+        await this.confine(path, parent);
+      }
       return;
     }
     await this.confine(path, ancestor);

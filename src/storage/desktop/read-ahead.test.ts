@@ -6,7 +6,7 @@ import type { DesktopFileBridge } from './folder-fs';
 import { ReadAhead } from './read-ahead';
 
 describe('ReadAhead', () => {
-  function counted(window = 3) {
+  function counted(window = 3, streamWindow = window) {
     let now = 0;
     const reads: string[] = [];
     const ahead = new ReadAhead(
@@ -14,7 +14,7 @@ describe('ReadAhead', () => {
         reads.push(path);
         return `${path}@${now}`;
       },
-      { window, freshMs: 2000, now: () => now },
+      { window, streamWindow, freshMs: 2000, now: () => now },
     );
     return { ahead, reads, at: (t: number) => (now = t) };
   }
@@ -28,6 +28,39 @@ describe('ReadAhead', () => {
     expect(await ahead.answer('b')).toBe('b@0');
     // Taken once: the second read is its own, and asks only for what is not held yet.
     expect(reads).toEqual(['a', 'b', 'c', 'd', 'b', 'e']);
+  });
+
+  it('keeps reading ahead of a caller that goes through the listing, and no further for one that skips about', async () => {
+    const paths = Array.from({ length: 40 }, (_, i) => `f${String(i).padStart(2, '0')}`);
+    const { ahead, reads } = counted(4, 12);
+    ahead.listed(paths);
+    for (const path of paths.slice(0, 3)) await ahead.answer(path);
+    expect(reads).toEqual(paths.slice(0, 5));
+    // Four taken in turn: the stream window is asked for before the caller gets near its end.
+    await ahead.answer('f03');
+    expect(reads).toEqual(paths.slice(0, 16));
+    for (const path of paths.slice(4)) expect(await ahead.answer(path)).toBe(`${path}@0`);
+    // One read of its own at the start; every other answer was read ahead, each file once.
+    expect(reads).toEqual(paths);
+
+    const sparse = counted(4, 12);
+    sparse.ahead.listed(paths);
+    await sparse.ahead.answer('f00');
+    await sparse.ahead.answer('f20');
+    await sparse.ahead.answer('f02');
+    // Only the window after each miss; nothing more for a file taken out of turn.
+    expect(sparse.reads).toEqual([
+      'f00',
+      'f01',
+      'f02',
+      'f03',
+      'f04',
+      'f20',
+      'f21',
+      'f22',
+      'f23',
+      'f24',
+    ]);
   });
 
   it('reads a path outside any listing alone, and none ahead once stale or forgotten', async () => {

@@ -4,7 +4,7 @@ import { sha256Hex, utf8Bytes } from '../../model';
 import { DESKTOP_PENDING_SCAN_KEY } from './settings-keys';
 import { memorySettingsStore, type SettingsStore } from '../settings-store';
 import { startDesktopWatcher, watcherMessages } from './watcher';
-import type { DesktopWatcherOptions } from './watcher';
+import type { DesktopWatcherOptions, OutsideChanges } from './watcher';
 import { NotFoundError, VaultUnavailableError } from '../errors';
 import type { FolderFs } from '../folder/folder-fs';
 
@@ -62,7 +62,7 @@ let folder: ReturnType<typeof memoryFolder>;
 let live: ReturnType<typeof fakeLiveWatch>;
 let settings: SettingsStore;
 let bases: Map<string, string>;
-let reload: Mock<() => void>;
+let reload: Mock<(changes: OutsideChanges) => void>;
 let onUnavailable: Mock<(message: string) => void>;
 let onDegrade: Mock<(message: string) => void>;
 let stopWatcher: (() => void) | null;
@@ -73,7 +73,7 @@ beforeEach(() => {
   live = fakeLiveWatch();
   settings = memorySettingsStore();
   bases = new Map();
-  reload = vi.fn<() => void>();
+  reload = vi.fn<(changes: OutsideChanges) => void>();
   onUnavailable = vi.fn<(message: string) => void>();
   onDegrade = vi.fn<(message: string) => void>();
   stopWatcher = null;
@@ -161,6 +161,28 @@ describe('startDesktopWatcher', () => {
     live.fire();
     await vi.advanceTimersByTimeAsync(2000);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('names only what other programs changed, not the app’s own save in the same scan', async () => {
+    const own = '- [x] water the plants\n';
+    folder.put(DAY, '- [ ] water the plants\n');
+    folder.put('lists/x.md', 'b\n');
+    folder.put('notes/gone.md', 'c\n');
+    bases.set('lists/x.md', sha256Hex('b\n'));
+    bases.set('notes/gone.md', sha256Hex('c\n'));
+    await start();
+
+    folder.put(DAY, own);
+    bases.set(DAY, sha256Hex(own));
+    folder.put('lists/x.md', 'b, edited elsewhere\n');
+    folder.put('notes/new.md', 'made elsewhere\n');
+    await folder.fs.remove('notes/gone.md');
+    live.fire();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    const [changes] = reload.mock.calls[0]!;
+    expect([...changes.changed].sort()).toEqual(['lists/x.md', 'notes/new.md']);
+    expect(changes.removed).toEqual(['notes/gone.md']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-// Notices changes other programs make to the desktop vault folder and reloads the vault.
+// Notices changes other programs make to the desktop vault folder and has those files read again.
 import { type Timers, defaultTimers } from '../../base';
 import { isConflictCopy, MARKDOWN_ROOTS, sha256Hex } from '../../model';
 import type { FolderWatch, WatchFolder } from './bridge-client';
@@ -30,11 +30,18 @@ export const watcherMessages = {
   scanFailed: (message: string) => `Watcher scan failed — retrying on the next poll (${message}).`,
 } as const;
 
+/** What another program did to the folder, once it stopped changing. */
+export interface OutsideChanges {
+  /** Written or made, conflict copies among them. */
+  changed: readonly string[];
+  removed: readonly string[];
+}
+
 export interface DesktopWatcherOptions {
   fs: FolderFs;
   hasPendingWrites: () => boolean;
-  /** Reloads the whole vault. */
-  reload: () => Promise<void> | void;
+  /** Reads these files again; what the app wrote itself is not among them. */
+  reload: (changes: OutsideChanges) => Promise<void> | void;
   onUnavailable: (message: string) => void;
   onDegrade: (message: string) => void;
   settings: SettingsStore;
@@ -103,20 +110,38 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     }
   };
 
-  /** True when the disk holds exactly what the engine last wrote or adopted there. */
-  const isOwn = async (path: string, removed: boolean): Promise<boolean> => {
-    if (!options.baseHash) return false;
+  /** The engine's base for the path (null: none); undefined for a name it refuses, which is nobody's save. */
+  const baseOf = (path: string): string | null | undefined => {
     try {
-      // A name the engine would refuse is nobody's save: it counts as outside.
-      const base = options.baseHash(path);
-      if (removed) return base === null && !isConflictCopy(path);
-      if (base === null) return false;
-      // What is on the disk now, not a read made ahead of this scan.
-      return hash(await (fs.readFresh ? fs.readFresh(path) : fs.read(path))) === base;
+      return options.baseHash?.(path) ?? null;
     } catch {
-      return false;
+      return undefined;
     }
   };
+
+  /** The paths whose disk text is not what the engine last wrote or adopted there. */
+  const outsideOf = async (paths: string[]): Promise<string[]> => {
+    if (!options.baseHash) return paths;
+    const own = await Promise.all(
+      paths.map(async (path) => {
+        const base = baseOf(path) ?? null;
+        if (base === null) return false;
+        try {
+          // What is on the disk now, not a read made ahead of this scan.
+          return hash(await (fs.readFresh ? fs.readFresh(path) : fs.read(path))) === base;
+        } catch {
+          return false;
+        }
+      }),
+    );
+    return paths.filter((_path, i) => !own[i]);
+  };
+
+  /** A removal is the app's own when the engine keeps no base for the file; conflict copies it never has one for. */
+  const removedOutside = (paths: string[]): string[] =>
+    options.baseHash
+      ? paths.filter((path) => baseOf(path) !== null || isConflictCopy(path))
+      : paths;
 
   const waitForOwnWrites = async () => {
     const checks = WATCHER_TIMING.writeWaitMs / WATCHER_TIMING.writeCheckMs;
@@ -156,12 +181,10 @@ export function startDesktopWatcher(options: DesktopWatcherOptions): () => void 
     const settled = candidates.filter((path) => !unsettled.includes(path));
     poller.holdDeferred(unsettled);
 
-    let external = false;
-    for (const path of settled) if (!external && !(await isOwn(path, false))) external = true;
-    for (const path of removed) if (!external && !(await isOwn(path, true))) external = true;
-    if (external && !stopped) {
+    const outside = { changed: await outsideOf(settled), removed: removedOutside(removed) };
+    if (outside.changed.length + outside.removed.length > 0 && !stopped) {
       try {
-        await options.reload();
+        await options.reload(outside);
       } catch (err) {
         // The snapshot has moved on; without this the next poll would see nothing to retry.
         poller.holdDeferred([...settled, ...removed]);

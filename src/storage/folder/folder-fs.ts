@@ -26,6 +26,8 @@ export interface FolderFs {
    */
   readFresh?(path: string): Promise<string>;
   readBinaryFresh?(path: string): Promise<Uint8Array>;
+  /** See `StorageAdapter.contentHash`; present only where the folder hashes without handing the bytes over. */
+  readonly contentHash?: (path: string) => Promise<string | null>;
   /** Creates missing parent folders, then writes. */
   write(path: string, text: string): Promise<void>;
   /** Creates missing parent folders, then writes. */

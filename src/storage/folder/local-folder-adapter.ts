@@ -1,4 +1,5 @@
 import { BaseAdapter } from '../adapter-base';
+import { guardPath } from '../path-guard';
 import { emptyWhenMissing, isNotFound, notFoundAsOurs } from '../errors';
 import { isMarkdownName } from './folder-fs';
 import type { FolderFs } from './folder-fs';
@@ -18,10 +19,15 @@ export class LocalFolderAdapter extends BaseAdapter {
   readonly caps: AdapterCaps;
   private readonly fs: FolderFs;
   private readonly label: string | null;
+  readonly contentHash?: (path: string) => Promise<string | null>;
 
   constructor(fs: FolderFs, options: LocalFolderAdapterOptions = {}) {
     super();
     this.fs = fs;
+    const contentHash = fs.contentHash;
+    if (contentHash) {
+      this.contentHash = async (path) => contentHash(guardPath(path));
+    }
     this.kind = options.kind ?? 'desktop-folder';
     this.label = options.label ?? null;
     this.caps = Object.freeze({
@@ -49,7 +55,9 @@ export class LocalFolderAdapter extends BaseAdapter {
     return emptyWhenMissing(() => this.fs.listBinaries(folder));
   }
 
-  protected async rawRead(path: string): Promise<string> {
+  // Not async itself: `notFoundAsOurs` already answers with a promise, and a
+  // load makes one read per file.
+  protected rawRead(path: string): Promise<string> {
     return notFoundAsOurs(path, () => this.fs.read(path));
   }
 

@@ -154,3 +154,53 @@ describe('NodeFolderFs under the snapshot poller', () => {
     });
   });
 });
+
+describe('NodeFolderFs reads', () => {
+  it.each([0, 1, 4095, 4096, 8191, 65_537, (1 << 20) + 3])(
+    'gives back every byte of a file of %i bytes, as bytes of its own',
+    async (size) => {
+      const bytes = new Uint8Array(size).map((_, i) => (i * 31 + 7) & 0xff);
+      await fs.mkdir(inVault('attachments'), { recursive: true });
+      await fs.writeFile(inVault('attachments/blob.bin'), bytes);
+      const folder = new NodeFolderFs(root);
+      const read = await folder.readBinary('attachments/blob.bin');
+      expect(Buffer.from(read).equals(Buffer.from(bytes))).toBe(true);
+      // Two reads never share their bytes, whatever buffer they came in.
+      const again = await folder.readBinary('attachments/blob.bin');
+      if (size > 0) {
+        again[0] = again[0]! ^ 0xff;
+        expect(read[0]).toBe(bytes[0]);
+      }
+    },
+  );
+
+  it('reads what a named pipe is given, through the pool as any file that is not a plain one', async () => {
+    if (process.platform === 'win32') return;
+    const { spawnSync } = await import('node:child_process');
+    const pipe = inVault('notes/pipe.md');
+    if (spawnSync('mkfifo', [pipe]).status !== 0) return;
+    const folder = new NodeFolderFs(root);
+    const reading = folder.read('notes/pipe.md');
+    await fs.writeFile(pipe, 'through the pipe\n');
+    await expect(reading).resolves.toBe('through the pipe\n');
+  });
+});
+
+describe('a write into a folder another write is making', () => {
+  it('lands when the folder appears between looking for it and checking it', async () => {
+    const node = createNodeFileBridge();
+    const lists = inVault('lists');
+    // The folder is made by someone else after this write looked for its real
+    // path (not there yet) and before it asks whether the folder exists.
+    const bridge = {
+      ...node,
+      exists: async (entry: string) => {
+        if (entry === lists) await fs.mkdir(lists, { recursive: true });
+        return node.exists(entry);
+      },
+    };
+    const folder = new DesktopFolderFs(root, bridge);
+    await folder.write('lists/new.md', 'new\n');
+    await expect(fs.readFile(inVault('lists/new.md'), 'utf8')).resolves.toBe('new\n');
+  });
+});

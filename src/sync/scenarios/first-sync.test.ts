@@ -50,3 +50,35 @@ describe('first sync of a large vault', () => {
     expect(await phone.syncOnce()).toEqual({ pulled: 0, pushed: 0, conflicts: [] });
   });
 });
+
+describe('first sync over a feed of many pages', () => {
+  let paged: SyncServer;
+  beforeAll(async () => {
+    paged = await startSyncServer({ pageSize: 5 });
+  });
+  afterAll(async () => {
+    await paged.close();
+  });
+
+  it('catches up in one run, asking for the next page while a page brought changes', async () => {
+    const world = worldOn(paged);
+    const files: Record<string, string> = {};
+    for (let i = 0; i < 23; i++) files[`notes/p${i}.md`] = `- [ ] page note ${i}\n`;
+    const laptop = await world.device('laptop', { files });
+    expect(await laptop.syncOnce()).toMatchObject({ pushed: 23 });
+
+    const phone = await world.device('phone');
+    paged.hooks.clearLog();
+    expect(await phone.syncOnce()).toMatchObject({ pulled: 23, pushed: 0, conflicts: [] });
+    expect(phone.mainFiles()).toEqual(laptop.mainFiles());
+    const feeds = paged.hooks.requestLog().filter((r) => r.route === '/v1/changes');
+    // Five pages of changes, then one that finds the end.
+    expect(feeds).toHaveLength(6);
+
+    paged.hooks.clearLog();
+    expect(await phone.syncOnce()).toEqual({ pulled: 0, pushed: 0, conflicts: [] });
+    expect(paged.hooks.requestLog().map((r) => `${r.method} ${r.route}`)).toEqual([
+      'GET /v1/changes',
+    ]);
+  });
+});

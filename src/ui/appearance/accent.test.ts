@@ -4,13 +4,12 @@ import {
   ACCENT_KEY,
   ACCENT_PALETTE,
   ACCENT_STYLE_ID,
-  accentShades,
   applyAccentAtStart,
   DEFAULT_ACCENT,
   loadAccent,
   normalizeAccent,
-  setAccent,
 } from './accent';
+import { accentOverrideCss, accentShades, contrastRatio, setAccent } from './accent-shades';
 import type { SettingsStore } from '../../storage';
 
 describe('normalizeAccent', () => {
@@ -60,6 +59,31 @@ describe('accentShades', () => {
   });
 });
 
+describe('text on accent fills', () => {
+  it.each([
+    ['black on white', '#000000', '#ffffff', 21],
+    ['a colour on itself', '#4a6f96', '#4a6f96', 1],
+  ])('%s contrasts %d:1', (_label, a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 5);
+  });
+
+  /** The text colour the override gives each mode. */
+  function textColours(color: string): [string | undefined, string | undefined] {
+    const found = [...accentOverrideCss(color).matchAll(/--app-on-accent: (#[0-9a-f]{6});/g)];
+    return [found[0]?.[1], found[1]?.[1]];
+  }
+
+  it.each([
+    ['a pale yellow', '#ffeb3b', '#000000', '#000000'],
+    ['a deep navy', '#1a237e', '#ffffff', '#000000'],
+    ['Violet', '#7c3aed', '#ffffff', '#000000'],
+    // White on ochre would read at about 3:1.
+    ['Ochre', '#bd7a1e', '#000000', '#000000'],
+  ])('%s takes %s text in light mode and %s in dark', (_label, color, light, dark) => {
+    expect(textColours(color)).toEqual([light, dark]);
+  });
+});
+
 function memorySettings(initial: Record<string, string> = {}) {
   const values = new Map(Object.entries(initial));
   const settings: SettingsStore = {
@@ -100,16 +124,16 @@ describe('saving and applying the accent', () => {
     expect(loadAccent({ settings: broken })).toBe(DEFAULT_ACCENT);
   });
 
-  it('installs light and dark shades at start for a saved custom colour', () => {
+  it('installs light and dark shades at start for a saved custom colour', async () => {
     const { settings } = memorySettings({ [ACCENT_KEY]: '#ff0000' });
-    expect(applyAccentAtStart({ settings })).toBe('#ff0000');
+    await expect(applyAccentAtStart({ settings })).resolves.toBe('#ff0000');
     const css = override();
     expect(css).toContain('--accent: #ff0000;');
     expect(css).toMatch(/prefers-color-scheme: dark\) \{ :root \{ --accent: #fb5656;/);
   });
 
-  it('installs nothing at start for the default', () => {
-    applyAccentAtStart({ settings: memorySettings().settings });
+  it('installs nothing at start for the default', async () => {
+    await applyAccentAtStart({ settings: memorySettings().settings });
     expect(override()).toBeNull();
   });
 

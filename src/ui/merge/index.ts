@@ -1,4 +1,3 @@
-export { MergeDialog } from './merge-dialog';
 export type { MergeDialogProps } from './merge-dialog';
 export { MergeHost } from './merge-host';
 export { closeMerge, mergeTarget, openMerge } from './merge-target';

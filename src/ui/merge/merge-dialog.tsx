@@ -20,7 +20,6 @@ import {
   pickText,
   taskStateText,
 } from './merge-texts';
-import './merge.css';
 
 export interface MergeDialogProps {
   /** The conflicted file. */

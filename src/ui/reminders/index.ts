@@ -1,3 +1,3 @@
-// The account panel's reminder rows, one variant per setting.
-export { ReminderRows, reminderRowsSection, type ReminderRowsSource } from './reminder-rows';
-export { REMINDER_TEXTS } from './reminder-texts';
+// The account panel's reminder rows, one variant per setting, fetched with the panel.
+export { lazyReminderRowsSection } from './lazy-section';
+export type { ReminderRowsSource } from './reminder-rows';

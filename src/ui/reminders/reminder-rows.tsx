@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { NativeReminderStatus, ReminderPermission } from '../../reminders';
 import { REMINDER_TEXTS as T } from './reminder-texts';
+import './reminder-rows.css';
 
 export type ReminderRowsSource =
   | {

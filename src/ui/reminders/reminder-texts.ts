@@ -10,6 +10,8 @@ export const REMINDER_TEXTS = {
   exact: 'Exact timing',
   desktopTray:
     'Reminders fire while tallyloom is running — closing the window keeps it alive in the tray. “Start at login” is coming in a later release.',
+  // This host has no tray icon, yet it fires reminders itself with the window
+  // closed: what ends them is stopping tallyloom, not closing its window.
   desktopNoTray:
-    'Reminders fire while the tallyloom window is open — no system tray on this desktop, so quitting stops them. “Start at login” is coming in a later release.',
+    'Reminders fire while tallyloom is running, with its window open or closed — quitting tallyloom stops them. “Start at login” is coming in a later release.',
 } as const;

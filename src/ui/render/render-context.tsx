@@ -2,7 +2,7 @@
 // and link titles of the mounted vault. The shell provides the real services.
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
-import type { LinkCacheEntry, LinkTitleCache } from '../../backup';
+import type { LinkCacheEntry, LinkTitles } from '../../backup';
 import type { StorageAdapter } from '../../storage';
 import type { AttachmentUrlCache } from './attachment-cache';
 import { defaultInlineRenderer } from './inline-markdown';
@@ -41,7 +41,7 @@ export interface TaskRenderWiring {
   /** The store's current adapter. */
   adapter(): StorageAdapter;
   attachments: AttachmentUrlCache;
-  linkTitles: LinkTitleCache;
+  linkTitles: LinkTitles;
   renderer?: InlineRenderer;
 }
 

@@ -48,6 +48,8 @@ const sectionTitles = () =>
   within(panel())
     .getAllByRole('heading')
     .map((h) => h.textContent);
+// The rows load with the panel's first opening.
+const rowsDrawn = () => within(panel()).findAllByRole('heading');
 const rowOf = (text: string) => {
   const row = within(panel()).getByText(text, { exact: false }).closest('li');
   if (!row) throw new Error(`no row with ${text}`);
@@ -81,6 +83,7 @@ describe('repair chip', () => {
     fireEvent.click(button);
     expect(button.textContent).toBe('▾ 2 to tidy');
     expect(panel().id).toBe('repair-panel');
+    await rowsDrawn();
     expect(sectionTitles()).toEqual(['Edit conflicts', 'Dangling refs']);
     expect(rowOf('A divergent copy').textContent).toBe(
       `A divergent copy is in ${COPY}. The original file is read-only until you merge it — open the file in the affected view to resolve.Merge…`,
@@ -98,6 +101,7 @@ describe('repair panel rows', () => {
     const vault = await openVault({ [DAY]: '- [ ] a\n', [COPY]: '- [ ] b\n' });
     act(() => vault.store.getState().setRepairOpen(true));
     renderRepair(vault);
+    await rowsDrawn();
     fireEvent.click(within(rowOf('A divergent copy')).getByRole('button', { name: 'Merge…' }));
     expect(mergeTarget.getState().path).toBe(DAY);
   });
@@ -106,6 +110,7 @@ describe('repair panel rows', () => {
     const vault = await openVault({ [DAY]: '- [ ] water\n- ![[lists/gone.md#^u0000001]]\n' });
     act(() => vault.store.getState().setRepairOpen(true));
     renderRepair(vault);
+    await rowsDrawn();
     fireEvent.click(within(rowOf('points at')).getByRole('button', { name: 'Remove ref' }));
     await vault.settle();
     expect(vault.disk.get(DAY)).toBe('- [ ] water\n');
@@ -128,6 +133,7 @@ describe('repair panel rows', () => {
       const vault = await openVault(files);
       act(() => vault.store.getState().setRepairOpen(true));
       renderRepair(vault);
+      await rowsDrawn();
       const row = rowOf('is referenced in');
       expect(row.textContent).toBe(
         `^u0000001 is referenced in 3 files: ${DAY}Keep here, ${OTHER_DAY}Keep here, days/2025-03-06.mdKeep here. Keep it in ${DAY}?Keep first`,
@@ -149,6 +155,7 @@ describe('repair panel rows', () => {
     });
     act(() => vault.store.getState().setRepairOpen(true));
     const openFile = renderRepair(vault);
+    await rowsDrawn();
     expect(sectionTitles()).toEqual(['Duplicated tasks', 'Duplicate refs']);
     expect(rowOf('appears as a home line').textContent).toBe(
       `Task ^u0000001 appears as a home line in 1 files: ${LIST}. Open the files and remove the stale copy.`,
@@ -166,6 +173,7 @@ describe('repair panel rows', () => {
     });
     act(() => vault.store.getState().setRepairOpen(true));
     const openFile = renderRepair(vault);
+    await rowsDrawn();
     const row = rowOf('appears as a home line');
     expect(row.textContent).toContain(`in 2 files: ${DAY}, ${LIST}.`);
     fireEvent.click(within(row).getByRole('button', { name: DAY }));
@@ -177,6 +185,7 @@ describe('repair panel rows', () => {
     const move = { id: 'u0000001', from: OTHER_DAY, to: DAY, ts: 1, phase: 'dest-done' as const };
     act(() => vault.store.setState({ unfinishedMoves: [move], repairOpen: true }));
     renderRepair(vault);
+    await rowsDrawn();
     const row = rowOf('A move of');
     expect(row.textContent).toBe(
       `A move of ^u0000001 from ${OTHER_DAY} to ${DAY} was interrupted — keep the destination copy and drop the stale source?Tidy`,

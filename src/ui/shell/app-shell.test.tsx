@@ -10,6 +10,7 @@ import { RepairChip, RepairPanel } from '../repair';
 import { VaultStoreProvider } from '../use-vault';
 import { AppShell } from './app-shell';
 import type { AppShellProps } from './app-shell';
+import type { PaletteSlotProps } from './slots';
 import type { StartUpProgress } from './start-up-runner';
 import { lazyScreen } from './lazy-screens';
 import { createUpdateState } from './update-state';
@@ -253,9 +254,9 @@ describe('global keys', () => {
     const addBox = document.querySelector<HTMLInputElement>('[data-today-add="true"]')!;
     addBox.focus();
     fireEvent.keyDown(addBox, { key: 'k', ctrlKey: true });
-    expect(await screen.findByRole('dialog', { name: 'Search and commands' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Command palette' })).toBeTruthy();
     fireEvent.keyDown(document.body, { key: 'k', metaKey: true });
-    expect(screen.queryByRole('dialog', { name: 'Search and commands' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Command palette' })).toBeNull();
   });
 
   it('opens the shortcuts with "?" typed with Shift, but not while typing', async () => {
@@ -267,9 +268,11 @@ describe('global keys', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Keyboard shortcuts' });
     // The outline's keys are listed too, moving a task with its children among them.
     const outline = within(within(dialog).getByRole('region', { name: 'In the outline' }));
-    expect(outline.getByText('Alt+Shift+→ / ←').closest('div')?.textContent).toBe(
-      'Alt+Shift+→ / ←Indent / outdent the task with its children',
-    );
+    const row = outline.getByText('Indent / outdent the task with its children').closest('div');
+    expect([...(row?.querySelectorAll('kbd') ?? [])].map((key) => key.textContent)).toEqual([
+      'Alt+Shift+→',
+      'Alt+Shift+←',
+    ]);
   });
 
   it('"n" in the agenda switches to the day view and focuses today’s add box', async () => {
@@ -296,6 +299,33 @@ describe('lazy views', () => {
     await act(async () => arrive(() => <h2>Agenda here</h2>));
     expect(await screen.findByRole('heading', { name: 'Agenda here' })).toBeTruthy();
     expect(screen.queryByText('Loading…')).toBeNull();
+  });
+
+  it('draws a view or overlay that throws as a message with the way back to the week', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = (): never => {
+      throw new RangeError('day number out of civil-date range: 2932897');
+    };
+    await openShell({}, { slots: { agenda: Broken, palette: Broken } });
+    fireEvent.click(screen.getByRole('button', { name: 'Agenda' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(
+      'This view couldn’t be drawn (day number out of civil-date range: 2932897).',
+    );
+    // The shell around it stands.
+    expect(screen.getByRole('navigation', { name: 'Sidebar' })).toBeTruthy();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Back to Week' }));
+    expect(document.querySelector('.wk-view')).not.toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    const overlay = await screen.findByRole('alert');
+    expect(overlay.textContent).toContain('This view couldn’t be drawn');
+    fireEvent.click(within(overlay).getByRole('button', { name: 'Back to Week' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    warn.mockRestore();
+    error.mockRestore();
   });
 });
 
@@ -403,7 +433,7 @@ describe('header status', () => {
     fireEvent.click(screen.getByRole('button', { name: /edit conflict — open repair/ }));
   const viaPalette = async () => {
     fireEvent.click(screen.getByRole('button', { name: 'Search and commands' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Open repair panel' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Open repair panel' }));
   };
 
   it.each([
@@ -473,5 +503,85 @@ describe('a sync token that could not be kept', () => {
     fireEvent.click(screen.getByRole('button', { name: KEEP }));
     await waitFor(() => expect(screen.queryByRole('button', { name: KEEP })).toBeNull());
     expect(screen.queryByText(NOT_KEPT)).toBeNull();
+  });
+});
+
+describe('the version history action', () => {
+  // A palette that lists its actions as buttons, whatever the real one draws.
+  function Palette(props: PaletteSlotProps) {
+    return (
+      <div role="dialog" aria-label="Test palette">
+        <button
+          type="button"
+          onClick={() => {
+            props.close();
+            props.openFile('lists/errands.md');
+          }}
+        >
+          open errands
+        </button>
+        {props.actions.map((action) => (
+          <button
+            key={action.id}
+            type="button"
+            onClick={() => {
+              props.close();
+              action.run();
+            }}
+          >
+            {action.label}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  const History = (props: { path: string }) => <p>history of {props.path}</p>;
+  const Outliner = (props: { docPath?: string }) => <p>outline {props.docPath ?? 'none'}</p>;
+  const slots = { palette: Palette, historyPanel: History, outliner: Outliner };
+  const palette = () => within(screen.getByRole('dialog', { name: 'Test palette' }));
+  const openPalette = () => fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+  const switchTo = (view: string) =>
+    fireEvent.click(
+      within(document.querySelector<HTMLElement>('.app-header')!).getByRole('button', {
+        name: view,
+      }),
+    );
+
+  async function shellWithSync(connected: boolean) {
+    const store = await openShell({ 'lists/errands.md': '- [ ] milk\n' }, { slots });
+    if (connected) act(() => store.setState({ syncConfig: { url: 'https://s.test', token: 't' } }));
+    return store;
+  }
+
+  it('opens the history of the day the day view shows, after its arrows moved it', async () => {
+    await shellWithSync(true);
+    switchTo('Day');
+    fireEvent.keyDown(document.body, { key: 'ArrowRight' });
+    openPalette();
+    fireEvent.click(palette().getByRole('button', { name: 'Version history…' }));
+    expect(await screen.findByText('history of days/2025-03-05.md')).toBeTruthy();
+  });
+
+  it('opens the history of the outline’s file', async () => {
+    await shellWithSync(true);
+    openPalette();
+    expect(palette().queryByRole('button', { name: 'Version history…' })).toBeNull();
+    fireEvent.click(palette().getByRole('button', { name: 'open errands' }));
+    await screen.findByText('outline lists/errands.md');
+    openPalette();
+    fireEvent.click(palette().getByRole('button', { name: 'Version history…' }));
+    expect(await screen.findByText('history of lists/errands.md')).toBeTruthy();
+  });
+
+  it.each([
+    ['the week, with sync', true, 'Week'],
+    ['the outline without a file, with sync', true, 'Outline'],
+    ['a day without sync', false, 'Day'],
+  ])('is not offered for %s', async (_label, connected, view) => {
+    await shellWithSync(connected);
+    switchTo(view);
+    openPalette();
+    expect(palette().getByRole('button', { name: 'Go to Week' })).toBeTruthy();
+    expect(palette().queryByRole('button', { name: 'Version history…' })).toBeNull();
   });
 });

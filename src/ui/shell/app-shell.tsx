@@ -4,9 +4,11 @@
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { TimeoutTimers } from '../../base';
+import { dayPath, localCivilDate } from '../../model';
 import type { CivilDate } from '../../model';
 import type { VaultStore } from '../../state';
 import type { SettingsStore } from '../../storage';
+import { useFocusTrap } from '../focus-trap';
 import { MergeHost } from '../merge';
 import { NOTHING_TO_TIDY, repairCount } from '../repair/repair-view';
 import { Sidebar } from '../sidebar';
@@ -16,8 +18,8 @@ import { ErrorBanners } from './banners';
 import { Header } from './header';
 import { openRepairPanel } from './open-repair';
 import {
-  LazyPalettePlaceholder as PalettePlaceholder,
-  LazyShortcutsPlaceholder as ShortcutsPlaceholder,
+  LazyCommandPalette,
+  LazyShortcutsOverlay as ShortcutsOverlay,
   LazyViewPlaceholder as ViewPlaceholder,
 } from './lazy-screens';
 import { isTextField } from '../text-field';
@@ -30,9 +32,11 @@ import { Toasts } from './toasts';
 import { createUpdateState } from './update-state';
 import type { UpdateStore } from './update-state';
 import { useWindowWidth } from './use-window-width';
-import { INITIAL_VIEW, isNarrow, viewKey, viewOfFile } from './view';
+import { ViewBoundary } from './view-boundary';
+import { INITIAL_VIEW, SMART_LIST_LABELS, isNarrow, viewKey, viewOfFile } from './view';
 import type { ViewDescriptor } from './view';
 import './shell.css';
+import { useMounted } from '../use-mounted';
 
 /** A service started at mount; it answers its stop function. */
 export type ShellService = () => (() => void) | void;
@@ -71,17 +75,6 @@ const defaultNextFrame = (callback: () => void) => {
   requestAnimationFrame(() => callback());
 };
 
-function useMounted(): { current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function AppShell(props: AppShellProps): ReactNode {
   const api = useVaultApi();
   const loaded = useVault((state) => state.loaded);
@@ -99,6 +92,8 @@ export function AppShell(props: AppShellProps): ReactNode {
   const [accountOpen, setAccountOpen] = useState(false);
   const [appearanceOpen, setAppearanceOpen] = useState(false);
   const [historyPath, setHistoryPath] = useState<string | null>(null);
+  // The date a day view shows: its arrows and swipes move it past the descriptor's.
+  const [shownDay, setShownDay] = useState<CivilDate | null>(null);
   const [syncFormOpen, setSyncFormOpen] = useState(false);
   const [webdavFormOpen, setWebdavFormOpen] = useState(false);
   const [info, setInfo] = useState<string | null>(null);
@@ -252,6 +247,15 @@ export function AppShell(props: AppShellProps): ReactNode {
   const hasAppearance = slots.appearancePanel !== undefined;
   const reminders = props.reminders;
   const hasAccount = slots.accountPanel !== undefined;
+  const hasHistory = slots.historyPanel !== undefined;
+  const now = props.now;
+  // The one file the view shows, whose history the palette offers.
+  const shownFile =
+    view.kind === 'day'
+      ? dayPath(shownDay ?? view.date ?? localCivilDate((now ?? Date.now)()))
+      : view.kind === 'outline' && view.docPath
+        ? view.docPath
+        : null;
   const paletteActions = useMemo<PaletteAction[]>(() => {
     const actions: PaletteAction[] = [
       { id: 'week', label: 'Go to Week', run: () => navigate({ kind: 'week' }) },
@@ -283,6 +287,10 @@ export function AppShell(props: AppShellProps): ReactNode {
         run: () => setAppearanceOpen(true),
       });
     }
+    if (hasHistory && syncConfig && shownFile !== null) {
+      const file = shownFile;
+      actions.push({ id: 'history', label: 'Version history…', run: () => setHistoryPath(file) });
+    }
     // Asked afresh each time the palette opens: the answer changes outside the app.
     if (paletteOpen && reminders?.permission() === 'default') {
       actions.push({
@@ -312,15 +320,26 @@ export function AppShell(props: AppShellProps): ReactNode {
     openRepair,
     hasAppearance,
     hasAccount,
+    hasHistory,
+    shownFile,
     runExport,
     runImport,
     paletteOpen,
     reminders,
   ]);
 
-  const Palette = slots.palette ?? PalettePlaceholder;
-  const Shortcuts = slots.shortcuts ?? ShortcutsPlaceholder;
+  const Palette = slots.palette ?? LazyCommandPalette;
+  const Shortcuts = slots.shortcuts ?? ShortcutsOverlay;
   const closeHistory = () => setHistoryPath(null);
+  // A broken screen's way out: every overlay closes and the week is shown.
+  const backToWeek = () => {
+    setPaletteOpen(false);
+    setShortcutsOpen(false);
+    setAccountOpen(false);
+    setAppearanceOpen(false);
+    setHistoryPath(null);
+    setView({ kind: 'week' });
+  };
 
   return (
     <div className="app">
@@ -355,17 +374,23 @@ export function AppShell(props: AppShellProps): ReactNode {
       <Suspense fallback={null}>
         {accountOpen && slots.accountPanel ? (
           <Overlay close={() => setAccountOpen(false)}>
-            <slots.accountPanel close={() => setAccountOpen(false)} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.accountPanel close={() => setAccountOpen(false)} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
         {appearanceOpen && slots.appearancePanel ? (
           <Overlay close={() => setAppearanceOpen(false)}>
-            <slots.appearancePanel close={() => setAppearanceOpen(false)} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.appearancePanel close={() => setAppearanceOpen(false)} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
         {historyPath !== null && slots.historyPanel ? (
           <Overlay close={closeHistory}>
-            <slots.historyPanel path={historyPath} close={closeHistory} />
+            <ViewBoundary onBack={backToWeek}>
+              <slots.historyPanel path={historyPath} close={closeHistory} />
+            </ViewBoundary>
           </Overlay>
         ) : null}
       </Suspense>
@@ -384,7 +409,7 @@ export function AppShell(props: AppShellProps): ReactNode {
               <div className="app-drawer-backdrop" onClick={() => setSidebarOpen(false)} />
             ) : null}
             {sidebarOpen ? (
-              <aside className="app-sidebar" data-drawer={narrow ? 'true' : undefined}>
+              <SidebarPane drawer={narrow} close={() => setSidebarOpen(false)}>
                 <Sidebar
                   activeKey={viewKey(view)}
                   onWeek={() => navigate({ kind: 'week' })}
@@ -392,7 +417,7 @@ export function AppShell(props: AppShellProps): ReactNode {
                   onFile={(docPath) => navigate({ kind: 'outline', docPath })}
                   onTag={(tag) => navigate({ kind: 'tag', tag })}
                 />
-              </aside>
+              </SidebarPane>
             ) : null}
             <div className="app-view">
               {slots.repairPanel ? (
@@ -401,15 +426,18 @@ export function AppShell(props: AppShellProps): ReactNode {
               {/* One boundary per kind of view, so a loading view replaces the
                   previous one instead of hiding it (its add boxes included). */}
               <Suspense key={view.kind} fallback={<div className="app-loading">Loading…</div>}>
-                <CurrentView
-                  view={view}
-                  slots={slots}
-                  now={props.now}
-                  settings={props.settings}
-                  openRepair={openRepair}
-                  onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
-                  onOpenHistory={setHistoryPath}
-                />
+                <ViewBoundary key={viewKey(view)} onBack={backToWeek}>
+                  <CurrentView
+                    view={view}
+                    slots={slots}
+                    now={props.now}
+                    settings={props.settings}
+                    openRepair={openRepair}
+                    onDayShown={setShownDay}
+                    onSelectDocument={(docPath) => setView({ kind: 'outline', docPath })}
+                    onOpenHistory={setHistoryPath}
+                  />
+                </ViewBoundary>
               </Suspense>
             </div>
           </>
@@ -429,14 +457,21 @@ export function AppShell(props: AppShellProps): ReactNode {
       </main>
       <Suspense fallback={null}>
         {paletteOpen ? (
-          <Palette
-            close={() => setPaletteOpen(false)}
-            openDay={(date: CivilDate) => navigate({ kind: 'day', date })}
-            openFile={(docPath) => navigate({ kind: 'outline', docPath })}
-            actions={paletteActions}
-          />
+          <ViewBoundary onBack={backToWeek}>
+            <Palette
+              close={() => setPaletteOpen(false)}
+              openDay={(date: CivilDate) => navigate({ kind: 'day', date })}
+              openFile={(docPath) => navigate({ kind: 'outline', docPath })}
+              actions={paletteActions}
+              {...(props.now ? { now: props.now } : {})}
+            />
+          </ViewBoundary>
         ) : null}
-        {shortcutsOpen ? <Shortcuts close={() => setShortcutsOpen(false)} /> : null}
+        {shortcutsOpen ? (
+          <ViewBoundary onBack={backToWeek}>
+            <Shortcuts close={() => setShortcutsOpen(false)} />
+          </ViewBoundary>
+        ) : null}
       </Suspense>
       <MergeHost />
       <Toasts info={info} onDismissInfo={() => setInfo(null)} />
@@ -480,10 +515,32 @@ function LoadingVault(props: {
 }
 
 function Overlay(props: { close: () => void; children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useFocusTrap(ref, { onEscape: props.close });
   return (
     <div className="app-backdrop" onClick={props.close}>
-      <div onClick={(event) => event.stopPropagation()}>{props.children}</div>
+      <div ref={ref} onClick={(event) => event.stopPropagation()}>
+        {props.children}
+      </div>
     </div>
+  );
+}
+
+/** The sidebar; on a narrow window a drawer that holds the focus while open. */
+function SidebarPane(props: { drawer: boolean; close: () => void; children: ReactNode }) {
+  const ref = useRef<HTMLElement | null>(null);
+  useFocusTrap(ref, { active: props.drawer, onEscape: props.close });
+  return (
+    <aside
+      ref={ref}
+      className="app-sidebar"
+      data-drawer={props.drawer ? 'true' : undefined}
+      role={props.drawer ? 'dialog' : undefined}
+      aria-modal={props.drawer ? true : undefined}
+      aria-label={props.drawer ? 'Sidebar' : undefined}
+    >
+      {props.children}
+    </aside>
   );
 }
 
@@ -493,10 +550,12 @@ function CurrentView(props: {
   now: (() => number) | undefined;
   settings: SettingsStore;
   openRepair: () => void;
+  onDayShown: (date: CivilDate) => void;
   onSelectDocument: (path: string) => void;
   onOpenHistory: (path: string) => void;
 }): ReactNode {
   const { view, slots } = props;
+  const clock = props.now ? { now: props.now } : {};
   switch (view.kind) {
     case 'week':
       return <WeekView now={props.now} settings={props.settings} openRepair={props.openRepair} />;
@@ -509,10 +568,11 @@ function CurrentView(props: {
           now={props.now}
           settings={props.settings}
           openRepair={props.openRepair}
+          onDayShown={props.onDayShown}
         />
       );
     case 'agenda':
-      return slots.agenda ? <slots.agenda /> : <ViewPlaceholder title="Agenda" />;
+      return slots.agenda ? <slots.agenda {...clock} /> : <ViewPlaceholder title="Agenda" />;
     case 'outline':
       return slots.outliner ? (
         <slots.outliner
@@ -525,22 +585,15 @@ function CurrentView(props: {
       );
     case 'smart':
       return slots.smartList ? (
-        <slots.smartList id={view.id} />
+        <slots.smartList id={view.id} {...clock} />
       ) : (
-        <ViewPlaceholder title={SMART_TITLES[view.id]} />
+        <ViewPlaceholder title={SMART_LIST_LABELS[view.id]} />
       );
     case 'tag':
       return slots.tagView ? (
-        <slots.tagView tag={view.tag} />
+        <slots.tagView tag={view.tag} {...clock} />
       ) : (
         <ViewPlaceholder title={`#${view.tag}`} />
       );
   }
 }
-
-const SMART_TITLES = {
-  today: 'Today',
-  week: 'Next 7 days',
-  upcoming: 'Upcoming',
-  overdue: 'Overdue',
-} as const;

@@ -13,7 +13,12 @@ export interface PaletteAction {
   run: () => void;
 }
 
-export interface PaletteSlotProps {
+/** The shell's wall clock, for screens whose "today" moves on while they are open. */
+export interface ClockProps {
+  now?: () => number;
+}
+
+export interface PaletteSlotProps extends ClockProps {
   close: () => void;
   openDay: (date: CivilDate) => void;
   openFile: (path: string) => void;
@@ -67,10 +72,10 @@ export interface RepairPanelSlotProps {
 }
 
 export interface ShellSlots {
-  agenda?: ComponentType;
+  agenda?: ComponentType<ClockProps>;
   outliner?: ComponentType<OutlinerSlotProps>;
-  smartList?: ComponentType<{ id: SmartListId }>;
-  tagView?: ComponentType<{ tag: string }>;
+  smartList?: ComponentType<{ id: SmartListId } & ClockProps>;
+  tagView?: ComponentType<{ tag: string } & ClockProps>;
   palette?: ComponentType<PaletteSlotProps>;
   shortcuts?: ComponentType<CloseProps>;
   accountPanel?: ComponentType<CloseProps>;

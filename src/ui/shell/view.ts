@@ -3,6 +3,17 @@ import type { CivilDate } from '../../model';
 
 export type SmartListId = 'today' | 'week' | 'upcoming' | 'overdue';
 
+export const SMART_LIST_LABELS: Readonly<Record<SmartListId, string>> = {
+  today: 'Today',
+  week: 'Next 7 days',
+  upcoming: 'Upcoming',
+  overdue: 'Overdue',
+};
+
+export function isSmartListId(id: string): id is SmartListId {
+  return Object.hasOwn(SMART_LIST_LABELS, id);
+}
+
 export type ViewDescriptor =
   | { kind: 'week' }
   | { kind: 'day'; date?: CivilDate }

@@ -97,6 +97,24 @@ describe('tagCounts', () => {
   ])('%s', (_name, files, expected) => {
     expect(tagCounts(vault(files)).map((t) => [t.name, t.count])).toEqual(expected);
   });
+
+  it('after an edit, counts as a count of the new vault from scratch would', () => {
+    const before = vault({ 'days/a.md': '- [ ] #x\n', 'lists/b.md': '- [ ] #y #x\n' });
+    expect(tagCounts(before).map((t) => [t.name, t.count])).toEqual([
+      ['x', 2],
+      ['y', 1],
+    ]);
+    // Only the edited file gets a new block list, as the store's edits do.
+    const edited = new Map(before).set('days/a.md', parseBlocks('- [ ] #z\n'));
+    const afresh = vault({ 'days/a.md': '- [ ] #z\n', 'lists/b.md': '- [ ] #y #x\n' });
+    expect(tagCounts(edited)).toEqual(tagCounts(afresh));
+    expect(tagCounts(edited).map((t) => t.name)).toEqual(['z', 'y', 'x']);
+    // The earlier map still counts as it did.
+    expect(tagCounts(before).map((t) => [t.name, t.count])).toEqual([
+      ['x', 2],
+      ['y', 1],
+    ]);
+  });
 });
 
 describe('reorderedLists', () => {

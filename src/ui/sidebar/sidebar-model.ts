@@ -1,6 +1,7 @@
 // What the sidebar lists: folder trees of list and note files, the top-level
 // lists in rank order and the tags of the vault with their counts.
-import type { FilesMap } from '../../model';
+import { tagsIn } from '../../model';
+import type { Block, FilesMap } from '../../model';
 import { orderedListPaths } from '../../planner';
 
 export interface FolderNode {
@@ -77,22 +78,35 @@ export interface TagCount {
   count: number;
 }
 
-// A "#" at the start or after whitespace or "(", then letters, digits, "/", "_" or "-".
-const TAG = /(?<=^|[\s(])#([\p{L}\p{Nd}/_-]+)/gu;
+// One file's tags and their counts, in order of first sight; kept per block list, so
+// that an edit counts again only the file it changed.
+const fileTags = new WeakMap<readonly Block[], ReadonlyMap<string, number>>();
 
-export function tagsIn(text: string): string[] {
-  return [...text.matchAll(TAG)].map((match) => match[1] ?? '');
+// Most files have no tag; they share one empty map.
+const NO_TAGS: ReadonlyMap<string, number> = new Map();
+
+function tagsOfFile(blocks: readonly Block[]): ReadonlyMap<string, number> {
+  const cached = fileTags.get(blocks);
+  if (cached) return cached;
+  const counts = new Map<string, number>();
+  for (const block of blocks) {
+    if (block.kind !== 'task' && block.kind !== 'text') continue;
+    if (block.kind === 'text' && block.text.includes('://')) continue;
+    // Most lines have no tag: skip the pattern for them.
+    if (!block.text.includes('#')) continue;
+    for (const tag of tagsIn(block.text)) counts.set(tag, (counts.get(tag) ?? 0) + 1);
+  }
+  const tags = counts.size === 0 ? NO_TAGS : counts;
+  fileTags.set(blocks, tags);
+  return tags;
 }
 
 /** Tags of tasks and text lines (not lines with a link), most used first, ties by first sight. */
 export function tagCounts(files: FilesMap): TagCount[] {
   const counts = new Map<string, number>();
+  // Files in map order, each in its own order of first sight: the order of first sight overall.
   for (const blocks of files.values()) {
-    for (const block of blocks) {
-      if (block.kind !== 'task' && block.kind !== 'text') continue;
-      if (block.kind === 'text' && block.text.includes('://')) continue;
-      for (const tag of tagsIn(block.text)) counts.set(tag, (counts.get(tag) ?? 0) + 1);
-    }
+    for (const [tag, count] of tagsOfFile(blocks)) counts.set(tag, (counts.get(tag) ?? 0) + count);
   }
   // Array sort is stable, so equal counts keep the order of first sight.
   return [...counts].map(([name, count]) => ({ name, count })).sort((a, b) => b.count - a.count);

@@ -298,7 +298,7 @@ describe('export and import', () => {
     );
     const { store } = await openShell(vault, { backup: { pickImportFiles } });
     fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
-    fireEvent.click(await screen.findByRole('button', { name: 'Import vault from folder…' }));
+    fireEvent.click(await screen.findByRole('option', { name: 'Import vault from folder…' }));
     expect(pickImportFiles).toHaveBeenCalledTimes(1);
     expect(await toastText()).toBe(
       'Import done: 1 added, 1 unchanged, 1 kept as conflict sibling, 2 ignored.',
@@ -331,10 +331,10 @@ describe('export and import', () => {
   it('lists export and import in the palette', async () => {
     await openShell(memory());
     fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
-    const dialog = await screen.findByRole('dialog', { name: 'Search and commands' });
+    const dialog = await screen.findByRole('dialog', { name: 'Command palette' });
     const labels = within(dialog)
-      .getAllByRole('button')
-      .map((b) => b.textContent);
+      .getAllByRole('option')
+      .map((option) => option.querySelector('.pl-label')?.textContent);
     expect(labels).toEqual(
       expect.arrayContaining(['Export vault to folder…', 'Import vault from folder…']),
     );

@@ -1,9 +1,10 @@
 // An unfinished task of a recent day, shown at the top of today's column.
-import { memo } from 'react';
-import type { ReactNode } from 'react';
+import { memo, useMemo } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import type { CarriedRow } from '../../model';
 import { carriedDayLabel } from './date-labels';
 import { TaskText } from '../render';
+import { checkName, quoted, spokenText } from './row-names';
 
 export interface CarriedActions {
   toggle: (row: CarriedRow) => void;
@@ -15,13 +16,35 @@ export interface CarriedTaskRowProps {
   actions: CarriedActions;
 }
 
+/** The column's roving focus names a carried row by this. */
+export function carriedKey(row: CarriedRow): string {
+  return `carried\u001f${row.sourceDay}\u001f${row.rowId}`;
+}
+
 function CarriedTaskRowView({ row, actions }: CarriedTaskRowProps): ReactNode {
+  const spoken = useMemo(() => spokenText(row.text), [row.text]);
+  // Focused, x ticks it at its source and Enter moves it to today.
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.target !== event.currentTarget || event.altKey || event.ctrlKey || event.metaKey) {
+      return;
+    }
+    if (event.key === 'x' || event.key === 'X') actions.toggle(row);
+    else if (event.key === 'Enter') actions.adopt(row);
+    else return;
+    event.preventDefault();
+  };
   return (
-    <li className="wk-row is-carried">
+    <li
+      className="wk-row is-carried"
+      data-roving={carriedKey(row)}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
       <button
         type="button"
         className="wk-check"
-        aria-label="Mark done (writes to its source)"
+        aria-label={`${checkName(spoken, false)} (writes to its source)`}
+        tabIndex={-1}
         onClick={() => actions.toggle(row)}
       />
       <TaskText text={row.text} className="wk-text" />
@@ -32,6 +55,8 @@ function CarriedTaskRowView({ row, actions }: CarriedTaskRowProps): ReactNode {
         type="button"
         className="wk-adopt"
         title="Move it to today for real"
+        aria-label={`Move ${quoted(spoken)} to today`}
+        tabIndex={-1}
         onClick={() => actions.adopt(row)}
       >
         → today

@@ -50,6 +50,16 @@ export function weekdayLine(date: CivilDate): string {
   return weekdayName(date).toUpperCase();
 }
 
+/** A day in a sentence: "Tue, Mar 4". */
+export function shortDate(date: CivilDate): string {
+  return `${weekdayName(date).slice(0, 3)}, ${monthName(date).slice(0, 3)} ${dayOfMonth(date)}`;
+}
+
+/** A day column's name for screen readers: "Tuesday, March 4". */
+export function dayName(date: CivilDate): string {
+  return `${weekdayName(date)}, ${monthName(date)} ${dayOfMonth(date)}`;
+}
+
 /** Month mode label: "March 2025". */
 export function monthLabel(date: CivilDate): string {
   return `${monthName(date)} ${splitCivilDate(date).year}`;

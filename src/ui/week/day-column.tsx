@@ -1,13 +1,13 @@
 // One column of a day or a list file: header, carried rows (today), rows and
 // the add box.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ClipboardEvent, KeyboardEvent, ReactNode, RefObject } from 'react';
 import { useDroppable } from '@dnd-kit/core';
 import { SortableContext, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { parseRecurrencePhrase } from '../../model';
 import type { CarriedRow, DayRow } from '../../model';
 import { dropLabel } from './arrangement';
-import { CarriedTaskRow } from './carried-task-row';
+import { CarriedTaskRow, carriedKey } from './carried-task-row';
 import type { CarriedActions } from './carried-task-row';
 import { ColumnResizeHandle } from './column-resize-handle';
 import { dateLine, weekdayLine } from './date-labels';
@@ -19,8 +19,10 @@ import type { WatchInView } from './first-sight';
 import { TaskText } from '../render';
 import { useLeavingRows, withLeaving } from './leaving-rows';
 import type { RowActions } from './task-row';
+import { useRovingFocus } from './roving-focus';
+import type { FocusMemory } from './roving-focus';
 import { timeAnchors } from './time-anchors';
-import { rowTime } from './week-data';
+import { rowTime, sameRowsFor } from './week-data';
 import { NO_OUTLINE, depthOf, isPlacedHeading, rowsUnder, withHeadings } from './column-outline';
 import type { ColumnOutline } from './column-outline';
 import { SectionLabel } from './section-label';
@@ -48,7 +50,9 @@ export interface DayColumnProps {
   readOnly: boolean;
   isToday: boolean;
   carried: readonly CarriedRow[];
+  /** The dragged row, for the columns that hold it (in the store or the preview). */
   activeKey: string | undefined;
+  /** Where that drag is over; given with `activeKey`. */
   overId: string | undefined;
   rowActions: RowActions;
   carriedActions: CarriedActions;
@@ -60,8 +64,10 @@ export interface DayColumnProps {
   watchInView?: WatchInView | undefined;
   /** The column is expected on screen at the first draw: its rows register at once. */
   seenAtFirst?: boolean;
-  /** A drag is over the row of lists: a list not yet seen draws its rows from then on. */
-  dragOverLists?: boolean;
+  /** A drag is over this list: if not yet seen, it draws its rows from then on. */
+  dragOver?: boolean;
+  /** The row focused last in the week, so the focus can follow it between columns. */
+  focusMemory?: FocusMemory;
   /** Depths of the rows and the file's headings among them. */
   outline?: ColumnOutline;
   /** Occurrences of recurring rules not written into this day yet. */
@@ -129,6 +135,9 @@ function AddBox(props: {
       <input
         ref={props.inputRef}
         className="wk-add-input"
+        // The column's one Tab stop moves between its rows and this box.
+        data-roving="add"
+        tabIndex={-1}
         placeholder={props.readOnly ? 'read-only (conflict)' : '+ add a task'}
         aria-label={props.readOnly ? 'read-only (conflict)' : 'Add a task'}
         disabled={props.readOnly}
@@ -159,13 +168,15 @@ function DayColumnView(props: DayColumnProps): ReactNode {
   const { path, kind, title, keys, rowsByKey, readOnly, isToday, activeKey, overId } = props;
   const [renaming, setRenaming] = useState(false);
   const addRef = useRef<HTMLInputElement | null>(null);
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const lifted = useRef(activeKey);
+  lifted.current = activeKey;
+  const roving = useRovingFocus(bodyRef, () => lifted.current !== undefined, props.focusMemory);
   const sectionRef = useRef<HTMLElement | null>(null);
   const drawn = useRef(false);
   useEffect(() => {
     drawn.current = true;
   }, []);
-  // The column itself is a drop target from the start; its rows only once seen.
-  const droppable = useDroppable({ id: path, disabled: readOnly });
   const [defaultWatch] = useState(defaultWatchInView);
   const sight = useFirstSight(
     sectionRef,
@@ -173,17 +184,17 @@ function DayColumnView(props: DayColumnProps): ReactNode {
     { seenAtFirst: props.seenAtFirst, firstHiddenKey: keys[FIRST_ROWS] },
   );
 
-  const leaving = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
+  const { leaving, renamed } = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
   const isDay = kind === 'day';
   // Creating rows far off screen is what slows the first draw: a list not
   // yet seen holds only the room its rows take, a list just seen draws its
   // first rows and the one standing watch for the rest. Focus, a drag over the
-  // lists or the dragged row itself draw them all.
+  // list or the dragged row itself draw them all.
   const [dragSeen, setDragSeen] = useState(false);
-  if (props.dragOverLists === true && !dragSeen) setDragSeen(true);
+  if (props.dragOver === true && !dragSeen) setDragSeen(true);
   const activeIndex = activeKey === undefined ? -1 : keys.indexOf(activeKey);
   const drawnCount =
-    isDay || dragSeen || props.dragOverLists === true || sight.reach > FIRST_ROWS
+    isDay || dragSeen || props.dragOver === true || sight.reach > FIRST_ROWS
       ? keys.length
       : sight.reach === 0
         ? 0
@@ -205,18 +216,15 @@ function DayColumnView(props: DayColumnProps): ReactNode {
   const classes = ['wk-col', isDay ? 'is-day' : 'is-list'];
   if (isToday) classes.push('is-today');
   if (readOnly) classes.push('is-readonly');
-  if (droppable.isOver) classes.push('is-over');
 
   return (
-    <section
-      ref={(node) => {
-        sectionRef.current = node;
-        droppable.setNodeRef(node);
-      }}
+    <DropSection
+      path={path}
+      readOnly={readOnly}
+      sectionRef={sectionRef}
       className={classes.join(' ')}
-      style={props.width !== undefined ? { width: props.width, flex: '0 0 auto' } : undefined}
-      aria-label={isDay ? title : title.toUpperCase()}
-      data-path={path}
+      width={props.width}
+      label={isDay ? title : title.toUpperCase()}
       onFocusCapture={sight.reach === Infinity ? undefined : sight.seeAll}
     >
       <header className="wk-col-head">
@@ -272,18 +280,18 @@ function DayColumnView(props: DayColumnProps): ReactNode {
       </header>
       <div
         className="wk-body"
+        ref={bodyRef}
         onClick={(event) => {
           if (event.target === event.currentTarget) addRef.current?.focus();
         }}
+        onKeyDown={roving.onKeyDown}
+        onFocus={roving.onFocus}
+        onBlur={roving.onBlur}
       >
         {isToday && props.carried.length > 0 ? (
           <ul className="wk-carried" aria-label="Carried over">
             {props.carried.map((row) => (
-              <CarriedTaskRow
-                key={`${row.sourceDay}\u001f${row.rowId}`}
-                row={row}
-                actions={props.carriedActions}
-              />
+              <CarriedTaskRow key={carriedKey(row)} row={row} actions={props.carriedActions} />
             ))}
           </ul>
         ) : null}
@@ -320,7 +328,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
                   anchor={anchors[i]}
                   dropLabel={key === activeKey ? label : undefined}
                   actions={props.rowActions}
-                  animateIn={drawn.current && !sight.justSeen}
+                  animateIn={drawn.current && !sight.justSeen && !renamed.has(key)}
                   depth={depthOf(outline, key)}
                   travelling={travelling.has(key)}
                 />
@@ -353,6 +361,45 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           onReset={() => props.columnActions.resetWidth(path)}
         />
       ) : null}
+    </DropSection>
+  );
+}
+
+/**
+ * The column's own element, a drop target from the start (its rows only once
+ * seen). The drag library redraws whoever asks it for a drop target at every
+ * step of every drag; here that is this element alone, and the column's
+ * contents, handed in as they were, are not drawn again.
+ */
+function DropSection(props: {
+  path: string;
+  readOnly: boolean;
+  sectionRef: RefObject<HTMLElement | null>;
+  className: string;
+  width: number | undefined;
+  label: string;
+  onFocusCapture: (() => void) | undefined;
+  children: ReactNode;
+}): ReactNode {
+  const { setNodeRef, isOver } = useDroppable({ id: props.path, disabled: props.readOnly });
+  const { sectionRef } = props;
+  const ref = useCallback(
+    (node: HTMLElement | null) => {
+      sectionRef.current = node;
+      setNodeRef(node);
+    },
+    [sectionRef, setNodeRef],
+  );
+  return (
+    <section
+      ref={ref}
+      className={isOver ? `${props.className} is-over` : props.className}
+      style={props.width !== undefined ? { width: props.width, flex: '0 0 auto' } : undefined}
+      aria-label={props.label}
+      data-path={props.path}
+      onFocusCapture={props.onFocusCapture}
+    >
+      {props.children}
     </section>
   );
 }
@@ -366,7 +413,7 @@ export function sameColumnProps(a: DayColumnProps, b: DayColumnProps): boolean {
     if (name !== 'rowsByKey' && a[name] !== b[name]) return false;
   }
   if (Object.keys(a).length !== Object.keys(b).length) return false;
-  if (a.rowsByKey === b.rowsByKey) return true;
+  if (sameRowsFor(a.rowsByKey, b.rowsByKey, b.keys)) return true;
   return b.keys.every((key) => {
     const before = a.rowsByKey.get(key);
     const after = b.rowsByKey.get(key);

@@ -188,15 +188,15 @@ describe('rows of a column join the drag library once seen', () => {
     expect(document.activeElement).toBe(add);
   });
 
-  it('draws the rows while a drag is over the lists, and keeps them after it', () => {
+  it('draws the rows while a drag is over the list, and keeps them after it', () => {
     const watcher = handWatcher();
     const base = { watchInView: watcher.watch };
     const { rows, registered, rerender } = drawColumn(base);
     const redraw = (props: Partial<DayColumnProps>) => rerender(columnTree({ ...base, ...props }));
-    redraw({ activeKey: 'elsewhere', overId: 'lists/other.md', dragOverLists: true });
+    redraw({ activeKey: 'elsewhere', overId: 'lists/other.md', dragOver: true });
     // Drawn but not registered: the drop lands on the column itself.
     expect(registered()).toEqual(firstOnly(0));
-    redraw({ dragOverLists: false });
+    redraw({ dragOver: false });
     expect(rows()).toHaveLength(KEYS.length);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DayRow } from '../../model';
-import { leftRows, withLeaving } from './leaving-rows';
+import { leftRows, renamedRows, withLeaving } from './leaving-rows';
 
 const row = (rowId: string): DayRow => ({ rowId, kind: 'native', text: rowId, done: false });
 const rows = new Map(['a', 'b', 'c', 'd'].map((id) => [id, row(id)]));
@@ -55,4 +55,25 @@ describe('rows that leave a column', () => {
       expected,
     );
   });
+
+  it.each([
+    // A dropped row drawn under its old key until the store moved it, or a typed task given its id.
+    ['a key swapped in place with the same words', ['a', 'x', 'c'], ['a', 'y', 'c'], { y: 'x' }],
+    ['another row in its place is no rename', ['a', 'x', 'c'], ['a', 'z', 'c'], {}],
+    ['a key that is still there is no rename', ['a', 'x'], ['a', 'y', 'x'], {}],
+    ['an added row is no rename', ['a'], ['a', 'y'], {}],
+  ] as Array<[string, string[], string[], Record<string, string>]>)(
+    '%s',
+    (_name, before, after, expected) => {
+      const words = (key: string) => (key === 'x' || key === 'y' ? 'same words' : key);
+      const rowsFor = (keys: string[]) =>
+        new Map(keys.map((key) => [key, { ...row(key), text: words(key) }]));
+      const renamed = renamedRows(before, after, rowsFor(before), rowsFor(after));
+      expect(Object.fromEntries(renamed)).toEqual(expected);
+      const left = leftRows(before, after, rowsFor(before), () => false, new Set(renamed.values()));
+      expect(left.map((gone) => gone.key)).toEqual(
+        before.filter((key) => !after.includes(key) && !Object.values(expected).includes(key)),
+      );
+    },
+  );
 });

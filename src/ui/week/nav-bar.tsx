@@ -1,6 +1,7 @@
 // Earlier / Today / Later, the month label and the zoom control.
 import type { ReactNode } from 'react';
-import { MONTH_STEP, zoomLabel } from './navigation';
+import { MONTH_STEP, WEEK_STARTS, zoomLabel } from './navigation';
+import type { WeekStart } from './navigation';
 
 export interface NavBarProps {
   singleDay: boolean;
@@ -11,7 +12,21 @@ export interface NavBarProps {
   onPage: (direction: -1 | 1) => void;
   onToday: () => void;
   onZoom: (delta: -1 | 1) => void;
+  weekStart?: WeekStart;
+  onWeekStart?: (start: WeekStart) => void;
 }
+
+const WEEK_START_LABELS: Record<WeekStart, string> = {
+  today: 'Today',
+  monday: 'Monday',
+  sunday: 'Sunday',
+};
+
+const WEEK_START_SHORT: Record<WeekStart, string> = {
+  today: 'Today',
+  monday: 'Mon',
+  sunday: 'Sun',
+};
 
 export function NavBar(props: NavBarProps): ReactNode {
   return (
@@ -43,6 +58,32 @@ export function NavBar(props: NavBarProps): ReactNode {
         </button>
       </div>
       {props.monthMode ? <div className="wk-month-label">{props.monthText}</div> : null}
+      {props.singleDay || !props.onWeekStart ? null : (
+        // Radio buttons rather than a drop-down: a select costs the week's
+        // first draw a run of layouts, and three choices fit as they are.
+        <div className="wk-nav-group wk-week-start" role="radiogroup" aria-label="Week starts on">
+          <span className="wk-week-start-label" aria-hidden="true">
+            Week starts on
+          </span>
+          {WEEK_STARTS.map((start) => (
+            <label
+              key={start}
+              className={start === (props.weekStart ?? 'today') ? 'wk-nav-btn is-on' : 'wk-nav-btn'}
+              title={`Week starts on: ${WEEK_START_LABELS[start]}`}
+            >
+              <input
+                type="radio"
+                name="wk-week-start"
+                value={start}
+                aria-label={WEEK_START_LABELS[start]}
+                checked={start === (props.weekStart ?? 'today')}
+                onChange={() => props.onWeekStart?.(start)}
+              />
+              {WEEK_START_SHORT[start]}
+            </label>
+          ))}
+        </div>
+      )}
       {props.singleDay ? null : (
         <div className="wk-nav-group wk-zoom">
           <button

@@ -3,11 +3,13 @@ import { carriedDayLabel, dateLine, monthLabel, weekdayLine } from './date-label
 import {
   MONTH_STEP,
   dayCount,
+  firstShown,
   keyCommand,
   monthGridDates,
   pageAnchor,
   stepAnchor,
   swipeDirection,
+  weekStartOf,
   wheelStep,
   zoomLabel,
 } from './navigation';
@@ -36,6 +38,19 @@ describe('paging and stepping the anchor', () => {
     [FIVE, '2024-02-28', 1, '2024-02-29'],
   ] as const)('arrow key in %o from %s by %i', (mode, anchor, direction, expected) => {
     expect(stepAnchor(anchor, mode, direction)).toBe(expected);
+  });
+
+  it('stops at the years 0001–9998, where the calendar still holds every drawn day', () => {
+    const fourteen = { singleDay: false, zoom: 3 };
+    expect(pageAnchor('9998-12-25', fourteen, 1)).toBe('9998-12-31');
+    expect(pageAnchor('9998-12-31', fourteen, 1)).toBe('9998-12-31');
+    expect(pageAnchor('9998-12-09', MONTH, 1)).toBe('9998-12-31');
+    expect(stepAnchor('9998-12-31', FIVE, 1)).toBe('9998-12-31');
+    expect(stepAnchor('0001-01-01', FIVE, -1)).toBe('0001-01-01');
+    expect(pageAnchor('0001-01-10', fourteen, -1)).toBe('0001-01-01');
+    expect(stepAnchor('0001-01-15', MONTH, -1)).toBe('0001-01-01');
+    // From the last anchor the widest drawing (a month grid) still lies in the calendar.
+    expect(monthGridDates('9998-12-31').at(-1)! <= '9999-12-31').toBe(true);
   });
 
   it('counts columns and labels the zoom', () => {
@@ -162,5 +177,57 @@ describe('date texts', () => {
     ['days/inbox.md', 'inbox'],
   ])('carried chip for %s', (path, expected) => {
     expect(carriedDayLabel(path)).toBe(expected);
+  });
+});
+
+describe('strips that follow the weeks', () => {
+  const mode = (zoom: number, weekStart: 'today' | 'monday' | 'sunday') => ({
+    singleDay: false,
+    zoom,
+    weekStart,
+  });
+  // Tuesday 4 March 2025.
+  it.each([
+    ['rolling from the anchor', mode(2, 'today'), '2025-03-04'],
+    ['seven days from Monday', mode(2, 'monday'), '2025-03-03'],
+    ['seven days from Sunday', mode(2, 'sunday'), '2025-03-02'],
+    ['five weekdays from Monday', mode(1, 'monday'), '2025-03-03'],
+    ['fourteen days from Sunday', mode(3, 'sunday'), '2025-03-02'],
+    ['three days always roll', mode(0, 'monday'), '2025-03-04'],
+    [
+      'the day view rolls',
+      { singleDay: true, zoom: 2, weekStart: 'monday' as const },
+      '2025-03-04',
+    ],
+  ])('%s', (_name, m, first) => {
+    expect(firstShown('2025-03-04', m)).toBe(first);
+  });
+
+  it.each([
+    ['a Sunday starts its own week', '2025-03-09', 'sunday', '2025-03-09'],
+    ['a Sunday ends the Monday week', '2025-03-09', 'monday', '2025-03-03'],
+    ['across a month', '2025-03-01', 'monday', '2025-02-24'],
+  ] as const)('%s', (_name, date, start, expected) => {
+    expect(weekStartOf(date, start)).toBe(expected);
+  });
+
+  it.each([
+    ['seven days page by a week', mode(2, 'monday'), 1, '2025-03-11'],
+    ['five weekdays page to the next five', mode(1, 'monday'), 1, '2025-03-11'],
+    ['fourteen days page by two weeks', mode(3, 'sunday'), -1, '2025-02-18'],
+  ] as const)('%s', (_name, m, direction, expected) => {
+    expect(pageAnchor('2025-03-04', m, direction)).toBe(expected);
+    expect(firstShown(pageAnchor('2025-03-04', m, direction), m)).toBe(firstShown(expected, m));
+  });
+
+  it('steps a week with the arrows when aligned, a day when rolling', () => {
+    expect(stepAnchor('2025-03-04', mode(2, 'monday'), 1)).toBe('2025-03-11');
+    expect(stepAnchor('2025-03-04', mode(2, 'today'), 1)).toBe('2025-03-05');
+  });
+
+  it('starts the month grid on a Sunday when weeks do', () => {
+    expect(monthGridDates('2025-03-17', 'sunday')[0]).toBe('2025-02-23');
+    expect(monthGridDates('2025-03-17', 'monday')[0]).toBe('2025-02-24');
+    expect(monthGridDates('2025-03-17')[0]).toBe('2025-02-24');
   });
 });

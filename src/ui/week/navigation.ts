@@ -12,9 +12,46 @@ export const WEEK_ZOOM = ZOOM_STEPS.indexOf(7);
 export const SWIPE_MIN_PX = 60;
 export const WHEEL_STEP_PX = 80;
 
+/**
+ * Where a strip of days begins: today's rolling strip starts on the anchor
+ * itself; otherwise strips of five days and more start on the week's first day.
+ */
+export type WeekStart = 'today' | 'monday' | 'sunday';
+export const WEEK_STARTS: readonly WeekStart[] = ['today', 'monday', 'sunday'];
+
 export interface ViewMode {
   singleDay: boolean;
   zoom: number;
+  weekStart?: WeekStart;
+}
+
+/** Days from the week's first day to `date` (0–6). */
+function daysIntoWeek(date: CivilDate, start: 'monday' | 'sunday'): number {
+  const monday = weekdayIndex(dayNumber(date));
+  return start === 'monday' ? monday : (monday + 1) % 7;
+}
+
+export function weekStartOf(date: CivilDate, start: 'monday' | 'sunday'): CivilDate {
+  return addDays(date, -daysIntoWeek(date, start));
+}
+
+/** Strips of five days and more line up with the weeks; three days always roll. */
+export function isWeekAligned(mode: ViewMode): boolean {
+  const start = mode.weekStart ?? 'today';
+  return start !== 'today' && !isMonthMode(mode) && (dayCount(mode) ?? 0) >= 5;
+}
+
+/** The first day shown for this anchor. */
+export function firstShown(anchor: CivilDate, mode: ViewMode): CivilDate {
+  const start = mode.weekStart;
+  return isWeekAligned(mode) && start !== undefined && start !== 'today'
+    ? weekStartOf(anchor, start)
+    : anchor;
+}
+
+/** How far the arrow keys and the sideways wheel move the anchor: a day, or a week when aligned. */
+export function dayStep(mode: ViewMode): number {
+  return isWeekAligned(mode) ? 7 : 1;
 }
 
 export function isMonthMode(mode: ViewMode): boolean {
@@ -42,16 +79,31 @@ export function firstOfMonth(date: CivilDate, monthDelta = 0): CivilDate {
   return formatCivilDate(Math.floor(index / 12), (index % 12) + 1, 1);
 }
 
-/** "◀" and "▶": a month in month mode, else the number of columns shown. */
-export function pageAnchor(anchor: CivilDate, mode: ViewMode, direction: -1 | 1): CivilDate {
-  if (isMonthMode(mode)) return firstOfMonth(anchor, direction);
-  return addDays(anchor, direction * (dayCount(mode) ?? 1));
+// The calendar ends at 9999-12-31 and the view draws weeks past its anchor, so
+// the anchor stays within the years 0001–9998.
+export const FIRST_ANCHOR: CivilDate = '0001-01-01';
+export const LAST_ANCHOR: CivilDate = '9998-12-31';
+
+export function clampAnchor(date: CivilDate): CivilDate {
+  return date < FIRST_ANCHOR ? FIRST_ANCHOR : date > LAST_ANCHOR ? LAST_ANCHOR : date;
 }
 
-/** The arrow keys: one day, or one month (to its first day) in month mode. */
+/**
+ * "◀" and "▶": a month in month mode, else the number of columns shown (whole
+ * weeks when the strip follows the weeks: five weekdays page to the next five).
+ */
+export function pageAnchor(anchor: CivilDate, mode: ViewMode, direction: -1 | 1): CivilDate {
+  if (isMonthMode(mode)) return clampAnchor(firstOfMonth(anchor, direction));
+  const count = dayCount(mode) ?? 1;
+  return clampAnchor(
+    addDays(anchor, direction * (isWeekAligned(mode) ? 7 * Math.ceil(count / 7) : count)),
+  );
+}
+
+/** The arrow keys: one day (a week when aligned), or one month (to its first day) in month mode. */
 export function stepAnchor(anchor: CivilDate, mode: ViewMode, direction: -1 | 1): CivilDate {
-  if (isMonthMode(mode)) return firstOfMonth(anchor, direction);
-  return addDays(anchor, direction);
+  if (isMonthMode(mode)) return clampAnchor(firstOfMonth(anchor, direction));
+  return clampAnchor(addDays(anchor, direction * dayStep(mode)));
 }
 
 export type KeyCommand =
@@ -106,14 +158,13 @@ export function wheelStep(accumulator: number, deltaX: number, deltaY: number): 
 
 export const MONTH_GRID_CELLS = 42;
 
-/** The Monday on or before the first of the anchor's month. */
-export function monthGridStart(anchor: CivilDate): CivilDate {
-  const first = firstOfMonth(anchor);
-  return addDays(first, -weekdayIndex(dayNumber(first)));
+/** The week's first day (a Monday unless weeks start on Sunday) on or before the first of the anchor's month. */
+export function monthGridStart(anchor: CivilDate, weekStart: WeekStart = 'today'): CivilDate {
+  return weekStartOf(firstOfMonth(anchor), weekStart === 'sunday' ? 'sunday' : 'monday');
 }
 
-export function monthGridDates(anchor: CivilDate): CivilDate[] {
-  const start = monthGridStart(anchor);
+export function monthGridDates(anchor: CivilDate, weekStart: WeekStart = 'today'): CivilDate[] {
+  const start = monthGridStart(anchor, weekStart);
   return Array.from({ length: MONTH_GRID_CELLS }, (_, i) => addDays(start, i));
 }
 

@@ -3,6 +3,8 @@
 // by its column path, its id and, for repeats within the file, an ordinal.
 
 const SEP = '\u001f';
+/** The separator's code unit, for scanning keys without taking them apart. */
+export const ROW_KEY_SEPARATOR = 0x1f;
 
 export interface RowAddress {
   path: string;
@@ -16,6 +18,12 @@ export function rowKeyOf(path: string, rowId: string, ordinal = 0): string {
 /** Column paths never hold the separator, so any key with it names a row. */
 export function isRowKey(id: string): boolean {
   return id.includes(SEP);
+}
+
+/** The column path of a row key, without taking the key apart. */
+export function rowKeyPath(key: string): string | undefined {
+  const cut = key.indexOf(SEP);
+  return cut > 0 ? key.slice(0, cut) : undefined;
 }
 
 export function parseRowKey(key: string): RowAddress | undefined {

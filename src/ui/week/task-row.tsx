@@ -1,6 +1,6 @@
 // One row of a column: a task of the file, a reference to a task elsewhere, or
 // a broken reference. Memoised on the few values it draws.
-import { memo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { defaultAnimateLayoutChanges, useSortable } from '@dnd-kit/sortable';
 import type { AnimateLayoutChanges } from '@dnd-kit/sortable';
@@ -8,9 +8,10 @@ import { CSS } from '@dnd-kit/utilities';
 import { parseTaskText } from '../../model';
 import type { DayRow } from '../../model';
 import { baseName } from './date-labels';
-import { editedText, isPlainEnter } from '../edit-rules';
+import { RowEditor } from '../row-editor';
 import { TaskText } from '../render';
 import type { TimeAnchor } from './time-anchors';
+import { checkName, deleteName, removeName, spokenText } from './row-names';
 import { headerLabel, isHeaderRow } from './week-data';
 
 export interface RowActions {
@@ -45,43 +46,6 @@ export const DUPLICATE_TIP = 'Scheduled on more than one day — open repair';
 const animateMoves: AnimateLayoutChanges = (args) =>
   defaultAnimateLayoutChanges({ ...args, wasDragging: true });
 
-function RowEditor(props: {
-  initial: string;
-  onCommit: (text: string) => void;
-  onLeave: () => void;
-}): ReactNode {
-  const [value, setValue] = useState(props.initial);
-  // Enter and Escape end the edit themselves; the blur that follows must not commit again.
-  const ended = useRef(false);
-  const finish = (commit: boolean) => {
-    if (ended.current) return;
-    ended.current = true;
-    const text = commit ? editedText(value, props.initial) : undefined;
-    if (text !== undefined) props.onCommit(text);
-    props.onLeave();
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (isPlainEnter(event)) {
-      event.preventDefault();
-      finish(true);
-    } else if (event.key === 'Escape') {
-      event.preventDefault();
-      finish(false);
-    }
-  };
-  return (
-    <input
-      className="wk-edit"
-      aria-label="Edit task"
-      autoFocus
-      value={value}
-      onChange={(event) => setValue(event.target.value)}
-      onKeyDown={onKeyDown}
-      onBlur={() => finish(true)}
-    />
-  );
-}
-
 /** What the drag library lends a row; a row not yet registered gets a still stand-in. */
 interface RowDrag {
   setNodeRef: (node: HTMLElement | null) => void;
@@ -98,25 +62,27 @@ interface RowState {
   choosing: boolean;
   setChoosing: (choosing: boolean) => void;
   animateIn: boolean;
+  /** The row's words for its buttons' names. */
+  spoken: string;
 }
 
-function useRowState(animateInAtMount: boolean): RowState {
+function useRowState(animateInAtMount: boolean, text: string): RowState {
   const [editing, setEditing] = useState(false);
   const [choosing, setChoosing] = useState(false);
   const [animateIn] = useState(animateInAtMount);
-  return { editing, setEditing, choosing, setChoosing, animateIn };
+  const spoken = useMemo(() => spokenText(text), [text]);
+  return { editing, setEditing, choosing, setChoosing, animateIn, spoken };
 }
 
 const STILL_ATTRIBUTES = {
   role: 'listitem',
-  tabIndex: 0,
   'aria-roledescription': 'draggable task',
 } as const;
 
 const noRef = () => undefined;
 
 function SortableTaskRow(props: TaskRowProps): ReactNode {
-  const state = useRowState(props.animateIn);
+  const state = useRowState(props.animateIn, props.row.text);
   const dangling = props.row.dangling === true;
   const sortable = useSortable({
     id: props.rowKey,
@@ -144,7 +110,7 @@ function SortableTaskRow(props: TaskRowProps): ReactNode {
 // A row of a column that has not been on screen yet: drawn the same, but not
 // registered with the drag library (registering thousands at once is slow).
 function StillTaskRow(props: TaskRowProps): ReactNode {
-  const state = useRowState(props.animateIn);
+  const state = useRowState(props.animateIn, props.row.text);
   return drawRow(props, state, {
     setNodeRef: noRef,
     attributes: STILL_ATTRIBUTES,
@@ -155,9 +121,50 @@ function StillTaskRow(props: TaskRowProps): ReactNode {
   });
 }
 
+/**
+ * The keys of a focused row (the column moves the focus between rows): Enter
+ * or F2 edits, x ticks, Delete deletes. Answers whether the key was used.
+ */
+function rowKeyAction(
+  event: KeyboardEvent<HTMLElement>,
+  props: TaskRowProps,
+  state: RowState,
+  header: boolean,
+): boolean {
+  const { path, row, readOnly, actions } = props;
+  if (readOnly || event.altKey || event.ctrlKey || event.metaKey) return false;
+  if (row.dangling === true) {
+    if (event.key !== 'Delete' && event.key !== 'Backspace') return false;
+    actions.unschedule(path, row.rowId);
+    return true;
+  }
+  switch (event.key) {
+    case 'Enter':
+    case 'F2':
+      state.setEditing(true);
+      return true;
+    case 'x':
+    case 'X':
+      if (header) return false;
+      actions.toggle(path, row);
+      return true;
+    case 'Delete':
+    case 'Backspace':
+      if (row.kind === 'native') actions.remove(path, row.rowId);
+      else state.setChoosing(true);
+      return true;
+    case 'Escape':
+      if (!state.choosing) return false;
+      state.setChoosing(false);
+      return true;
+    default:
+      return false;
+  }
+}
+
 function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode {
-  const { rowKey, path, row, readOnly, anchor, dropLabel, actions } = props;
-  const { editing, setEditing, choosing, setChoosing, animateIn } = state;
+  const { rowKey, path, row, readOnly, anchor, actions } = props;
+  const { editing, animateIn } = state;
   const dangling = row.dangling === true;
   // No style object at rest: thousands of empty ones cost real time at the first draw.
   const style: CSSProperties | undefined =
@@ -173,6 +180,13 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
   // Deeper levels than the styles know are drawn at the deepest they know.
   const depth =
     props.depth === undefined || props.depth <= 0 ? undefined : Math.min(props.depth, 8);
+  const header = !dangling && isHeaderRow(row);
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    drag.listeners?.['onKeyDown']?.(event);
+    // Only keys pressed on the row itself, and none while it is lifted.
+    if (event.defaultPrevented || event.target !== event.currentTarget || drag.isDragging) return;
+    if (rowKeyAction(event, props, state, header)) event.preventDefault();
+  };
 
   if (dangling) {
     const homePath = row.homePath ?? '';
@@ -182,6 +196,8 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
         style={style}
         className={[...classes, 'is-dangling'].join(' ')}
         data-row-key={rowKey}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
         data-depth={depth}
       >
         <span className="wk-missing" title={`Missing: ${homePath} ^${row.homeId ?? ''}`}>
@@ -192,6 +208,7 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
             type="button"
             className="wk-tool wk-delete"
             aria-label="Remove broken reference"
+            tabIndex={-1}
             onClick={() => actions.unschedule(path, row.rowId)}
           >
             ×
@@ -201,12 +218,8 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
     );
   }
 
-  const header = isHeaderRow(row);
   if (header) classes.push('is-header');
   if (anchor && !editing) classes.push('is-anchor');
-  const startEdit = readOnly ? undefined : () => setEditing(true);
-  // Only the editor and section labels need the display text; TaskText reads its own.
-  const display = (): string => parseTaskText(row.text).display;
 
   return (
     <li
@@ -217,113 +230,176 @@ function drawRow(props: TaskRowProps, state: RowState, drag: RowDrag): ReactNode
       data-depth={depth}
       {...drag.attributes}
       {...drag.listeners}
+      // One Tab stop per column: the column hands this row the focus.
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
     >
-      {header ? null : (
-        <button
-          type="button"
-          className="wk-check"
-          aria-label={row.done ? 'Mark not done' : 'Mark done'}
-          aria-pressed={row.done}
-          disabled={readOnly}
-          onClick={() => actions.toggle(path, row)}
-        >
-          {row.done ? '✓' : ''}
-        </button>
-      )}
-      {anchor && !editing ? (
-        <span
-          className={anchor.outOfOrder ? 'wk-chip wk-time is-warning' : 'wk-chip wk-time'}
-          data-no-drag
-          title={anchor.outOfOrder ? OUT_OF_ORDER_TIP : undefined}
-        >
-          {anchor.time}
-        </span>
-      ) : null}
-      {editing ? (
-        <RowEditor
-          initial={display()}
-          onCommit={(text) => actions.edit(path, row, text)}
-          onLeave={() => setEditing(false)}
-        />
-      ) : header ? (
-        <span className="wk-section" onClick={startEdit}>
-          {headerLabel(display())}
-        </span>
-      ) : (
-        <TaskText
-          text={row.text}
-          className="wk-text"
-          onClick={startEdit}
-          muteLeadingTime={anchor !== undefined}
-        />
-      )}
-      {row.kind === 'ref' && row.homePath !== undefined ? (
-        <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`} data-no-drag>
-          {baseName(row.homePath)}
-        </span>
-      ) : null}
-      {row.duplicate === true ? (
-        <button
-          type="button"
-          className="wk-chip wk-dup"
-          title={DUPLICATE_TIP}
-          aria-label={DUPLICATE_TIP}
-          onClick={() => actions.openRepair()}
-        >
-          2×
-        </button>
-      ) : null}
-      {readOnly || editing ? null : row.kind === 'native' ? (
-        <button
-          type="button"
-          className="wk-tool wk-delete"
-          aria-label="Delete task"
-          onClick={() => actions.remove(path, row.rowId)}
-        >
-          ×
-        </button>
-      ) : choosing ? (
-        <span className="wk-choice" data-no-drag>
-          <button
-            type="button"
-            className="wk-choice-btn"
-            onClick={() => {
-              setChoosing(false);
-              actions.unschedule(path, row.rowId);
-            }}
-          >
-            Remove from day
-          </button>
-          <button
-            type="button"
-            className="wk-choice-btn is-danger"
-            onClick={() => {
-              setChoosing(false);
-              if (row.homePath !== undefined && row.homeId !== undefined) {
-                actions.deleteEverywhere(row.homePath, row.homeId);
-              }
-            }}
-          >
-            Delete task
-          </button>
-        </span>
-      ) : (
-        <button
-          type="button"
-          className="wk-tool wk-delete"
-          aria-label="Remove…"
-          aria-expanded={false}
-          onClick={() => setChoosing(true)}
-        >
-          ×
-        </button>
-      )}
-      {drag.isDragging && dropLabel !== undefined ? (
-        <span className="wk-drop-label">{dropLabel}</span>
-      ) : null}
+      <RowBody props={props} state={state} isDragging={drag.isDragging} header={header} />
     </li>
   );
 }
+
+/**
+ * What a row holds inside its element. The drag library redraws every
+ * registered row at the start and end of every drag (its gliding transition
+ * comes and goes); only the element's own style and attributes change then,
+ * so its contents are drawn again only when what they show changed.
+ */
+const RowBody = memo(
+  function RowBody(body: {
+    props: TaskRowProps;
+    state: RowState;
+    isDragging: boolean;
+    header: boolean;
+  }): ReactNode {
+    const { path, row, readOnly, anchor, dropLabel, actions } = body.props;
+    const { editing, setEditing, choosing, setChoosing, spoken } = body.state;
+    const { header } = body;
+    const startEdit = readOnly ? undefined : () => setEditing(true);
+    // Only the editor and section labels need the display text; TaskText reads its own.
+    const display = (): string => parseTaskText(row.text).display;
+    return (
+      <>
+        {header ? null : (
+          <button
+            type="button"
+            className="wk-check"
+            aria-label={checkName(spoken, row.done)}
+            aria-pressed={row.done}
+            tabIndex={-1}
+            disabled={readOnly}
+            onClick={() => actions.toggle(path, row)}
+          >
+            {row.done ? '✓' : ''}
+          </button>
+        )}
+        {anchor && !editing ? (
+          <span
+            className={anchor.outOfOrder ? 'wk-chip wk-time is-warning' : 'wk-chip wk-time'}
+            data-no-drag
+            title={anchor.outOfOrder ? OUT_OF_ORDER_TIP : undefined}
+          >
+            {anchor.time}
+          </span>
+        ) : null}
+        {editing ? (
+          <RowEditor
+            className="wk-edit"
+            initial={display()}
+            onCommit={(text) => {
+              // An emptied task is deleted (with the undo toast), never written as
+              // a bare check box; a reference asks which of its deletions is meant.
+              if (text !== '') actions.edit(path, row, text);
+              else if (row.kind === 'native') actions.remove(path, row.rowId);
+              else setChoosing(true);
+            }}
+            onLeave={() => setEditing(false)}
+          />
+        ) : header ? (
+          <span className="wk-section" onClick={startEdit}>
+            {headerLabel(display())}
+          </span>
+        ) : (
+          <TaskText
+            text={row.text}
+            className="wk-text"
+            onClick={startEdit}
+            muteLeadingTime={anchor !== undefined}
+          />
+        )}
+        {row.kind === 'ref' && row.homePath !== undefined ? (
+          <span className="wk-chip wk-home" title={`Lives in ${row.homePath}`} data-no-drag>
+            {baseName(row.homePath)}
+          </span>
+        ) : null}
+        {row.duplicate === true ? (
+          <button
+            type="button"
+            className="wk-chip wk-dup"
+            title={DUPLICATE_TIP}
+            aria-label={DUPLICATE_TIP}
+            tabIndex={-1}
+            onClick={() => actions.openRepair()}
+          >
+            2×
+          </button>
+        ) : null}
+        {readOnly || editing ? null : row.kind === 'native' ? (
+          <button
+            type="button"
+            className="wk-tool wk-delete"
+            aria-label={deleteName(spoken)}
+            tabIndex={-1}
+            onClick={() => actions.remove(path, row.rowId)}
+          >
+            ×
+          </button>
+        ) : choosing ? (
+          <span
+            className="wk-choice"
+            data-no-drag
+            onKeyDown={(event) => {
+              if (event.key !== 'Escape') return;
+              event.preventDefault();
+              event.stopPropagation();
+              const rowNode = event.currentTarget.closest<HTMLElement>('[data-row-key]');
+              setChoosing(false);
+              rowNode?.focus({ preventScroll: true });
+            }}
+          >
+            <button
+              type="button"
+              className="wk-choice-btn"
+              // The choice takes the focus, so that it can be made from the keyboard.
+              autoFocus
+              onClick={() => {
+                setChoosing(false);
+                actions.unschedule(path, row.rowId);
+              }}
+            >
+              Remove from day
+            </button>
+            <button
+              type="button"
+              className="wk-choice-btn is-danger"
+              onClick={() => {
+                setChoosing(false);
+                if (row.homePath !== undefined && row.homeId !== undefined) {
+                  actions.deleteEverywhere(row.homePath, row.homeId);
+                }
+              }}
+            >
+              Delete task
+            </button>
+          </span>
+        ) : (
+          <button
+            type="button"
+            className="wk-tool wk-delete"
+            aria-label={removeName(spoken)}
+            aria-expanded={false}
+            tabIndex={-1}
+            onClick={() => setChoosing(true)}
+          >
+            ×
+          </button>
+        )}
+        {body.isDragging && dropLabel !== undefined ? (
+          <span className="wk-drop-label">{dropLabel}</span>
+        ) : null}
+      </>
+    );
+  },
+  (a, b) =>
+    a.props === b.props &&
+    a.isDragging === b.isDragging &&
+    a.header === b.header &&
+    a.state.editing === b.state.editing &&
+    a.state.choosing === b.state.choosing &&
+    a.state.spoken === b.state.spoken &&
+    a.state.setEditing === b.state.setEditing &&
+    a.state.setChoosing === b.state.setChoosing,
+);
 
 /** The row shows the same: its fields, not its object, count. */
 export function sameRow(a: DayRow, b: DayRow): boolean {

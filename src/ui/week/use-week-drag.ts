@@ -1,18 +1,21 @@
 // The week view's drag and drop: the arrangement previewed while a row is
 // carried, and the store action its drop decides.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import { closestCorners, pointerWithin, useSensor, useSensors } from '@dnd-kit/core';
 import type {
+  Announcements,
   CollisionDetection,
   DragEndEvent,
   DragOverEvent,
   DragStartEvent,
   SensorDescriptor,
+  ScreenReaderInstructions,
   SensorOptions,
 } from '@dnd-kit/core';
 import { sortableKeyboardCoordinates } from '@dnd-kit/sortable';
 import type { VaultStore } from '../../state';
+import { parseTaskText } from '../../model';
 import { decideDrop, previewOver } from './arrangement';
 import type { Arrangement } from './arrangement';
 import {
@@ -23,6 +26,9 @@ import {
   RowTouchSensor,
   TOUCH_ACTIVATION,
 } from '../drag-sensors';
+import { ROW_INSTRUCTIONS, weekAnnouncements } from './drag-announcements';
+import { moveFailure, withPendingDrops } from './pending-drops';
+import type { PendingDrop } from './pending-drops';
 import { isRowKey } from './row-keys';
 import type { WeekData } from './week-data';
 import { runDrop } from './week-effects';
@@ -33,14 +39,29 @@ export interface DragState {
   overId: string | undefined;
 }
 
+/** A move that did not happen; its row went back where it was. */
+export interface DropFailure {
+  serial: number;
+  text: string;
+}
+
 export interface WeekDrag {
   /** The drag under way, or null; its arrangement stands in for the store's order. */
   drag: DragState | null;
+  /** Rows dropped into another column whose move is still being written. */
+  pending: readonly PendingDrop[];
+  failures: readonly DropFailure[];
+  dismissFailure: (serial: number) => void;
   /** For event handlers: whether a row is being carried right now. */
   isDragging: () => boolean;
   /** For event handlers: how many drags have started, so a gesture can tell one began. */
   dragsStarted: () => number;
   sensors: SensorDescriptor<SensorOptions>[];
+  /** What screen readers are told about rows and their moves. */
+  accessibility: {
+    announcements: Announcements;
+    screenReaderInstructions: ScreenReaderInstructions;
+  };
   collisionDetection: CollisionDetection;
   onDragStart: (event: DragStartEvent) => void;
   onDragOver: (event: DragOverEvent) => void;
@@ -82,6 +103,17 @@ export function useWeekDrag(api: VaultStore, latest: RefObject<WeekData | undefi
     dragRef.current = next;
     setDragState(next);
   };
+  const [pending, setPendingState] = useState<readonly PendingDrop[]>([]);
+  const pendingRef = useRef<readonly PendingDrop[]>([]);
+  const setPending = useCallback(
+    (change: (current: readonly PendingDrop[]) => readonly PendingDrop[]) => {
+      pendingRef.current = change(pendingRef.current);
+      setPendingState(pendingRef.current);
+    },
+    [],
+  );
+  const [failures, setFailures] = useState<readonly DropFailure[]>([]);
+  const serials = useRef(0);
 
   const sensors = useSensors(
     useSensor(RowMouseSensor, MOUSE_OPTIONS),
@@ -95,7 +127,7 @@ export function useWeekDrag(api: VaultStore, latest: RefObject<WeekData | undefi
       const week = latest.current;
       if (!week) return;
       setDrag({
-        arrangement: week.storeOrder,
+        arrangement: withPendingDrops(week.storeOrder, week.rowsByKey, pendingRef.current),
         activeKey: String(event.active.id),
         overId: undefined,
       });
@@ -128,19 +160,79 @@ export function useWeekDrag(api: VaultStore, latest: RefObject<WeekData | undefi
         kindOf: (key) => week.rowsByKey.get(key)?.kind,
         isDayColumn: (path) => path.startsWith('days/'),
       });
-      runDrop(api.getState(), decision);
+      const row = week.rowsByKey.get(current.activeKey);
+      const work = runDrop(api.getState(), decision);
+      if (!work || !row || (decision.status !== 'move-ref' && decision.status !== 'move-native')) {
+        return;
+      }
+      // The row stays where it was dropped (set in the same turn as the drag's
+      // end, so no frame shows it back home) until the store has moved it.
+      serials.current += 1;
+      const drop: PendingDrop = {
+        serial: serials.current,
+        key: current.activeKey,
+        from: decision.from,
+        to: decision.to,
+        index: decision.index,
+        sourceKeys: week.storeOrder.get(decision.from) ?? [],
+        kind: row.kind,
+        text: row.text,
+      };
+      setPending((drops) => [...drops, drop]);
+      const settle = (failure: string | undefined) => {
+        setPending((drops) => drops.filter((d) => d.serial !== drop.serial));
+        if (failure === undefined) return;
+        const display = parseTaskText(row.text).display.trim() || 'task';
+        setFailures((shown) => [
+          ...shown,
+          {
+            serial: drop.serial,
+            text: `Couldn’t move “${display}”: ${failure}. It’s back where it was.`,
+          },
+        ]);
+      };
+      work.then(
+        (result) => settle(moveFailure(result)),
+        (error: unknown) => {
+          console.warn('[week] drop failed', error);
+          settle('something went wrong');
+        },
+      );
     },
-    [api, latest],
+    [api, latest, setPending],
+  );
+  const dismissFailure = useCallback(
+    (serial: number) => setFailures((shown) => shown.filter((f) => f.serial !== serial)),
+    [],
   );
   const onDragCancel = useCallback(() => setDrag(null), []);
+  const accessibility = useMemo(
+    () => ({
+      announcements: weekAnnouncements(() => {
+        const week = latest.current;
+        const arrangement =
+          dragRef.current?.arrangement ??
+          (week
+            ? withPendingDrops(week.storeOrder, week.rowsByKey, pendingRef.current)
+            : undefined);
+        return { week, arrangement };
+      }),
+      screenReaderInstructions: ROW_INSTRUCTIONS,
+    }),
+    [latest],
+  );
   const isDragging = useCallback(() => dragRef.current !== null, []);
   const dragsStarted = useCallback(() => started.current, []);
 
   return {
     drag,
+    pending,
+    failures,
+    dismissFailure,
     isDragging,
     dragsStarted,
     sensors,
+    accessibility,
     collisionDetection: collision,
     onDragStart,
     onDragOver,

@@ -4,11 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 import type { TouchEvent, WheelEvent } from 'react';
 import { addDays } from '../../model';
 import type { CivilDate } from '../../model';
+import type { SettingsStore } from '../../storage';
 import {
   INITIAL_ZOOM,
   WEEK_ZOOM,
   clampZoom,
   dayCount,
+  dayStep,
+  firstShown,
   isMonthMode,
   keyCommand,
   pageAnchor,
@@ -16,7 +19,8 @@ import {
   swipeDirection,
   wheelStep,
 } from './navigation';
-import type { ViewMode } from './navigation';
+import type { ViewMode, WeekStart } from './navigation';
+import { loadWeekStart, loadZoom, saveWeekStart, saveZoom } from './week-settings';
 import type { NavBarProps } from './nav-bar';
 import { isTextField } from '../text-field';
 
@@ -28,10 +32,18 @@ export interface WeekNavigationOptions {
   isDragging: () => boolean;
   /** A touch during which a drag started is no swipe. */
   dragsStarted: () => number;
+  /** Where the zoom and the week's first day are kept; the day view keeps neither. */
+  settings?: SettingsStore;
 }
 
 export interface WeekNavigation {
   anchor: CivilDate;
+  /** The first day shown: the anchor, or the start of its week. */
+  first: CivilDate;
+  weekStart: WeekStart;
+  setWeekStart: (start: WeekStart) => void;
+  /** Whether today's strip is the one shown ("Today" is on). */
+  atToday: boolean;
   zoom: number;
   mode: ViewMode;
   monthMode: boolean;
@@ -48,9 +60,20 @@ export interface WeekNavigation {
 
 export function useWeekNavigation(options: WeekNavigationOptions): WeekNavigation {
   const { singleDay, today, isDragging, dragsStarted } = options;
+  const kept = singleDay ? undefined : options.settings;
   const [anchor, setAnchor] = useState<CivilDate>(() => options.initialAnchor ?? today);
-  const [zoom, setZoom] = useState(INITIAL_ZOOM);
-  const mode = { singleDay, zoom };
+  const [zoom, setZoom] = useState(() => (kept ? loadZoom(kept) : INITIAL_ZOOM));
+  const [weekStart, setWeekStart] = useState<WeekStart>(() =>
+    kept ? loadWeekStart(kept) : 'today',
+  );
+  const mode: ViewMode = { singleDay, zoom, weekStart };
+  // Both survive a reload.
+  useEffect(() => {
+    if (kept) saveZoom(kept, zoom);
+  }, [kept, zoom]);
+  useEffect(() => {
+    if (kept) saveWeekStart(kept, weekStart);
+  }, [kept, weekStart]);
 
   // Keys on the whole window, except while typing.
   const navRef = useRef({ mode, anchor, today, isDragging });
@@ -101,11 +124,16 @@ export function useWeekNavigation(options: WeekNavigationOptions): WeekNavigatio
     if (isDragging()) return;
     const step = wheelStep(wheel.current, event.deltaX, event.deltaY);
     wheel.current = step.accumulator;
-    if (step.days !== 0) setAnchor((a) => addDays(a, step.days));
+    if (step.days !== 0) setAnchor((a) => addDays(a, step.days * dayStep(mode)));
   };
 
+  const first = firstShown(anchor, mode);
   return {
     anchor,
+    first,
+    weekStart,
+    setWeekStart,
+    atToday: first === firstShown(today, mode),
     zoom,
     mode,
     monthMode: isMonthMode(mode),
@@ -113,7 +141,7 @@ export function useWeekNavigation(options: WeekNavigationOptions): WeekNavigatio
     buttons: {
       onPage: (direction) => setAnchor(pageAnchor(anchor, mode, direction)),
       onToday: () => setAnchor(today),
-      onZoom: (delta) => setZoom(clampZoom(zoom + delta)),
+      onZoom: (delta) => setZoom((z) => clampZoom(z + delta)),
     },
     openWeek: (date) => {
       setAnchor(date);

@@ -8,10 +8,10 @@ import {
   rolloverRows,
   tasksByDay,
 } from '../../model';
-import type { CarriedRow, CivilDate, DayBucket, DayRow, FilesMap } from '../../model';
+import type { CarriedRow, CivilDate, DayRow, FilesMap, TaskBlock } from '../../model';
 import type { Arrangement } from './arrangement';
 import { columnOutline, type ColumnOutline } from './column-outline';
-import { columnRowKeys } from './row-keys';
+import { columnRowKeys, ROW_KEY_SEPARATOR, rowKeyPath } from './row-keys';
 
 export interface ColumnModel {
   path: string;
@@ -30,31 +30,205 @@ export interface WeekData {
   storeOrder: Arrangement;
 }
 
-function column(
-  files: FilesMap,
-  kind: 'day' | 'list',
-  bucket: Parameters<typeof bucketRows>[1],
-): ColumnModel {
-  const rows = bucketRows(files, bucket);
-  const keys = columnRowKeys(bucket.path, rows);
-  return {
-    path: bucket.path,
-    title: bucket.title,
-    kind,
-    rows,
-    keys,
-    outline: columnOutline(keys, bucket.blocks, undefined),
-  };
+/** What a column was drawn from: its list's tasks, the same array while the list is. */
+interface BuiltFrom {
+  tasks: readonly TaskBlock[];
+  /** Rows that show a task of another file, which can change while this list does not. */
+  hasRefs: boolean;
 }
+
+const builtFrom = new WeakMap<ColumnModel, BuiltFrom>();
+/** The column each keys array was made for: all its keys name rows of that column. */
+const keysOwner = new WeakMap<readonly string[], string>();
+const keyedRows = new WeakMap<ColumnModel, ReadonlyMap<string, DayRow>>();
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((key, i) => key === b[i]);
 }
 
+function sameRow(a: DayRow, b: DayRow): boolean {
+  return (
+    a.rowId === b.rowId &&
+    a.kind === b.kind &&
+    a.text === b.text &&
+    a.done === b.done &&
+    a.homePath === b.homePath &&
+    a.homeId === b.homeId &&
+    a.dangling === b.dangling &&
+    a.duplicate === b.duplicate
+  );
+}
+
+function sameRows(a: readonly DayRow[], b: readonly DayRow[]): boolean {
+  return a.length === b.length && a.every((row, i) => sameRow(row, b[i]!));
+}
+
+/**
+ * The column of `bucket`; `before` is the same column in the previous data.
+ * A column of native rows only is the previous one while its list is unchanged;
+ * one with references is built again (its rows read other files) and is the
+ * previous one when every row came out the same. Keys that did not change keep
+ * the previous array, so a sortable list is not redrawn for an edit elsewhere.
+ */
+function column(
+  files: FilesMap,
+  kind: 'day' | 'list',
+  bucket: Parameters<typeof bucketRows>[1],
+  before: ColumnModel | undefined,
+): ColumnModel {
+  const was = before && builtFrom.get(before);
+  if (before && was && was.tasks === bucket.tasks && !was.hasRefs) return before;
+  const rows = bucketRows(files, bucket);
+  const from: BuiltFrom = { tasks: bucket.tasks, hasRefs: rows.some((row) => row.kind === 'ref') };
+  if (before && before.title === bucket.title && sameRows(before.rows, rows)) {
+    // The rows stayed; the file's headings among them may not have.
+    const outline = columnOutline(before.keys, bucket.blocks, before.outline);
+    const kept = outline === before.outline ? before : { ...before, outline };
+    builtFrom.set(kept, from);
+    return kept;
+  }
+  const fresh = columnRowKeys(bucket.path, rows);
+  const keys = before && sameKeys(before.keys, fresh) ? before.keys : fresh;
+  keysOwner.set(keys, bucket.path);
+  const model: ColumnModel = {
+    path: bucket.path,
+    title: bucket.title,
+    kind,
+    rows,
+    keys,
+    outline: columnOutline(keys, bucket.blocks, before?.outline),
+  };
+  builtFrom.set(model, from);
+  return model;
+}
+
+function rowsOf(col: ColumnModel): ReadonlyMap<string, DayRow> {
+  let byKey = keyedRows.get(col);
+  if (!byKey) {
+    const map = new Map<string, DayRow>();
+    col.keys.forEach((key, i) => {
+      const row = col.rows[i];
+      if (row) map.set(key, row);
+    });
+    keyedRows.set(col, map);
+    byKey = map;
+  }
+  return byKey;
+}
+
+/**
+ * Every row of the view by key, read through each column's own map: an edit
+ * costs the columns it changed, not every row of every list.
+ */
+class RowsByKey implements ReadonlyMap<string, DayRow> {
+  readonly #columns: ReadonlyMap<string, ReadonlyMap<string, DayRow>>;
+
+  constructor(columns: readonly ColumnModel[]) {
+    this.#columns = new Map(columns.map((col) => [col.path, rowsOf(col)]));
+  }
+
+  get size(): number {
+    let n = 0;
+    for (const rows of this.#columns.values()) n += rows.size;
+    return n;
+  }
+
+  // A column's rows are looked up one after another: the last column found is tried first.
+  #lastPath = '';
+  #lastRows: ReadonlyMap<string, DayRow> | undefined;
+
+  get(key: string): DayRow | undefined {
+    const last = this.#lastPath;
+    if (
+      this.#lastRows &&
+      key.length > last.length &&
+      key.charCodeAt(last.length) === ROW_KEY_SEPARATOR &&
+      key.startsWith(last)
+    ) {
+      return this.#lastRows.get(key);
+    }
+    const path = rowKeyPath(key);
+    if (path === undefined) return undefined;
+    const rows = this.#columns.get(path);
+    if (rows) {
+      this.#lastPath = path;
+      this.#lastRows = rows;
+    }
+    return rows?.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  /** The rows map of one column, the same object while that column is unchanged. */
+  columnRows(path: string): ReadonlyMap<string, DayRow> | undefined {
+    return this.#columns.get(path);
+  }
+
+  *entries(): MapIterator<[string, DayRow]> {
+    for (const rows of this.#columns.values()) yield* rows.entries();
+  }
+
+  *keys(): MapIterator<string> {
+    for (const [key] of this.entries()) yield key;
+  }
+
+  *values(): MapIterator<DayRow> {
+    for (const [, row] of this.entries()) yield row;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, DayRow]> {
+    return this.entries();
+  }
+
+  forEach(
+    callback: (value: DayRow, key: string, map: ReadonlyMap<string, DayRow>) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [key, row] of this.entries()) callback.call(thisArg, row, key, this);
+  }
+}
+
+/**
+ * True when both maps hold the very same rows for `keys`, known without
+ * comparing row by row: each key's column kept its rows map from one week data
+ * to the next. False means only that the rows must be compared.
+ */
+export function sameRowsFor(
+  a: ReadonlyMap<string, DayRow>,
+  b: ReadonlyMap<string, DayRow>,
+  keys: readonly string[],
+): boolean {
+  if (a === b) return true;
+  if (!(a instanceof RowsByKey) || !(b instanceof RowsByKey)) return false;
+  // A column's own keys (no drag under way): one look at that column will do.
+  const owner = keysOwner.get(keys);
+  if (owner !== undefined) {
+    const rows = a.columnRows(owner);
+    return rows !== undefined && rows === b.columnRows(owner);
+  }
+  let path = '';
+  for (const key of keys) {
+    // Keys of one column follow each other: check a column once per run of its keys.
+    if (
+      path !== '' &&
+      key.length > path.length &&
+      key.charCodeAt(path.length) === ROW_KEY_SEPARATOR &&
+      key.startsWith(path)
+    ) {
+      continue;
+    }
+    path = rowKeyPath(key) ?? '';
+    const rows = a.columnRows(path);
+    if (rows === undefined || rows !== b.columnRows(path)) return false;
+  }
+  return true;
+}
+
 /**
  * Day columns from `first` for `count` days (none in month mode) and every list
- * column. A column whose keys did not change keeps the previous array, so that
- * its sortable list and rows are not redrawn for an edit elsewhere.
+ * column, each kept from `previous` while what it shows is unchanged.
  */
 export function weekData(
   files: FilesMap,
@@ -62,32 +236,17 @@ export function weekData(
   count: number,
   previous?: WeekData,
 ): WeekData {
-  const outlines = new Map<string, ColumnOutline>();
+  const before = new Map<string, ColumnModel>();
   for (const col of [...(previous?.days ?? []), ...(previous?.lists ?? [])]) {
-    outlines.set(col.path, col.outline);
+    before.set(col.path, col);
   }
-  const reuse = (col: ColumnModel, blocks: DayBucket['blocks']): ColumnModel => {
-    const before = previous?.storeOrder.get(col.path);
-    const keys = before && sameKeys(before, col.keys) ? before : col.keys;
-    const outline = columnOutline(keys, blocks, outlines.get(col.path));
-    return keys === col.keys && outline === col.outline ? col : { ...col, keys, outline };
-  };
-  const days = tasksByDay(files, first, count).map((bucket) =>
-    reuse(column(files, 'day', bucket), bucket.blocks),
-  );
-  const lists = listBuckets(files).map((bucket) =>
-    reuse(column(files, 'list', bucket), bucket.blocks),
-  );
-  const rowsByKey = new Map<string, DayRow>();
-  const storeOrder = new Map<string, readonly string[]>();
-  for (const col of [...days, ...lists]) {
-    storeOrder.set(col.path, col.keys);
-    col.keys.forEach((key, i) => {
-      const row = col.rows[i];
-      if (row) rowsByKey.set(key, row);
-    });
-  }
-  return { days, lists, rowsByKey, storeOrder };
+  const build = (kind: 'day' | 'list') => (bucket: Parameters<typeof bucketRows>[1]) =>
+    column(files, kind, bucket, before.get(bucket.path));
+  const days = tasksByDay(files, first, count).map(build('day'));
+  const lists = listBuckets(files).map(build('list'));
+  const all = [...days, ...lists];
+  const storeOrder = new Map<string, readonly string[]>(all.map((col) => [col.path, col.keys]));
+  return { days, lists, rowsByKey: new RowsByKey(all), storeOrder };
 }
 
 export interface MonthCell {

@@ -1,25 +1,24 @@
-// The store calls behind a drop, and opening the repair panel.
-import type { VaultState } from '../../state';
+// The store calls behind a drop.
+import type { OpResult, VaultState } from '../../state';
 import type { DropDecision } from './arrangement';
 
 type DropActions = Pick<VaultState, 'applyDayArrangement' | 'moveRef' | 'moveNativeTask'>;
 
-/** Carries out a drop; the view ignores the results and redraws from the store. */
-export function runDrop(store: DropActions, decision: DropDecision): void {
-  const report = (work: Promise<unknown>) =>
-    work.catch((error: unknown) => console.warn('[week] drop failed', error));
+/**
+ * Carries out a drop. A reorder shows at once through the store; a move
+ * between columns answers the store's result, which the view waits for.
+ */
+export function runDrop(store: DropActions, decision: DropDecision): Promise<OpResult> | undefined {
   switch (decision.status) {
     case 'cancel':
     case 'unchanged':
-      return;
+      return undefined;
     case 'reorder':
       store.applyDayArrangement(new Map([[decision.path, decision.rowIds]]), decision.rowId);
-      return;
+      return undefined;
     case 'move-ref':
-      void report(store.moveRef(decision.from, decision.to, decision.rowId, decision.index));
-      return;
+      return store.moveRef(decision.from, decision.to, decision.rowId, decision.index);
     case 'move-native':
-      void report(store.moveNativeTask(decision.from, decision.to, decision.rowId, decision.index));
-      return;
+      return store.moveNativeTask(decision.from, decision.to, decision.rowId, decision.index);
   }
 }

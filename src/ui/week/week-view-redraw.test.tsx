@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ComponentProps } from 'react';
 import { createVaultStore } from '../../state';
@@ -47,7 +47,7 @@ describe('redraws', () => {
     );
     const row = screen.getByText('water plants').closest('li')!;
     drawn.length = 0;
-    fireEvent.click(within(row).getByRole('button', { name: 'Mark done' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Mark “water plants” done' }));
     await act(() => store.getState().quiesce());
     expect(new Set(drawn)).toEqual(new Set(['water plants']));
   });
@@ -73,8 +73,43 @@ describe('redraws', () => {
     expect(screen.getAllByText('stretch').length).toBeGreaterThan(5);
     const row = screen.getByText('wine').closest('li')!;
     drawn.length = 0;
-    fireEvent.click(within(row).getByRole('button', { name: 'Mark done' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Mark “wine” done' }));
     await act(() => store.getState().quiesce());
     expect(new Set(drawn)).toEqual(new Set(['wine']));
+  });
+
+  it('lifting a row and putting it back redraws no other row', async () => {
+    const disk = new Map([
+      ['days/2025-03-04.md', '- [ ] water plants\n- [ ] call mum\n'],
+      ['days/2025-03-05.md', '- [ ] dentist\n'],
+      ['lists/inbox.md', '- [ ] plan trip\n- [ ] pay rent\n'],
+    ]);
+    const adapter = new MemoryAdapter(disk, { now: () => NOW });
+    const store = createVaultStore({
+      createInitialAdapter: () => adapter,
+      now: () => NOW,
+      vaultIdOf: async () => 'v_test',
+    });
+    await store.getState().setAdapter(adapter);
+    render(
+      <VaultStoreProvider store={store}>
+        <WeekView now={() => NOW} settings={memorySettingsStore()} />
+      </VaultStoreProvider>,
+    );
+    const row = screen.getByText('water plants').closest('li')!;
+    const liftAndPutBack = async () => {
+      row.focus();
+      fireEvent.keyDown(row, { key: ' ', code: 'Space' });
+      expect(row.classList.contains('is-dragging')).toBe(true);
+      // The sensor hears keys from the next task on.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      fireEvent.keyDown(row, { key: 'Escape', code: 'Escape' });
+      await waitFor(() => expect(document.querySelector('.wk-float')).toBeNull());
+    };
+    drawn.length = 0;
+    await liftAndPutBack();
+    await liftAndPutBack();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(new Set(drawn)).toEqual(new Set(['water plants']));
   });
 });

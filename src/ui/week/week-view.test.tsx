@@ -5,6 +5,7 @@ import type { Block } from '../../model';
 import { createVaultStore } from '../../state';
 import type { VaultStore } from '../../state';
 import { MemoryAdapter, memorySettingsStore, type SettingsStore } from '../../storage';
+import { Toasts } from '../shell/toasts';
 import { VaultStoreProvider } from '../use-vault';
 import { PANEL_WIDTHS_KEY } from './panel-widths';
 import { WeekView } from './week-view';
@@ -142,20 +143,24 @@ describe('ticking and deleting', () => {
   it('ticks a native row and offers to untick it', async () => {
     const vault = await openVault({ [TODAY]: '- [ ] water plants\n- [ ] call mum\n' });
     renderWeek(vault);
-    fireEvent.click(within(rowOf('water plants')).getByRole('button', { name: 'Mark done' }));
+    fireEvent.click(
+      within(rowOf('water plants')).getByRole('button', { name: 'Mark “water plants” done' }),
+    );
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual([
       '[x] water plants',
       '[ ] call mum',
     ]);
     expect(
-      within(rowOf('water plants')).getByRole('button', { name: 'Mark not done' }),
+      within(rowOf('water plants')).getByRole('button', { name: 'Mark “water plants” not done' }),
     ).toBeTruthy();
   });
 
   it('deletes a native row at once', async () => {
     const vault = await openVault({ [TODAY]: '- [ ] water plants\n- [ ] call mum\n' });
     renderWeek(vault);
-    fireEvent.click(within(rowOf('water plants')).getByRole('button', { name: 'Delete task' }));
+    fireEvent.click(
+      within(rowOf('water plants')).getByRole('button', { name: 'Delete “water plants”' }),
+    );
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual(['[ ] call mum']);
     // It fades out in place, no longer a live row, then goes.
     expect(screen.getByText('water plants').closest('li')?.getAttribute('aria-hidden')).toBe(
@@ -224,6 +229,50 @@ describe('editing a row', () => {
   });
 });
 
+describe('emptying a row', () => {
+  it('deletes an emptied task, offers the undo toast, and undo brings the line back', async () => {
+    const LINE = '- [ ] water   plants  ^u1a2b3c4d';
+    const vault = await openVault({ [TODAY]: `- [ ] stretch\n${LINE}\n- [ ] call mum\n` });
+    render(
+      <VaultStoreProvider store={vault.store}>
+        <WeekView now={() => NOW} settings={memorySettingsStore()} />
+        <Toasts info={null} onDismissInfo={() => undefined} />
+      </VaultStoreProvider>,
+    );
+    fireEvent.click(screen.getByText('water plants'));
+    const box = within(column(TODAY)).getByRole('textbox', { name: 'Edit task' });
+    fireEvent.change(box, { target: { value: '   ' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await vault.settle();
+    expect(vault.disk.get(TODAY)).toBe('- [ ] stretch\n- [ ] call mum\n');
+    const toast = screen.getByText('Deleted “water plants”').closest<HTMLElement>('.app-toast')!;
+    fireEvent.click(within(toast).getByRole('button', { name: 'Undo' }));
+    await vault.settle();
+    expect(vault.disk.get(TODAY)).toBe(`- [ ] stretch\n${LINE}\n- [ ] call mum\n`);
+  });
+
+  it('asks, for an emptied reference, whether to remove it from the day or delete the task', async () => {
+    const files = {
+      'lists/inbox.md': '- [ ] read the book ^u1a2b3c4d\n',
+      [TODAY]: '- ![[lists/inbox.md#^u1a2b3c4d]]\n',
+    };
+    const vault = await openVault(files);
+    renderWeek(vault);
+    fireEvent.click(within(column(TODAY)).getByText('read the book'));
+    const box = within(column(TODAY)).getByRole('textbox', { name: 'Edit task' });
+    fireEvent.change(box, { target: { value: '' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await vault.settle();
+    // Nothing is written until the user chooses.
+    expect(vault.disk.get('lists/inbox.md')).toBe(files['lists/inbox.md']);
+    expect(vault.disk.get(TODAY)).toBe(files[TODAY]);
+    fireEvent.click(within(column(TODAY)).getByRole('button', { name: 'Remove from day' }));
+    await vault.settle();
+    expect(vault.disk.get(TODAY)).not.toContain('u1a2b3c4d');
+    expect(vault.disk.get('lists/inbox.md')).toBe(files['lists/inbox.md']);
+  });
+});
+
 describe('references', () => {
   const HOME = 'lists/inbox.md';
   const files = {
@@ -236,7 +285,7 @@ describe('references', () => {
     renderWeek(vault);
     const row = within(column(TODAY)).getByText('read the book').closest('li')!;
     expect(within(row).getByTitle('Lives in lists/inbox.md').textContent).toBe('inbox');
-    fireEvent.click(within(row).getByRole('button', { name: 'Mark done' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Mark “read the book” done' }));
     await vault.settle();
     expect(tasks(vault.store.getState().files.get(HOME))).toEqual(['[x] read the book']);
   });
@@ -245,7 +294,7 @@ describe('references', () => {
     const vault = await openVault(files);
     renderWeek(vault);
     const row = within(column(TODAY)).getByText('read the book').closest('li')!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Remove…' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Remove “read the book”…' }));
     fireEvent.click(within(row).getByRole('button', { name: 'Remove from day' }));
     await vault.settle();
     expect(vault.disk.get(TODAY)).not.toContain('u1a2b3c4d');
@@ -256,7 +305,7 @@ describe('references', () => {
     const vault = await openVault(files);
     renderWeek(vault);
     const row = within(column(TODAY)).getByText('read the book').closest('li')!;
-    fireEvent.click(within(row).getByRole('button', { name: 'Remove…' }));
+    fireEvent.click(within(row).getByRole('button', { name: 'Remove “read the book”…' }));
     fireEvent.click(within(row).getByRole('button', { name: 'Delete task' }));
     await vault.settle();
     expect(vault.disk.get(HOME)).not.toContain('read the book');
@@ -284,8 +333,9 @@ describe('references', () => {
     const row = within(column(TODAY)).getByText('missing task', { exact: false }).closest('li')!;
     expect(within(row).getByText('gone').tagName).toBe('CODE');
     expect(within(row).getByTitle('Missing: lists/gone.md ^u9z9z9z9z')).toBeTruthy();
-    expect(within(row).queryByRole('button', { name: 'Mark done' })).toBeNull();
-    expect(row.getAttribute('tabindex')).not.toBe('0');
+    expect(within(row).queryByRole('button', { name: /^Mark/ })).toBeNull();
+    // It cannot be lifted: the drag library does not know it.
+    expect(row.getAttribute('aria-roledescription')).toBeNull();
     fireEvent.click(within(row).getByRole('button', { name: 'Remove broken reference' }));
     await vault.settle();
     expect(vault.disk.get(TODAY)).not.toContain('gone.md');
@@ -309,7 +359,9 @@ describe('carried rows in today’s column', () => {
   it('ticks the source line', async () => {
     const vault = await openVault(files);
     renderWeek(vault);
-    fireEvent.click(screen.getByRole('button', { name: 'Mark done (writes to its source)' }));
+    fireEvent.click(
+      screen.getByRole('button', { name: 'Mark “call mum” done (writes to its source)' }),
+    );
     expect(tasks(vault.store.getState().files.get(MONDAY))[0]).toBe('[x] call mum');
     expect(screen.queryByRole('list', { name: 'Carried over' })).toBeNull();
   });
@@ -317,7 +369,7 @@ describe('carried rows in today’s column', () => {
   it('moves it to the end of today with “→ today”', async () => {
     const vault = await openVault(files);
     renderWeek(vault);
-    fireEvent.click(screen.getByRole('button', { name: '→ today' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Move “call mum” to today' }));
     await vault.settle();
     expect(tasks(vault.store.getState().files.get(TODAY))).toEqual(['[ ] stretch', '[ ] call mum']);
     expect(vault.disk.get(MONDAY)).not.toContain('call mum');
@@ -421,7 +473,7 @@ describe('navigation', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Earlier' }));
     expect(screen.getByText('January 2025')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Later' }));
-    const cell = screen.getByTitle('Open the week of 2025-02-26');
+    const cell = screen.getByTitle('Show 7 days from Wed, Feb 26');
     expect(within(cell).getByText('two').closest('s')).toBeTruthy();
     expect(within(cell).queryByText('four')).toBeNull();
     expect(within(cell).getByText('+2')).toBeTruthy();
@@ -493,6 +545,70 @@ describe('navigation', () => {
     expect(dayHeaders()[0]).toBe('MAR 4, 2025');
     fireEvent.wheel(view, { deltaX: 60, deltaY: 0 });
     expect(dayHeaders()[0]).toBe('MAR 5, 2025');
+  });
+});
+
+describe('where the week starts', () => {
+  const dayHeaders = () =>
+    [...document.querySelectorAll('.wk-days .wk-date')].map((el) => el.textContent);
+
+  it('keeps the zoom and the week’s first day on the device and shows them again', async () => {
+    const vault = await openVault({});
+    const settings = memorySettingsStore();
+    const first = renderWeek(vault, { settings });
+    // Rolling by default: today first.
+    expect(dayHeaders()[0]).toBe('MAR 4, 2025');
+    fireEvent.click(screen.getByRole('button', { name: 'More days' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Monday' }));
+    expect(dayHeaders()).toEqual([
+      'MAR 3, 2025',
+      'MAR 4, 2025',
+      'MAR 5, 2025',
+      'MAR 6, 2025',
+      'MAR 7, 2025',
+      'MAR 8, 2025',
+      'MAR 9, 2025',
+    ]);
+    // Today's strip is shown: "Today" is on; a page later it is not.
+    const todayButton = screen.getByRole('button', { name: 'Today' });
+    expect(todayButton.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Later' }));
+    expect(dayHeaders()[0]).toBe('MAR 10, 2025');
+    expect(todayButton.getAttribute('aria-pressed')).toBe('false');
+    // The arrow keys step a week at a time.
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft' });
+    expect(dayHeaders()[0]).toBe('MAR 3, 2025');
+    first.unmount();
+
+    // A new view (a reload) reads both back.
+    renderWeek(vault, { settings });
+    expect(screen.getByText('7 days')).toBeTruthy();
+    expect(dayHeaders()[0]).toBe('MAR 3, 2025');
+    fireEvent.click(screen.getByRole('radio', { name: 'Sunday' }));
+    expect(dayHeaders()[0]).toBe('MAR 2, 2025');
+    // Nothing of this is a vault file.
+    await vault.settle();
+    expect([...vault.disk.keys()].filter((path) => !path.startsWith('.vesk/'))).toEqual([]);
+  });
+
+  it('starts the month grid on the week’s first day and says which week a cell opens', async () => {
+    const settings = memorySettingsStore();
+    renderWeek(await openVault({}), { settings });
+    fireEvent.click(screen.getByRole('radio', { name: 'Sunday' }));
+    for (let i = 0; i < 3; i++) fireEvent.click(screen.getByRole('button', { name: 'More days' }));
+    const heads = screen.getAllByRole('columnheader').map((el) => el.textContent);
+    expect(heads[0]).toBe('SUN');
+    expect(heads[6]).toBe('SAT');
+    // March 2025 begins on a Saturday: the grid starts on Sunday 23 February.
+    expect(document.querySelector('.wk-cell')?.getAttribute('title')).toBe(
+      'Show the week of Sun, Feb 23',
+    );
+    // Every day of a week opens that week: here Wednesday 5 March.
+    const week = screen.getAllByTitle('Show the week of Sun, Mar 2');
+    expect(week).toHaveLength(7);
+    fireEvent.click(week[3]!);
+    expect(screen.getByText('7 days')).toBeTruthy();
+    expect(dayHeaders()[0]).toBe('MAR 2, 2025');
   });
 });
 
@@ -574,8 +690,11 @@ describe('read-only columns', () => {
       'disabled',
       true,
     );
-    expect(within(col).getByRole('button', { name: 'Mark done' })).toHaveProperty('disabled', true);
-    expect(within(col).queryByRole('button', { name: 'Delete task' })).toBeNull();
+    expect(within(col).getByRole('button', { name: 'Mark “water plants” done' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    expect(within(col).queryByRole('button', { name: /^Delete/ })).toBeNull();
     fireEvent.click(within(col).getByText('water plants'));
     expect(within(col).queryByRole('textbox', { name: 'Edit task' })).toBeNull();
     expect(within(col).getByRole('button', { name: '⚠ conflicted' })).toBeTruthy();
@@ -586,7 +705,7 @@ describe('header tasks', () => {
   it('draws a heading-like task as a section label without a check', async () => {
     renderWeek(await openVault({ [TODAY]: '- [ ] ## Morning\n- [ ] run\n' }));
     const row = rowOf('Morning');
-    expect(within(row).queryByRole('button', { name: 'Mark done' })).toBeNull();
+    expect(within(row).queryByRole('button', { name: /^Mark/ })).toBeNull();
     expect(row.textContent).not.toContain('#');
   });
 });

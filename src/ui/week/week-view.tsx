@@ -13,10 +13,12 @@ import { DayColumn } from './day-column';
 import { LIST_COLUMN_WIDTH, PHONE_WIDTH_MAX, likelySeen } from './first-sight';
 import type { ColumnActions } from './day-column';
 import { monthLabel } from './date-labels';
-import { MonthGrid } from './month-grid';
+import { MonthGrid, gridWeekdays, openTip } from './month-grid';
 import { NavBar } from './nav-bar';
 import { monthGridDates } from './navigation';
 import { NewListColumn } from './new-list-column';
+import { withPendingDrops } from './pending-drops';
+import type { FocusMemory } from './roving-focus';
 import {
   NARROW_WINDOW_MAX,
   appliedWidth,
@@ -51,6 +53,8 @@ export interface WeekViewProps {
   now?: () => number;
   /** Opens the repair panel (the "2×" chip); by default only expands it. */
   openRepair?: () => void;
+  /** In single-day mode, told the date shown whenever it changes. */
+  onDayShown?: (date: CivilDate) => void;
 }
 
 function warnOnFailure(work: Promise<unknown>): void {
@@ -80,6 +84,8 @@ export function WeekView(props: WeekViewProps): ReactNode {
   const files = useVault((state) => state.files);
   const frozen = useVault((state) => state.frozen);
 
+  // Shared by the columns, so that the focus follows a row dropped elsewhere.
+  const [focusMemory] = useState<FocusMemory>(() => ({ key: undefined }));
   // The week as last drawn, for the drag handlers and the next draw's reuse.
   const dataRef = useRef<WeekData | undefined>(undefined);
   const dragging = useWeekDrag(api, dataRef);
@@ -90,8 +96,13 @@ export function WeekView(props: WeekViewProps): ReactNode {
     today,
     isDragging: dragging.isDragging,
     dragsStarted: dragging.dragsStarted,
+    settings: props.settings,
   });
-  const { anchor, monthMode, count } = nav;
+  const { anchor, first, monthMode, count, weekStart } = nav;
+  const onDayShown = props.onDayShown;
+  useEffect(() => {
+    if (singleDay) onDayShown?.(anchor);
+  }, [singleDay, anchor, onDayShown]);
 
   const { settings } = props;
   const [widths, setWidths] = useState<PanelWidths>(() => loadPanelWidths(settings));
@@ -103,21 +114,20 @@ export function WeekView(props: WeekViewProps): ReactNode {
     return () => window.removeEventListener('resize', onResize);
   }, []);
 
-  const data = useMemo(
-    () => weekData(files, anchor, count, dataRef.current),
-    [files, anchor, count],
-  );
+  const data = useMemo(() => weekData(files, first, count, dataRef.current), [files, first, count]);
   dataRef.current = data;
   // Occurrences not written yet, on the dates shown.
   const upcomingRef = useRef<UpcomingDays | undefined>(undefined);
   const upcoming = useMemo(() => {
-    const dates = monthMode ? monthGridDates(anchor) : [anchor, addDays(anchor, count - 1)];
+    const dates = monthMode
+      ? monthGridDates(anchor, weekStart)
+      : [first, addDays(first, count - 1)];
     return upcomingDays(files, dates[0]!, dates[dates.length - 1]!, today, upcomingRef.current);
-  }, [files, anchor, count, monthMode, today]);
+  }, [files, anchor, first, count, monthMode, weekStart, today]);
   upcomingRef.current = upcoming;
   const cells = useMemo(
-    () => (monthMode ? monthCells(files, monthGridDates(anchor), upcoming) : []),
-    [files, anchor, monthMode, upcoming],
+    () => (monthMode ? monthCells(files, monthGridDates(anchor, weekStart), upcoming) : []),
+    [files, anchor, monthMode, weekStart, upcoming],
   );
   const todayShown = data.days.some((col) => col.title === today);
   const carried = useMemo<readonly CarriedRow[]>(
@@ -191,7 +201,12 @@ export function WeekView(props: WeekViewProps): ReactNode {
     [api, settings],
   );
 
-  const arrangement = drag?.arrangement ?? data.storeOrder;
+  const { pending } = dragging;
+  const shownOrder = useMemo(
+    () => withPendingDrops(data.storeOrder, data.rowsByKey, pending),
+    [data, pending],
+  );
+  const arrangement = drag?.arrangement ?? shownOrder;
   const activeRow: DayRow | undefined = drag ? data.rowsByKey.get(drag.activeKey) : undefined;
   const showHandles = windowWidth > NARROW_WINDOW_MAX;
   const windowWidthFn = useCallback(() => windowWidthNow(), []);
@@ -212,39 +227,55 @@ export function WeekView(props: WeekViewProps): ReactNode {
     return new Set(data.lists.filter((_, i) => seen[i]).map((col) => col.path));
   });
 
-  // Lists not yet seen draw their rows once a drag reaches the row of lists.
+  // A list not yet drawn in full draws its rows once a drag is over it. Only
+  // that list: drawing every list's rows for any drag over the row of lists
+  // put thousands of rows into the page for a move within one list.
   const overId = drag?.overId;
-  const dragOverLists =
-    overId !== undefined &&
-    data.lists.some(
-      (col) => col.path === overId || (arrangement.get(col.path) ?? col.keys).includes(overId),
-    );
+  const dragOverList =
+    overId === undefined
+      ? undefined
+      : data.lists.find(
+          (col) => col.path === overId || (arrangement.get(col.path) ?? col.keys).includes(overId),
+        )?.path;
 
-  const columnFor = (col: (typeof data.days)[number]) => (
-    <DayColumn
-      key={col.path}
-      path={col.path}
-      kind={col.kind}
-      title={col.title}
-      keys={arrangement.get(col.path) ?? col.keys}
-      rowsByKey={data.rowsByKey}
-      readOnly={frozen.has(col.path)}
-      isToday={col.kind === 'day' && col.title === today}
-      carried={col.kind === 'day' && col.title === today ? carried : NO_CARRIED}
-      activeKey={drag?.activeKey}
-      overId={drag?.overId}
-      rowActions={rowActions}
-      carriedActions={carriedActions}
-      columnActions={columnActions}
-      width={col.kind === 'list' ? appliedWidth(widths, col.path, windowWidth) : undefined}
-      showHandle={showHandles}
-      windowWidth={windowWidthFn}
-      seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
-      dragOverLists={col.kind === 'list' && dragOverLists}
-      outline={col.outline}
-      upcoming={col.kind === 'day' ? (upcoming.get(col.title) ?? NO_UPCOMING) : undefined}
-    />
-  );
+  // Only the columns that hold the dragged row, in the store or in the
+  // preview, hear of the drag: the others keep their props, so lifting and
+  // dropping a row does not draw every column again.
+  const activeKey = drag?.activeKey;
+  const holdsDragged = (path: string, keys: readonly string[]): boolean =>
+    activeKey !== undefined &&
+    (keys.includes(activeKey) || (data.storeOrder.get(path) ?? []).includes(activeKey));
+
+  const columnFor = (col: (typeof data.days)[number]) => {
+    const keys = arrangement.get(col.path) ?? col.keys;
+    const holds = holdsDragged(col.path, keys);
+    return (
+      <DayColumn
+        key={col.path}
+        path={col.path}
+        kind={col.kind}
+        title={col.title}
+        keys={keys}
+        rowsByKey={data.rowsByKey}
+        readOnly={frozen.has(col.path)}
+        isToday={col.kind === 'day' && col.title === today}
+        carried={col.kind === 'day' && col.title === today ? carried : NO_CARRIED}
+        activeKey={holds ? activeKey : undefined}
+        overId={holds ? drag?.overId : undefined}
+        rowActions={rowActions}
+        carriedActions={carriedActions}
+        columnActions={columnActions}
+        width={col.kind === 'list' ? appliedWidth(widths, col.path, windowWidth) : undefined}
+        showHandle={showHandles}
+        windowWidth={windowWidthFn}
+        seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
+        dragOver={col.kind === 'list' && col.path === dragOverList}
+        focusMemory={focusMemory}
+        outline={col.outline}
+        upcoming={col.kind === 'day' ? (upcoming.get(col.title) ?? NO_UPCOMING) : undefined}
+      />
+    );
+  };
 
   const classes = ['wk-view'];
   if (singleDay) classes.push('is-single');
@@ -262,11 +293,30 @@ export function WeekView(props: WeekViewProps): ReactNode {
         monthMode={monthMode}
         monthText={monthLabel(anchor)}
         zoom={nav.zoom}
-        atToday={anchor === today}
+        atToday={nav.atToday}
+        weekStart={weekStart}
+        onWeekStart={nav.setWeekStart}
         {...nav.buttons}
       />
+      {dragging.failures.length > 0 ? (
+        <div className="wk-banners">
+          {dragging.failures.map((failure) => (
+            <div key={failure.serial} className="wk-banner" role="alert">
+              <span>{failure.text}</span>
+              <button
+                type="button"
+                className="wk-banner-btn"
+                onClick={() => dragging.dismissFailure(failure.serial)}
+              >
+                Dismiss
+              </button>
+            </div>
+          ))}
+        </div>
+      ) : null}
       <DndContext
         sensors={dragging.sensors}
+        accessibility={dragging.accessibility}
         collisionDetection={dragging.collisionDetection}
         onDragStart={dragging.onDragStart}
         onDragOver={dragging.onDragOver}
@@ -274,7 +324,14 @@ export function WeekView(props: WeekViewProps): ReactNode {
         onDragCancel={dragging.onDragCancel}
       >
         {monthMode ? (
-          <MonthGrid anchor={anchor} today={today} cells={cells} onOpenWeek={nav.openWeek} />
+          <MonthGrid
+            anchor={anchor}
+            today={today}
+            cells={cells}
+            weekdays={gridWeekdays(weekStart)}
+            onOpen={nav.openWeek}
+            openTip={(date) => openTip(date, weekStart)}
+          />
         ) : (
           <div className="wk-days" style={{ ['--wk-days' as string]: count }}>
             {data.days.map(columnFor)}

@@ -1,5 +1,6 @@
 // Batched bridge calls: each call is answered exactly as it would be alone,
 // confinement included.
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,6 +110,45 @@ describe('batched bridge calls', () => {
       const real = await answer('fs_real_path', p);
       expect(both.value).toEqual({ ...(read.value as object), realPath: real.value });
     }
+  });
+
+  it('hashes a file where a read with its real path reads it, and refuses what that read refuses', async () => {
+    await fs.mkdir(path.join(vault, 'notes/sub'));
+    await fs.symlink(path.join(vault, 'notes/plan.md'), path.join(vault, 'notes/alias.md'));
+    const rels = ['plan.md', 'alias.md', 'missing.md', 'sub', 'secret.md', 'elsewhere/x.md'];
+    const p = (rel: string) => `${vault}/notes/${rel}`;
+    const batched = JSON.parse(
+      (
+        await batchRequest(
+          host.origin,
+          host.token,
+          rels.map((rel) => ({ command: 'fs_hash_file_real', args: { path: p(rel) } })),
+        )
+      ).body,
+    ) as { value: Array<{ ok: boolean; value?: { sha256: string; realPath: string } }> };
+    for (const [i, rel] of rels.entries()) {
+      const alone = JSON.parse(
+        (await bridgeRequest(host.origin, host.token, 'fs_hash_file_real', { path: p(rel) })).body,
+      ) as { ok: boolean; value?: { sha256: string; realPath: string }; error?: string };
+      expect(batched.value[i]).toEqual(alone);
+      const read = JSON.parse(
+        (await bridgeRequest(host.origin, host.token, 'fs_read_file_real', { path: p(rel) })).body,
+      ) as { ok: boolean; value?: { base64: string; realPath: string }; error?: string };
+      expect({ rel, ok: alone.ok, error: alone.error }).toEqual({
+        rel,
+        ok: read.ok,
+        error: read.error,
+      });
+      if (!read.ok || !read.value) continue;
+      const bytes = Buffer.from(read.value.base64, 'base64');
+      expect(alone.value).toEqual({
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        realPath: read.value.realPath,
+      });
+    }
+    // The link inside the vault is hashed where it leads; the ones leading out are refused.
+    expect(batched.value.map((item) => item.ok)).toEqual([true, true, false, false, false, false]);
+    expect(JSON.stringify(batched)).not.toContain(outside);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 // The bridge's fixed command table: every argument typed and size-checked, nothing executed.
+import { createHash } from 'node:crypto';
 import { MAX_FILE_BYTES } from '../../../storage';
 import type { BridgeCommand } from '../../../storage';
 import {
@@ -81,6 +82,15 @@ export const COMMANDS: Readonly<Record<BridgeCommand, Command>> = Object.freeze<
     run: async (a, c) => {
       const { bytes, realPath } = await c.files.readFileReal(pathArg(a), MAX_FILE_BYTES);
       return { base64: encode(bytes), realPath };
+    },
+  },
+  // The same read as `fs_read_file_real`, answered with the SHA-256 of the bytes
+  // instead of the bytes: a sync run weighing an unchanged vault needs no more.
+  fs_hash_file_real: {
+    paths: ['path'],
+    run: async (a, c) => {
+      const { bytes, realPath } = await c.files.readFileReal(pathArg(a), MAX_FILE_BYTES);
+      return { sha256: createHash('sha256').update(bytes).digest('hex'), realPath };
     },
   },
   fs_write_file: {

@@ -87,8 +87,10 @@ async function lookAsync(look: Look): Promise<LookAnswer> {
 }
 
 function lookSync(look: Look): LookAnswer {
+  // The system's own realpath(3): the answer of Node's walk over the path's
+  // parts at a fraction of its cost, which counts where a request holds thousands.
   try {
-    return 'realpath' in look ? realpathSync(look.realpath) : lstatSync(look.lstat);
+    return 'realpath' in look ? realpathSync.native(look.realpath) : lstatSync(look.lstat);
   } catch (err) {
     if ('realpath' in look || isMissing(err)) return null;
     throw err;

@@ -71,6 +71,13 @@ export class TreeSnapshot {
     return [...this.entries];
   }
 
+  /** Whether a change at this folder-relative path may touch the snapshot: it lies in one of its roots. */
+  concerns(relative: string): boolean {
+    const top = relative.split(path.sep).join('/').split('/')[0] ?? '';
+    // The folder itself: it may be gone, which the next scan tells.
+    return top === '' || this.roots.includes(top);
+  }
+
   /** The watch saw a change at this folder-relative path; null when it could not tell where. */
   markDirty(relative: string | null): void {
     if (relative === null || this.dirty.size >= this.maxDirty) this.overflow = true;

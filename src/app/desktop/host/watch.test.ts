@@ -74,4 +74,34 @@ describe('WatchRegistry with a snapshot', () => {
     expect(changes.map(([rel]) => rel)).toEqual(['days/2026-01-02.md']);
     await expect(registry.scan('other', false, [])).rejects.toThrow('unknown watch');
   });
+
+  it('holds nothing back for files outside its roots, such as the app’s metadata', async () => {
+    await fs.mkdir(path.join(vault, '.vesk'));
+    const registry = new WatchRegistry({ startWatch: folderByFolderWatch });
+    closers.push(() => registry.closeAll('test over'));
+    const tree = new TreeSnapshot(vault, { roots: ['days'] });
+    registry.start('w', vault, 300, tree);
+    await tree.seed();
+    await sleep(100);
+
+    let writes = 0;
+    let writesBeforeAnswer = -1;
+    const poll = registry.poll('w', 5000).then((answer) => {
+      writesBeforeAnswer = writes;
+      return answer;
+    });
+    await fs.writeFile(path.join(vault, 'days/2026-01-02.md'), 'b\n');
+    // Metadata written again and again after the day file would otherwise keep the news back.
+    for (; writes < 8; writes += 1) {
+      await sleep(100);
+      await fs.writeFile(path.join(vault, '.vesk/manifest.json'), `{"n":${writes}}`);
+    }
+    expect(await poll).toEqual({
+      status: 'events',
+      paths: ['days/2026-01-02.md'],
+      overflow: false,
+    });
+    expect(writesBeforeAnswer).toBeGreaterThanOrEqual(0);
+    expect(writesBeforeAnswer).toBeLessThan(8);
+  });
 });

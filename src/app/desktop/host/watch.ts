@@ -215,6 +215,9 @@ export class WatchRegistry {
 
   private signal(state: WatchState, relative: string | null): void {
     if (state.closedReason !== null) return;
+    // The app's own metadata is written after every save: news only to a
+    // watch without roots, and never a reason to hold the page's news back.
+    if (state.tree && relative !== null && !state.tree.concerns(relative)) return;
     state.tree?.markDirty(relative);
     if (relative !== null && state.pending.size < this.maxPaths) {
       state.pending.add(relative.split('\\').join('/'));

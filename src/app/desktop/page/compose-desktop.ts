@@ -35,7 +35,7 @@ import {
   fetchVersionLabel,
   lazyService,
   noProgress,
-  reminderRowsSection,
+  lazyReminderRowsSection,
   taskRenderServices,
 } from '../../../ui';
 import type { AppShellProps, ShellService, StartUpProgress, TaskRenderServices } from '../../../ui';
@@ -181,7 +181,7 @@ export function composeDesktopApp(options: DesktopAppOptions): DesktopApp {
           // The device token goes where the WebDAV password and sync tokens go.
           desktop: { secureStore: desktop.secureStore, hostName: () => desktop.hostName() },
           sections: {
-            reminders: reminderRowsSection(() => ({
+            reminders: lazyReminderRowsSection(() => ({
               setting: 'desktop',
               closeToTray: () => closeToTrayEnabled(desktop.invoke),
             })),

@@ -65,7 +65,7 @@ describe('the watcher service', () => {
   it('keeps one watcher across reloads and replaces it when the vault changes', async () => {
     const { store, started, stopService } = setUp();
     await store.getState().setAdapter(folderVault());
-    await started[0]!.options.reload();
+    await started[0]!.options.reload({ changed: ['days/2026-03-04.md'], removed: [] });
     await store.getState().load();
     expect(started).toHaveLength(1);
 

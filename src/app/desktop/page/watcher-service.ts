@@ -66,7 +66,7 @@ export function startWatcherService(options: WatcherServiceOptions): () => void 
         // Always the engine of the vault now open, which a reload may have replaced.
         hasPendingWrites: () => store.getState().engine.hasPendingWrites(),
         baseHash: (path) => store.getState().engine.baseHash(path),
-        reload: () => store.getState().load(),
+        reload: (changes) => store.getState().reloadChanged(changes),
         onUnavailable: (message) => store.getState().markReconnectError(message),
         onDegrade: warn,
         settings,
