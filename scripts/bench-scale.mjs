@@ -130,6 +130,8 @@ function printReport() {
 
 async function newContext(browser) {
   const context = await browser.newContext({
+    // The offline worker's first install would fetch the whole build meanwhile.
+    serviceWorkers: 'block',
     viewport: { width: 1600, height: 1000 },
     locale: 'en-US',
   });

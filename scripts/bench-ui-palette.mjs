@@ -137,6 +137,8 @@ export async function benchPalette({ browser, served, line }) {
   const files = await tenYearVault(today);
   const lines = Object.values(files).flatMap((text) => text.split('\n'));
   const context = await browser.newContext({
+    // The offline worker's first install would fetch the whole build meanwhile.
+    serviceWorkers: 'block',
     viewport: { width: 1280, height: 900 },
     locale: 'en-US',
     timezoneId: 'UTC',

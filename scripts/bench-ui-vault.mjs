@@ -109,6 +109,8 @@ async function measure(browser, url, size, { instrument, toggle, runs }) {
   const today = new Date().toISOString().slice(0, 10);
   const { entries, bytes } = await vaultOf(size, today);
   const context = await browser.newContext({
+    // The offline worker's first install would fetch the whole build meanwhile.
+    serviceWorkers: 'block',
     viewport: { width: 1600, height: 1000 },
     locale: 'en-US',
     timezoneId: 'UTC',
