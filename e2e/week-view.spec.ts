@@ -2,6 +2,7 @@
 // mouse and the keyboard, and the look of the screen.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { pressUntilShifted } from './support/planner';
 import react from '@vitejs/plugin-react';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -123,9 +124,7 @@ test('Space lifts a focused row, arrows move it, Space drops it in the new order
   await tomorrowRow.focus();
   await page.keyboard.press('Space');
   await expect(tomorrowRow).toHaveClass(/is-dragging/);
-  await page.keyboard.press('ArrowDown');
-  // The lifted row moves on the next frame.
-  await page.waitForTimeout(100);
+  await pressUntilShifted(page, 'ArrowDown', tomorrowRow, (shift) => shift > 0);
   await page.keyboard.press('Space');
   const tomorrow = await page.evaluate(() => {
     const [y, m, d] = window.weekHarness.today.split('-').map(Number);
