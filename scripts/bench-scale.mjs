@@ -159,12 +159,21 @@ async function waitForIdle(page, timeout) {
   }
 }
 
+let heapSnapshots = 0;
 async function pageHeap(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  if (process.env.BENCH_SCALE_HEAPSNAPSHOT) {
+    const chunks = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const file = `${process.env.BENCH_SCALE_HEAPSNAPSHOT}-${++heapSnapshots}.heapsnapshot`;
+    writeFileSync(file, chunks.join(''));
+    log(`heap snapshot written to ${file}`);
+  }
   await cdp.detach();
   return usedSize;
 }

@@ -44,26 +44,50 @@ export function fileFacts(path: string, blocks: readonly Block[]): FileFacts {
 }
 
 function gatherFacts(path: string, blocks: readonly Block[]): FileFacts {
-  const taskIds: string[] = [];
-  const taskLocations: TaskLocation[] = [];
-  const refs: RefBlock[] = [];
-  const refLocations: RefLocation[] = [];
-  const tasks: TaskBlock[] = [];
-  const pending: TaskBlock[] = [];
+  // Counted first, so each list is sized once: the facts of every file stay in
+  // memory, and lists grown one push at a time keep up to twice the room they use.
+  let taskCount = 0;
+  let committedCount = 0;
+  let refCount = 0;
+  let pendingCount = 0;
+  for (const block of blocks) {
+    if (block.kind === 'task') {
+      taskCount += 1;
+      if (block.idCommitted) committedCount += 1;
+      else if (block.raw === undefined || block.idRequested) pendingCount += 1;
+    } else if (block.kind === 'ref') {
+      refCount += 1;
+    }
+  }
+  const taskIds = sized<string>(committedCount);
+  const taskLocations = sized<TaskLocation>(committedCount);
+  const refs = sized<RefBlock>(refCount);
+  const refLocations = sized<RefLocation>(refCount);
+  const tasks = sized<TaskBlock>(taskCount);
+  const pending = sized<TaskBlock>(pendingCount);
+  let task = 0;
+  let committed = 0;
+  let ref = 0;
+  let waiting = 0;
   for (let i = 0; i < blocks.length; i++) {
     const block = blocks[i]!;
     if (block.kind === 'task') {
-      tasks.push(block);
+      tasks[task++] = block;
       if (block.idCommitted) {
-        taskIds.push(block.id);
-        taskLocations.push({ path, blockIndex: i });
+        taskIds[committed] = block.id;
+        taskLocations[committed++] = { path, blockIndex: i };
       } else if (block.raw === undefined || block.idRequested) {
-        pending.push(block);
+        pending[waiting++] = block;
       }
     } else if (block.kind === 'ref') {
-      refs.push(block);
-      refLocations.push({ dayPath: path, blockIndex: i });
+      refs[ref] = block;
+      refLocations[ref++] = { dayPath: path, blockIndex: i };
     }
   }
   return { path, taskIds, taskLocations, refs, refLocations, tasks, pending };
+}
+
+/** An empty list shares one store; any other gets exactly `length` slots. */
+function sized<T>(length: number): T[] {
+  return length === 0 ? [] : new Array<T>(length);
 }
