@@ -17,3 +17,5 @@ export function startOnPort<T>(
   port: number | null,
 ): Promise<T>;
 export function main(argv?: readonly string[]): Promise<void>;
+/** The desktop host's entry (`src/app/desktop/main.ts`), compiled on the fly as Node loads it. */
+export function loadHostEntry(): Promise<Record<string, unknown>>;

@@ -93,6 +93,13 @@ function openBrowser(url) {
   child.unref();
 }
 
+/** The desktop host's entry, compiled on the fly as Node loads it. */
+export async function loadHostEntry() {
+  const { tsImport } = await import('tsx/esm/api');
+  const mainUrl = pathToFileURL(path.join(root, 'src/app/desktop/main.ts')).href;
+  return tsImport(mainUrl, import.meta.url);
+}
+
 export async function main(argv = process.argv.slice(2)) {
   let options;
   try {
@@ -102,15 +109,13 @@ export async function main(argv = process.argv.slice(2)) {
     process.exitCode = 2;
     return;
   }
-  const { tsImport } = await import('tsx/esm/api');
-  const mainUrl = pathToFileURL(path.join(root, 'src/app/desktop/main.ts')).href;
   const {
     checkAccountArg,
     stopOnSignals,
     startDesktopHost,
     prepareVaultFolder,
     startVaultLocation,
-  } = await tsImport(mainUrl, import.meta.url);
+  } = await loadHostEntry();
   let accountBase = null;
   try {
     accountBase = options.account === null ? null : checkAccountArg(options.account);

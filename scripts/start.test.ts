@@ -121,3 +121,26 @@ describe('choosing the port', () => {
     }
   });
 });
+
+describe('the host entry npm start loads', () => {
+  it('loads in plain Node, as npm start loads it, with nothing of the screens', async () => {
+    // vitest would compile stylesheet imports; Node does not, so only a
+    // process of its own shows what npm start meets.
+    const { execFile } = await import('node:child_process');
+    const script = [
+      "const { loadHostEntry } = await import('./scripts/start.mjs');",
+      'const entry = await loadHostEntry();',
+      "console.log(['startDesktopHost', 'prepareVaultFolder', 'startVaultLocation', 'checkAccountArg', 'stopOnSignals'].map((name) => typeof entry[name]).join(','));",
+    ].join('\n');
+    const out = await new Promise<string>((resolve, reject) => {
+      execFile(
+        process.execPath,
+        ['--input-type=module', '-e', script],
+        { cwd: path.resolve(import.meta.dirname, '..'), timeout: 60_000 },
+        (error, stdout, stderr) =>
+          error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout),
+      );
+    });
+    expect(out.trim()).toBe('function,function,function,function,function');
+  }, 60_000);
+});

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { accountBaseOf } from '../../account';
+import { accountBaseOf } from '../../account/node';
 import { startDesktopHost } from './host/server';
 import { prepareVaultFolder, startVaultLocation } from './host/vault-folder';
 

@@ -9,7 +9,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { accountBaseOf } from '../../../account';
+import { accountBaseOf } from '../../../account/node';
 import { BRIDGE_PATH } from '../../../storage';
 import { createBridgeHandler, errorText } from './bridge-handler';
 import type { CommandContext } from './commands';
