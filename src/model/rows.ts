@@ -102,6 +102,13 @@ function rowPlan(bucket: DayBucket): readonly RowSlot[] {
   return slots;
 }
 
+/** How many rows `bucketRows` gives for the bucket, without making them. */
+export function bucketRowCount(bucket: DayBucket): number {
+  let n = 0;
+  for (const block of bucket.blocks) if (block.kind === 'task' || block.kind === 'ref') n++;
+  return n;
+}
+
 function refRow(files: FilesMap, ref: RefBlock, schedule: RefIndex): DayRow {
   const home = resolveRef(files, ref);
   if (!home) {

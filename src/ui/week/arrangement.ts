@@ -1,11 +1,88 @@
 // The drag preview and the decision taken at the drop. An arrangement maps a
 // column path to the row keys shown there; during a drag it runs ahead of the
 // store, and only the drop turns it into a store action.
-import { isRowKey, parseRowKey } from './row-keys';
+import { isRowKey, parseRowKey, rowKeyPath } from './row-keys';
 
 export type Arrangement = ReadonlyMap<string, readonly string[]>;
 
+/**
+ * An arrangement with some columns given new keys; the others are read from
+ * the base only when asked for, so a preview does not read every list's rows.
+ */
+class Changed implements ReadonlyMap<string, readonly string[]> {
+  readonly base: Arrangement;
+  readonly changes: ReadonlyMap<string, readonly string[]>;
+
+  constructor(base: Arrangement, changes: ReadonlyMap<string, readonly string[]>) {
+    this.base = base instanceof Changed ? base.base : base;
+    this.changes =
+      base instanceof Changed ? new Map([...base.changes, ...changes]) : new Map(changes);
+  }
+
+  get size(): number {
+    let n = this.base.size;
+    for (const path of this.changes.keys()) if (!this.base.has(path)) n++;
+    return n;
+  }
+
+  get(path: string): readonly string[] | undefined {
+    return this.changes.get(path) ?? this.base.get(path);
+  }
+
+  has(path: string): boolean {
+    return this.changes.has(path) || this.base.has(path);
+  }
+
+  *entries(): MapIterator<[string, readonly string[]]> {
+    for (const path of this.keys()) yield [path, this.get(path)!];
+  }
+
+  *keys(): MapIterator<string> {
+    yield* this.base.keys();
+    for (const path of this.changes.keys()) if (!this.base.has(path)) yield path;
+  }
+
+  *values(): MapIterator<readonly string[]> {
+    for (const [, keys] of this.entries()) yield keys;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, readonly string[]]> {
+    return this.entries();
+  }
+
+  forEach(
+    callback: (value: readonly string[], key: string, map: Arrangement) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [path, keys] of this.entries()) callback.call(thisArg, keys, path, this);
+  }
+}
+
+/** `arrangement` with the columns of `changes` given their new keys. */
+export function withColumns(
+  arrangement: Arrangement,
+  changes: ReadonlyMap<string, readonly string[]>,
+): Arrangement {
+  return new Changed(arrangement, changes);
+}
+
+/** The keys `arrangement` gives `path` where they differ from the base it was made from. */
+export function changedKeys(arrangement: Arrangement, path: string): readonly string[] | undefined {
+  return arrangement instanceof Changed ? arrangement.changes.get(path) : undefined;
+}
+
+/**
+ * The column showing `key`: the columns a preview changed, then the one the
+ * key was made for, and only then every column.
+ */
 export function columnOf(arrangement: Arrangement, key: string): string | undefined {
+  // Every column holds row keys only.
+  if (!isRowKey(key)) return undefined;
+  if (arrangement instanceof Changed) {
+    for (const [path, keys] of arrangement.changes) if (keys.includes(key)) return path;
+  }
+  const own = rowKeyPath(key);
+  if (own !== undefined && arrangement.get(own)?.includes(key)) return own;
   for (const [path, keys] of arrangement) if (keys.includes(key)) return path;
   return undefined;
 }
@@ -33,10 +110,13 @@ export function previewOver(
   const toKeys = [...(arrangement.get(to) ?? [])];
   const at = overId === to ? -1 : toKeys.indexOf(overId);
   toKeys.splice(at < 0 ? toKeys.length : at, 0, activeKey);
-  const next = new Map(arrangement);
-  next.set(from, fromKeys);
-  next.set(to, toKeys);
-  return next;
+  return withColumns(
+    arrangement,
+    new Map([
+      [from, fromKeys],
+      [to, toKeys],
+    ]),
+  );
 }
 
 export function arrayMove<T>(items: readonly T[], from: number, to: number): T[] {

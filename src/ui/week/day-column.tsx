@@ -23,6 +23,7 @@ import { useRovingFocus } from './roving-focus';
 import type { FocusMemory } from './roving-focus';
 import { timeAnchors } from './time-anchors';
 import { rowTime, sameRowsFor } from './week-data';
+import type { LazyKeys } from './week-data';
 import { NO_OUTLINE, depthOf, isPlacedHeading, rowsUnder, withHeadings } from './column-outline';
 import type { ColumnOutline } from './column-outline';
 import { SectionLabel } from './section-label';
@@ -44,8 +45,11 @@ export interface DayColumnProps {
   kind: 'day' | 'list';
   /** The date of a day column; the title of a list. */
   title: string;
-  /** Row keys in the order shown (the drag preview during a drag). */
-  keys: readonly string[];
+  /**
+   * Row keys in the order shown (the drag preview during a drag); for a list
+   * whose rows were never asked for, the lazy keys, read once it draws rows.
+   */
+  keys: readonly string[] | LazyKeys;
   rowsByKey: ReadonlyMap<string, DayRow>;
   readOnly: boolean;
   isToday: boolean;
@@ -165,7 +169,14 @@ function AddBox(props: {
 }
 
 function DayColumnView(props: DayColumnProps): ReactNode {
-  const { path, kind, title, keys, rowsByKey, readOnly, isToday, activeKey, overId } = props;
+  const { path, kind, title, rowsByKey, readOnly, isToday, activeKey, overId } = props;
+  const lazy = lazyOf(props.keys);
+  // A list not drawn with rows has no keys yet: it asks for them once it is
+  // near the screen, focused or under a drag.
+  const [rowsWanted, setRowsWanted] = useState(false);
+  const open = lazy === undefined || lazy.built || rowsWanted;
+  const keys = lazy === undefined ? (props.keys as readonly string[]) : open ? lazy.keys : NO_KEYS;
+  const total = open ? keys.length : lazy.count;
   const [renaming, setRenaming] = useState(false);
   const addRef = useRef<HTMLInputElement | null>(null);
   const bodyRef = useRef<HTMLDivElement | null>(null);
@@ -184,6 +195,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
     { seenAtFirst: props.seenAtFirst, firstHiddenKey: keys[FIRST_ROWS] },
   );
 
+  if (!open && (sight.reach > 0 || props.dragOver === true)) setRowsWanted(true);
   const { leaving, renamed } = useLeavingRows(keys, rowsByKey, activeKey !== undefined);
   const isDay = kind === 'day';
   // Creating rows far off screen is what slows the first draw: a list not
@@ -210,7 +222,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
         })
       : undefined;
 
-  const outline = props.outline ?? NO_OUTLINE;
+  const outline = props.outline ?? (lazy && open ? lazy.outline : NO_OUTLINE);
   const travelling = rowsUnder(outline, activeKey);
 
   const classes = ['wk-col', isDay ? 'is-day' : 'is-list'];
@@ -253,7 +265,7 @@ function DayColumnView(props: DayColumnProps): ReactNode {
                 >
                   ✎
                 </button>
-                {keys.length === 0 ? (
+                {total === 0 ? (
                   <button
                     type="button"
                     className="wk-tool"
@@ -337,11 +349,11 @@ function DayColumnView(props: DayColumnProps): ReactNode {
           </ul>
         </SortableContext>
         {props.upcoming ? <UpcomingRows rows={props.upcoming} /> : null}
-        {shownCount < keys.length ? (
+        {shownCount < total ? (
           <div
             className="wk-rows-room"
             aria-hidden="true"
-            style={{ height: (keys.length - shownCount) * ROW_HEIGHT_GUESS }}
+            style={{ height: (total - shownCount) * ROW_HEIGHT_GUESS }}
           />
         ) : null}
         <AddBox
@@ -413,12 +425,22 @@ export function sameColumnProps(a: DayColumnProps, b: DayColumnProps): boolean {
     if (name !== 'rowsByKey' && a[name] !== b[name]) return false;
   }
   if (Object.keys(a).length !== Object.keys(b).length) return false;
-  if (sameRowsFor(a.rowsByKey, b.rowsByKey, b.keys)) return true;
-  return b.keys.every((key) => {
+  const lazy = lazyOf(b.keys);
+  // Keys never read: no row was drawn, so no row can have changed on screen.
+  if (lazy !== undefined && !lazy.built) return true;
+  const keys = lazy === undefined ? (b.keys as readonly string[]) : lazy.keys;
+  if (sameRowsFor(a.rowsByKey, b.rowsByKey, keys)) return true;
+  return keys.every((key) => {
     const before = a.rowsByKey.get(key);
     const after = b.rowsByKey.get(key);
     return before === undefined || after === undefined ? before === after : sameRow(before, after);
   });
+}
+
+const NO_KEYS: readonly string[] = [];
+
+function lazyOf(keys: readonly string[] | LazyKeys): LazyKeys | undefined {
+  return Array.isArray(keys) ? undefined : (keys as LazyKeys);
 }
 
 export const DayColumn = memo(DayColumnView, sameColumnProps);

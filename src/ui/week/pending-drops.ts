@@ -3,6 +3,7 @@
 // are written, and without this the row would sit in its old column meanwhile.
 import type { DayRow } from '../../model';
 import type { OpResult } from '../../state';
+import { withColumns } from './arrangement';
 import type { Arrangement } from './arrangement';
 
 export interface PendingDrop {
@@ -47,14 +48,14 @@ export function withPendingDrops(
 ): Arrangement {
   if (drops.length === 0) return storeOrder;
   let next: Map<string, readonly string[]> | undefined;
+  const current = (path: string) => next?.get(path) ?? storeOrder.get(path);
   for (const drop of drops) {
-    const current = next ?? storeOrder;
-    const source = current.get(drop.from);
-    const target = current.get(drop.to);
+    const source = current(drop.from);
+    const target = current(drop.to);
     if (!source || !target) continue;
     const key = keyInSource(drop, source, rowsByKey);
     if (key === undefined) continue;
-    next ??= new Map(storeOrder);
+    next ??= new Map();
     const targetKeys = [...target];
     targetKeys.splice(Math.min(drop.index, targetKeys.length), 0, key);
     next.set(
@@ -63,7 +64,7 @@ export function withPendingDrops(
     );
     next.set(drop.to, targetKeys);
   }
-  return next ?? storeOrder;
+  return next ? withColumns(storeOrder, next) : storeOrder;
 }
 
 /** Why a move did not happen, in the user's words; undefined when it did. */

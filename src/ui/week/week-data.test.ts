@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseBlocks, stripRaw, type Block, type FilesMap } from '../../model';
-import { sameRowsFor, weekData, type WeekData } from './week-data';
+import { sameRowsFor, unbuiltKeys, weekData, type WeekData } from './week-data';
 
 const FIRST = '2025-03-03';
 
@@ -8,9 +8,23 @@ function vault(files: Record<string, string>): FilesMap {
   return new Map(Object.entries(files).map(([path, text]) => [path, parseBlocks(text)]));
 }
 
+/** The data as a view that drew every column with its rows has read it. */
+function drawn(data: WeekData): WeekData {
+  for (const col of data.lists) void col.keys;
+  return data;
+}
+
 /** Everything the view reads, as plain values. */
 function shown(data: WeekData) {
-  const columns = [...data.days, ...data.lists].map((col) => ({ ...col }));
+  const columns = [...data.days, ...data.lists].map((col) => ({
+    path: col.path,
+    title: col.title,
+    kind: col.kind,
+    rows: col.rows,
+    keys: col.keys,
+    outline: col.outline,
+    count: col.count,
+  }));
   return { columns, rows: [...data.rowsByKey], order: [...data.storeOrder] };
 }
 
@@ -72,7 +86,7 @@ describe('weekData over a previous result', () => {
 
   it('keeps the columns an edit did not touch as they were, and redraws the ones it did', () => {
     const files = vault(START);
-    const previous = weekData(files, FIRST, 3);
+    const previous = drawn(weekData(files, FIRST, 3));
     const next = weekData(EDITS[1]![1](files), FIRST, 3, previous);
     const byPath = (data: WeekData) =>
       new Map([...data.days, ...data.lists].map((col) => [col.path, col]));
@@ -83,6 +97,37 @@ describe('weekData over a previous result', () => {
     expect(next.rowsByKey.get(now.get('days/2025-03-03.md')!.keys[1]!)?.text).toBe(
       'paint the door',
     );
+  });
+
+  it("builds a list's rows only once they are read, from the newest files", () => {
+    const files = vault(START);
+    const previous = weekData(files, FIRST, 3);
+    const home = previous.lists.find((col) => col.path === 'lists/home.md')!;
+    expect(
+      previous.lists.map((col) => [col.path, col.count, unbuiltKeys(col) !== undefined]),
+    ).toEqual([
+      ['lists/home.md', 2, true],
+      ['lists/work.md', 1, true],
+    ]);
+    // A day showing a list's task through a reference does not build that list.
+    expect(previous.rowsByKey.get(previous.days[0]!.keys[1]!)?.text).toBe('paint');
+    expect(unbuiltKeys(home)).toBeDefined();
+    // Same title and count: the same column, which reads the edited file when built.
+    const next = weekData(EDITS[1]![1](files), FIRST, 3, previous);
+    expect(next.lists[0]).toBe(home);
+    expect(next.storeOrder.get('lists/home.md')).toEqual([
+      'lists/home.md\u001fh1',
+      'lists/home.md\u001fh2',
+    ]);
+    expect(unbuiltKeys(next.lists[0]!)).toBeUndefined();
+    expect(unbuiltKeys(next.lists[1]!)).toBeDefined();
+    expect(next.rowsByKey.get('lists/home.md\u001fh1')?.text).toBe('paint the door');
+    expect(next.rowsByKey.size).toBe(6);
+    // A list that lost a row is a new column, still not built.
+    const unread = weekData(files, FIRST, 3);
+    const fewer = weekData(EDITS[3]![1](files), FIRST, 3, unread);
+    expect(fewer.lists[1]).toBe(unread.lists[1]);
+    expect(unbuiltKeys(fewer.lists[0]!)?.count).toBe(1);
   });
 
   it('finds each row in its own column, whatever column was looked in before', () => {
@@ -97,7 +142,7 @@ describe('weekData over a previous result', () => {
 
   it('tells a column that kept its rows from one that did not, for any keys it shows', () => {
     const files = vault(START);
-    const previous = weekData(files, FIRST, 3);
+    const previous = drawn(weekData(files, FIRST, 3));
     const next = weekData(EDITS[0]![1](files), FIRST, 3, previous);
     const keysOf = (data: WeekData, path: string) =>
       [...data.days, ...data.lists].find((col) => col.path === path)!.keys;

@@ -1,6 +1,7 @@
 // What the view draws, derived from the files map: the columns with their rows
 // and keys, a map from row key to row, and the store's order of every column.
 import {
+  bucketRowCount,
   bucketRows,
   dayPath,
   listBuckets,
@@ -21,6 +22,25 @@ export interface ColumnModel {
   keys: readonly string[];
   /** Depths of the rows and the file's headings among them. */
   outline: ColumnOutline;
+  /** How many rows the column holds, known without building them. */
+  count: number;
+}
+
+/**
+ * A list's keys not read yet: the count is known at once, the keys are made
+ * on first read. `built` tells whether that has happened.
+ */
+export interface LazyKeys {
+  readonly count: number;
+  readonly keys: readonly string[];
+  readonly built: boolean;
+  /** Read with the keys. */
+  readonly outline: ColumnOutline;
+}
+
+/** The column as lazy keys while its rows were never asked for, else undefined. */
+export function unbuiltKeys(col: ColumnModel): LazyKeys | undefined {
+  return col instanceof ListColumn && !col.built ? col : undefined;
 }
 
 export interface WeekData {
@@ -83,7 +103,18 @@ function column(
   if (before && before.title === bucket.title && sameRows(before.rows, rows)) {
     // The rows stayed; the file's headings among them may not have.
     const outline = columnOutline(before.keys, bucket.blocks, before.outline);
-    const kept = outline === before.outline ? before : { ...before, outline };
+    const kept: ColumnModel =
+      outline === before.outline
+        ? before
+        : {
+            path: before.path,
+            title: before.title,
+            kind: before.kind,
+            rows: before.rows,
+            keys: before.keys,
+            outline,
+            count: before.count,
+          };
     builtFrom.set(kept, from);
     return kept;
   }
@@ -97,9 +128,88 @@ function column(
     rows,
     keys,
     outline: columnOutline(keys, bucket.blocks, before?.outline),
+    count: rows.length,
   };
   builtFrom.set(model, from);
   return model;
+}
+
+/**
+ * A list column whose rows, keys and outline are made when first read: most
+ * lists are never drawn with rows, and building them all held thousands of
+ * rows and keys for nothing. Once read it is kept like any built column.
+ */
+class ListColumn implements ColumnModel {
+  readonly kind = 'list';
+  readonly path: string;
+  readonly title: string;
+  readonly count: number;
+  #files: FilesMap | undefined;
+  #bucket: Parameters<typeof bucketRows>[1] | undefined;
+  #built: ColumnModel | undefined;
+
+  constructor(files: FilesMap, bucket: Parameters<typeof bucketRows>[1]) {
+    this.path = bucket.path;
+    this.title = bucket.title;
+    this.count = bucketRowCount(bucket);
+    this.#files = files;
+    this.#bucket = bucket;
+  }
+
+  /**
+   * Takes the newer files while nothing was built: the column stays the same
+   * object, so a view that drew only its header is not drawn again.
+   */
+  refresh(files: FilesMap, bucket: Parameters<typeof bucketRows>[1]): void {
+    this.#files = files;
+    this.#bucket = bucket;
+  }
+
+  /** True once the rows were asked for. */
+  get built(): boolean {
+    return this.#built !== undefined;
+  }
+
+  #model(): ColumnModel {
+    if (!this.#built) {
+      const built = column(this.#files!, 'list', this.#bucket!, undefined);
+      this.#built = built;
+      builtFrom.set(this, builtFrom.get(built)!);
+      keysOwner.set(built.keys, this.path);
+      this.#files = undefined;
+      this.#bucket = undefined;
+    }
+    return this.#built;
+  }
+
+  get rows(): readonly DayRow[] {
+    return this.#model().rows;
+  }
+
+  get keys(): readonly string[] {
+    return this.#model().keys;
+  }
+
+  get outline(): ColumnOutline {
+    return this.#model().outline;
+  }
+}
+
+/** A list column: built at once when the previous one had been, else when first read. */
+function listColumn(
+  files: FilesMap,
+  bucket: Parameters<typeof bucketRows>[1],
+  before: ColumnModel | undefined,
+): ColumnModel {
+  if (before instanceof ListColumn && !before.built) {
+    if (before.title === bucket.title && before.count === bucketRowCount(bucket)) {
+      before.refresh(files, bucket);
+      return before;
+    }
+    return new ListColumn(files, bucket);
+  }
+  if (before) return column(files, 'list', bucket, before);
+  return new ListColumn(files, bucket);
 }
 
 function rowsOf(col: ColumnModel): ReadonlyMap<string, DayRow> {
@@ -121,15 +231,24 @@ function rowsOf(col: ColumnModel): ReadonlyMap<string, DayRow> {
  * costs the columns it changed, not every row of every list.
  */
 class RowsByKey implements ReadonlyMap<string, DayRow> {
-  readonly #columns: ReadonlyMap<string, ReadonlyMap<string, DayRow>>;
+  readonly #models: ReadonlyMap<string, ColumnModel>;
 
   constructor(columns: readonly ColumnModel[]) {
-    this.#columns = new Map(columns.map((col) => [col.path, rowsOf(col)]));
+    this.#models = new Map(columns.map((col) => [col.path, col]));
   }
+
+  /** Each column's rows map, made when first asked for. */
+  readonly #columns = {
+    get: (path: string): ReadonlyMap<string, DayRow> | undefined => {
+      const col = this.#models.get(path);
+      return col && rowsOf(col);
+    },
+    values: (): ReadonlyMap<string, DayRow>[] => [...this.#models.values()].map(rowsOf),
+  };
 
   get size(): number {
     let n = 0;
-    for (const rows of this.#columns.values()) n += rows.size;
+    for (const col of this.#models.values()) n += col.count;
     return n;
   }
 
@@ -240,13 +359,62 @@ export function weekData(
   for (const col of [...(previous?.days ?? []), ...(previous?.lists ?? [])]) {
     before.set(col.path, col);
   }
-  const build = (kind: 'day' | 'list') => (bucket: Parameters<typeof bucketRows>[1]) =>
-    column(files, kind, bucket, before.get(bucket.path));
-  const days = tasksByDay(files, first, count).map(build('day'));
-  const lists = listBuckets(files).map(build('list'));
+  const days = tasksByDay(files, first, count).map((bucket) =>
+    column(files, 'day', bucket, before.get(bucket.path)),
+  );
+  const lists = listBuckets(files).map((bucket) =>
+    listColumn(files, bucket, before.get(bucket.path)),
+  );
   const all = [...days, ...lists];
-  const storeOrder = new Map<string, readonly string[]>(all.map((col) => [col.path, col.keys]));
-  return { days, lists, rowsByKey: new RowsByKey(all), storeOrder };
+  return { days, lists, rowsByKey: new RowsByKey(all), storeOrder: new StoreOrder(all) };
+}
+
+/** Every column's keys by path, each column's read only when asked for. */
+class StoreOrder implements ReadonlyMap<string, readonly string[]> {
+  readonly #columns: ReadonlyMap<string, ColumnModel>;
+
+  constructor(columns: readonly ColumnModel[]) {
+    this.#columns = new Map(columns.map((col) => [col.path, col]));
+  }
+
+  get size(): number {
+    return this.#columns.size;
+  }
+
+  get(path: string): readonly string[] | undefined {
+    return this.#columns.get(path)?.keys;
+  }
+
+  has(path: string): boolean {
+    return this.#columns.has(path);
+  }
+
+  *entries(): MapIterator<[string, readonly string[]]> {
+    for (const [path, col] of this.#columns) yield [path, col.keys];
+  }
+
+  keys(): MapIterator<string> {
+    return this.#columns.keys();
+  }
+
+  *values(): MapIterator<readonly string[]> {
+    for (const col of this.#columns.values()) yield col.keys;
+  }
+
+  [Symbol.iterator](): MapIterator<[string, readonly string[]]> {
+    return this.entries();
+  }
+
+  forEach(
+    callback: (
+      value: readonly string[],
+      key: string,
+      map: ReadonlyMap<string, readonly string[]>,
+    ) => void,
+    thisArg?: unknown,
+  ): void {
+    for (const [path, keys] of this.entries()) callback.call(thisArg, keys, path, this);
+  }
 }
 
 export interface MonthCell {

@@ -37,7 +37,9 @@ import {
 } from '../render';
 import { useWeekDrag } from './use-week-drag';
 import { useWeekNavigation } from './use-week-navigation';
-import { monthCells, weekData } from './week-data';
+import { monthCells, unbuiltKeys, weekData } from './week-data';
+import type { LazyKeys } from './week-data';
+import { changedKeys, targetColumn } from './arrangement';
 import { NO_UPCOMING, upcomingDays } from './upcoming-rows';
 import type { UpcomingDays } from './upcoming-rows';
 import type { WeekData } from './week-data';
@@ -231,23 +233,23 @@ export function WeekView(props: WeekViewProps): ReactNode {
   // that list: drawing every list's rows for any drag over the row of lists
   // put thousands of rows into the page for a move within one list.
   const overId = drag?.overId;
-  const dragOverList =
-    overId === undefined
-      ? undefined
-      : data.lists.find(
-          (col) => col.path === overId || (arrangement.get(col.path) ?? col.keys).includes(overId),
-        )?.path;
+  const overColumn = overId === undefined ? undefined : targetColumn(arrangement, overId);
+  const dragOverList = data.lists.find((col) => col.path === overColumn)?.path;
 
   // Only the columns that hold the dragged row, in the store or in the
   // preview, hear of the drag: the others keep their props, so lifting and
   // dropping a row does not draw every column again.
   const activeKey = drag?.activeKey;
-  const holdsDragged = (path: string, keys: readonly string[]): boolean =>
+  const holdsDragged = (path: string, keys: readonly string[] | LazyKeys): boolean =>
     activeKey !== undefined &&
+    // Rows never read hold no dragged row.
+    !('built' in keys) &&
     (keys.includes(activeKey) || (data.storeOrder.get(path) ?? []).includes(activeKey));
 
   const columnFor = (col: (typeof data.days)[number]) => {
-    const keys = arrangement.get(col.path) ?? col.keys;
+    // A list whose rows nobody asked for yet goes down with its lazy keys.
+    const lazy = changedKeys(arrangement, col.path) ? undefined : unbuiltKeys(col);
+    const keys = lazy ?? arrangement.get(col.path) ?? col.keys;
     const holds = holdsDragged(col.path, keys);
     return (
       <DayColumn
@@ -271,7 +273,7 @@ export function WeekView(props: WeekViewProps): ReactNode {
         seenAtFirst={col.kind === 'day' || listsInSight.has(col.path)}
         dragOver={col.kind === 'list' && col.path === dragOverList}
         focusMemory={focusMemory}
-        outline={col.outline}
+        outline={lazy ? undefined : col.outline}
         upcoming={col.kind === 'day' ? (upcoming.get(col.title) ?? NO_UPCOMING) : undefined}
       />
     );
