@@ -8,6 +8,7 @@ import type { ColumnActions, DayColumnProps } from './day-column';
 import { FIRST_ROWS, ROW_HEIGHT_GUESS, likelySeen } from './first-sight';
 import type { WatchInView } from './first-sight';
 import { columnRowKeys } from './row-keys';
+import { NO_OUTLINE } from './column-outline';
 import type { RowActions } from './task-row';
 
 afterEach(cleanup);
@@ -176,6 +177,46 @@ describe('rows of a column join the drag library once seen', () => {
     });
     expect(rows()).toHaveLength(KEYS.length);
     expect(room()).toBeNull();
+  });
+
+  it('reads the keys of a list not yet drawn with rows only once it is near', () => {
+    let reads = 0;
+    const lazy = {
+      count: KEYS.length,
+      get keys() {
+        reads++;
+        return KEYS;
+      },
+      get built() {
+        return reads > 0;
+      },
+      outline: { keys: KEYS, depths: KEYS.map(() => 0), headings: [] },
+    };
+    const watcher = handWatcher();
+    const { registered, room, container } = drawColumn({ watchInView: watcher.watch, keys: lazy });
+    expect(reads).toBe(0);
+    expect(room()?.style.height).toBe(`${KEYS.length * ROW_HEIGHT_GUESS}px`);
+    // Not empty, so it offers no delete.
+    expect(container.querySelector('button[aria-label="Delete empty list"]')).toBeNull();
+    act(() => watcher.last().onSeen());
+    expect(reads).toBeGreaterThan(0);
+    expect(registered()).toEqual(firstOnly(FIRST_ROWS, JUST_SEEN));
+  });
+
+  it('offers to delete an empty list without reading its keys', () => {
+    let reads = 0;
+    const lazy = {
+      count: 0,
+      get keys() {
+        reads++;
+        return [];
+      },
+      built: false,
+      outline: NO_OUTLINE,
+    };
+    const { container } = drawColumn({ watchInView: handWatcher().watch, keys: lazy });
+    expect(container.querySelector('button[aria-label="Delete empty list"]')).not.toBeNull();
+    expect(reads).toBe(0);
   });
 
   it('draws the rows once the focus enters the column', () => {
