@@ -2,6 +2,7 @@
 // 0–5, some done, 100 scheduled on days, 10 nodes shown as boards), each
 // figure a ratio to a baseline drawn in the same page — a plain <ul> of the
 // same texts for the first render, a lone <input> for keys and edits.
+import { countRenders } from '../bench/scale/page-probes.mjs';
 
 const TASKS = 2000;
 const SCHEDULED = 100;
@@ -190,6 +191,7 @@ export async function runOutlineBench(browser, url, { instrument, writeVault, li
   await page.goto(new URL('/bench-blank.txt', url).href);
   await writeVault(page, files);
   await page.addInitScript(instrument);
+  await page.addInitScript(countRenders);
   await page.goto(url);
   await page.waitForSelector('.wk-view', { timeout: 60_000 });
 

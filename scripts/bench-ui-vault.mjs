@@ -5,6 +5,7 @@
 // paint with the rows each one renders.
 import { tsImport } from 'tsx/esm/api';
 import { armNextPaint, clearStorage, readAndHash, writeFiles } from './bench-ui-probes.mjs';
+import { countRenders } from '../bench/scale/page-probes.mjs';
 
 const WRITE_CHUNK = 400;
 const RELOADS = 5;
@@ -125,6 +126,7 @@ async function measure(browser, url, size, { instrument, toggle, runs }) {
       await page.evaluate(writeFiles, entries.slice(i, i + WRITE_CHUNK));
     }
     await page.addInitScript(instrument);
+    await page.addInitScript(countRenders);
 
     // The first start on this device writes its metadata; the reloads after it are timed.
     await page.goto(url);

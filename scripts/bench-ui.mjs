@@ -15,6 +15,7 @@ import { DIST, buildBrowserApp, serveBrowser } from './serve-browser.mjs';
 import { runOutlineBench } from './bench-ui-outline.mjs';
 import { benchPalette } from './bench-ui-palette.mjs';
 import { runVaultBench } from './bench-ui-vault.mjs';
+import { countRenders } from '../bench/scale/page-probes.mjs';
 
 const DAYS = 14;
 const LISTS = 30;
@@ -104,53 +105,6 @@ function instrument() {
       return bytes;
     });
   };
-  // A stand-in for the developer-tools hook: React hands it every commit, which
-  // lets the bench count the row components that actually rendered.
-  const PERFORMED_WORK = 1;
-  const FUNCTION_COMPONENT = 0;
-  const renders = { root: null, enabled: false, seen: new WeakSet(), count: 0 };
-  window.__renders = renders;
-  const rowFibers = (root) => {
-    const out = [];
-    const stack = [root.current];
-    while (stack.length > 0) {
-      const fiber = stack.pop();
-      if (!fiber) continue;
-      const props = fiber.memoizedProps;
-      if (fiber.tag === FUNCTION_COMPONENT && props && 'rowKey' in props && 'row' in props) {
-        out.push(fiber);
-      }
-      if (fiber.sibling) stack.push(fiber.sibling);
-      if (fiber.child) stack.push(fiber.child);
-    }
-    return out;
-  };
-  renders.baseline = () => {
-    renders.seen = new WeakSet(renders.root ? rowFibers(renders.root) : []);
-    renders.count = 0;
-  };
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject: () => 1,
-    checkDCE: () => {},
-    onScheduleFiberRoot: () => {},
-    onCommitFiberUnmount: () => {},
-    onPostCommitFiberRoot: () => {},
-    onCommitFiberRoot: (_id, root) => {
-      renders.root = root;
-      if (!renders.enabled) return;
-      const current = rowFibers(root);
-      // A row rendered in this commit when its fiber is new since the last
-      // commit and did work (a fiber cloned without rendering has no work flag).
-      for (const fiber of current) {
-        if (!renders.seen.has(fiber) && (fiber.flags & PERFORMED_WORK) !== 0) renders.count += 1;
-      }
-      renders.seen = new WeakSet(current);
-    },
-  };
-
   const observer = new MutationObserver(() => {
     if (marks.weekDom || !document.querySelector('.wk-view .wk-lists .wk-row')) return;
     marks.weekDom = performance.now();
@@ -313,6 +267,7 @@ async function main() {
       await page.goto(new URL('/bench-blank.txt', served.url).href);
       await writeVault(page, bigVault(today));
       await page.addInitScript(instrument);
+      await page.addInitScript(countRenders);
       await page.goto(served.url);
       await page.waitForFunction(() => window.__bench?.weekPaint > 0, null, { timeout: 60_000 });
       // Long-task entries arrive a moment after the task ends.
