@@ -2,40 +2,19 @@
 // chosen in the host's chooser, and a WebDAV vault on a server that allows no
 // browser origin, carried by the host. Each journey reads the files back from
 // the disk or from Apache's folder.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { startDesktopHost } from '../src/app/desktop/host/server';
 import type { DesktopHost } from '../src/app/desktop/host/server';
 import { startDavServer, type DavServer } from '../src/storage/testing/webdav-servers';
-import { buildBrowserApp } from '../scripts/serve-browser.mjs';
+import { desktopTest } from './support/desktop';
 
 const TODAY = '2026-03-04';
 const NOW = Date.parse(`${TODAY}T10:00:00Z`);
 const TODAY_FILE = `days/${TODAY}.md`;
 
-interface Desk {
-  /** The chooser's base, holding the vault folder and the folders the journeys choose. */
-  base: string;
-  vault: string;
-  start(): Promise<DesktopHost>;
-}
-
-const test = base.extend<{ desk: Desk }, { dist: string; dav: DavServer }>({
-  timezoneId: 'UTC',
-  locale: 'en-US',
-  dist: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(path.join(tmpdir(), 'tallyloom-desk-menu-dist-'));
-      await buildBrowserApp(dir);
-      await use(dir);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
+const test = desktopTest.extend<object, { dav: DavServer }>({
   dav: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -46,30 +25,6 @@ const test = base.extend<{ desk: Desk }, { dist: string; dav: DavServer }>({
     },
     { scope: 'worker' },
   ],
-  desk: async ({ dist }, use) => {
-    const scratch = mkdtempSync(path.join(tmpdir(), 'tallyloom-desk-menu-'));
-    const vault = path.join(scratch, 'Documents', 'tallyloom');
-    mkdirSync(vault, { recursive: true });
-    const hosts: DesktopHost[] = [];
-    await use({
-      base: scratch,
-      vault,
-      start: async () => {
-        const host = await startDesktopHost({
-          vaultDir: vault,
-          port: 0,
-          distDir: dist,
-          dialogBase: scratch,
-          secrets: { configDir: path.join(scratch, 'config'), env: {} },
-          log: () => undefined,
-        });
-        hosts.push(host);
-        return host;
-      },
-    });
-    for (const host of hosts) await host.close();
-    rmSync(scratch, { recursive: true, force: true });
-  },
 });
 
 test.describe.configure({ mode: 'default' });

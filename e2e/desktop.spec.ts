@@ -4,72 +4,23 @@
 import {
   lstatSync,
   mkdirSync,
-  mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { test as base, expect } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { startDesktopHost } from '../src/app/desktop/host/server';
 import type { DesktopHost } from '../src/app/desktop/host/server';
-import { buildBrowserApp } from '../scripts/serve-browser.mjs';
+import { desktopTest, type Desk } from './support/desktop';
 
 /** Wednesday 4 March 2026, mid-morning, in the browser's (UTC) calendar. */
 const TODAY = '2026-03-04';
 const NOW = Date.parse(`${TODAY}T10:00:00Z`);
 const TODAY_FILE = `days/${TODAY}.md`;
 
-interface Desk {
-  /** A scratch folder holding the vault, the host's secrets and the chooser's base. */
-  base: string;
-  vault: string;
-  start(): Promise<DesktopHost>;
-}
-
-const test = base.extend<{ desk: Desk }, { dist: string }>({
-  timezoneId: 'UTC',
-  locale: 'en-US',
-  dist: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      // A build of its own per worker, so that parallel runs share no folder.
-      const dir = mkdtempSync(path.join(tmpdir(), 'tallyloom-desk-dist-'));
-      await buildBrowserApp(dir);
-      await use(dir);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-  desk: async ({ dist }, use) => {
-    const scratch = mkdtempSync(path.join(tmpdir(), 'tallyloom-desk-'));
-    const vault = path.join(scratch, 'Documents', 'tallyloom');
-    mkdirSync(vault, { recursive: true });
-    const hosts: DesktopHost[] = [];
-    await use({
-      base: scratch,
-      vault,
-      start: async () => {
-        const host = await startDesktopHost({
-          vaultDir: vault,
-          port: 0,
-          distDir: dist,
-          dialogBase: scratch,
-          secrets: { configDir: path.join(scratch, 'config'), env: {} },
-          log: () => undefined,
-        });
-        hosts.push(host);
-        return host;
-      },
-    });
-    for (const host of hosts) await host.close();
-    rmSync(scratch, { recursive: true, force: true });
-  },
-});
+const test = desktopTest;
 
 // In order in one worker, so the app is built once for the file.
 test.describe.configure({ mode: 'default' });
